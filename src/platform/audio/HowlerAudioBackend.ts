@@ -1,0 +1,47 @@
+import { Howl } from "howler";
+import type { AudioBackend } from "./AudioBackend";
+
+const AUDIO_DIR = "assets/audio/";
+
+/**
+ * Howler over Web Audio. Preloaded files keep one cached Howl whose buffer later plays share; every
+ * play still gets its own sound id, released by Howler when it ends, so effects overlap freely.
+ * A missing or undecodable file is logged once and otherwise ignored.
+ */
+export class HowlerAudioBackend implements AudioBackend {
+  private readonly cache = new Map<string, Howl>();
+  private readonly failed = new Set<string>();
+
+  private howl(file: string): Howl {
+    let howl = this.cache.get(file);
+    if (!howl) {
+      howl = new Howl({
+        src: [AUDIO_DIR + file],
+        preload: true,
+        onloaderror: (_id, error) => {
+          if (!this.failed.has(file)) console.warn(`Sound ${file} could not be loaded: ${String(error)}`);
+          this.failed.add(file);
+          this.cache.delete(file);
+        },
+      });
+      this.cache.set(file, howl);
+    }
+    return howl;
+  }
+
+  preload(file: string): Promise<void> {
+    return new Promise((resolve) => {
+      const howl = this.howl(file);
+      if (howl.state() === "loaded") return resolve();
+      howl.once("load", () => resolve());
+      howl.once("loaderror", () => resolve());
+    });
+  }
+
+  play(file: string, volume: number): void {
+    if (this.failed.has(file)) return;
+    const howl = this.howl(file);
+    const id = howl.play();
+    howl.volume(volume, id);
+  }
+}

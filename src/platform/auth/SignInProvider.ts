@@ -1,0 +1,43 @@
+/** The account picked in the interactive step. */
+export interface SignInAccount {
+  id: string;
+  email: string;
+}
+
+export interface AccountTokens {
+  accessToken: string;
+  idToken: string;
+}
+
+/** What the auth sign-in hands back from a pair of tokens. */
+export interface AuthCredential {
+  providerId: string;
+  accessToken: string;
+  idToken: string;
+}
+
+/** The four values the app reads from a signed-in user. */
+export interface AuthUser {
+  uid: string;
+  displayName: string | null;
+  photoURL: string | null;
+  email: string | null;
+}
+
+export interface CredentialResult {
+  user: AuthUser | null;
+}
+
+/**
+ * Sign-in in the order the account controller calls it: choose an account (null when cancelled),
+ * its tokens, a credential from them, the auth sign-in with that credential. Sign-out is two steps,
+ * the second started after the first has finished. Any step may reject.
+ */
+export interface SignInProvider {
+  chooseAccount(): Promise<SignInAccount | null>;
+  authentication(account: SignInAccount): Promise<AccountTokens>;
+  credential(tokens: AccountTokens): AuthCredential;
+  signInWithCredential(credential: AuthCredential): Promise<CredentialResult>;
+  signOutProvider(): Promise<void>;
+  signOutAuth(): Promise<void>;
+}

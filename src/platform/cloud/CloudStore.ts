@@ -1,0 +1,80 @@
+import type { Timestamp } from "./Timestamp";
+
+/** A field value of a stored document. Numbers carry integers and doubles alike. */
+export type FieldValue = string | number | boolean | null | Timestamp | FieldMap;
+export interface FieldMap {
+  [key: string]: FieldValue;
+}
+
+export type CloudErrorCode =
+  | "permission-denied"
+  | "not-found"
+  | "invalid-argument"
+  | "unauthenticated"
+  | "resource-exhausted"
+  | "unavailable"
+  | "internal";
+
+/** A failed store operation; callers catch it where their screens guard the call. */
+export class CloudError extends Error {
+  constructor(
+    readonly code: CloudErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "CloudError";
+  }
+}
+
+export interface DocSnapshot {
+  exists: boolean;
+  id: string;
+  /** The whole field map; present when the document exists. */
+  data?: FieldMap;
+}
+
+export interface QueryDoc {
+  id: string;
+  path: string;
+  data: FieldMap;
+}
+
+/** The query shapes the app uses: equality filters, one ordering, a limit. */
+export interface QuerySpec {
+  where?: [field: string, op: "==", value: FieldValue][];
+  orderBy?: [field: string, direction: "asc" | "desc"];
+  limit?: number;
+}
+
+/**
+ * The cloud document store. Paths alternate collection and document segments ("players/abc",
+ * "global_chat/chat_room/messages"). Every operation completes asynchronously and rejects with a
+ * CloudError.
+ */
+export interface CloudStore {
+  get(docPath: string): Promise<DocSnapshot>;
+  /** Creates or replaces: the document then holds exactly `data`. */
+  set(docPath: string, data: FieldMap): Promise<void>;
+  /** Changes only the given keys; rejects with "not-found" when the document does not exist. */
+  update(docPath: string, data: FieldMap): Promise<void>;
+  delete(docPath: string): Promise<void>;
+  /** Adds a document with a fresh id and returns that id. */
+  add(collectionPath: string, data: FieldMap): Promise<string>;
+  query(collectionPath: string, spec?: QuerySpec): Promise<QueryDoc[]>;
+  /**
+   * Live query: `onDocs` gets a first result soon after subscribing, then the whole current result
+   * again after every change. Returns the unsubscribe function.
+   */
+  watch(
+    collectionPath: string,
+    spec: QuerySpec,
+    onDocs: (docs: QueryDoc[]) => void,
+    onError?: (error: CloudError) => void,
+  ): () => void;
+}
+
+/** Brings up the configured backend at start-up. */
+export interface CloudBackend {
+  initialize(): Promise<void>;
+  readonly store: CloudStore;
+}

@@ -1,0 +1,3 @@
+export interface ExternalUrl {
+  open(url: string): Promise<void>;
+}
