@@ -9,5 +9,15 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(clientVersion()),
   },
   build: { outDir: "dist", chunkSizeWarningLimit: 2000 },
-  server: { proxy: { "/ws": { target: "ws://localhost:8080", ws: true }, "/auth": "http://localhost:8080", "/analytics": "http://localhost:8080", "/ads": "http://localhost:8080", "/version": "http://localhost:8080", "/flags": "http://localhost:8080", "/avatars": "http://localhost:8080" } },
+  server: {
+    proxy: {
+      "/ws": { target: "ws://localhost:8080", ws: true },
+      "/auth": "http://localhost:8080",
+      "/analytics": "http://localhost:8080",
+      "/ads": "http://localhost:8080",
+      "/version": "http://localhost:8080",
+      "/flags": "http://localhost:8080",
+      "/avatars": "http://localhost:8080",
+    },
+  },
 });

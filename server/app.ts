@@ -14,12 +14,14 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   const indexFile = join(settings.clientDir, "index.html");
   if (existsSync(indexFile)) {
     await app.register(fastifyStatic, { root: settings.clientDir, wildcard: true, index: ["index.html"] });
-    const sendIndex = (_req: unknown, reply: { sendFile(name: string): unknown }) => reply.sendFile("index.html");
+    const sendIndex = (_req: unknown, reply: { sendFile(name: string): unknown }) =>
+      reply.sendFile("index.html");
     app.get("/", sendIndex);
     for (const route of CLIENT_ROUTES) app.get(route, sendIndex);
     // Any other page name gets the app too, with 404, so the client can show its not-found page.
     app.setNotFoundHandler((req, reply) => {
-      const wantsPage = req.method === "GET" && !req.url.startsWith("/assets/") && !/\.[a-z0-9]+$/i.test(req.url);
+      const wantsPage =
+        req.method === "GET" && !req.url.startsWith("/assets/") && !/\.[a-z0-9]+$/i.test(req.url);
       if (wantsPage) return reply.code(404).sendFile("index.html");
       return reply.code(404).send({ error: "not found" });
     });

@@ -1,6 +1,6 @@
 import type { AdNetworkInitializer } from "./ads/AdNetwork";
-import { RecordingAnalytics } from "./analytics/RecordingAnalytics";
 import type { Analytics } from "./analytics/Analytics";
+import { RecordingAnalytics } from "./analytics/RecordingAnalytics";
 import type { AudioBackend } from "./audio/AudioBackend";
 import { RecordingAudioBackend } from "./audio/RecordingAudioBackend";
 import type { SignInProvider } from "./auth/SignInProvider";

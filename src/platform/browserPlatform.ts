@@ -1,10 +1,10 @@
-import type { PlatformServices } from "./Platform";
 import { HowlerAudioBackend } from "./audio/HowlerAudioBackend";
 import { OfflineCloudBackend } from "./cloud/OfflineCloudBackend";
 import { BrowserConnectivity } from "./connectivity/BrowserConnectivity";
 import { BrowserExternalUrl } from "./externalUrl/BrowserExternalUrl";
 import { LocalStorageKeyValueStore } from "./keyValue/LocalStorageKeyValueStore";
 import { BrowserDeviceInfo, BrowserNotifications } from "./notifications/BrowserNotifications";
+import type { PlatformServices } from "./Platform";
 import { BrowserShareSheet } from "./share/BrowserShareSheet";
 import { ServerUpdateCheck } from "./updateCheck/ServerUpdateCheck";
 

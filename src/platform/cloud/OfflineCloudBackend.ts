@@ -1,4 +1,4 @@
-import { CloudError, type CloudBackend, type CloudStore } from "./CloudStore";
+import { type CloudBackend, CloudError, type CloudStore } from "./CloudStore";
 
 const unavailable = () => Promise.reject(new CloudError("unavailable", "No cloud backend is configured"));
 

@@ -11,6 +11,10 @@ export class ServerUpdateCheck implements UpdateCheck {
     const response = await this.fetchFn("/version", { cache: "no-store" });
     if (!response.ok) throw new Error(`GET /version answered ${response.status}`);
     const { version } = (await response.json()) as { version: string };
-    return { updateAvailable: version !== this.currentVersion, currentVersion: this.currentVersion, latestVersion: version };
+    return {
+      updateAvailable: version !== this.currentVersion,
+      currentVersion: this.currentVersion,
+      latestVersion: version,
+    };
   }
 }

@@ -1,0 +1,14 @@
+import type { Controller } from "./Controller";
+import { Get, type Type } from "./Registry";
+
+/**
+ * The app controllers, registered lazily in this order when the root is built. Nothing is built
+ * here: each controller is constructed at its first lookup. Areas add their controller to the list.
+ */
+export const appControllers: [Type<Controller>, () => Controller][] = [];
+
+export const AppBindings = {
+  dependencies(): void {
+    for (const [type, factory] of appControllers) Get.lazyPut(type, factory);
+  },
+};

@@ -1,0 +1,46 @@
+import { useEffect } from "react";
+import { Outlet, useBlocker, useNavigate } from "react-router";
+import { backAction, backWouldClose, setBackNavigator } from "./BackAction";
+import { DialogHost } from "./Dialogs";
+import { MessageBarHost } from "./MessageBarHost";
+
+/** The frame around every page: the rotated landscape root, message bars, dialogs and the back action. */
+export function AppShell() {
+  const navigate = useNavigate();
+
+  useEffect(() => {
+    setBackNavigator((delta) => {
+      // A page opened directly has nothing below it; back then leads home.
+      if (window.history.state?.idx > 0) navigate(delta);
+      else navigate("/homePage", { replace: true });
+    });
+  }, [navigate]);
+
+  // Browser and Android back arrive as history pops: close a bar or dialog instead of leaving.
+  const blocker = useBlocker(({ historyAction }) => historyAction === "POP" && backWouldClose());
+  useEffect(() => {
+    if (blocker.state === "blocked") {
+      backAction();
+      blocker.reset();
+    }
+  }, [blocker]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        backAction();
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
+  return (
+    <div id="app-root">
+      <Outlet />
+      <MessageBarHost />
+      <DialogHost />
+    </div>
+  );
+}

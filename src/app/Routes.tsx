@@ -1,0 +1,22 @@
+import type { ReactNode } from "react";
+import { RoutePlaceholder } from "./RoutePlaceholder";
+
+export interface RouteEntry {
+  name: string;
+  /** Makes a new page each time the route is opened. */
+  page: () => ReactNode;
+}
+
+/** The app's named pages, in order. The names are stored in links and history, so they never change. */
+export const Routes = {
+  initialRoute: "/homePage",
+  routes: [
+    { name: "/homePage", page: () => <RoutePlaceholder name="/homePage" /> },
+    { name: "/gameAndFlutterStackPage", page: () => <RoutePlaceholder name="/gameAndFlutterStackPage" /> },
+    { name: "/dicerollonly", page: () => <RoutePlaceholder name="/dicerollonly" /> },
+    { name: "/leaderboardpage", page: () => <RoutePlaceholder name="/leaderboardpage" /> },
+    { name: "/bankpage", page: () => <RoutePlaceholder name="/bankpage" /> },
+    { name: "/settings", page: () => <RoutePlaceholder name="/settings" /> },
+    { name: "/leeaderboardmap", page: () => <RoutePlaceholder name="/leeaderboardmap" /> },
+  ] satisfies RouteEntry[],
+};

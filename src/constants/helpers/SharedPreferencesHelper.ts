@@ -1,0 +1,64 @@
+import { platform } from "../../platform/Platform";
+
+/** Every key the app keeps on the device. No other key is read or written. */
+export const PrefKeys = {
+  cash: "cash",
+  isFirstInstall: "is_FirstInstall",
+  userUid: "user_uid",
+  playerName: "player_name",
+  playerPhoto: "player_photo",
+  lastClaimTime: "lastClaimTime",
+  totalBankDeposit: "total_bank_deposit",
+  depositeDate: "deposite_date",
+} as const;
+
+export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
+
+/** The only access to the local key-value store. */
+export const SharedPreferencesHelper = {
+  async save(key: PrefKey, value: string): Promise<boolean> {
+    return platform.keyValue.set(key, value);
+  },
+
+  async saveInt(key: PrefKey, value: number): Promise<boolean> {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`${key}: ${value} is not a whole number`);
+    return platform.keyValue.set(key, value);
+  },
+
+  async saveBool(key: PrefKey, value: boolean): Promise<boolean> {
+    return platform.keyValue.set(key, value);
+  },
+
+  /** The stored integer, or 0 when absent. A value of another type under the key is an error. */
+  async getInt(key: PrefKey): Promise<number> {
+    const value = await platform.keyValue.get(key);
+    if (value === undefined) return 0;
+    if (typeof value !== "number") throw new TypeError(`${key} holds a ${typeof value}, not an integer`);
+    return value;
+  },
+
+  /** The stored text, or "" when absent or unreadable. */
+  async getString(key: PrefKey): Promise<string> {
+    try {
+      const value = await platform.keyValue.get(key);
+      return typeof value === "string" ? value : "";
+    } catch {
+      return "";
+    }
+  },
+
+  /** The stored flag, or false when absent or unreadable. */
+  async getBool(key: PrefKey): Promise<boolean> {
+    try {
+      const value = await platform.keyValue.get(key);
+      return typeof value === "boolean" ? value : false;
+    } catch {
+      return false;
+    }
+  },
+
+  /** Forgets the signed-in user; cash, claim time and bank entries stay. */
+  async clear(): Promise<boolean> {
+    return platform.keyValue.set(PrefKeys.userUid, "");
+  },
+};

@@ -1,0 +1,48 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import "./assets/fonts";
+import "./app/theme.css";
+import { MyApp } from "./app/MyApp";
+import { type PlatformPlugin, registerPlugins } from "./app/plugins";
+import { requestLandscapeFullScreen, watchScreen } from "./app/screen";
+import { startUp } from "./app/startup";
+import { browserPlatform } from "./platform/browserPlatform";
+import { installPlatform, platform } from "./platform/Platform";
+
+// Each browser service is installed in its own guard, so one that cannot start leaves the others.
+const services = browserPlatform();
+const plugins: PlatformPlugin[] = (Object.keys(services) as (keyof typeof services)[]).map((name) => ({
+  name,
+  register: () => {
+    installPlatform({ [name]: services[name] });
+  },
+}));
+registerPlugins(plugins);
+
+function showStartFailure(error: unknown): void {
+  const root = document.getElementById("root");
+  if (root) {
+    root.innerHTML = "";
+    const box = document.createElement("main");
+    box.className = "plain-page";
+    box.innerHTML = "<h1>Zorvanta could not start</h1><p>Check your connection and reload the page.</p>";
+    const detail = document.createElement("pre");
+    detail.textContent = String(error);
+    box.append(detail);
+    root.append(box);
+  }
+  console.error("Start-up failed:", error);
+}
+
+startUp({
+  createNotificationService: () => ({ initializeNotification: () => platform.notifications.initialize() }),
+  requestLandscape: () => watchScreen(),
+  enterImmersive: () => requestLandscapeFullScreen(),
+  runApp: () => {
+    createRoot(document.getElementById("root")!).render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+  },
+}).catch(showStartFailure);

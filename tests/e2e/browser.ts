@@ -1,0 +1,62 @@
+import { mkdirSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
+import { chromiumPath } from "./chromiumPath";
+
+export const SCREENSHOT_DIR = new URL("../../test-results/screenshots/", import.meta.url).pathname;
+
+let browser: Browser | undefined;
+const contexts: BrowserContext[] = [];
+
+/**
+ * Registers the hooks of one browser test file: one Chromium for the file, a fresh context (its own
+ * local store and cookies) for every page a test opens.
+ */
+export function browserSession(): {
+  openPage(path: string, options?: { width?: number; height?: number; touch?: boolean }): Promise<Page>;
+  screenshot(page: Page, name: string): Promise<string>;
+  baseURL: () => string;
+} {
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--autoplay-policy=no-user-gesture-required",
+      ],
+    });
+  });
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    baseURL: () => inject("baseURL"),
+    async openPage(path, options = {}) {
+      if (!browser) throw new Error("browser not started");
+      const context = await browser.newContext({
+        baseURL: inject("baseURL"),
+        viewport: { width: options.width ?? 1280, height: options.height ?? 720 },
+        hasTouch: options.touch ?? false,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
+      await page.goto(path);
+      return page;
+    },
+    async screenshot(page, name) {
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      const file = `${SCREENSHOT_DIR}${name}.png`;
+      await page.screenshot({ path: file });
+      return file;
+    },
+  };
+}
