@@ -16,7 +16,7 @@ export function setBackNavigator(navigate: Navigate): void {
  * Returns what it did.
  */
 export function backAction(): "closed-bar" | "closed-dialog" | "navigated" {
-  if (MessageBars.isShowing) {
+  if (MessageBars.isClosable) {
     MessageBars.closeCurrent();
     return "closed-bar";
   }
@@ -27,5 +27,5 @@ export function backAction(): "closed-bar" | "closed-dialog" | "navigated" {
 
 /** True when a back action would close something instead of leaving the page. */
 export function backWouldClose(): boolean {
-  return MessageBars.isShowing || Dialogs.isOpen;
+  return MessageBars.isClosable || Dialogs.isOpen;
 }

@@ -78,6 +78,12 @@ class MessageBarQueue {
     return this.current.value !== null;
   }
 
+  /** True while a bar is on screen and not already on its way out. */
+  get isClosable(): boolean {
+    const showing = this.current.value;
+    return showing !== null && showing.phase !== "out";
+  }
+
   /** Starts closing the bar that is showing; the next waiting bar follows. */
   closeCurrent(): void {
     const showing = this.current.value;

@@ -21,7 +21,10 @@ export const Settings = {
   /** The store application id and the two listing addresses shared from the home page. */
   applicationId: pick("VITE_APPLICATION_ID", "com.zorvanta.dice"),
   get androidListingUrl(): string {
-    return pick("VITE_ANDROID_LISTING_URL", `https://play.google.com/store/apps/details?id=${this.applicationId}`);
+    return pick(
+      "VITE_ANDROID_LISTING_URL",
+      `https://play.google.com/store/apps/details?id=${this.applicationId}`,
+    );
   },
   appleListingUrl: pick("VITE_APPLE_LISTING_URL", "https://apps.apple.com/app/zorvanta"),
 
@@ -40,7 +43,10 @@ export const Settings = {
   ] as readonly string[],
 
   /** Raster map tiles ({z}/{x}/{y}); when they cannot load the map draws its own world outline. */
-  mapTileUrlTemplate: pick("VITE_MAP_TILE_URL_TEMPLATE", "https://basemaps.cartocdn.com/light_all/{z}/{x}/{y}.png"),
+  mapTileUrlTemplate: pick(
+    "VITE_MAP_TILE_URL_TEMPLATE",
+    "https://basemaps.cartocdn.com/light_all/{z}/{x}/{y}.png",
+  ),
 
   /** Google sign-in is offered only when a client id is configured. */
   googleClientId: pick("VITE_GOOGLE_CLIENT_ID", ""),
