@@ -1,3 +1,4 @@
+import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
 import type { Controller } from "./Controller";
 import { Get, type Type } from "./Registry";
 
@@ -5,7 +6,9 @@ import { Get, type Type } from "./Registry";
  * The app controllers, registered lazily in this order when the root is built. Nothing is built
  * here: each controller is constructed at its first lookup. Areas add their controller to the list.
  */
-export const appControllers: [Type<Controller>, () => Controller][] = [];
+export const appControllers: [Type<Controller>, () => Controller][] = [
+  [LeaderBoardGetx, () => new LeaderBoardGetx()],
+];
 
 export const AppBindings = {
   dependencies(): void {

@@ -1,0 +1,280 @@
+import { AudioManager } from "../../app/AudioManager";
+import { Controller } from "../../app/Controller";
+import { DEFAULT_BAR, FRAMED_BAR, MessageBars } from "../../app/MessageBars";
+import { Observable } from "../../app/Observable";
+import { CheckConenctions } from "../../constants/CheckConenctions";
+import { Constants } from "../../constants/constants";
+import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
+import { Settings } from "../../constants/settings";
+import { platform } from "../../platform/Platform";
+import { CountryDetail, defaultCountryDetail } from "./CountryDetail";
+import { PlayerModel } from "./PlayerModel";
+
+/** Cash a new installation starts with. */
+export const FIRST_INSTALL_CASH = 1000;
+export const CASH_COUNT_UP_STEPS = 7;
+export const CASH_COUNT_UP_STEP_MS = 100;
+export const MARKER_NAME_MAX_CHARS = 11;
+
+/** Fixed prefixes of the developer log lines, kept as they are so that log searches keep working. */
+export const LOG_FIRESTORE = "Error firestore ";
+export const LOG_UPDATING_CASH = "Error Updating  Cash: ";
+
+const COUNTRY_NAMES = [
+  "Other",
+  "India",
+  "Nepal",
+  "Bangladesh",
+  "Malaysia",
+  "France",
+  "United States\t",
+  "Indonesia",
+  "Germany",
+  "United Kingdom",
+] as const;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function logError(prefix: string, error: unknown): void {
+  console.error(`${prefix}${error instanceof Error ? error.message : String(error)}`);
+}
+
+/**
+ * The account controller: sign-in state, the signed-in player's record, the cash wallet, the
+ * device's connectivity and the leaderboard page's state. One shared instance lives in the registry.
+ */
+export class LeaderBoardGetx extends Controller {
+  readonly isLoggedIn = new Observable<boolean>(false);
+  /** False from an interactive sign-in until a country is saved: the leaderboard then shows the picker. */
+  readonly isCountrySelected = new Observable<boolean>(true);
+  isSavingCountry = false;
+  player = new PlayerModel();
+  userUid = "";
+  connectivitySubscription?: () => void;
+  /** Gates every cloud write together with `isLoggedIn`; true until the first connectivity change says otherwise. */
+  hasInternet = true;
+  readonly countries: CountryDetail[] = [];
+  selectedCountryId = 0;
+  readonly statusCardTop = new Observable<number>(0.0);
+  readonly showCardButtonTop = new Observable<number>(0.0);
+  // The map's pins and camera get their shapes with the map screen; until then they only hold state.
+  markers: unknown[] = [];
+  myMarker: unknown = undefined;
+  mapController: Record<string, unknown> = {};
+  readonly isRefreshing = new Observable<boolean>(false);
+  players: PlayerModel[] = [];
+  zoom = 3.0;
+
+  override onInit(): void {
+    this.popluateCountriesList();
+    this.background(this.checkfirstInstall(), "First-run set-up failed: ");
+    this.background(this.hasInternetFun(), "Connectivity listener failed: ");
+  }
+
+  override onClose(): void {
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = undefined;
+  }
+
+  // Steps started without waiting must not surface as unhandled rejections; they are logged instead.
+  private background(task: Promise<unknown>, prefix: string): void {
+    task.catch((error) => logError(prefix, error));
+  }
+
+  private get cloudWritesAllowed(): boolean {
+    return this.hasInternet && this.isLoggedIn.value;
+  }
+
+  async checkfirstInstall(): Promise<void> {
+    const installed = await SharedPreferencesHelper.getBool(PrefKeys.isFirstInstall);
+    if (!installed) {
+      await SharedPreferencesHelper.saveBool(PrefKeys.isFirstInstall, true);
+      await SharedPreferencesHelper.saveInt(PrefKeys.cash, FIRST_INSTALL_CASH);
+    }
+    this.background(this.checkLogin(), "Sign-in check failed: ");
+  }
+
+  /** Takes up the sign-in remembered on the device; the provider is not asked. */
+  async checkLogin(): Promise<void> {
+    const uid = await SharedPreferencesHelper.getString(PrefKeys.userUid);
+    const cash = await SharedPreferencesHelper.getInt(PrefKeys.cash);
+    this.userUid = uid;
+    this.player.cash = cash;
+    if (uid === "") {
+      this.notify();
+      return;
+    }
+    this.isLoggedIn.value = true;
+    await this.updatePlayerCash();
+    void this.fetchProfile(uid);
+  }
+
+  /**
+   * Reads the player's own document into `player`. A failed read leaves the record as it was; it is
+   * logged rather than thrown because no caller could show anything better.
+   */
+  async fetchProfile(uid: string): Promise<void> {
+    try {
+      const snapshot = await Constants.playersCollection.doc(uid).get();
+      if (!snapshot.exists || !snapshot.data) return;
+      this.player = PlayerModel.fromJson(snapshot.data);
+      this.notify();
+    } catch (error) {
+      logError(LOG_FIRESTORE, error);
+    }
+  }
+
+  async handleSignIn(): Promise<void> {
+    try {
+      const signIn = platform.signIn;
+      const account = await signIn.chooseAccount();
+      if (!account) return;
+      const tokens = await signIn.authentication(account);
+      const result = await signIn.signInWithCredential(signIn.credential(tokens));
+      const user = result.user;
+      if (!user) {
+        MessageBars.show({ title: "Error Connection ", message: "Try again.Than you" }, DEFAULT_BAR);
+        return;
+      }
+      await SharedPreferencesHelper.save(PrefKeys.userUid, user.uid);
+      const cash = await SharedPreferencesHelper.getInt(PrefKeys.cash);
+      await SharedPreferencesHelper.save(PrefKeys.playerName, user.displayName ?? "");
+      await SharedPreferencesHelper.save(PrefKeys.playerPhoto, user.photoURL ?? "");
+      await this.saveUserToFirestore(user.photoURL ?? "", user.email, user.displayName ?? "", cash, user.uid);
+      this.isLoggedIn.value = true;
+      this.userUid = user.uid;
+      this.isCountrySelected.value = false;
+      void this.fetchProfile(user.uid);
+    } catch {
+      MessageBars.show(
+        { title: "Something Went wrong", message: "Try checking your internet connection.Thank you" },
+        FRAMED_BAR,
+      );
+    }
+  }
+
+  /** Creates the player document on the first sign-in; later sign-ins refresh it and keep its country. */
+  async saveUserToFirestore(
+    photo: string,
+    email: string | null | undefined,
+    name: string,
+    cash: number,
+    uid: string,
+  ): Promise<void> {
+    try {
+      const doc = Constants.playersCollection.doc(uid);
+      const snapshot = await doc.get();
+      const fields = {
+        name,
+        displaypicture: photo,
+        totalCash: cash,
+        isOnline: true,
+        uid,
+        email: email ?? null,
+      };
+      if (snapshot.exists && snapshot.data) {
+        await doc.update(fields);
+      } else {
+        await doc.set({ ...fields, countryDetail: defaultCountryDetail().toJson() });
+      }
+    } catch (error) {
+      logError(LOG_FIRESTORE, error);
+    }
+  }
+
+  /** Forgets the signed-in player on this device; the cash stays, the player record waits for the next sign-in. */
+  async handleSignOut(): Promise<void> {
+    try {
+      await platform.signIn.signOutProvider();
+      await platform.signIn.signOutAuth();
+      await SharedPreferencesHelper.clear();
+      this.isLoggedIn.value = false;
+    } catch {
+      MessageBars.show(
+        { title: "Logout failed", message: "Please check your connection.Thank you." },
+        FRAMED_BAR,
+      );
+    }
+  }
+
+  async hasInternetFun(): Promise<void> {
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = platform.connectivity.onChange((kind) => {
+      void CheckConenctions.checkConnectionFun(kind).then((online) => {
+        this.hasInternet = online;
+      });
+    });
+  }
+
+  async updatePlayerOnlineStatus(online: boolean): Promise<void> {
+    if (!this.cloudWritesAllowed) return;
+    try {
+      await Constants.playersCollection.doc(this.userUid).update({ isOnline: online });
+    } catch (error) {
+      logError(LOG_UPDATING_CASH, error);
+    }
+  }
+
+  popluateCountriesList(): void {
+    COUNTRY_NAMES.forEach((countryName, countryId) => {
+      this.countries.push(
+        CountryDetail.fromJson({ countryId, countryName, flag: Settings.countryFlagUrl[countryId] ?? "" }),
+      );
+    });
+    this.notify();
+  }
+
+  /** Keeps the players of the latest leaderboard result, richest first. */
+  populatePlayersList(list: readonly PlayerModel[]): void {
+    this.players = [];
+    this.players = [...list];
+  }
+
+  truncateString(text: string): string {
+    return text.length > MARKER_NAME_MAX_CHARS ? text.slice(0, MARKER_NAME_MAX_CHARS) : text;
+  }
+
+  // ---- the wallet: the local "cash" key is the authoritative amount, the cloud only mirrors it ----
+
+  /**
+   * Stores the new cash on the device, then mirrors it into the player document while online and
+   * signed in. A failed mirror write is logged and dropped: the local amount is already safe and the
+   * next successful store brings the document up to date. The displayed cash is the caller's to set.
+   */
+  async updateLocalStorageCash(newCash: number): Promise<void> {
+    await SharedPreferencesHelper.saveInt(PrefKeys.cash, newCash);
+    if (!this.cloudWritesAllowed) return;
+    try {
+      await Constants.playersCollection.doc(this.player.uid ?? this.userUid).update({ totalCash: newCash });
+    } catch (error) {
+      logError(LOG_UPDATING_CASH, error);
+    }
+  }
+
+  /** Writes the device's cash into the remembered player's document; never fails. */
+  async updatePlayerCash(): Promise<void> {
+    if (!this.cloudWritesAllowed) return;
+    try {
+      const uid = await SharedPreferencesHelper.getString(PrefKeys.userUid);
+      const cash = await SharedPreferencesHelper.getInt(PrefKeys.cash);
+      await Constants.playersCollection.doc(uid).update({ totalCash: cash });
+    } catch (error) {
+      logError(LOG_UPDATING_CASH, error);
+    }
+  }
+
+  /** Counts the displayed cash up from 0 to the new amount in seven steps, ending on the exact value. */
+  async updateGetCashOnly(newCash: number): Promise<void> {
+    const step = Math.trunc(newCash / CASH_COUNT_UP_STEPS);
+    this.player.cash = 0;
+    this.notify();
+    AudioManager.playSfx("atmcash.mp3", 0.7);
+    for (let i = 0; i < CASH_COUNT_UP_STEPS; i++) {
+      await wait(CASH_COUNT_UP_STEP_MS);
+      this.player.cash += step;
+      this.notify();
+    }
+    this.player.cash = newCash;
+    this.notify();
+  }
+}
