@@ -1,4 +1,5 @@
 import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
+import { ClaimCashGetX } from "../features/claim/ClaimCashGetX";
 import type { Controller } from "./Controller";
 import { Get, type Type } from "./Registry";
 
@@ -7,6 +8,7 @@ import { Get, type Type } from "./Registry";
  * here: each controller is constructed at its first lookup. Areas add their controller to the list.
  */
 export const appControllers: [Type<Controller>, () => Controller][] = [
+  [ClaimCashGetX, () => new ClaimCashGetX()],
   [LeaderBoardGetx, () => new LeaderBoardGetx()],
 ];
 

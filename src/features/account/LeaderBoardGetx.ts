@@ -7,6 +7,7 @@ import { Constants } from "../../constants/constants";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
 import { Settings } from "../../constants/settings";
 import { platform } from "../../platform/Platform";
+import { claimFreeCash as payFreeCash } from "../claim/claimFreeCash";
 import { CountryDetail, defaultCountryDetail } from "./CountryDetail";
 import { PlayerModel } from "./PlayerModel";
 
@@ -276,5 +277,10 @@ export class LeaderBoardGetx extends Controller {
     }
     this.player.cash = newCash;
     this.notify();
+  }
+
+  /** Pays a free cash claim or a video reward into the wallet with its count-up. */
+  async claimFreeCash(amount: number): Promise<void> {
+    await payFreeCash(this, amount);
   }
 }

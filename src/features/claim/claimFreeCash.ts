@@ -1,0 +1,54 @@
+import { AudioManager } from "../../app/AudioManager";
+import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
+
+export const COUNT_UP_STEP = 233;
+export const COUNT_UP_STEPS = 3;
+export const COUNT_UP_STEP_MS = 333;
+
+/** The part of the account controller a claim pays through. */
+export interface ClaimWallet {
+  player: { cash: number };
+  notify(): void;
+  updateLocalStorageCash(newCash: number): Promise<void>;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// Steps of count-ups still on screen, over all claims running at once (a chest claim can overlap a
+// video reward). They are only shown, never stored, so the real cash is the display minus these.
+let shownNotPaid = 0;
+
+async function walletCash(wallet: ClaimWallet, ownShown: number): Promise<number> {
+  try {
+    return await SharedPreferencesHelper.getInt(PrefKeys.cash);
+  } catch (error) {
+    console.error("Claim: stored cash unreadable, counting from the display: ", error);
+    return wallet.player.cash - shownNotPaid - ownShown;
+  }
+}
+
+/**
+ * Adds `amount` to the player's cash with a short count-up: three coin steps of 233 whatever the
+ * amount, then the exact sum. The sum is taken from the stored cash when the count-up ends, not from
+ * the display when it began, so a store made meanwhile (a round, the bank, another reward) is kept
+ * and the claim adds exactly its amount on top.
+ */
+export async function claimFreeCash(wallet: ClaimWallet, amount: number): Promise<void> {
+  let ownShown = 0;
+  try {
+    for (let i = 0; i < COUNT_UP_STEPS; i++) {
+      await wait(COUNT_UP_STEP_MS);
+      AudioManager.playSfx("coinplus.mp3", 0.8);
+      wallet.player.cash += COUNT_UP_STEP;
+      ownShown += COUNT_UP_STEP;
+      shownNotPaid += COUNT_UP_STEP;
+      wallet.notify();
+    }
+  } finally {
+    shownNotPaid -= ownShown;
+  }
+  const newCash = (await walletCash(wallet, ownShown)) + amount;
+  wallet.player.cash = newCash + shownNotPaid;
+  wallet.notify();
+  await wallet.updateLocalStorageCash(newCash);
+}
