@@ -1,0 +1,197 @@
+import {
+  type CloudBackend,
+  CloudError,
+  type CloudStore,
+  type DocSnapshot,
+  type FieldMap,
+  type FieldValue,
+  type QueryDoc,
+  type QuerySpec,
+} from "./CloudStore";
+import { Timestamp } from "./Timestamp";
+
+export type MemoryOp = "get" | "set" | "update" | "delete" | "add" | "query";
+
+/** One call the store received, for tests that check what was (or was not) written. */
+export interface MemoryCall {
+  op: MemoryOp;
+  path: string;
+  data?: FieldMap;
+}
+
+const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
+
+function segments(path: string): string[] {
+  const parts = path.split("/");
+  if (!parts.every((part) => SEGMENT.test(part))) {
+    throw new CloudError("invalid-argument", `"${path}" is not a valid path`);
+  }
+  return parts;
+}
+
+function docPathOf(path: string): string {
+  if (segments(path).length % 2 !== 0)
+    throw new CloudError("invalid-argument", `"${path}" is not a document`);
+  return path;
+}
+
+function collectionPathOf(path: string): string {
+  if (segments(path).length % 2 !== 1)
+    throw new CloudError("invalid-argument", `"${path}" is not a collection`);
+  return path;
+}
+
+function parentOf(docPath: string): string {
+  return docPath.slice(0, docPath.lastIndexOf("/"));
+}
+
+// Stored maps are copied in and out, so a caller mutating its own object never changes the store.
+function clone(map: FieldMap): FieldMap {
+  const copy: FieldMap = {};
+  for (const [key, value] of Object.entries(map)) copy[key] = cloneValue(value);
+  return copy;
+}
+
+function cloneValue(value: FieldValue): FieldValue {
+  if (value === null || typeof value !== "object" || value instanceof Timestamp) return value;
+  return clone(value);
+}
+
+function equal(a: FieldValue, b: FieldValue): boolean {
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.isEqual(b);
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return a === b;
+  if (a instanceof Timestamp || b instanceof Timestamp) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => key in b && equal(a[key], b[key]));
+}
+
+/** Orders numbers, texts and timestamps; null when the two are not of one comparable kind. */
+function compare(a: FieldValue, b: FieldValue): number | null {
+  if (typeof a === "number" && typeof b === "number") return a - b;
+  if (typeof a === "string" && typeof b === "string") return a < b ? -1 : a > b ? 1 : 0;
+  if (a instanceof Timestamp && b instanceof Timestamp)
+    return a.toMillis() - b.toMillis() || a.nanoseconds - b.nanoseconds;
+  return null;
+}
+
+let nextAutoId = 1;
+
+/**
+ * An in-memory document store with the contract of the real one: update of a missing document
+ * rejects with "not-found", ordered queries skip documents without the ordering field, live queries
+ * deliver a first result soon after subscribing and the whole result again after each change.
+ * `calls` records every operation.
+ */
+export class MemoryCloudStore implements CloudStore {
+  readonly docs = new Map<string, FieldMap>();
+  readonly calls: MemoryCall[] = [];
+  private readonly watchers = new Set<{ collection: string; run: () => void }>();
+
+  /** Calls that change documents. */
+  get writes(): MemoryCall[] {
+    return this.calls.filter((call) => call.op !== "get" && call.op !== "query");
+  }
+
+  async get(path: string): Promise<DocSnapshot> {
+    const docPath = docPathOf(path);
+    this.calls.push({ op: "get", path: docPath });
+    const id = docPath.slice(docPath.lastIndexOf("/") + 1);
+    const data = this.docs.get(docPath);
+    return data ? { exists: true, id, data: clone(data) } : { exists: false, id };
+  }
+
+  async set(path: string, data: FieldMap): Promise<void> {
+    const docPath = docPathOf(path);
+    this.calls.push({ op: "set", path: docPath, data: clone(data) });
+    this.docs.set(docPath, clone(data));
+    this.changed(docPath);
+  }
+
+  async update(path: string, data: FieldMap): Promise<void> {
+    const docPath = docPathOf(path);
+    this.calls.push({ op: "update", path: docPath, data: clone(data) });
+    const current = this.docs.get(docPath);
+    if (!current) throw new CloudError("not-found", `No document at ${docPath}`);
+    this.docs.set(docPath, { ...current, ...clone(data) });
+    this.changed(docPath);
+  }
+
+  async delete(path: string): Promise<void> {
+    const docPath = docPathOf(path);
+    this.calls.push({ op: "delete", path: docPath });
+    if (this.docs.delete(docPath)) this.changed(docPath);
+  }
+
+  async add(path: string, data: FieldMap): Promise<string> {
+    const collection = collectionPathOf(path);
+    const id = `auto${String(nextAutoId++).padStart(8, "0")}`;
+    const docPath = `${collection}/${id}`;
+    this.calls.push({ op: "add", path: docPath, data: clone(data) });
+    this.docs.set(docPath, clone(data));
+    this.changed(docPath);
+    return id;
+  }
+
+  async query(path: string, spec: QuerySpec = {}): Promise<QueryDoc[]> {
+    const collection = collectionPathOf(path);
+    this.calls.push({ op: "query", path: collection });
+    return this.evaluate(collection, spec);
+  }
+
+  watch(
+    path: string,
+    spec: QuerySpec,
+    onDocs: (docs: QueryDoc[]) => void,
+    onError?: (error: CloudError) => void,
+  ): () => void {
+    let collection: string;
+    try {
+      collection = collectionPathOf(path);
+    } catch (error) {
+      queueMicrotask(() => onError?.(error as CloudError));
+      return () => {};
+    }
+    let active = true;
+    const watcher = {
+      collection,
+      run: () => queueMicrotask(() => active && onDocs(this.evaluate(collection, spec))),
+    };
+    this.watchers.add(watcher);
+    watcher.run();
+    return () => {
+      active = false;
+      this.watchers.delete(watcher);
+    };
+  }
+
+  private changed(docPath: string): void {
+    const collection = parentOf(docPath);
+    for (const watcher of this.watchers) if (watcher.collection === collection) watcher.run();
+  }
+
+  private evaluate(collection: string, spec: QuerySpec): QueryDoc[] {
+    let docs: QueryDoc[] = [];
+    for (const [docPath, data] of this.docs) {
+      if (parentOf(docPath) !== collection) continue;
+      docs.push({ id: docPath.slice(collection.length + 1), path: docPath, data: clone(data) });
+    }
+    for (const [field, , value] of spec.where ?? []) {
+      docs = docs.filter((doc) => field in doc.data && equal(doc.data[field], value));
+    }
+    docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    if (spec.orderBy) {
+      const [field, direction] = spec.orderBy;
+      docs = docs.filter((doc) => field in doc.data && compare(doc.data[field], doc.data[field]) !== null);
+      const sign = direction === "desc" ? -1 : 1;
+      docs.sort((a, b) => sign * (compare(a.data[field], b.data[field]) ?? 0));
+    }
+    return spec.limit === undefined ? docs : docs.slice(0, spec.limit);
+  }
+}
+
+/** A backend over a MemoryCloudStore, for installing into the platform in tests. */
+export class MemoryCloudBackend implements CloudBackend {
+  constructor(readonly store: MemoryCloudStore = new MemoryCloudStore()) {}
+
+  async initialize(): Promise<void> {}
+}
