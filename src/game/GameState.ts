@@ -1,0 +1,245 @@
+import { AudioManager } from "../app/AudioManager";
+import { Get } from "../app/Registry";
+import { HelperFunctions } from "../constants/helpers/HelperFunctions";
+import { PrefKeys, SharedPreferencesHelper } from "../constants/helpers/SharedPreferencesHelper";
+import { Component } from "../engine/Component";
+import type { EngineImage } from "../engine/Images";
+import type { Vector2 } from "../engine/Vector2";
+import { LeaderBoardGetx, LOG_UPDATING_CASH } from "../features/account/LeaderBoardGetx";
+import { BetsModel } from "./BetsModel";
+import {
+  BET_TEXT_KEYS,
+  type ChipValue,
+  Constants,
+  type DieValue,
+  FACE_KEYS,
+  type FaceKey,
+  faceKeyOfDie,
+} from "./Constants";
+import { GamestateController } from "./GamestateController";
+import { defaultRandomSource, type RandomSource } from "./RandomSource";
+import type { Zorvanta } from "./Zorvanta";
+
+/** Board cash before the stored cash has been read; any negative value means "not read yet". */
+export const UNREAD_CASH = -500;
+export const CHIPS_PER_WINNING_FACE = 5;
+export const PAYOUT_CHIP_INTERVAL_MS = 100;
+export const PAYOUT_COUNT_STEPS = 10;
+export const PAYOUT_COUNT_STEP_MS = 50;
+/** Opacity of the chip selectors that are not chosen, when the round (not the player) picks the chip. */
+export const UNSELECTED_CHIP_OPACITY = 0.5;
+
+/** What the round needs from the board it is played on. */
+export interface RoundBoard {
+  /** The six face centres in face order, and the cash row the chips fly to. */
+  readonly faceCenters: readonly Vector2[];
+  readonly totalCashTextVector: Vector2;
+  /** Loads a picture from "assets/images/" through the game's image cache. */
+  loadImage(file: string): Promise<EngineImage>;
+  setBetText(textKey: string, text: string): void;
+  setTotalCashText(text: string): void;
+  /** Adds a chip with the picture `image` flying from one point to another. */
+  addFlyingChip(image: EngineImage | null, from: Vector2, to: Vector2): void;
+  /** Shows `selected` at full opacity and the other two chip selectors at `othersOpacity`. */
+  showSelectedChip(selected: ChipValue, othersOpacity: number): void;
+}
+
+/** The part of the account controller the board's cash goes through. */
+export interface CashWallet {
+  player: { cash: number };
+  updateLocalStorageCash(newCash: number): Promise<void>;
+  notify(): void;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The state and rules of the round on the board: the bets on the six faces, the dice of the last
+ * roll, the board's copy of the cash and the selected chip. The totals of a round live in the shared
+ * round controller, which the round overlays read.
+ */
+export class GameState extends Component<Zorvanta> {
+  /** The round controller the registry holds; the overlays find the same one. */
+  readonly gamestateController: GamestateController;
+  readonly accountController: CashWallet;
+  gameCash = UNREAD_CASH;
+  selectedChip: ChipValue = 50;
+  /** Picture of one flying chip; set when loaded. */
+  smallCashImage: EngineImage | null = null;
+  readonly betsByFace = new Map<FaceKey, BetsModel>(FACE_KEYS.map((key) => [key, new BetsModel()]));
+  /** Die number (1 to 6) → picture name of the face it shows. */
+  readonly diceFaces = new Map<number, string>();
+  readonly faceCounts = new Map<FaceKey, number>(FACE_KEYS.map((key) => [key, 0]));
+
+  // Unset once the board is gone: a payout still running then keeps counting and storing the cash, but draws nothing.
+  private board: RoundBoard | undefined;
+  private readonly random: RandomSource;
+
+  constructor(options: { random?: RandomSource; wallet?: CashWallet } = {}) {
+    super();
+    this.random = options.random ?? defaultRandomSource();
+    this.gamestateController = Get.put(GamestateController, new GamestateController());
+    this.accountController = options.wallet ?? Get.find(LeaderBoardGetx);
+  }
+
+  override async onLoad(): Promise<void> {
+    await this.load(this.game);
+  }
+
+  override onMount(): void {
+    this.board = this.game;
+  }
+
+  /**
+   * The game page has closed. A payout still running finishes its arithmetic and its store without
+   * drawing, and the next game's state gets a round controller of its own from the registry.
+   */
+  override onRemove(): void {
+    this.releaseBoard();
+    Get.markForRemoval(GamestateController);
+  }
+
+  /**
+   * Reads the stored cash, loads the flying chip's picture and fills the six bet records with the
+   * face centres. The cash read is started first and not waited for, like every other store of the
+   * board, but it is finished before this returns: the board's displays are built from it next.
+   */
+  async load(board: RoundBoard): Promise<void> {
+    this.board = board;
+    const cashRead = this.updateGameStateCash();
+    this.smallCashImage = await board.loadImage("smallcash.png");
+    FACE_KEYS.forEach((name, id) => {
+      this.betsByFace.set(
+        name,
+        new BetsModel({ name, currentBet: 0, centerLocation: board.faceCenters[id], id }),
+      );
+    });
+    await cashRead;
+  }
+
+  /** The board has gone (the game page closed); steps still pending keep the cash right but draw nothing. */
+  releaseBoard(): void {
+    this.board = undefined;
+  }
+
+  /** The bet lying on a face (0 when none). */
+  betOn(face: FaceKey): number {
+    return this.betsByFace.get(face)?.currentBet ?? 0;
+  }
+
+  /** True when any chip lies on the board. */
+  checkBetsAvailable(): boolean {
+    let total = 0;
+    for (const bet of this.betsByFace.values()) total += bet.currentBet ?? 0;
+    return total !== 0;
+  }
+
+  /** Rolls the six dice and settles the round's totals. */
+  suffle(): void {
+    this.diceFaces.clear();
+    for (const key of FACE_KEYS) this.faceCounts.set(key, 0);
+    for (let die = 1; die <= 6; die++) {
+      const value = (this.random.nextInt(6) + 1) as DieValue;
+      const variant = this.random.nextInt(2);
+      this.diceFaces.set(die, Constants.dicesMap.get(value)![variant]);
+      const face = faceKeyOfDie(value);
+      this.faceCounts.set(face, this.faceCounts.get(face)! + 1);
+    }
+    this.afterShake();
+  }
+
+  /** Stores the cash without the stakes and adds up the winning stakes and winnings. */
+  afterShake(): void {
+    void this.updateGameStateCash();
+    const controller = this.gamestateController;
+    for (const bet of this.winningBets()) {
+      const stake = bet.currentBet ?? 0;
+      controller.winningStake += stake;
+      controller.winAmount += stake * this.faceCounts.get(bet.name!)!;
+    }
+    controller.notify();
+  }
+
+  /**
+   * Pays the round out: chips fly from every winning face to the cash row, the winnings and the
+   * returned stakes are counted into the cash in ten steps, the cash is stored, the chip is brought
+   * within reach of the cash and the round is cleared. Runs for about half a second per winning face
+   * plus half a second of counting.
+   */
+  async afterPlayAgain(): Promise<void> {
+    const controller = this.gamestateController;
+    controller.adBonusTaken = false;
+    for (const key of BET_TEXT_KEYS) this.board?.setBetText(key, "0");
+    controller.isPayingOut.value = true;
+
+    for (const bet of this.winningBets()) {
+      AudioManager.playSfx("atmcash.mp3", 0.6);
+      for (let chip = 0; chip < CHIPS_PER_WINNING_FACE; chip++) {
+        await wait(PAYOUT_CHIP_INTERVAL_MS);
+        if (this.board && bet.centerLocation) {
+          this.board.addFlyingChip(this.smallCashImage, bet.centerLocation, this.board.totalCashTextVector);
+        }
+      }
+    }
+    for (const bet of this.betsByFace.values()) bet.currentBet = 0;
+
+    const step = Math.trunc((controller.winAmount + controller.winningStake) / PAYOUT_COUNT_STEPS);
+    for (let i = 0; i < PAYOUT_COUNT_STEPS; i++) {
+      this.gameCash += step;
+      this.board?.setTotalCashText(HelperFunctions.getFormatedNumber(this.gameCash));
+      await wait(PAYOUT_COUNT_STEP_MS);
+    }
+
+    await this.updateGameStateCash();
+    controller.notify();
+    this.adjustChipToCash();
+    this.clearBet();
+  }
+
+  /** Resets the round's totals for the next round. */
+  clearBet(): void {
+    const controller = this.gamestateController;
+    controller.winningStake = 0;
+    controller.winAmount = 0;
+    controller.notify();
+    controller.isPayingOut.value = false;
+  }
+
+  /**
+   * Before the stored cash has been read, reads it into the board; afterwards starts storing the
+   * board's cash (locally, then in the player document) and shows it as the player's cash at once.
+   */
+  async updateGameStateCash(): Promise<void> {
+    if (this.gameCash < 0) {
+      try {
+        this.gameCash = await SharedPreferencesHelper.getInt(PrefKeys.cash);
+      } catch (error) {
+        // A value of another type under "cash" cannot be played with; the board stays unread (and
+        // refuses every chip) rather than inventing an amount.
+        console.error(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
+      }
+      return;
+    }
+    const wallet = this.accountController;
+    const cash = this.gameCash;
+    wallet.updateLocalStorageCash(cash).catch((error: unknown) => {
+      console.error(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
+    });
+    wallet.player.cash = cash;
+    wallet.notify();
+  }
+
+  /** After a payout the round picks the chip below 1000 cash: 50 under 500, else 500. */
+  private adjustChipToCash(): void {
+    if (this.gameCash >= 1000) return;
+    this.selectedChip = this.gameCash < 500 ? 50 : 500;
+    this.board?.showSelectedChip(this.selectedChip, UNSELECTED_CHIP_OPACITY);
+  }
+
+  /** The bets that win this roll, in face order: a stake on a face that shows on two dice or more. */
+  private winningBets(): BetsModel[] {
+    return [...this.betsByFace.values()].filter(
+      (bet) => (bet.currentBet ?? 0) !== 0 && (this.faceCounts.get(bet.name!) ?? 0) > 1,
+    );
+  }
+}

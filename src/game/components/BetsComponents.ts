@@ -1,0 +1,146 @@
+import { AudioManager } from "../../app/AudioManager";
+import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
+import { Anchor } from "../../engine/Anchor";
+import { Component } from "../../engine/Component";
+import type { EngineImage } from "../../engine/Images";
+import { TextBoxComponent } from "../../engine/TextBoxComponent";
+import { TextComponent } from "../../engine/TextComponent";
+import { Vector2 } from "../../engine/Vector2";
+import { BET_BUTTON_KEYS, BET_TEXT_KEYS, FACE_KEYS } from "../Constants";
+import type { Zorvanta } from "../Zorvanta";
+import { BackButtonSprite } from "./BackButtonSprite";
+import { BetsButtons } from "./BetsButtons";
+import { RollSpriteComponent } from "./RollSpriteComponent";
+import { SoundIcon } from "./SoundIcon";
+
+/** "Text scale k" is a font size of 14 px × k. */
+const BET_TEXT_FONT_SIZE = 14 * 1.8;
+const TOTAL_CASH_FONT_SIZE = 14 * 1.9;
+/** The total cash text sits this many fixed logical pixels right of the cash row's reference point. */
+const TOTAL_CASH_OFFSET_X = 90;
+/** Wide enough for the longest amount shown in full ("10,00,000"); the text is centred in it. */
+const TOTAL_CASH_BOX_WIDTH = 170;
+
+/**
+ * The bet board: under each face the stake lying on it with a plus and a minus button, the player's
+ * total cash, and the roll, back and sound buttons. Its children are placed in game coordinates.
+ */
+export class BetsComponents extends Component<Zorvanta> {
+  readonly betTexts = new Map<string, TextComponent>();
+  readonly plusButtons = new Map<string, BetsButtons>();
+  readonly minusButtons = new Map<string, BetsButtons>();
+  readonly totalCashText = new TextBoxComponent({
+    boxWidth: TOTAL_CASH_BOX_WIDTH,
+    anchor: Anchor.center,
+    align: "center",
+    style: { color: "#ffffff", fontFamily: "bankfont", fontSize: TOTAL_CASH_FONT_SIZE },
+  });
+  readonly rollSpriteComponent = new RollSpriteComponent();
+  readonly backButtonSprite = new BackButtonSprite();
+  readonly soundIcon = new SoundIcon();
+  private smallCashImage: EngineImage | null = null;
+
+  override async onLoad(): Promise<void> {
+    const game = this.game;
+    const layout = game.dynamicGlobals;
+    const state = game.gameState;
+    const [smallCash, plusImage, minusImage] = await game.images.loadAll([
+      "smallcash.png",
+      "plusbutton.png",
+      "minusbutton.png",
+    ]);
+    this.smallCashImage = smallCash;
+    const bw = layout.boardWidth;
+    const bh = layout.boardHeight;
+    const centers = layout.faceCenters;
+    const buttonSize = new Vector2(bh / 8, bh / 8);
+
+    FACE_KEYS.forEach((face, i) => {
+      const text = new TextComponent({
+        text: String(state.betOn(face)),
+        anchor: Anchor.center,
+        position: centers[i].plus(0, bh / 6),
+        style: { color: "#000000", fontFamily: "bankfont", fontSize: BET_TEXT_FONT_SIZE },
+      });
+      this.betTexts.set(BET_TEXT_KEYS[i], text);
+      void this.add(text);
+    });
+    FACE_KEYS.forEach((_, i) => {
+      const plus = new BetsButtons(plusImage, centers[i].plus(bw / 12, bh / 6), buttonSize, () =>
+        this.addChip(i),
+      );
+      this.plusButtons.set(BET_BUTTON_KEYS[i], plus);
+      void this.add(plus);
+    });
+    FACE_KEYS.forEach((_, i) => {
+      const minus = new BetsButtons(minusImage, centers[i].plus(-bw / 12, bh / 6), buttonSize, () =>
+        this.takeBackChip(i),
+      );
+      this.minusButtons.set(BET_BUTTON_KEYS[i], minus);
+      void this.add(minus);
+    });
+
+    this.totalCashText.position = layout.totalCashTextVector.plus(TOTAL_CASH_OFFSET_X, 0);
+    this.showTotalCash();
+    void this.add(this.totalCashText);
+
+    await this.addAll([this.rollSpriteComponent, this.backButtonSprite, this.soundIcon]);
+  }
+
+  /** Shows the board's cash in the total cash text, as every cash display formats it. */
+  showTotalCash(): void {
+    this.totalCashText.text = HelperFunctions.getFormatedNumber(this.game.gameState.gameCash);
+  }
+
+  /** The plus button's action: one chip of the selected value moves from the cash onto face `i`. */
+  addChip(i: number): void {
+    const game = this.game;
+    const state = game.gameState;
+    const chip = state.selectedChip;
+    if (state.gameCash < chip) {
+      game.overlays.add("showNotenoughcash");
+      return;
+    }
+    const bet = state.betsByFace.get(FACE_KEYS[i])!;
+    bet.currentBet = (bet.currentBet ?? 0) + chip;
+    state.gameCash -= chip;
+    this.showTotalCash();
+    this.betTexts.get(BET_TEXT_KEYS[i])!.text = String(bet.currentBet);
+    AudioManager.playSfx("coinplus.mp3", 0.4);
+    game.addFlyingChip(
+      this.smallCashImage,
+      game.dynamicGlobals.totalCashTextVector,
+      game.dynamicGlobals.faceCenters[i],
+    );
+    void game.cashStack.showCash(state.gameCash);
+  }
+
+  /**
+   * The minus button's action: one chip of the selected value moves back from face `i` to the cash.
+   * When the face holds less than that chip, the selection drops to 50 so the next press can take
+   * back what is there.
+   */
+  takeBackChip(i: number): void {
+    const game = this.game;
+    const state = game.gameState;
+    const chip = state.selectedChip;
+    const bet = state.betsByFace.get(FACE_KEYS[i])!;
+    if ((bet.currentBet ?? 0) < chip) {
+      AudioManager.playSfx("error.mp3", 0.1);
+      state.selectedChip = 50;
+      game.showSelectedChip(50, 0.5);
+      return;
+    }
+    bet.currentBet = (bet.currentBet ?? 0) - chip;
+    state.gameCash += chip;
+    this.showTotalCash();
+    this.betTexts.get(BET_TEXT_KEYS[i])!.text = String(bet.currentBet);
+    AudioManager.playSfx("coinplus.mp3", 0.4);
+    game.addFlyingChip(
+      this.smallCashImage,
+      game.dynamicGlobals.faceCenters[i],
+      game.dynamicGlobals.totalCashTextVector,
+    );
+    void game.cashStack.showCash(state.gameCash);
+  }
+}

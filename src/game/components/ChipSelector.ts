@@ -1,0 +1,81 @@
+import { AudioManager } from "../../app/AudioManager";
+import { Anchor } from "../../engine/Anchor";
+import { SpriteComponent } from "../../engine/SpriteComponent";
+import { Vector2 } from "../../engine/Vector2";
+import type { ChipValue } from "../Constants";
+import type { Zorvanta } from "../Zorvanta";
+
+/** Opacity of the chips the player did not pick, when the player picks one. */
+export const PLAYER_UNSELECTED_CHIP_OPACITY = 0.4;
+
+/**
+ * A tappable chip of the cash row that chooses how much one plus or minus press moves. It only
+ * shows the selection through its opacity; the selection itself lives in the game state.
+ */
+export abstract class ChipSelector extends SpriteComponent<Zorvanta> {
+  abstract readonly value: ChipValue;
+  protected abstract readonly picture: string;
+  /** Distance left of the cash row's reference point, in fixed logical pixels. */
+  protected abstract readonly offsetLeft: number;
+
+  constructor() {
+    super({ priority: 1 });
+  }
+
+  override async onLoad(): Promise<void> {
+    this.anchor = Anchor.center;
+    this.position = this.game.dynamicGlobals.totalCashTextVector.minus(this.offsetLeft, 0);
+    await this.loadImage(this.picture);
+    this.opacity = this.value === this.game.gameState.selectedChip ? 1.0 : 0.5;
+    this.size = this.restSize();
+    this.priority = 1;
+  }
+
+  override onTapUp(): void {
+    const state = this.game.gameState;
+    if (state.gameCash < this.value) {
+      AudioManager.playSfx("error.mp3", 0.3);
+    } else {
+      this.opacity = 1.0;
+      AudioManager.playSfx("click.mp3", 0.3);
+      state.selectedChip = this.value;
+      for (const chip of this.game.chipSelectors) {
+        if (chip !== this) chip.opacity = PLAYER_UNSELECTED_CHIP_OPACITY;
+      }
+    }
+    this.size = this.restSize();
+  }
+
+  protected restSize(): Vector2 {
+    const side = this.game.size.y / 11;
+    return new Vector2(side, side);
+  }
+}
+
+export class FiftyCash extends ChipSelector {
+  readonly value = 50;
+  protected readonly picture = "fifty.png";
+  protected readonly offsetLeft = 220;
+}
+
+export class FiveHUndredCash extends ChipSelector {
+  readonly value = 500;
+  protected readonly picture = "fivehundred.png";
+  protected readonly offsetLeft = 175;
+}
+
+/** The 1000 chip is the only one that shrinks while pressed. */
+export class ThousandCash extends ChipSelector {
+  readonly value = 1000;
+  protected readonly picture = "thousand.png";
+  protected readonly offsetLeft = 130;
+
+  override onTapDown(): void {
+    const side = this.game.size.y / 13;
+    this.size = new Vector2(side, side);
+  }
+
+  override onTapCancel(): void {
+    this.size = this.restSize();
+  }
+}
