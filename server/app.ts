@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { adsPlugin } from "./ads/adsPlugin";
 import { CLIENT_ROUTES } from "./routes";
 import type { ServerSettings } from "./settings";
 
@@ -10,6 +11,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   const app = Fastify({ logger: { level: process.env.LOG_LEVEL ?? "info" } });
 
   app.get("/version", async () => ({ version: settings.version }));
+  await app.register(adsPlugin);
 
   const indexFile = join(settings.clientDir, "index.html");
   if (existsSync(indexFile)) {

@@ -1,4 +1,5 @@
 import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
+import { GoogleAdsGetx } from "../features/ads/GoogleAdsGetx";
 import { ClaimCashGetX } from "../features/claim/ClaimCashGetX";
 import type { Controller } from "./Controller";
 import { Get, type Type } from "./Registry";
@@ -10,6 +11,7 @@ import { Get, type Type } from "./Registry";
 export const appControllers: [Type<Controller>, () => Controller][] = [
   [ClaimCashGetX, () => new ClaimCashGetX()],
   [LeaderBoardGetx, () => new LeaderBoardGetx()],
+  [GoogleAdsGetx, () => new GoogleAdsGetx()],
 ];
 
 export const AppBindings = {

@@ -1,4 +1,5 @@
-import type { AdNetworkInitializer } from "./ads/AdNetwork";
+import type { AdNetwork, AdNetworkInitializer } from "./ads/AdNetwork";
+import { ScriptedAdNetwork } from "./ads/ScriptedAdNetwork";
 import type { Analytics } from "./analytics/Analytics";
 import { RecordingAnalytics } from "./analytics/RecordingAnalytics";
 import type { AudioBackend } from "./audio/AudioBackend";
@@ -24,7 +25,8 @@ export interface PlatformServices {
   cloud: CloudBackend;
   signIn: SignInProvider;
   analytics: Analytics;
-  adNetwork: AdNetworkInitializer;
+  /** The ad network; one that can only start up serves no ads (see adNetworkOf). */
+  adNetwork: AdNetworkInitializer | AdNetwork;
   notifications: LocalNotifications;
   deviceInfo: DeviceInfo;
   share: ShareSheet;
@@ -50,7 +52,7 @@ export function testPlatform(): PlatformServices {
       signOutAuth: async () => {},
     },
     analytics: new RecordingAnalytics(),
-    adNetwork: { initialize: async () => {} },
+    adNetwork: new ScriptedAdNetwork(),
     notifications: new RecordingNotifications(),
     deviceInfo: new FixedDeviceInfo(null),
     share: { share: async () => {} },

@@ -1,3 +1,4 @@
+import { HouseAdNetwork } from "./ads/HouseAdNetwork";
 import { HowlerAudioBackend } from "./audio/HowlerAudioBackend";
 import { OfflineCloudBackend } from "./cloud/OfflineCloudBackend";
 import { BrowserConnectivity } from "./connectivity/BrowserConnectivity";
@@ -13,6 +14,7 @@ export function browserPlatform(): Partial<PlatformServices> {
   return {
     keyValue: new LocalStorageKeyValueStore(),
     audio: new HowlerAudioBackend(),
+    adNetwork: new HouseAdNetwork(),
     connectivity: new BrowserConnectivity(),
     cloud: new OfflineCloudBackend(),
     notifications: new BrowserNotifications(),
