@@ -1,16 +1,73 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
+import type { JWTVerifyGetKey } from "jose";
+import { MAX_FRAME_BYTES } from "../protocol/wire";
 import { adsPlugin } from "./ads/adsPlugin";
+import { analyticsRoutes } from "./analytics/analyticsRoutes";
+import { EventLog } from "./analytics/EventLog";
+import { AccountStore } from "./auth/AccountStore";
+import { authRoutes } from "./auth/authRoutes";
+import { googleSigningKeys } from "./auth/GoogleIdToken";
+import { loadSessionSecret, SessionStore } from "./auth/SessionStore";
+import { openDatabase } from "./db";
+import { originGuard } from "./http/origin";
 import { CLIENT_ROUTES } from "./routes";
 import type { ServerSettings } from "./settings";
+import { DocumentStore } from "./store/DocumentStore";
+import { LiveQueries } from "./store/LiveQueries";
+import { SessionSockets, storeSocket } from "./store/storeSocket";
 
-/** Builds the Fastify app: the built client with its SPA fallback and GET /version. */
-export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: process.env.LOG_LEVEL ?? "info" } });
+export interface AppOptions {
+  /** Keys that Google ID tokens are checked against; Google's published ones by default. */
+  googleKeys?: JWTVerifyGetKey;
+}
+
+/**
+ * Builds the Fastify app: the document store at /ws, sign-in, analytics, GET /version and the built
+ * client with its SPA fallback. The database in `settings.dataDir` is opened here and closed with the app.
+ */
+export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: process.env.LOG_LEVEL ?? "info" }, bodyLimit: 64 * 1024 });
+
+  const db = openDatabase(settings.dataDir);
+  const store = new DocumentStore(db);
+  const live = new LiveQueries(store);
+  const sessions = new SessionStore(db, loadSessionSecret(settings.dataDir, settings.sessionSecret));
+  const accounts = new AccountStore(db);
+  const sockets = new SessionSockets();
+  app.addHook("onClose", async () => {
+    live.close();
+    db.close();
+  });
+
+  // Registered before every route so that it can take over upgrades of /ws.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.method === "POST") await originGuard(settings.allowedOrigins)(request, reply);
+  });
 
   app.get("/version", async () => ({ version: settings.version }));
+  await app.register(storeSocket, {
+    store,
+    live,
+    sessions,
+    sockets,
+    allowedOrigins: settings.allowedOrigins,
+    ratePerSecond: settings.wsRatePerSecond,
+    rateBurst: settings.wsRateBurst,
+  });
+  await app.register(authRoutes, {
+    accounts,
+    sessions,
+    googleClientId: settings.googleClientId,
+    googleKeys: settings.googleClientId ? (options.googleKeys ?? googleSigningKeys()) : null,
+    secureCookies: settings.secureCookies,
+    onSessionEnded: (session) => sockets.closeAll(session),
+  });
+  await app.register(analyticsRoutes, { events: new EventLog(db), sessions });
   await app.register(adsPlugin);
 
   const indexFile = join(settings.clientDir, "index.html");

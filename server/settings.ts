@@ -13,6 +13,25 @@ export interface ServerSettings {
   clientDir: string;
   /** APP_VERSION: the version GET /version answers (defaults to package.json's). */
   version: string;
+  /** ALLOWED_ORIGINS: comma-separated origins besides the server's own whose pages may use /ws and POSTs. */
+  allowedOrigins: string[];
+  /** SESSION_SECRET: signs session cookies; when unset a key is generated once into DATA_DIR. Never logged. */
+  sessionSecret: string | undefined;
+  /** GOOGLE_CLIENT_ID: turns on Google sign-in with this OAuth client id. */
+  googleClientId: string | null;
+  /** COOKIE_SECURE: "1" marks the session cookie Secure even when the request reached us over plain HTTP (behind a TLS proxy). */
+  secureCookies: boolean;
+  /** WS_RATE_PER_SECOND / WS_RATE_BURST: requests each WebSocket may make, on average and at once. */
+  wsRatePerSecond: number;
+  wsRateBurst: number;
+}
+
+function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, not "${raw}"`);
+  return value;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -22,5 +41,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: resolve(env.DATA_DIR ?? "./data"),
     clientDir: resolve(env.CLIENT_DIR ?? "./dist"),
     version: env.APP_VERSION ?? clientVersion(),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ""),
+    sessionSecret: env.SESSION_SECRET,
+    googleClientId: env.GOOGLE_CLIENT_ID || null,
+    secureCookies: env.COOKIE_SECURE === "1",
+    wsRatePerSecond: positiveNumber("WS_RATE_PER_SECOND", env.WS_RATE_PER_SECOND, 20),
+    wsRateBurst: positiveNumber("WS_RATE_BURST", env.WS_RATE_BURST, 100),
   };
 }

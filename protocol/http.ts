@@ -1,0 +1,59 @@
+/** Bodies and answers of the server's HTTP endpoints (`/auth/*`, `/analytics`). */
+
+/** The four values a client reads from a signed-in user. */
+export interface SessionUser {
+  uid: string;
+  displayName: string | null;
+  photoURL: string | null;
+  email: string | null;
+}
+
+/** POST /auth/local/signin: the first sign-in with an e-mail creates the account. */
+export interface LocalSignInBody {
+  email: string;
+  password: string;
+  name?: string;
+  photoUrl?: string;
+}
+
+/** POST /auth/google/signin: a Google ID token from Google Identity Services. */
+export interface GoogleSignInBody {
+  idToken: string;
+}
+
+/** Answer of both sign-ins (with the session cookie) and of GET /auth/session (user null when none). */
+export interface SessionAnswer {
+  user: SessionUser | null;
+}
+
+/** GET /auth/config: which interactive sign-in the client offers. */
+export interface AuthConfig {
+  googleClientId: string | null;
+}
+
+/** Error answers of the HTTP endpoints. */
+export interface HttpErrorAnswer {
+  error: AuthErrorCode | "invalid-argument" | "forbidden" | "rate-limited";
+  message: string;
+  retryAfterSeconds?: number;
+}
+
+export type AuthErrorCode =
+  "wrong-password" | "weak-password" | "too-many-attempts" | "google-not-configured" | "invalid-token";
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_DISPLAY_NAME_LENGTH = 40;
+
+export interface AnalyticsEvent {
+  name: string;
+  params: Record<string, string>;
+  /** Milliseconds since the Unix epoch, by the client's clock. */
+  time: number;
+}
+
+/** POST /analytics. */
+export interface AnalyticsBatch {
+  events: AnalyticsEvent[];
+}
+
+export const MAX_EVENTS_PER_BATCH = 100;

@@ -1,0 +1,149 @@
+/**
+ * The document store's wire format over `GET /ws`: JSON text frames, shared by the server and every
+ * client. Other tools speak it too, so its shape only ever grows.
+ */
+
+/** Larger frames close the connection; clients refuse to send them. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+
+/** A timestamp as it travels: whole seconds since the Unix epoch plus nanoseconds. */
+export interface WireTimestamp {
+  $timestamp: { seconds: number; nanoseconds: number };
+}
+
+export type WireValue = string | number | boolean | null | WireTimestamp | WireFields;
+export interface WireFields {
+  [key: string]: WireValue;
+}
+
+export type ErrorCode =
+  | "permission-denied"
+  | "not-found"
+  | "invalid-argument"
+  | "unauthenticated"
+  | "resource-exhausted"
+  | "internal";
+
+export type Op = "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "unwatch";
+
+/** Equality filters, one ordering and a limit: the only query form there is. */
+export interface WireQuery {
+  where?: [field: string, op: "==", value: WireValue][];
+  orderBy?: [field: string, direction: "asc" | "desc"];
+  limit?: number;
+}
+
+export interface ClientRequest {
+  id: number;
+  op: Op;
+  path?: string;
+  data?: WireFields;
+  query?: WireQuery;
+  watchId?: number;
+}
+
+export interface WireDoc {
+  id: string;
+  path: string;
+  data: WireFields;
+}
+
+export interface GetResult {
+  exists: boolean;
+  id: string;
+  data?: WireFields;
+}
+
+export type Reply =
+  | { id: number | null; ok: true; result: unknown }
+  | { id: number | null; ok: false; error: { code: ErrorCode; message: string } };
+
+/** A live query's whole current result. */
+export interface WatchFrame {
+  watch: number;
+  docs: WireDoc[];
+}
+
+export type ServerFrame = Reply | WatchFrame;
+
+const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
+const MAX_PATH_SEGMENTS = 16;
+
+/**
+ * Splits a path into its segments, or null when it is not a path: segments of
+ * `[A-Za-z0-9_-]{1,128}` joined by single slashes.
+ */
+export function pathSegments(path: string): string[] | null {
+  if (typeof path !== "string" || path.length > MAX_PATH_SEGMENTS * 129) return null;
+  const segments = path.split("/");
+  if (segments.length > MAX_PATH_SEGMENTS) return null;
+  for (const segment of segments) if (!SEGMENT.test(segment)) return null;
+  return segments;
+}
+
+/** Collections sit at odd depths ("players", "global_chat/chat_room/messages"). */
+export function isCollectionPath(path: string): boolean {
+  const segments = pathSegments(path);
+  return segments !== null && segments.length % 2 === 1;
+}
+
+/** Documents sit at even depths ("players/abc"). */
+export function isDocumentPath(path: string): boolean {
+  const segments = pathSegments(path);
+  return segments !== null && segments.length % 2 === 0;
+}
+
+export function isWireTimestamp(value: unknown): value is WireTimestamp {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  if (keys.length !== 1 || keys[0] !== "$timestamp") return false;
+  const inner = (value as WireTimestamp).$timestamp;
+  if (typeof inner !== "object" || inner === null) return false;
+  const innerKeys = Object.keys(inner);
+  return (
+    innerKeys.length === 2 &&
+    Number.isSafeInteger(inner.seconds) &&
+    Number.isSafeInteger(inner.nanoseconds) &&
+    // Years 1 to 9999, as calendars and date pickers can show them.
+    inner.seconds >= -62135596800 &&
+    inner.seconds <= 253402300799 &&
+    inner.nanoseconds >= 0 &&
+    inner.nanoseconds <= 999_999_999
+  );
+}
+
+const MAX_FIELD_NAME_LENGTH = 256;
+const MAX_DEPTH = 16;
+
+/**
+ * Checks that `value` is a field map made only of the store's value kinds (no arrays, no NaN, no
+ * names beginning with "$", which are kept for tagged values). Gives the first problem, or null.
+ */
+export function fieldsProblem(value: unknown, depth = 0): string | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return "data must be a map";
+  if (depth > MAX_DEPTH) return "data is nested too deeply";
+  for (const [key, inner] of Object.entries(value)) {
+    if (key.length === 0 || key.length > MAX_FIELD_NAME_LENGTH) return "field names are 1 to 256 characters";
+    if (key.startsWith("$")) return `field name "${key.slice(0, 40)}" must not begin with "$"`;
+    const problem = valueProblem(inner, depth + 1);
+    if (problem) return `${key.slice(0, 40)}: ${problem}`;
+  }
+  return null;
+}
+
+function valueProblem(value: unknown, depth: number): string | null {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return null;
+    case "number":
+      return Number.isFinite(value) ? null : "numbers must be finite";
+    case "object":
+      if (value === null) return null;
+      if (Array.isArray(value)) return "lists are not stored";
+      if ("$timestamp" in value) return isWireTimestamp(value) ? null : "malformed timestamp";
+      return fieldsProblem(value, depth);
+    default:
+      return "unsupported value";
+  }
+}

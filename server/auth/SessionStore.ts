@@ -1,0 +1,95 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Statement } from "better-sqlite3";
+import type { Db } from "../db";
+
+export const SESSION_COOKIE = "zv_session";
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
+const SECRET_FILE = "session.key";
+
+/**
+ * The key that signs session cookies: SESSION_SECRET when set, otherwise one generated on the first
+ * start and kept (readable by this user only) in the data directory.
+ */
+export function loadSessionSecret(dataDir: string, configured: string | undefined): Buffer {
+  if (configured !== undefined && configured !== "") {
+    if (configured.length < 32) throw new Error("SESSION_SECRET must be at least 32 characters long");
+    return Buffer.from(configured, "utf8");
+  }
+  const file = join(dataDir, SECRET_FILE);
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString("hex"), { mode: 0o600, flag: "wx" });
+    } catch (error) {
+      // Another process created it first: use theirs.
+      if ((error as { code?: string }).code !== "EEXIST") throw error;
+    }
+  }
+  const key = readFileSync(file, "utf8").trim();
+  if (key.length < 32) throw new Error(`${file} holds no usable key; delete it to have a new one made`);
+  return Buffer.from(key, "utf8");
+}
+
+export interface Session {
+  uid: string;
+  /** Identifies the session without revealing its token (what the database keeps). */
+  tokenHash: string;
+}
+
+const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+
+/**
+ * Sessions: the cookie carries a random token and its signature; the database keeps only the token's
+ * hash, so neither a stolen database nor a forged cookie opens a session.
+ */
+export class SessionStore {
+  private readonly insert: Statement<[string, string, number, number]>;
+  private readonly select: Statement<[string, number], { uid: string }>;
+  private readonly remove: Statement<[string]>;
+  private readonly purge: Statement<[number]>;
+
+  constructor(
+    db: Db,
+    private readonly secret: Buffer,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.insert = db.prepare(
+      "INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)",
+    );
+    this.select = db.prepare("SELECT uid FROM sessions WHERE token_hash = ? AND expires_at > ?");
+    this.remove = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
+    this.purge = db.prepare("DELETE FROM sessions WHERE expires_at <= ?");
+  }
+
+  /** Starts a session for `uid` and gives the cookie value that carries it. */
+  create(uid: string): string {
+    const now = this.now();
+    this.purge.run(now);
+    const token = randomBytes(32).toString("base64url");
+    this.insert.run(hashToken(token), uid, now, now + SESSION_LIFETIME_MS);
+    return `${token}.${this.sign(token)}`;
+  }
+
+  /** The live session a cookie value carries, or null. */
+  resolve(cookieValue: string | undefined): Session | null {
+    if (!cookieValue) return null;
+    const dot = cookieValue.indexOf(".");
+    if (dot <= 0) return null;
+    const token = cookieValue.slice(0, dot);
+    const given = Buffer.from(cookieValue.slice(dot + 1), "base64url");
+    const expected = Buffer.from(this.sign(token), "base64url");
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    const tokenHash = hashToken(token);
+    const row = this.select.get(tokenHash, this.now());
+    return row ? { uid: row.uid, tokenHash } : null;
+  }
+
+  end(tokenHash: string): void {
+    this.remove.run(tokenHash);
+  }
+
+  private sign(token: string): string {
+    return createHmac("sha256", this.secret).update(token).digest("base64url");
+  }
+}

@@ -1,0 +1,84 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = "zorvanta.sqlite";
+
+/**
+ * Schema steps, applied in order and counted in `user_version`. Append only: a database in the field
+ * has run every earlier step.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE docs (
+    path TEXT PRIMARY KEY,
+    parent TEXT NOT NULL,
+    data TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX docs_by_parent ON docs(parent);
+  CREATE INDEX players_by_cash ON docs(json_extract(data, '$.totalCash') DESC)
+    WHERE parent = 'players';
+  CREATE INDEX online_players_by_cash ON docs(json_extract(data, '$.totalCash') DESC)
+    WHERE parent = 'players' AND json_type(data, '$.isOnline') = 'true';
+  CREATE INDEX messages_by_time ON docs(
+    json_extract(data, '$.timestamp."$timestamp".seconds') DESC,
+    json_extract(data, '$.timestamp."$timestamp".nanoseconds') DESC
+  ) WHERE parent = 'global_chat/chat_room/messages';
+
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY,
+    provider TEXT NOT NULL CHECK (provider IN ('local', 'google')),
+    email TEXT,
+    subject TEXT,
+    display_name TEXT,
+    photo_url TEXT,
+    password_hash TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX local_accounts_by_email ON accounts(email) WHERE provider = 'local';
+  CREATE UNIQUE INDEX google_accounts_by_subject ON accounts(subject) WHERE provider = 'google';
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    params TEXT NOT NULL,
+    client_time INTEGER NOT NULL,
+    received_at INTEGER NOT NULL,
+    uid TEXT
+  );
+  CREATE INDEX events_by_name ON events(name);
+  `,
+];
+
+/** Opens (and on first start creates) the database in `dataDir`. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma("journal_mode = WAL");
+  // FULL syncs the log on every commit: an acknowledged write survives a power cut, not only a crash.
+  db.pragma("synchronous = FULL");
+  db.pragma("busy_timeout = 5000");
+  db.pragma("foreign_keys = ON");
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const applied = db.pragma("user_version", { simple: true }) as number;
+  for (let step = applied; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]!);
+      db.pragma(`user_version = ${step + 1}`);
+    }).immediate();
+  }
+}

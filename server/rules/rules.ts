@@ -1,0 +1,103 @@
+import type { z } from "zod";
+import { type ErrorCode, pathSegments, type WireFields, type WireTimestamp } from "../../protocol/wire";
+import { BUBBLE_PATH, type DocumentStore, MESSAGES_COLLECTION } from "../store/DocumentStore";
+import {
+  MAX_MESSAGE_CLOCK_AHEAD_S,
+  messageSchema,
+  playerDocumentSchema,
+  playerUpdateSchema,
+} from "./schemas";
+
+export type Decision = { ok: true } | { ok: false; code: ErrorCode; message: string };
+
+/** What a request asks for, once its frame has been parsed and its path and fields checked. */
+export interface AccessRequest {
+  op: "get" | "set" | "update" | "delete" | "add" | "query" | "watch";
+  path: string;
+  data?: WireFields;
+}
+
+const ALLOW: Decision = { ok: true };
+const deny = (code: ErrorCode, message: string): Decision => ({ ok: false, code, message });
+const DENIED = deny("permission-denied", "Missing or insufficient permissions.");
+const SIGN_IN_FIRST = deny("unauthenticated", "Sign in first.");
+
+const READABLE_DOCUMENTS = new Set([BUBBLE_PATH, "update_app/update1"]);
+const READABLE_COLLECTIONS = new Set(["players", MESSAGES_COLLECTION, "globalchat"]);
+
+/**
+ * The access rules, checked before every request touches the store. Anyone may read what the app
+ * shows everyone; writers are checked against their own identity and against the document schemas;
+ * whatever is not named here is denied. `uid` is the signed-in user of the connection, or null.
+ */
+export function checkAccess(request: AccessRequest, uid: string | null, store: DocumentStore): Decision {
+  const segments = pathSegments(request.path);
+  if (!segments) return deny("invalid-argument", "Malformed path.");
+  const { op, path } = request;
+  const collection =
+    op === "add" || op === "query" || op === "watch" ? path : segments.slice(0, -1).join("/");
+
+  switch (op) {
+    case "get":
+      return READABLE_DOCUMENTS.has(path) || READABLE_COLLECTIONS.has(collection) ? ALLOW : DENIED;
+    case "query":
+    case "watch":
+      return READABLE_COLLECTIONS.has(collection) ? ALLOW : DENIED;
+    case "set":
+    case "update":
+    case "delete":
+      if (collection === "players") return checkPlayerWrite(request, segments[1]!, uid);
+      if (path === BUBBLE_PATH && op === "update") return checkBubbleUpdate(request.data!, uid, store);
+      return DENIED;
+    case "add":
+      if (collection === MESSAGES_COLLECTION) return checkMessage(request.data!, uid, store);
+      return DENIED;
+  }
+}
+
+function checkPlayerWrite(request: AccessRequest, docId: string, uid: string | null): Decision {
+  if (uid === null) return SIGN_IN_FIRST;
+  if (docId !== uid) return DENIED;
+  if (request.op === "delete") return ALLOW;
+  const schema = request.op === "set" ? playerDocumentSchema : playerUpdateSchema;
+  const parsed = schema.safeParse(request.data);
+  if (!parsed.success) return invalid(parsed.error);
+  if (parsed.data.uid !== undefined && parsed.data.uid !== uid) {
+    return deny("permission-denied", "A player document's \"uid\" is its owner's id.");
+  }
+  return ALLOW;
+}
+
+function checkBubbleUpdate(data: WireFields, uid: string | null, store: DocumentStore): Decision {
+  if (uid === null) return SIGN_IN_FIRST;
+  // The bubble must stay a whole message by its writer, so the check is on the document as it would be.
+  return checkMessage({ ...(store.read(BUBBLE_PATH) ?? {}), ...data }, uid, store);
+}
+
+function checkMessage(data: WireFields, uid: string | null, store: DocumentStore): Decision {
+  if (uid === null) return SIGN_IN_FIRST;
+  const parsed = messageSchema.safeParse(data);
+  if (!parsed.success) return invalid(parsed.error);
+  const message = parsed.data;
+  const player = store.read(`players/${uid}`);
+  if (player === null) return deny("permission-denied", "Only players with a player document may chat.");
+  // A message speaks for its sender: its name and picture are the ones on the sender's own document.
+  if (message.author !== player.name) return deny("permission-denied", '"author" must be your player name.');
+  if (message.image !== (player.displaypicture ?? null)) {
+    return deny("permission-denied", '"image" must be your player picture.');
+  }
+  // A message dated far ahead would stay "newest" and sit on top of every later one.
+  if (
+    (message.timestamp as WireTimestamp).$timestamp.seconds >
+    Date.now() / 1000 + MAX_MESSAGE_CLOCK_AHEAD_S
+  ) {
+    return deny("invalid-argument", '"timestamp" lies in the future.');
+  }
+  return ALLOW;
+}
+
+function invalid(error: z.ZodError): Decision {
+  const issue = error.issues[0];
+  const where = issue?.path.length ? `${issue.path.join(".")}: ` : "";
+  return deny("invalid-argument", `${where}${issue?.message ?? "invalid document"}`);
+}

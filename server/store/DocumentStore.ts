@@ -1,0 +1,142 @@
+import type { Statement } from "better-sqlite3";
+import type { WireFields } from "../../protocol/wire";
+import type { Db } from "../db";
+import { randomId } from "../ids";
+import type { ResolvedQuery } from "./queryShapes";
+
+export type CommitListener = (collection: string) => void;
+
+export const BUBBLE_PATH = "globalchat/bubble";
+export const MESSAGES_COLLECTION = "global_chat/chat_room/messages";
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf("/"));
+}
+
+function idOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/**
+ * Documents in SQLite, one row per document, its fields kept as wire-format JSON so that reads go out
+ * without being decoded and encoded again. Paths reaching this class have been checked by the caller.
+ * Every write is its own commit; listeners hear of it once it is on disk.
+ */
+export class DocumentStore {
+  private readonly listeners = new Set<CommitListener>();
+  private readonly selectOne: Statement<[string], { data: string }>;
+  private readonly upsert: Statement<[string, string, string]>;
+  private readonly insert: Statement<[string, string, string]>;
+  private readonly insertIfMissing: Statement<[string, string, string]>;
+  private readonly replace: Statement<[string, string]>;
+  private readonly remove: Statement<[string]>;
+  private readonly queries = new Map<string, Statement<unknown[], { path: string; data: string }>>();
+
+  constructor(private readonly db: Db) {
+    this.selectOne = db.prepare("SELECT data FROM docs WHERE path = ?");
+    this.upsert = db.prepare(
+      "INSERT INTO docs (path, parent, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data",
+    );
+    this.insert = db.prepare("INSERT INTO docs (path, parent, data) VALUES (?, ?, ?)");
+    this.insertIfMissing = db.prepare("INSERT OR IGNORE INTO docs (path, parent, data) VALUES (?, ?, ?)");
+    this.replace = db.prepare("UPDATE docs SET data = ? WHERE path = ?");
+    this.remove = db.prepare("DELETE FROM docs WHERE path = ?");
+    this.seed();
+  }
+
+  /** The document's fields as stored JSON, or null when it does not exist. */
+  readJson(path: string): string | null {
+    return this.selectOne.get(path)?.data ?? null;
+  }
+
+  read(path: string): WireFields | null {
+    const json = this.readJson(path);
+    return json === null ? null : (JSON.parse(json) as WireFields);
+  }
+
+  set(path: string, fields: WireFields): void {
+    this.upsert.run(path, parentOf(path), JSON.stringify(fields));
+    this.committed(parentOf(path));
+  }
+
+  /** Changes only the given top-level keys; false (and nothing written) when the document is missing. */
+  update(path: string, fields: WireFields): boolean {
+    const current = this.read(path);
+    if (current === null) return false;
+    this.replace.run(JSON.stringify({ ...current, ...fields }), path);
+    this.committed(parentOf(path));
+    return true;
+  }
+
+  delete(path: string): void {
+    if (this.remove.run(path).changes > 0) this.committed(parentOf(path));
+  }
+
+  /** Stores a new document under a fresh id in `collection` and gives the id. */
+  add(collection: string, fields: WireFields): string {
+    const json = JSON.stringify(fields);
+    for (;;) {
+      const id = randomId();
+      try {
+        this.insert.run(`${collection}/${id}`, collection, json);
+        this.committed(collection);
+        return id;
+      } catch (error) {
+        // A clash of 119-bit random ids is not going to happen, but it must not overwrite anything.
+        if ((error as { code?: string }).code !== "SQLITE_CONSTRAINT_PRIMARYKEY") throw error;
+      }
+    }
+  }
+
+  /** The query's documents as a JSON array of `{id, path, data}`, ready to send. */
+  queryJson(query: ResolvedQuery): string {
+    let statement = this.queries.get(query.shape.name);
+    if (!statement) {
+      statement = this.db.prepare(query.shape.sql);
+      this.queries.set(query.shape.name, statement);
+    }
+    const rows = query.limit > 0 ? statement.all(query.limit) : statement.all();
+    let json = "[";
+    for (let i = 0; i < rows.length; i++) {
+      const { path, data } = rows[i]!;
+      if (i > 0) json += ",";
+      json += `{"id":${JSON.stringify(idOf(path))},"path":${JSON.stringify(path)},"data":${data}}`;
+    }
+    return `${json}]`;
+  }
+
+  /** Hears of every commit, with the collection it touched. Returns the unsubscribe function. */
+  onCommit(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private committed(collection: string): void {
+    for (const listener of this.listeners) listener(collection);
+  }
+
+  /**
+   * A new store starts as if one message had been sent: the chat updates the bubble before adding a
+   * message (and an update of a missing document fails), and its readers expect the bubble to hold a
+   * whole message.
+   */
+  private seed(): void {
+    if (this.readJson(BUBBLE_PATH) !== null) return;
+    const seconds = Math.floor(Date.now() / 1000);
+    const welcome: WireFields = {
+      id: 0,
+      author: "Zorvanta",
+      content: "Welcome to the Zorvanta chat room!",
+      timestamp: { $timestamp: { seconds, nanoseconds: 0 } },
+      image: "/avatars/zorvanta.svg",
+    };
+    this.db.transaction(() => {
+      this.insertIfMissing.run(
+        `${MESSAGES_COLLECTION}/welcome`,
+        MESSAGES_COLLECTION,
+        JSON.stringify(welcome),
+      );
+      this.insertIfMissing.run(BUBBLE_PATH, parentOf(BUBBLE_PATH), JSON.stringify(welcome));
+    })();
+  }
+}

@@ -1,0 +1,268 @@
+import type { FastifyBaseLogger, FastifyPluginAsync } from "fastify";
+import type { WebSocket } from "ws";
+import type { z } from "zod";
+import { clientRequestSchema } from "../../protocol/schemas";
+import {
+  type ErrorCode,
+  fieldsProblem,
+  isCollectionPath,
+  isDocumentPath,
+  type WireFields,
+  type WireQuery,
+} from "../../protocol/wire";
+import { requestSession } from "../auth/authRoutes";
+import type { Session, SessionStore } from "../auth/SessionStore";
+import { originAllowed } from "../http/origin";
+import { TokenBucket } from "../http/TokenBucket";
+import { checkAccess } from "../rules/rules";
+import type { DocumentStore } from "./DocumentStore";
+import type { LiveQueries } from "./LiveQueries";
+import { resolveQuery } from "./queryShapes";
+
+export const MAX_WATCHES_PER_CONNECTION = 64;
+
+export interface StoreSocketDeps {
+  store: DocumentStore;
+  live: LiveQueries;
+  sessions: SessionStore;
+  sockets: SessionSockets;
+  allowedOrigins: readonly string[];
+  ratePerSecond: number;
+  rateBurst: number;
+}
+
+/** The open sockets of each session, so that signing out closes them. */
+export class SessionSockets {
+  private readonly bySession = new Map<string, Set<WebSocket>>();
+
+  add(session: Session, socket: WebSocket): void {
+    const set = this.bySession.get(session.tokenHash) ?? new Set();
+    this.bySession.set(session.tokenHash, set);
+    set.add(socket);
+    socket.once("close", () => {
+      set.delete(socket);
+      if (set.size === 0) this.bySession.delete(session.tokenHash);
+    });
+  }
+
+  /** Closes the session's sockets; their clients reconnect as whoever they now are. */
+  closeAll(session: Session): void {
+    for (const socket of this.bySession.get(session.tokenHash) ?? []) socket.close(4001, "signed out");
+  }
+}
+
+type ParsedRequest = z.infer<typeof clientRequestSchema>;
+
+class RequestError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const fail = (code: ErrorCode, message: string): never => {
+  throw new RequestError(code, message);
+};
+
+const okFrame = (id: number, resultJson: string) => `{"id":${id},"ok":true,"result":${resultJson}}`;
+const errorFrame = (id: number | null, code: ErrorCode, message: string) =>
+  JSON.stringify({ id, ok: false, error: { code, message } });
+
+/** `GET /ws`: the document store over one WebSocket per client, requests answered in order. */
+export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps) => {
+  app.get(
+    "/ws",
+    {
+      websocket: true,
+      preValidation: async (request, reply) => {
+        if (!originAllowed(request.headers.origin, request.headers.host, deps.allowedOrigins)) {
+          await reply.code(403).send({ error: "forbidden", message: "WebSocket origin not accepted." });
+        }
+      },
+    },
+    (socket, request) => {
+      const session = requestSession(request, deps.sessions);
+      if (session) deps.sockets.add(session, socket);
+      new StoreConnection(socket, session?.uid ?? null, deps, request.log);
+    },
+  );
+};
+
+class StoreConnection {
+  private readonly watches = new Map<number, () => void>();
+  private readonly bucket: TokenBucket;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly uid: string | null,
+    private readonly deps: StoreSocketDeps,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.bucket = new TokenBucket(deps.ratePerSecond, deps.rateBurst);
+    socket.on("message", (raw, isBinary) => {
+      if (isBinary) {
+        socket.close(1003, "text frames only");
+        return;
+      }
+      this.receive(raw.toString());
+    });
+    socket.on("close", () => {
+      for (const stop of this.watches.values()) stop();
+      this.watches.clear();
+    });
+  }
+
+  private send(frame: string): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+  }
+
+  private receive(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this.send(errorFrame(null, "invalid-argument", "Frames are JSON."));
+      return;
+    }
+    const id = typeof (message as { id?: unknown })?.id === "number" ? (message as { id: number }).id : null;
+    if (!this.bucket.take()) {
+      this.send(errorFrame(id, "resource-exhausted", "Too many requests; slow down."));
+      return;
+    }
+    const parsed = clientRequestSchema.safeParse(message);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      this.send(
+        errorFrame(id, "invalid-argument", `Malformed request: ${issue?.path.join(".")} ${issue?.message}`),
+      );
+      return;
+    }
+    const request = parsed.data;
+    try {
+      const outcome = this.handle(request);
+      if (typeof outcome === "string") {
+        this.send(okFrame(request.id, outcome));
+      } else {
+        this.send(okFrame(request.id, outcome.result));
+        outcome.then();
+      }
+    } catch (error) {
+      if (error instanceof RequestError) {
+        this.send(errorFrame(request.id, error.code, error.message));
+      } else {
+        this.log.error({ err: error, op: request.op }, "store request failed");
+        this.send(errorFrame(request.id, "internal", "The server could not complete the request."));
+      }
+    }
+  }
+
+  /** Carries out one request and gives its result as JSON, and what to do once that is sent. */
+  private handle(request: ParsedRequest): string | { result: string; then: () => void } {
+    const { store } = this.deps;
+    switch (request.op) {
+      case "get": {
+        const path = this.documentPath(request.path);
+        this.authorize("get", path);
+        const json = store.readJson(path);
+        const id = JSON.stringify(path.slice(path.lastIndexOf("/") + 1));
+        return json === null ? `{"exists":false,"id":${id}}` : `{"exists":true,"id":${id},"data":${json}}`;
+      }
+      case "set": {
+        const path = this.documentPath(request.path);
+        const data = this.fields(request.data);
+        this.authorize("set", path, data);
+        store.set(path, data);
+        return "null";
+      }
+      case "update": {
+        const path = this.documentPath(request.path);
+        const data = this.fields(request.data);
+        this.authorize("update", path, data);
+        if (!store.update(path, data)) fail("not-found", `No document to update: ${path}`);
+        return "null";
+      }
+      case "delete": {
+        const path = this.documentPath(request.path);
+        this.authorize("delete", path);
+        store.delete(path);
+        return "null";
+      }
+      case "add": {
+        const path = this.collectionPath(request.path);
+        const data = this.fields(request.data);
+        this.authorize("add", path, data);
+        return JSON.stringify({ id: store.add(path, data) });
+      }
+      case "query": {
+        const path = this.collectionPath(request.path);
+        this.authorize("query", path);
+        return `{"docs":${store.queryJson(this.resolve(path, request.query))}}`;
+      }
+      case "watch": {
+        const watchId = request.watchId ?? fail("invalid-argument", "A watch needs a watchId.");
+        if (this.watches.has(watchId)) fail("invalid-argument", `watchId ${watchId} is in use.`);
+        if (this.watches.size >= MAX_WATCHES_PER_CONNECTION) {
+          fail("resource-exhausted", `At most ${MAX_WATCHES_PER_CONNECTION} live queries per connection.`);
+        }
+        const path = this.collectionPath(request.path);
+        this.authorize("watch", path);
+        const query = this.resolve(path, request.query);
+        // Subscribed once the acknowledgement is out, so the client always hears "ok" before the docs.
+        const then = () => {
+          const stop = this.deps.live.subscribe(query, (docsJson) =>
+            this.send(`{"watch":${watchId},"docs":${docsJson}}`),
+          );
+          this.watches.set(watchId, stop);
+        };
+        return { result: "null", then };
+      }
+      case "unwatch": {
+        const watchId = request.watchId ?? fail("invalid-argument", "unwatch needs a watchId.");
+        this.watches.get(watchId)?.();
+        this.watches.delete(watchId);
+        return "null";
+      }
+      default:
+        return fail("invalid-argument", `Unknown operation ${request.op}`);
+    }
+  }
+
+  private documentPath(path: string | undefined): string {
+    if (path === undefined || !isDocumentPath(path)) fail("invalid-argument", "A document path is needed.");
+    return path!;
+  }
+
+  private collectionPath(path: string | undefined): string {
+    if (path === undefined || !isCollectionPath(path))
+      fail("invalid-argument", "A collection path is needed.");
+    return path!;
+  }
+
+  private fields(data: Record<string, unknown> | undefined): WireFields {
+    if (data === undefined) fail("invalid-argument", "This operation needs data.");
+    const problem = fieldsProblem(data);
+    if (problem) fail("invalid-argument", problem);
+    return data as WireFields;
+  }
+
+  private authorize(
+    op: "get" | "set" | "update" | "delete" | "add" | "query" | "watch",
+    path: string,
+    data?: WireFields,
+  ) {
+    const decision = checkAccess({ op, path, data }, this.uid, this.deps.store);
+    if (!decision.ok) fail(decision.code, decision.message);
+  }
+
+  private resolve(collection: string, query: ParsedRequest["query"]) {
+    for (const [, , value] of query?.where ?? []) {
+      const problem = fieldsProblem({ value });
+      if (problem) fail("invalid-argument", problem);
+    }
+    const resolved = resolveQuery(collection, query as WireQuery | undefined);
+    if (typeof resolved === "string") fail("invalid-argument", resolved);
+    return resolved as Exclude<typeof resolved, string>;
+  }
+}
