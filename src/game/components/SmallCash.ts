@@ -2,6 +2,8 @@ import { Anchor } from "../../engine/Anchor";
 import { Curves } from "../../engine/effects/Curves";
 import { MoveToEffect } from "../../engine/effects/MoveToEffect";
 import { OpacityEffect } from "../../engine/effects/OpacityEffect";
+import { RemoveEffect } from "../../engine/effects/RemoveEffect";
+import { SequenceEffect } from "../../engine/effects/SequenceEffect";
 import type { EngineImage } from "../../engine/Images";
 import { SpriteComponent } from "../../engine/SpriteComponent";
 import { Vector2 } from "../../engine/Vector2";
@@ -27,16 +29,13 @@ export class SmallCash extends SpriteComponent<Zorvanta> {
     this.opacity = 0.8;
     const side = 0.1 * this.game.dynamicGlobals.boardHeight;
     this.size = new Vector2(side, side);
-    this.add(
-      new MoveToEffect(this.destination, {
-        duration: SMALL_CASH_FLIGHT_S,
-        curve: Curves.easeInOut,
-        onComplete: () => {
-          this.add(
-            OpacityEffect.fadeOut({ duration: SMALL_CASH_FADE_S, onComplete: () => this.removeFromParent() }),
-          );
-        },
-      }),
+    // One sequence, so the fade starts in the very frame the flight ends.
+    void this.add(
+      new SequenceEffect([
+        new MoveToEffect(this.destination, { duration: SMALL_CASH_FLIGHT_S, curve: Curves.easeInOut }),
+        OpacityEffect.fadeOut({ duration: SMALL_CASH_FADE_S }),
+        new RemoveEffect(),
+      ]),
     );
   }
 }

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type AppLifecycle, GamePagePresence, ONLINE_DELAY_MS } from "./GamePagePresence";
+
+class FakeLifecycle implements AppLifecycle {
+  isForeground = true;
+  private readonly listeners = new Set<(foreground: boolean) => void>();
+
+  subscribe(listener: (foreground: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(foreground: boolean): void {
+    this.isForeground = foreground;
+    for (const listener of this.listeners) listener(foreground);
+  }
+}
+
+let writes: boolean[];
+let lifecycle: FakeLifecycle;
+let presence: GamePagePresence;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  writes = [];
+  lifecycle = new FakeLifecycle();
+  presence = new GamePagePresence(
+    { updatePlayerOnlineStatus: async (online) => void writes.push(online) },
+    lifecycle,
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the online flag of the game page", () => {
+  it("marks the player online 4 s after the page opens, and offline when it closes", () => {
+    presence.start();
+    vi.advanceTimersByTime(ONLINE_DELAY_MS - 1);
+    expect(writes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(writes).toEqual([true]);
+    presence.stop();
+    expect(writes).toEqual([true, false]);
+  });
+
+  it("leaves a player who closed the page after 2 s offline", () => {
+    presence.start();
+    vi.advanceTimersByTime(2000);
+    presence.stop();
+    vi.advanceTimersByTime(10_000);
+    expect(writes).toEqual([false]);
+  });
+
+  it("follows the app to the background and back while the page is open, and not after it closed", () => {
+    presence.start();
+    vi.advanceTimersByTime(ONLINE_DELAY_MS);
+    lifecycle.set(false);
+    lifecycle.set(true);
+    presence.stop();
+    lifecycle.set(false);
+    lifecycle.set(true);
+    expect(writes).toEqual([true, false, true, false]);
+  });
+
+  it("does not mark a player online whose app went to the background before the 4 s were up", () => {
+    presence.start();
+    lifecycle.set(false);
+    vi.advanceTimersByTime(ONLINE_DELAY_MS);
+    expect(writes).toEqual([false]);
+    lifecycle.set(true);
+    expect(writes).toEqual([false, true]);
+  });
+});

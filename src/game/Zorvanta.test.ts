@@ -1,0 +1,191 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Get } from "../app/Registry";
+import type { ImageLoader } from "../engine/Images";
+import type { PositionComponent } from "../engine/PositionComponent";
+import { TestGame } from "../engine/testing/TestGame";
+import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
+import { BackgroundPatternComponent } from "./components/BackgroundPatternComponent";
+import { SmallCash } from "./components/SmallCash";
+import { GamestateController } from "./GamestateController";
+import { freshApp, startBoard } from "./testing/startBoard";
+import { Zorvanta } from "./Zorvanta";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const at = (component: PositionComponent) => [component.position.x, component.position.y];
+const sizeOf = (component: PositionComponent) => [component.size.x, component.size.y];
+
+/** Holds every picture load until `release()`, so a test can look at the game halfway through loading. */
+class GatedLoader implements ImageLoader {
+  private gate!: () => void;
+  private readonly opened = new Promise<void>((resolve) => (this.gate = resolve));
+  async load() {
+    await this.opened;
+    return { width: 64, height: 64, source: null };
+  }
+  release() {
+    this.gate();
+  }
+}
+
+describe("loading", () => {
+  it("shows the top players strip and completes layout and round state before any picture of the board", async () => {
+    const { audio } = freshApp(1500);
+    const game = new Zorvanta();
+    const loader = new GatedLoader();
+    const harness = TestGame.create(game, { width: 800, height: 400 });
+    game.images.loader = loader;
+    await vi.waitFor(() => expect(game.overlays.activeOverlays).toEqual(["currentHighestPLayer"]));
+    expect(audio.preloaded).toEqual(["diceshake.mp3", "atmcash.mp3", "error.mp3", "won.mp3"]);
+    expect(game.dynamicGlobals.isLoaded).toBe(true);
+    expect(game.gameState.isLoaded).toBe(false);
+    expect(game.isMounted).toBe(false);
+
+    loader.release();
+    await harness.ready();
+    expect(game.gameState.gameCash).toBe(1500);
+    expect(game.betsComponents.totalCashText.text).toBe("1,500");
+    expect(game.children.map((child) => child.constructor.name)).toEqual([
+      "DynamicGlobals",
+      "GameState",
+      "BackgroundPatternComponent",
+      "BoardComponent",
+      "CoinPlus",
+      "CashStack",
+      "BetsComponents",
+      "ChatBanner",
+      "FiftyCash",
+      "FiveHUndredCash",
+      "ThousandCash",
+    ]);
+    const bets = game.betsComponents.children.map((child) => child.constructor.name);
+    expect(bets).toEqual([
+      ...Array(6).fill("TextComponent"),
+      ...Array(12).fill("BetsButtons"),
+      "TextBoxComponent",
+      "RollSpriteComponent",
+      "BackButtonSprite",
+      "SoundIcon",
+    ]);
+  });
+
+  it("gives each opening of the page its own board, round controller and fresh cash read", async () => {
+    const first = await startBoard({ cash: 1000 });
+    first.harness.tapOn(first.game.betsComponents.plusButtons.get("chidiButtonComponent")!);
+    expect(first.game.gameState.gameCash).toBe(950);
+    first.harness.stop();
+
+    first.keyValue.entries.set("cash", 1200);
+    const second = new Zorvanta();
+    const harness = await TestGame.start(second);
+    expect(second.gameState.gameCash).toBe(1200);
+    expect(second.gameState.gamestateController).not.toBe(first.game.gameState.gamestateController);
+    expect(Get.find(GamestateController)).toBe(second.gameState.gamestateController);
+    harness.stop();
+  });
+});
+
+describe("layout", () => {
+  it("places everything on an 800 × 400 screen as the worked example says", async () => {
+    const { game } = await startBoard({ width: 800, height: 400 });
+    const layout = game.dynamicGlobals;
+    expect([layout.boardWidth, layout.boardHeight]).toEqual([600, 340]);
+    expect(layout.faceCenters.map((c) => [c.x, c.y])).toEqual([
+      [100, 85],
+      [300, 85],
+      [500, 85],
+      [100, 255],
+      [300, 255],
+      [500, 255],
+    ]);
+    const bets = game.betsComponents;
+    expect(at(bets.betTexts.get("chidiTextComponent")!)).toEqual([100, 85 + 340 / 6]);
+    expect(at(bets.plusButtons.get("ittaTButtonComponent")!)).toEqual([150, 255 + 340 / 6]);
+    expect(at(bets.minusButtons.get("paanButtonComponent")!)).toEqual([450, 255 + 340 / 6]);
+    expect(sizeOf(bets.plusButtons.get("karvoButtonComponent")!)).toEqual([42.5, 42.5]);
+    expect(at(bets.totalCashText)).toEqual([778, 372]);
+    expect(game.chipSelectors.map(at)).toEqual([
+      [468, 372],
+      [513, 372],
+      [558, 372],
+    ]);
+    expect(at(bets.rollSpriteComponent)).toEqual([684, 200]);
+    expect(sizeOf(bets.rollSpriteComponent)).toEqual([160, 200]);
+    expect(at(bets.backButtonSprite)).toEqual([760, 40]);
+    expect(at(bets.soundIcon)).toEqual([704, 40]);
+    expect(at(game.cashStack)).toEqual([656, 300]);
+    expect(sizeOf(game.cashStack)).toEqual([120, 100]);
+    expect(at(game.chatBanner)).toEqual([376, 368]);
+    expect(sizeOf(game.boardComponent)).toEqual([600, 340]);
+    expect(
+      sizeOf(game.children.find((c) => c instanceof BackgroundPatternComponent) as PositionComponent),
+    ).toEqual([800, 400]);
+  });
+
+  it.each([
+    [1280, 720],
+    [2340, 1080],
+    [1024, 768],
+  ])(
+    "on %d × %d the faces stay symmetric and the cash row keeps its pixel offsets",
+    async (width, height) => {
+      const { game } = await startBoard({ width, height });
+      const layout = game.dynamicGlobals;
+      const bw = 0.75 * width;
+      const [club, crown, spade] = layout.faceCenters;
+      expect(crown.x).toBeCloseTo(bw / 2, 9);
+      expect(club.x).toBeCloseTo(bw - spade.x, 9);
+      expect(club.x).toBeCloseTo(bw / 6, 9);
+      const ref = layout.totalCashTextVector;
+      expect(game.chipSelectors.map((chip) => ref.x - chip.position.x)).toEqual([220, 175, 130]);
+      expect(game.betsComponents.totalCashText.position.x - ref.x).toBeCloseTo(90, 9);
+    },
+  );
+
+  it("keeps the layout it was built with when the view is resized", async () => {
+    const { game } = await startBoard({ width: 800, height: 400 });
+    game.resize(1000, 500);
+    expect(game.dynamicGlobals.totalCashTextVector.x).toBe(688);
+  });
+});
+
+describe("a whole round on the board", () => {
+  it("pays out into the board, flies chips from the winning face and leaves the cash stack until the next press", async () => {
+    vi.useFakeTimers();
+    // Club on two dice: 500 on club wins 1000 and returns its 500.
+    const board = await startBoard({ cash: 1000, dice: [1, 1, 2, 3, 4, 5] });
+    const { game, harness } = board;
+    const state = game.gameState;
+    state.selectedChip = 500;
+    harness.tapOn(game.betsComponents.plusButtons.get("chidiButtonComponent")!);
+    await harness.settle();
+    expect(game.cashStack.image?.name).toBe("cashsmall.png");
+    harness.advance(1);
+    expect(harness.all(SmallCash)).toEqual([]);
+
+    state.suffle();
+    expect(board.keyValue.entries.get("cash")).toBe(500);
+    expect(state.gamestateController.winAmount).toBe(1000);
+
+    const payout = state.afterPlayAgain();
+    expect(game.betsComponents.betTexts.get("chidiTextComponent")!.text).toBe("0");
+    await vi.advanceTimersByTimeAsync(500);
+    const chips = harness.all(SmallCash);
+    expect(chips).toHaveLength(5);
+    expect(chips.every((chip) => chip.destination.equals(game.dynamicGlobals.totalCashTextVector))).toBe(
+      true,
+    );
+    await vi.advanceTimersByTimeAsync(500);
+    await payout;
+    expect(game.betsComponents.totalCashText.text).toBe("2,000");
+    expect(board.keyValue.entries.get("cash")).toBe(2000);
+    expect(Get.find(LeaderBoardGetx).player.cash).toBe(2000);
+    expect(game.cashStack.image?.name).toBe("cashsmall.png");
+
+    harness.tapOn(game.betsComponents.plusButtons.get("hukumButtonComponent")!);
+    await harness.settle();
+    expect(game.cashStack.image?.name).toBe("cashmedium.png");
+  });
+});
