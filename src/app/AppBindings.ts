@@ -1,6 +1,8 @@
 import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
 import { GoogleAdsGetx } from "../features/ads/GoogleAdsGetx";
+import { BankGetX } from "../features/bank/BankGetX";
 import { ClaimCashGetX } from "../features/claim/ClaimCashGetX";
+import { HomePageGetx } from "../features/home/HomePageGetx";
 import type { Controller } from "./Controller";
 import { Get, type Type } from "./Registry";
 
@@ -10,8 +12,10 @@ import { Get, type Type } from "./Registry";
  */
 export const appControllers: [Type<Controller>, () => Controller][] = [
   [ClaimCashGetX, () => new ClaimCashGetX()],
+  [HomePageGetx, () => new HomePageGetx()],
   [LeaderBoardGetx, () => new LeaderBoardGetx()],
   [GoogleAdsGetx, () => new GoogleAdsGetx()],
+  [BankGetX, () => new BankGetX()],
 ];
 
 export const AppBindings = {

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { HomePage } from "../features/home/HomePage";
 import { RoutePlaceholder } from "./RoutePlaceholder";
 
 export interface RouteEntry {
@@ -11,7 +12,7 @@ export interface RouteEntry {
 export const Routes = {
   initialRoute: "/homePage",
   routes: [
-    { name: "/homePage", page: () => <RoutePlaceholder name="/homePage" /> },
+    { name: "/homePage", page: () => <HomePage /> },
     { name: "/gameAndFlutterStackPage", page: () => <RoutePlaceholder name="/gameAndFlutterStackPage" /> },
     { name: "/dicerollonly", page: () => <RoutePlaceholder name="/dicerollonly" /> },
     { name: "/leaderboardpage", page: () => <RoutePlaceholder name="/leaderboardpage" /> },

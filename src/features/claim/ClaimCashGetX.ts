@@ -183,7 +183,8 @@ export class ClaimCashGetX extends Controller {
     if (sdkInt === null || sdkInt <= MIN_ANDROID_SDK_EXCLUSIVE) return;
     // The cancel finishes before the new reminders go in, so a slow cancel cannot remove them.
     await this.notificationServices.cancelNotification();
-    await this.notificationServices.scheduleNotification();
+    // Timed from the claim itself, not from the end of its animation.
+    await this.notificationServices.scheduleNotification(this.lastClaimMillis);
   }
 
   private payIn(amount: number): void {

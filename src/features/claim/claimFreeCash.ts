@@ -14,16 +14,19 @@ export interface ClaimWallet {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-// Steps of count-ups still on screen, over all claims running at once (a chest claim can overlap a
+// Per wallet, the count-up steps on screen of every claim still running (a chest claim can overlap a
 // video reward). They are only shown, never stored, so the real cash is the display minus these.
-let shownNotPaid = 0;
+const shownNotPaid = new WeakMap<ClaimWallet, number>();
+
+const shown = (wallet: ClaimWallet) => shownNotPaid.get(wallet) ?? 0;
+const addShown = (wallet: ClaimWallet, delta: number) => shownNotPaid.set(wallet, shown(wallet) + delta);
 
 async function walletCash(wallet: ClaimWallet, ownShown: number): Promise<number> {
   try {
     return await SharedPreferencesHelper.getInt(PrefKeys.cash);
   } catch (error) {
     console.error("Claim: stored cash unreadable, counting from the display: ", error);
-    return wallet.player.cash - shownNotPaid - ownShown;
+    return wallet.player.cash - shown(wallet) - ownShown;
   }
 }
 
@@ -41,14 +44,14 @@ export async function claimFreeCash(wallet: ClaimWallet, amount: number): Promis
       AudioManager.playSfx("coinplus.mp3", 0.8);
       wallet.player.cash += COUNT_UP_STEP;
       ownShown += COUNT_UP_STEP;
-      shownNotPaid += COUNT_UP_STEP;
+      addShown(wallet, COUNT_UP_STEP);
       wallet.notify();
     }
   } finally {
-    shownNotPaid -= ownShown;
+    addShown(wallet, -ownShown);
   }
   const newCash = (await walletCash(wallet, ownShown)) + amount;
-  wallet.player.cash = newCash + shownNotPaid;
+  wallet.player.cash = newCash + shown(wallet);
   wallet.notify();
   await wallet.updateLocalStorageCash(newCash);
 }

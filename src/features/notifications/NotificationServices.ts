@@ -33,15 +33,14 @@ export class NotificationServices {
     await platform.notifications.initialize();
   }
 
-  /** Schedules the three reminders, in order, each from now. */
-  async scheduleNotification(): Promise<void> {
-    const now = Date.now();
+  /** Schedules the three reminders, in order, each timed from `from` (ms since the epoch). */
+  async scheduleNotification(from: number = Date.now()): Promise<void> {
     for (const reminder of REMINDERS) {
       await platform.notifications.schedule({
         id: reminder.id,
         title: reminder.title,
         body: reminder.body,
-        at: new Date(now + reminder.delaySeconds * 1000),
+        at: new Date(from + reminder.delaySeconds * 1000),
         channelId: REMINDER_CHANNEL_ID,
       });
     }

@@ -1,0 +1,6 @@
+import "./claim.css";
+
+/** The cash in the open chest, pulsing between 40 % and 70 % of the chest box. */
+export function BlinkingCash() {
+  return <img className="blinking-cash" src="/assets/images/smallcash.png" alt="" draggable={false} />;
+}

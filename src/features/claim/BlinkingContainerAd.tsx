@@ -1,0 +1,13 @@
+import "./claim.css";
+
+/** The ad chest, breathing between 90 % and 100 % of its size, with its "1500$" label over its top. */
+export function BlinkingContainerAd({ h }: { h: number }) {
+  return (
+    <div className="blinking-ad">
+      <div className="blinking-ad-picture" />
+      <span className="blinking-ad-label" style={{ fontSize: 14 * 0.003 * h }}>
+        1500$
+      </span>
+    </div>
+  );
+}
