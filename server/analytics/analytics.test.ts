@@ -1,0 +1,90 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { DATABASE_FILE } from "../db";
+import { removeDataDir, signIn, startTestServer, type TestServer } from "../testing/testServer";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+  if (server) removeDataDir(server.dataDir);
+});
+
+const send = (body: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${server.baseUrl}/analytics`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify(body),
+  });
+
+const stored = () => {
+  const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+  const rows = db.prepare("SELECT name, params, client_time, received_at, uid FROM events ORDER BY id").all();
+  db.close();
+  return rows;
+};
+
+it("stores each event with its time, the time it arrived and the signed-in user", async () => {
+  const { user, cookie } = await signIn(server, "analyst@example.com", "Ana");
+  const before = Date.now();
+  expect(
+    (await send({ events: [{ name: "Home_play_button", params: { content_type: "play" }, time: 1000 }] }))
+      .status,
+  ).toBe(204);
+  const batch = [
+    { name: "Claim_Free_Cash_success", params: { content_type: "claim", cash_amount: "700" }, time: 2000 },
+    { name: "share_app", params: { content_type: "share" }, time: 3000 },
+  ];
+  expect((await send({ events: batch }, { cookie })).status).toBe(204);
+
+  expect(stored()).toEqual([
+    {
+      name: "Home_play_button",
+      params: '{"content_type":"play"}',
+      client_time: 1000,
+      received_at: expect.any(Number),
+      uid: null,
+    },
+    {
+      name: "Claim_Free_Cash_success",
+      params: '{"content_type":"claim","cash_amount":"700"}',
+      client_time: 2000,
+      received_at: expect.any(Number),
+      uid: user.uid,
+    },
+    {
+      name: "share_app",
+      params: '{"content_type":"share"}',
+      client_time: 3000,
+      received_at: expect.any(Number),
+      uid: user.uid,
+    },
+  ]);
+  expect((stored()[0] as { received_at: number }).received_at).toBeGreaterThanOrEqual(before);
+});
+
+it.each([
+  ["an empty batch", { events: [] }],
+  ["a malformed event name", { events: [{ name: "drop table", params: {}, time: 1 }] }],
+  ["a parameter that is not text", { events: [{ name: "x", params: { cash_amount: 700 }, time: 1 }] }],
+  ["too many events", { events: Array(101).fill({ name: "x", params: {}, time: 1 }) }],
+])("refuses %s and stores nothing", async (_case, body) => {
+  const count = stored().length;
+  expect((await send(body)).status).toBe(400);
+  expect(stored()).toHaveLength(count);
+});
+
+it("refuses batches posted from another site's page", async () => {
+  const count = stored().length;
+  const response = await send(
+    { events: [{ name: "x", params: {}, time: 1 }] },
+    { origin: "https://evil.example.com" },
+  );
+  expect(response.status).toBe(403);
+  expect(stored()).toHaveLength(count);
+});

@@ -1,0 +1,271 @@
+import { statSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { createLocalJWKSet, exportJWK, generateKeyPair, type JWTPayload, SignJWT } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_FILE } from "../db";
+import {
+  playerDocument,
+  removeDataDir,
+  signIn,
+  startTestServer,
+  type TestServer,
+  temporaryDataDir,
+  WireClient,
+} from "../testing/testServer";
+import { verifyGoogleIdToken } from "./GoogleIdToken";
+import { LoginThrottle } from "./LoginThrottle";
+import { loadSessionSecret } from "./SessionStore";
+
+const CLIENT_ID = "1234-test.apps.googleusercontent.com";
+
+let server: TestServer;
+let googleKey: CryptoKey;
+let strangerKey: CryptoKey;
+let keys: ReturnType<typeof createLocalJWKSet>;
+
+beforeAll(async () => {
+  const google = await generateKeyPair("RS256");
+  const stranger = await generateKeyPair("RS256");
+  googleKey = google.privateKey;
+  strangerKey = stranger.privateKey;
+  keys = createLocalJWKSet({ keys: [{ ...(await exportJWK(google.publicKey)), kid: "g1", alg: "RS256" }] });
+  server = await startTestServer({ env: { GOOGLE_CLIENT_ID: CLIENT_ID }, googleKeys: keys });
+});
+
+afterAll(async () => {
+  await server?.close();
+  if (server) removeDataDir(server.dataDir);
+});
+
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${server.baseUrl}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify(body),
+  });
+
+const sessionUser = async (cookie: string) =>
+  (
+    (await (await fetch(`${server.baseUrl}/auth/session`, { headers: { cookie } })).json()) as {
+      user: unknown;
+    }
+  ).user;
+
+describe("local accounts", () => {
+  it("creates the account on the first sign-in and signs in again with the same password", async () => {
+    const response = await post("/auth/local/signin", {
+      email: "Neo@Example.com",
+      password: "there is no spoon",
+      name: "Neo",
+    });
+    expect(response.status).toBe(200);
+    const { user } = (await response.json()) as { user: { uid: string; photoURL: string } };
+    expect(user).toEqual({
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
+      displayName: "Neo",
+      photoURL: `/avatars/${user.uid}.svg`,
+      email: "neo@example.com",
+    });
+    expect(response.headers.getSetCookie()[0]).toMatch(
+      /^zv_session=[^;]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/,
+    );
+
+    const again = await signIn(server, "neo@example.com", undefined, "there is no spoon");
+    expect(again.user.uid).toBe(user.uid);
+    expect(again.user.displayName).toBe("Neo");
+
+    const avatar = await fetch(`${server.baseUrl}${user.photoURL}`);
+    expect(avatar.headers.get("content-type")).toBe("image/svg+xml");
+    expect(await avatar.text()).toMatch(/^<svg /);
+  });
+
+  it("keeps only a scrypt hash of the password", async () => {
+    await signIn(server, "hash@example.com", "Hash", "my secret words");
+    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+    const row = db.prepare("SELECT password_hash FROM accounts WHERE email = ?").get("hash@example.com") as {
+      password_hash: string;
+    };
+    db.close();
+    expect(row.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
+    expect(row.password_hash).not.toContain("my secret words");
+  });
+
+  it.each([
+    ["a wrong password", { email: "neo@example.com", password: "wrong password" }, 401, "wrong-password"],
+    [
+      "a short password for a new account",
+      { email: "new@example.com", password: "short" },
+      400,
+      "weak-password",
+    ],
+    ["no e-mail address", { email: "not an address", password: "long enough" }, 400, "invalid-argument"],
+  ])("refuses %s with a clear error", async (_case, body, status, code) => {
+    const response = await post("/auth/local/signin", body);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ error: code, message: expect.any(String) });
+    expect(response.headers.getSetCookie()).toEqual([]);
+  });
+
+  it("slows down repeated wrong passwords, even when the right one follows", async () => {
+    await signIn(server, "target@example.com", "Target", "the right password");
+    for (let i = 0; i < 3; i++) {
+      expect(
+        (await post("/auth/local/signin", { email: "target@example.com", password: `guess ${i}` })).status,
+      ).toBe(401);
+    }
+    const refused = await post("/auth/local/signin", {
+      email: "target@example.com",
+      password: "the right password",
+    });
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toMatchObject({ error: "too-many-attempts", retryAfterSeconds: 1 });
+    expect(refused.headers.get("retry-after")).toBe("1");
+  });
+
+  it("refuses sign-ins posted from another site's page", async () => {
+    const response = await post(
+      "/auth/local/signin",
+      { email: "csrf@example.com", password: "long enough" },
+      { origin: "https://evil.example.com" },
+    );
+    expect(response.status).toBe(403);
+    // Had the account been made, a wrong password would be 401; a short one for a new account is 400.
+    expect((await post("/auth/local/signin", { email: "csrf@example.com", password: "x" })).status).toBe(400);
+  });
+});
+
+describe("sessions", () => {
+  it("answers the session's user, and nobody for a forged or ended session", async () => {
+    const { user, cookie } = await signIn(server, "session@example.com", "Sess");
+    expect(await sessionUser(cookie)).toEqual(user);
+    const [token, signature] = cookie.slice("zv_session=".length).split(".");
+    expect(
+      await sessionUser(`zv_session=${token}.${signature!.replace(/^./, (c) => (c === "A" ? "B" : "A"))}`),
+    ).toBeNull();
+
+    const signOut = await fetch(`${server.baseUrl}/auth/signout`, { method: "POST", headers: { cookie } });
+    expect(signOut.status).toBe(204);
+    expect(signOut.headers.getSetCookie()[0]).toMatch(/^zv_session=; Path=\/; Max-Age=0/);
+    expect(await sessionUser(cookie)).toBeNull();
+  });
+
+  it("closes the session's sockets at sign-out; the next socket is anonymous", async () => {
+    const { user, cookie } = await signIn(server, "socket@example.com", "Sock");
+    const client = await WireClient.open(server.wsUrl, { cookie });
+    const path = `players/${user.uid}`;
+    expect(await client.request({ op: "set", path, data: playerDocument(user) })).toMatchObject({ ok: true });
+
+    await fetch(`${server.baseUrl}/auth/signout`, { method: "POST", headers: { cookie } });
+    expect((await client.closed).code).toBe(4001);
+    const after = await WireClient.open(server.wsUrl, { cookie });
+    expect(await after.request({ op: "update", path, data: { totalCash: 1 } })).toMatchObject({
+      ok: false,
+      error: { code: "unauthenticated" },
+    });
+    after.close();
+  });
+
+  it("generates the session key once, readable by the server's user only, and refuses a short SESSION_SECRET", () => {
+    const dir = temporaryDataDir();
+    try {
+      const key = loadSessionSecret(dir, undefined);
+      expect(loadSessionSecret(dir, undefined).equals(key)).toBe(true);
+      expect(statSync(join(dir, "session.key")).mode & 0o777).toBe(0o600);
+      expect(() => loadSessionSecret(dir, "too short")).toThrow(/at least 32/);
+    } finally {
+      removeDataDir(dir);
+    }
+  });
+});
+
+describe("LoginThrottle", () => {
+  it("lets three failures pass, then doubles the wait up to the cap, and forgets on success", () => {
+    let now = 0;
+    const throttle = new LoginThrottle(3, 8000, () => now);
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      waits.push(throttle.waitMs("k"));
+      throttle.recordFailure("k");
+    }
+    expect(waits).toEqual([0, 0, 0, 1000, 2000, 4000, 8000]);
+    now += 8000;
+    expect(throttle.waitMs("k")).toBe(0);
+    throttle.recordSuccess("k");
+    throttle.recordFailure("k");
+    expect(throttle.waitMs("k")).toBe(0);
+  });
+});
+
+describe("Google ID tokens", () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const token = (claims: JWTPayload, key = googleKey, header = { alg: "RS256", kid: "g1" }) =>
+    new SignJWT({
+      email: "g@example.com",
+      email_verified: true,
+      name: "Gee",
+      picture: "https://lh3.example/p.png",
+      ...claims,
+    })
+      .setProtectedHeader(header)
+      .sign(key);
+  const valid: JWTPayload = {
+    iss: "https://accounts.google.com",
+    aud: CLIENT_ID,
+    sub: "10769150350006150715113082367",
+  };
+
+  it("accepts a token signed by Google's key for our client", async () => {
+    const identity = await verifyGoogleIdToken(
+      await token({ ...valid, iat: now(), exp: now() + 600 }),
+      CLIENT_ID,
+      keys,
+    );
+    expect(identity).toEqual({
+      subject: valid.sub,
+      email: "g@example.com",
+      name: "Gee",
+      picture: "https://lh3.example/p.png",
+    });
+  });
+
+  it.each([
+    ["another audience", { aud: "someone-else" }],
+    ["another issuer", { iss: "https://evil.example.com" }],
+    ["an expired token", { exp: now() - 3600 }],
+    ["a token without expiry", { exp: undefined }],
+  ])("refuses %s", async (_case, changes) => {
+    const claims = { ...valid, iat: now(), exp: now() + 600, ...changes };
+    await expect(verifyGoogleIdToken(await token(claims), CLIENT_ID, keys)).rejects.toThrow();
+  });
+
+  it("refuses a token signed by another key", async () => {
+    const forged = await token({ ...valid, iat: now(), exp: now() + 600 }, strangerKey);
+    await expect(verifyGoogleIdToken(forged, CLIENT_ID, keys)).rejects.toThrow();
+  });
+
+  it("starts a session for a verified token and refuses a forged one", async () => {
+    expect(await (await fetch(`${server.baseUrl}/auth/config`)).json()).toEqual({
+      googleClientId: CLIENT_ID,
+    });
+    const good = await post("/auth/google/signin", {
+      idToken: await token({ ...valid, iat: now(), exp: now() + 600 }),
+    });
+    expect(good.status).toBe(200);
+    const { user } = (await good.json()) as { user: { uid: string } };
+    expect(user).toEqual({
+      uid: `google_${valid.sub}`,
+      displayName: "Gee",
+      photoURL: "https://lh3.example/p.png",
+      email: "g@example.com",
+    });
+    const cookie = good.headers.getSetCookie()[0]!.split(";")[0]!;
+    expect(await sessionUser(cookie)).toEqual(user);
+
+    const forged = await post("/auth/google/signin", {
+      idToken: await token({ ...valid, iat: now(), exp: now() + 600 }, strangerKey),
+    });
+    expect(forged.status).toBe(401);
+    expect(forged.headers.getSetCookie()).toEqual([]);
+  });
+});

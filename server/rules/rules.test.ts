@@ -1,0 +1,197 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WireFields } from "../../protocol/wire";
+import { DATABASE_FILE } from "../db";
+import {
+  playerDocument,
+  removeDataDir,
+  type SignedIn,
+  signIn,
+  startTestServer,
+  type TestServer,
+  WireClient,
+  wireTime,
+} from "../testing/testServer";
+
+type Who = "anonymous" | "alice" | "bob" | "dave";
+
+let server: TestServer;
+let snapshotDb: Database.Database;
+const users = {} as Record<Exclude<Who, "anonymous">, SignedIn>;
+const clients = {} as Record<Who, WireClient>;
+
+/** Every stored document, to show that a refused request changed nothing. */
+const snapshot = () => snapshotDb.prepare("SELECT path, data FROM docs ORDER BY path").all();
+
+const now = () => Math.floor(Date.now() / 1000);
+const alicePlayer = () => playerDocument(users.alice.user);
+/** A message exactly as Alice's chat would send it. */
+const aliceMessage = (changes: WireFields = {}): WireFields => ({
+  id: 0,
+  author: "Alice",
+  content: "Hello table",
+  timestamp: wireTime(now()),
+  image: users.alice.user.photoURL,
+  ...changes,
+});
+const without = (fields: WireFields, key: string) =>
+  Object.fromEntries(Object.entries(fields).filter(([k]) => k !== key));
+
+beforeAll(async () => {
+  server = await startTestServer();
+  snapshotDb = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+  for (const [who, name] of [
+    ["alice", "Alice"],
+    ["bob", "Bob"],
+    ["dave", "Dave"],
+  ] as const) {
+    users[who] = await signIn(server, `${who}@example.com`, name);
+    clients[who] = await WireClient.open(server.wsUrl, { cookie: users[who].cookie });
+  }
+  clients.anonymous = await WireClient.open(server.wsUrl);
+  for (const who of ["alice", "bob"] as const) {
+    await clients[who].request({
+      op: "set",
+      path: `players/${users[who].user.uid}`,
+      data: playerDocument(users[who].user),
+    });
+  }
+});
+
+afterAll(async () => {
+  for (const client of Object.values(clients)) client.close();
+  snapshotDb?.close();
+  await server?.close();
+  if (server) removeDataDir(server.dataDir);
+});
+
+const MESSAGES = "global_chat/chat_room/messages";
+const uid = (who: "alice" | "bob") => users[who].user.uid;
+
+/** Paths name users as {alice} and {bob}. */
+type Row = [who: Who, op: string, path: string, expected: string, data?: () => WireFields];
+
+const ALICE = "players/{alice}";
+const BOB = "players/{bob}";
+
+// Run in order: later rows see what earlier allowed rows wrote.
+const ROWS: Row[] = [
+  // players/{uid}: public reads, owner-only writes in the player document's shape
+  ["anonymous", "get", ALICE, "ok"],
+  ["bob", "get", ALICE, "ok"],
+  ["anonymous", "set", ALICE, "unauthenticated", alicePlayer],
+  ["bob", "set", ALICE, "permission-denied", alicePlayer],
+  ["alice", "set", ALICE, "ok", alicePlayer],
+  ["alice", "set", ALICE, "permission-denied", () => ({ ...alicePlayer(), uid: uid("bob") })],
+  ["alice", "set", BOB, "permission-denied", () => ({ ...alicePlayer(), uid: uid("bob") })],
+  ["alice", "set", ALICE, "invalid-argument", () => without(alicePlayer(), "uid")],
+  ["alice", "set", ALICE, "invalid-argument", () => ({ ...alicePlayer(), isAdmin: true })],
+  ["alice", "update", ALICE, "ok", () => ({ totalCash: 2500 })],
+  ["anonymous", "update", ALICE, "unauthenticated", () => ({ totalCash: 1 })],
+  ["bob", "update", ALICE, "permission-denied", () => ({ totalCash: 1 })],
+  ["alice", "update", ALICE, "invalid-argument", () => ({ totalCash: -1 })],
+  ["alice", "update", ALICE, "invalid-argument", () => ({ totalCash: 2.5 })],
+  ["alice", "update", ALICE, "invalid-argument", () => ({ totalCash: "2500" })],
+  ["alice", "update", ALICE, "invalid-argument", () => ({ isOnline: "yes" })],
+  ["alice", "update", ALICE, "invalid-argument", () => ({ name: "A".repeat(101) })],
+  ["alice", "update", ALICE, "permission-denied", () => ({ uid: uid("bob") })],
+  ["alice", "update", ALICE, "invalid-argument", () => ({ countryDetail: { latitude: 91 } })],
+  ["alice", "update", ALICE, "invalid-argument", () => ({ countryDetail: { capital: "Paris" } })],
+  [
+    "alice",
+    "update",
+    ALICE,
+    "ok",
+    () => ({
+      countryDetail: { countryId: 5, countryName: "France", flag: null, latitude: null, longitude: null },
+    }),
+  ],
+  ["anonymous", "delete", BOB, "unauthenticated"],
+  ["alice", "delete", BOB, "permission-denied"],
+  ["alice", "get", `${ALICE}/private/x`, "permission-denied"],
+  ["alice", "set", `${ALICE}/private/x`, "permission-denied", () => ({ a: 1 })],
+
+  // chat messages: public reads, adds only by a player in their own name and picture
+  ["anonymous", "get", `${MESSAGES}/welcome`, "ok"],
+  ["anonymous", "add", MESSAGES, "unauthenticated", aliceMessage],
+  ["alice", "add", MESSAGES, "ok", aliceMessage],
+  ["alice", "add", MESSAGES, "permission-denied", () => aliceMessage({ author: "Bob" })],
+  [
+    "alice",
+    "add",
+    MESSAGES,
+    "permission-denied",
+    () => aliceMessage({ image: "https://example.com/me.png" }),
+  ],
+  ["alice", "add", MESSAGES, "permission-denied", () => aliceMessage({ image: null })],
+  [
+    "dave",
+    "add",
+    MESSAGES,
+    "permission-denied",
+    () => aliceMessage({ author: "Dave", image: users.dave.user.photoURL }),
+  ],
+  ["alice", "add", MESSAGES, "invalid-argument", () => aliceMessage({ content: "" })],
+  ["alice", "add", MESSAGES, "invalid-argument", () => aliceMessage({ content: "x".repeat(1001) })],
+  ["alice", "add", MESSAGES, "invalid-argument", () => aliceMessage({ id: 1 })],
+  ["alice", "add", MESSAGES, "invalid-argument", () => aliceMessage({ timestamp: now() })],
+  ["alice", "add", MESSAGES, "invalid-argument", () => without(aliceMessage(), "timestamp")],
+  ["alice", "add", MESSAGES, "invalid-argument", () => aliceMessage({ timestamp: wireTime(now() + 86_400) })],
+  ["alice", "add", MESSAGES, "invalid-argument", () => aliceMessage({ likes: 3 })],
+  ["alice", "set", `${MESSAGES}/mine`, "permission-denied", aliceMessage],
+  ["alice", "update", `${MESSAGES}/welcome`, "permission-denied", () => ({ content: "edited" })],
+  ["alice", "delete", `${MESSAGES}/welcome`, "permission-denied"],
+
+  // the bubble: public reads, updates under the message checks on the whole resulting document
+  ["anonymous", "get", "globalchat/bubble", "ok"],
+  ["anonymous", "update", "globalchat/bubble", "unauthenticated", aliceMessage],
+  ["bob", "update", "globalchat/bubble", "permission-denied", aliceMessage],
+  ["alice", "update", "globalchat/bubble", "ok", aliceMessage],
+  ["alice", "update", "globalchat/bubble", "ok", () => ({ content: "and more" })],
+  ["bob", "update", "globalchat/bubble", "permission-denied", () => ({ content: "hijacked" })],
+  ["alice", "update", "globalchat/bubble", "invalid-argument", () => ({ content: "" })],
+  ["alice", "set", "globalchat/bubble", "permission-denied", aliceMessage],
+  ["alice", "delete", "globalchat/bubble", "permission-denied"],
+  ["alice", "set", "globalchat/other", "permission-denied", aliceMessage],
+
+  // the update notice: read by anyone, written only by the admin command
+  ["anonymous", "get", "update_app/update1", "ok"],
+  ["alice", "set", "update_app/update1", "permission-denied", () => ({ promotext: "Free cash!" })],
+  ["alice", "update", "update_app/update1", "permission-denied", () => ({ promotext: "Free cash!" })],
+  ["anonymous", "get", "update_app/update2", "permission-denied"],
+
+  // everything else
+  ["anonymous", "get", "accounts/x", "permission-denied"],
+  ["alice", "set", "accounts/x", "permission-denied", () => ({ a: 1 })],
+  ["alice", "add", "notes", "permission-denied", () => ({ a: 1 })],
+  ["anonymous", "query", "sessions", "permission-denied"],
+
+  // an owner may delete their own document; last, so that the rows above still find it
+  ["alice", "delete", ALICE, "ok"],
+];
+
+describe("access rules", () => {
+  it.each(ROWS)("%s %s %s → %s", async (who, op, path, expected, data) => {
+    const before = snapshot();
+    const realPath = path.replace("{alice}", uid("alice")).replace("{bob}", uid("bob"));
+    const reply = await clients[who].request({ op, path: realPath, ...(data ? { data: data() } : {}) });
+    if (expected === "ok") {
+      expect(reply).toMatchObject({ ok: true });
+    } else {
+      expect(reply).toMatchObject({ ok: false, error: { code: expected } });
+      expect(snapshot()).toEqual(before);
+    }
+  });
+
+  it("keeps the bubble a whole message by its last writer", async () => {
+    const bubble = (await clients.anonymous.request({ op: "get", path: "globalchat/bubble" })) as {
+      result: { data: WireFields };
+    };
+    expect(bubble.result.data).toMatchObject({
+      author: "Alice",
+      content: "and more",
+      image: users.alice.user.photoURL,
+    });
+  });
+});
