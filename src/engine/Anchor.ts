@@ -8,6 +8,7 @@ export class Anchor {
     readonly y: number,
   ) {}
 
+  // The nine usual anchors: corners, edge midpoints and the centre.
   static readonly topLeft = new Anchor(0, 0);
   static readonly topCenter = new Anchor(0.5, 0);
   static readonly topRight = new Anchor(1, 0);
@@ -18,6 +19,7 @@ export class Anchor {
   static readonly bottomCenter = new Anchor(0.5, 1);
   static readonly bottomRight = new Anchor(1, 1);
 
+  /** True when both fractions are equal. */
   equals(other: Anchor): boolean {
     return this.x === other.x && this.y === other.y;
   }

@@ -29,6 +29,7 @@ export interface GameHostProps<G extends Game> {
 }
 
 const OVERLAY_CLASS = "zv-game-overlay";
+// After a stall (a hidden tab, a long task) effects resume where they were instead of jumping to their end.
 const FRAME_DT_LIMIT_S = 0.25;
 
 // The overlay layers span the whole game but must not swallow presses outside their content; only

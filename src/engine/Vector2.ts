@@ -71,6 +71,7 @@ export class Vector2 {
     return Math.abs(this.x - other.x) <= epsilon && Math.abs(this.y - other.y) <= epsilon;
   }
 
+  /** "(x, y)", for messages and test output. */
   toString(): string {
     return `(${this.x}, ${this.y})`;
   }

@@ -8,10 +8,12 @@ export class PixiTextMeasurer implements TextMeasurer {
   private versionValue = 0;
   private readonly styles = new Map<string, TextStyle>();
 
+  /** Grows by one at every `invalidate`. */
   get version(): number {
     return this.versionValue;
   }
 
+  /** Width of one line as PixiJS would draw it, stroke included. */
   measureWidth(line: string, style: ResolvedTextStyle): number {
     if (line === "") return 0;
     const key = JSON.stringify(style);
