@@ -64,7 +64,7 @@ describe("loading", () => {
     expect(bets).toEqual([
       ...Array(6).fill("TextComponent"),
       ...Array(12).fill("BetsButtons"),
-      "TextBoxComponent",
+      "TotalCashText",
       "RollSpriteComponent",
       "BackButtonSprite",
       "SoundIcon",
@@ -105,7 +105,7 @@ describe("layout", () => {
     expect(at(bets.plusButtons.get("ittaTButtonComponent")!)).toEqual([150, 255 + 340 / 6]);
     expect(at(bets.minusButtons.get("paanButtonComponent")!)).toEqual([450, 255 + 340 / 6]);
     expect(sizeOf(bets.plusButtons.get("karvoButtonComponent")!)).toEqual([42.5, 42.5]);
-    expect(at(bets.totalCashText)).toEqual([778, 372]);
+    expect([bets.totalCashText.home.x, bets.totalCashText.home.y]).toEqual([778, 372]);
     expect(game.chipSelectors.map(at)).toEqual([
       [468, 372],
       [513, 372],
@@ -141,6 +141,23 @@ describe("layout", () => {
       const ref = layout.totalCashTextVector;
       expect(game.chipSelectors.map((chip) => ref.x - chip.position.x)).toEqual([220, 175, 130]);
       expect(game.betsComponents.totalCashText.position.x - ref.x).toBeCloseTo(90, 9);
+    },
+  );
+
+  it.each([
+    [800, 400, "1,000", false],
+    [800, 400, "10,00,000", false],
+    [1280, 720, "10,00,000", true],
+  ])(
+    "on %d × %d the total cash %s is read whole (at its own place: %s)",
+    async (width, height, text, atHome) => {
+      const { game } = await startBoard({ width, height });
+      const total = game.betsComponents.totalCashText;
+      total.text = text;
+      const textWidth = game.textMeasurer.measureWidth(text, total.style);
+      expect(total.position.x + textWidth / 2).toBeLessThanOrEqual(width - 4 + 1e-9);
+      expect(total.position.y).toBe(total.home.y);
+      expect(total.position.x === total.home.x).toBe(atHome);
     },
   );
 

@@ -3,7 +3,6 @@ import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import { Anchor } from "../../engine/Anchor";
 import { Component } from "../../engine/Component";
 import type { EngineImage } from "../../engine/Images";
-import { TextBoxComponent } from "../../engine/TextBoxComponent";
 import { TextComponent } from "../../engine/TextComponent";
 import { Vector2 } from "../../engine/Vector2";
 import { BET_BUTTON_KEYS, BET_TEXT_KEYS, FACE_KEYS } from "../Constants";
@@ -12,14 +11,12 @@ import { BackButtonSprite } from "./BackButtonSprite";
 import { BetsButtons } from "./BetsButtons";
 import { RollSpriteComponent } from "./RollSpriteComponent";
 import { SoundIcon } from "./SoundIcon";
+import { TotalCashText } from "./TotalCashText";
 
 /** "Text scale k" is a font size of 14 px × k. */
 const BET_TEXT_FONT_SIZE = 14 * 1.8;
-const TOTAL_CASH_FONT_SIZE = 14 * 1.9;
 /** The total cash text sits this many fixed logical pixels right of the cash row's reference point. */
 const TOTAL_CASH_OFFSET_X = 90;
-/** Wide enough for the longest amount shown in full ("10,00,000"); the text is centred in it. */
-const TOTAL_CASH_BOX_WIDTH = 170;
 
 /**
  * The bet board: under each face the stake lying on it with a plus and a minus button, the player's
@@ -29,12 +26,7 @@ export class BetsComponents extends Component<Zorvanta> {
   readonly betTexts = new Map<string, TextComponent>();
   readonly plusButtons = new Map<string, BetsButtons>();
   readonly minusButtons = new Map<string, BetsButtons>();
-  readonly totalCashText = new TextBoxComponent({
-    boxWidth: TOTAL_CASH_BOX_WIDTH,
-    anchor: Anchor.center,
-    align: "center",
-    style: { color: "#ffffff", fontFamily: "bankfont", fontSize: TOTAL_CASH_FONT_SIZE },
-  });
+  readonly totalCashText = new TotalCashText();
   readonly rollSpriteComponent = new RollSpriteComponent();
   readonly backButtonSprite = new BackButtonSprite();
   readonly soundIcon = new SoundIcon();
@@ -80,7 +72,7 @@ export class BetsComponents extends Component<Zorvanta> {
       void this.add(minus);
     });
 
-    this.totalCashText.position = layout.totalCashTextVector.plus(TOTAL_CASH_OFFSET_X, 0);
+    this.totalCashText.home.setFrom(layout.totalCashTextVector.plus(TOTAL_CASH_OFFSET_X, 0));
     this.showTotalCash();
     void this.add(this.totalCashText);
 
