@@ -101,8 +101,8 @@ export class GameState extends Component<Zorvanta> {
 
   /**
    * Reads the stored cash, loads the flying chip's picture and fills the six bet records with the
-   * face centres. The cash read is started first and not waited for, like every other store of the
-   * board, but it is finished before this returns: the board's displays are built from it next.
+   * face centres. The cash read starts first and runs while the picture loads; it is awaited last,
+   * because the board's displays are built from the cash right after.
    */
   async load(board: RoundBoard): Promise<void> {
     this.board = board;
