@@ -21,9 +21,9 @@ export function bucketSvg(frame: number, width: number, height: number): string 
   const angle = Math.sin(phase) * 13;
   const bounce = Math.abs(Math.cos(phase)) * -18;
   const cx = width / 2;
-  const baseY = height * 0.94;
+  const baseY = height * 0.87;
   const bw = width * 0.5;
-  const bh = height * 0.5;
+  const bh = height * 0.48;
   const top = baseY - bh;
   const wood = defs.linear(
     [
@@ -95,15 +95,14 @@ export function bucketSvg(frame: number, width: number, height: number): string 
     motion,
     `<g transform="translate(0 ${bounce}) rotate(${angle} ${cx} ${baseY})">`,
     // far rim, the dice inside it, then the near wall in front of them
-    `<ellipse cx="${cx}" cy="${top}" rx="${topHalf + 6}" ry="${bh * 0.16}" fill="${gold}" stroke="#6b3a02" stroke-width="3"/>`,
-    `<ellipse cx="${cx}" cy="${top}" rx="${topHalf - 6}" ry="${bh * 0.12}" fill="${inside}"/>`,
+    `<ellipse cx="${cx}" cy="${top}" rx="${topHalf + 7}" ry="${bh * 0.17}" fill="${gold}" stroke="#6b3a02" stroke-width="3"/>`,
+    `<ellipse cx="${cx}" cy="${top + 2}" rx="${topHalf - 8}" ry="${bh * 0.12}" fill="${inside}"/>`,
     ...dice,
     `<path d="M${cx - topHalf} ${top} L${cx - footHalf} ${baseY} Q${cx} ${baseY + bh * 0.14} ${cx + footHalf} ${baseY} L${cx + topHalf} ${top} Q${cx} ${top + bh * 0.24} ${cx - topHalf} ${top} Z" fill="${wood}" stroke="#2e1607" stroke-width="4" stroke-linejoin="round"/>`,
     ...staves,
     hoop(0.18),
     hoop(0.72),
     `<path d="M${cx - topHalf - 6} ${top} Q${cx} ${top + bh * 0.32} ${cx + topHalf + 6} ${top}" fill="none" stroke="${PALETTE.gold}" stroke-width="10" stroke-linecap="round"/>`,
-    `<path d="M${cx - topHalf * 0.7} ${top + bh * 0.3} Q${cx - topHalf * 0.62} ${top + bh * 0.6} ${cx - footHalf * 0.7} ${baseY - bh * 0.12}" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" opacity="0.18"/>`,
     `</g>`,
   ].join("");
   return svgDoc(width, height, defs, body);

@@ -165,11 +165,13 @@ export function chest(defs: Defs, x: number, y: number, w: number, open: boolean
       coin(defs, x + w * 0.2, bodyY + w * 0.01, w * 0.1, 0.55),
     );
   } else {
+    const lid = `M${x} ${bodyY} L${x} ${y + lidH * 0.45} Q${x + w / 2} ${y - lidH * 0.35} ${x + w} ${y + lidH * 0.45} L${x + w} ${bodyY} Z`;
+    const lidClip = defs.clip(`<path d="${lid}"/>`);
     parts.push(
-      `<path d="M${x} ${bodyY} L${x} ${y + lidH * 0.45} Q${x + w / 2} ${y - lidH * 0.35} ${x + w} ${y + lidH * 0.45} L${x + w} ${bodyY} Z" fill="${lidWood}" stroke="#2e1607" stroke-width="${w * 0.02}"/>`,
+      `<path d="${lid}" fill="${lidWood}"/>`,
+      `<g clip-path="${lidClip}"><rect x="${x + w * 0.12}" y="${y - lidH}" width="${w * 0.09}" height="${lidH * 2.2}" fill="${gold}"/><rect x="${x + w * 0.79}" y="${y - lidH}" width="${w * 0.09}" height="${lidH * 2.2}" fill="${gold}"/></g>`,
       `<path d="M${x + w * 0.06} ${y + lidH * 0.5} Q${x + w / 2} ${y - lidH * 0.15} ${x + w * 0.94} ${y + lidH * 0.5}" fill="none" stroke="#ffffff" stroke-width="${w * 0.02}" opacity="0.25"/>`,
-      `<rect x="${x + w * 0.12}" y="${y - lidH * 0.02}" width="${w * 0.09}" height="${lidH * 1.02}" fill="${gold}" transform="skewX(-6)"/>`,
-      `<rect x="${x + w * 0.84}" y="${y - lidH * 0.02}" width="${w * 0.09}" height="${lidH * 1.02}" fill="${gold}" transform="skewX(6)"/>`,
+      `<path d="${lid}" fill="none" stroke="#2e1607" stroke-width="${w * 0.02}" stroke-linejoin="round"/>`,
     );
   }
   parts.push(

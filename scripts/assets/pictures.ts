@@ -150,6 +150,7 @@ function framedPanel(
     `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${options.r}" fill="${wood}"${shadow}/>`,
     `<rect x="${x + 1.5}" y="${y + 1.5}" width="${w - 3}" height="${h - 3}" rx="${options.r - 1.5}" fill="none" stroke="#e0a466" stroke-width="1.5" opacity="0.6"/>`,
     `<rect x="${x + f * 0.55}" y="${y + f * 0.55}" width="${w - f * 1.1}" height="${h - f * 1.1}" rx="${options.r - f * 0.5}" fill="${goldGradient(defs)}"/>`,
+    `<rect x="${x + f * 0.8}" y="${y + f * 0.8}" width="${w - f * 1.6}" height="${h - f * 1.6}" rx="${Math.max(2, options.r - f * 0.75)}" fill="#2e1607"/>`,
     `<rect x="${x + f}" y="${y + f}" width="${w - f * 2}" height="${h - f * 2}" rx="${Math.max(2, options.r - f)}" fill="${felt}"/>`,
     `<rect x="${x + f}" y="${y + f}" width="${w - f * 2}" height="${h - f * 2}" rx="${Math.max(2, options.r - f)}" fill="${innerShade}"/>`,
   ].join("");
@@ -208,7 +209,7 @@ function tileButton(
 
 function chip(defs: Defs, s: number, value: string, base: string, dark: string): string {
   const c = s / 2;
-  const r = s * 0.47;
+  const r = s * 0.41;
   const body = defs.radial(
     [
       [0, base],
@@ -414,7 +415,7 @@ const rollButton =
 const noBetBoard: Draw = (defs, w, h) => {
   const parts = [framedPanel(defs, 4, 4, w - 8, h - 8, { r: 26, frame: 12 })];
   const cx = w / 2;
-  parts.push(dieCell(defs, "paan", cx, 92, 96));
+  parts.push(dieCell(defs, "paan", cx - 24, 100, 100));
   // a chip on its way from the plus button to the face
   parts.push(
     `<path d="M${cx + 70} ${196} C${cx + 96} ${150} ${cx + 86} ${108} ${cx + 56} ${92}" fill="none" stroke="#fff" stroke-width="4" stroke-dasharray="8 7" stroke-linecap="round"/>`,
@@ -470,12 +471,9 @@ const textBoard: Draw = (defs, w, h) => {
   ]) {
     parts.push(`<circle cx="${x}" cy="${y}" r="6.5" fill="${rivet}" stroke="#6b3a02" stroke-width="1.5"/>`);
   }
-  // faint suit pattern in the panel
-  FACE_ORDER.forEach((face, i) => {
-    const x = 70 + ((w - 140) / 5) * i;
-    parts.push(`<g opacity="0.12">${faceSymbol(defs, face, x - 18, h - 92, 36)}</g>`);
-    parts.push(`<g opacity="0.12">${faceSymbol(defs, face, x - 18, 56, 36)}</g>`);
-  });
+  parts.push(
+    `<rect x="${8 + 44}" y="${8 + 44}" width="${w - 16 - 88}" height="${h - 16 - 88}" rx="18" fill="none" stroke="${PALETTE.gold}" stroke-width="2" stroke-dasharray="2 7" stroke-linecap="round" opacity="0.45"/>`,
+  );
   return parts.join("");
 };
 
@@ -628,8 +626,9 @@ const DRAWINGS: Record<ImageName, Draw> = {
   "bank.png": (defs, w, h) => bankBuilding(defs, 4, 4, w - 8, h - 8),
   "googlelogo.png": googleMark,
   "kingbox.png": (defs, w, h) => {
-    const crownW = w * 0.46;
-    return markerCard(defs, w, 26, 92, h, true) + faceSymbol(defs, "karvo", w / 2 - crownW / 2, 0, crownW);
+    // the crown stays above the first 31 px, where the marker's text begins
+    const crownW = 36;
+    return markerCard(defs, w, 29, 84, h, true) + faceSymbol(defs, "karvo", w / 2 - crownW / 2, -3, crownW);
   },
   "markerbody.png": (defs, w, h) => markerCard(defs, w, 2, 66, h, false),
 };
