@@ -1,6 +1,8 @@
 import { HouseAdNetwork } from "./ads/HouseAdNetwork";
+import { HttpAnalytics } from "./analytics/HttpAnalytics";
 import { HowlerAudioBackend } from "./audio/HowlerAudioBackend";
-import { OfflineCloudBackend } from "./cloud/OfflineCloudBackend";
+import { ServerSignInProvider } from "./auth/ServerSignInProvider";
+import { ServerCloudBackend } from "./cloud/ServerCloudStore";
 import { BrowserConnectivity } from "./connectivity/BrowserConnectivity";
 import { BrowserExternalUrl } from "./externalUrl/BrowserExternalUrl";
 import { LocalStorageKeyValueStore } from "./keyValue/LocalStorageKeyValueStore";
@@ -11,12 +13,27 @@ import { ServerUpdateCheck } from "./updateCheck/ServerUpdateCheck";
 
 /** The embedded defaults of the browser build. */
 export function browserPlatform(): Partial<PlatformServices> {
+  const cloud = new ServerCloudBackend();
   return {
+    cloud,
+    // The store's socket carries the session it was opened with, so every sign-in and sign-out reopens it.
+    signIn: new ServerSignInProvider({ onSessionChanged: () => cloud.store.reconnect() }),
+    analytics: new HttpAnalytics({
+      beacon:
+        typeof navigator.sendBeacon === "function"
+          ? (url, body) => navigator.sendBeacon(url, body)
+          : undefined,
+      onPageExit: (handler) => {
+        window.addEventListener("pagehide", handler);
+        document.addEventListener("visibilitychange", () => {
+          if (document.visibilityState === "hidden") handler();
+        });
+      },
+    }),
     keyValue: new LocalStorageKeyValueStore(),
     audio: new HowlerAudioBackend(),
     adNetwork: new HouseAdNetwork(),
     connectivity: new BrowserConnectivity(),
-    cloud: new OfflineCloudBackend(),
     notifications: new BrowserNotifications(),
     deviceInfo: new BrowserDeviceInfo(),
     share: new BrowserShareSheet(),

@@ -4,16 +4,17 @@ export interface SignInAccount {
   email: string;
 }
 
+/** A provider gives what it has: Google an ID token only, local accounts neither (their proof is the session cookie). */
 export interface AccountTokens {
-  accessToken: string;
-  idToken: string;
+  accessToken: string | null;
+  idToken: string | null;
 }
 
-/** What the auth sign-in hands back from a pair of tokens. */
+/** What the auth sign-in is given, built from the pair of tokens. */
 export interface AuthCredential {
   providerId: string;
-  accessToken: string;
-  idToken: string;
+  accessToken: string | null;
+  idToken: string | null;
 }
 
 /** The four values the app reads from a signed-in user. */
