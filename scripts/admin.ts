@@ -1,0 +1,112 @@
+import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
+import { EventLog } from "../server/analytics/EventLog";
+import { openDatabase } from "../server/db";
+import { readSettings } from "../server/settings";
+import { DocumentStore } from "../server/store/DocumentStore";
+import { resolveQuery } from "../server/store/queryShapes";
+
+const USAGE = `Usage: npm run admin -- <command> [options]      (DATA_DIR picks the data directory, default ./data)
+
+  update-notice --text <text> --image <address>   set the update notice (either or both)
+  update-notice --clear                           remove it (the app then shows "New Update Available.")
+  events                                          analytics events counted by name
+  players [--limit <n>]                           the richest players (at most 50, default 10)
+`;
+
+const UPDATE_NOTICE_PATH = "update_app/update1";
+
+/** Runs one admin command against the database in `dataDir` and gives what to print. */
+export function runAdmin(argv: string[], dataDir: string): string {
+  const [command, ...rest] = argv;
+  const db = openDatabase(dataDir);
+  try {
+    switch (command) {
+      case "update-notice":
+        return updateNotice(new DocumentStore(db), rest);
+      case "events":
+        return table(
+          ["event", "count"],
+          new EventLog(db).countsByName().map((row) => [row.name, String(row.count)]),
+        );
+      case "players":
+        return players(new DocumentStore(db), rest);
+      default:
+        throw new UsageError(command ? `Unknown command "${command}".` : "No command given.");
+    }
+  } finally {
+    db.close();
+  }
+}
+
+export class UsageError extends Error {}
+
+function updateNotice(store: DocumentStore, args: string[]): string {
+  const { values } = parseArgs({
+    args,
+    options: { text: { type: "string" }, image: { type: "string" }, clear: { type: "boolean" } },
+    strict: true,
+  });
+  if (values.clear) {
+    store.delete(UPDATE_NOTICE_PATH);
+    return "Update notice removed.";
+  }
+  if (values.text === undefined && values.image === undefined) {
+    throw new UsageError("update-notice needs --text, --image or --clear.");
+  }
+  if (values.text !== undefined && values.text.length > 1000)
+    throw new UsageError("--text is at most 1000 characters.");
+  if (values.image !== undefined && !/^(https?:\/\/|\/)\S+$/.test(values.image)) {
+    throw new UsageError("--image is a web address (http://, https:// or a path on this server).");
+  }
+  // A key that is not given is left out: the app reads a missing key as "no value".
+  const notice = {
+    ...(values.text !== undefined ? { promotext: values.text } : {}),
+    ...(values.image !== undefined ? { promoimage: values.image } : {}),
+  };
+  store.set(UPDATE_NOTICE_PATH, notice);
+  return `Update notice set: ${JSON.stringify(notice)}`;
+}
+
+function players(store: DocumentStore, args: string[]): string {
+  const { values } = parseArgs({ args, options: { limit: { type: "string", default: "10" } }, strict: true });
+  const limit = Number(values.limit);
+  if (!Number.isInteger(limit) || limit < 1 || limit > 50)
+    throw new UsageError("--limit is a whole number from 1 to 50.");
+  const query = resolveQuery("players", { orderBy: ["totalCash", "desc"], limit });
+  if (typeof query === "string") throw new Error(query);
+  const docs = JSON.parse(store.queryJson(query)) as { id: string; data: Record<string, unknown> }[];
+  return table(
+    ["#", "name", "totalCash", "online", "uid"],
+    docs.map((doc, i) => [
+      String(i + 1),
+      String(doc.data.name ?? ""),
+      String(doc.data.totalCash),
+      doc.data.isOnline === true ? "yes" : "no",
+      doc.id,
+    ]),
+  );
+}
+
+function table(header: string[], rows: string[][]): string {
+  if (rows.length === 0) return "(none)";
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join("  ")
+      .trimEnd();
+  return [line(header), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)].join("\n");
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  try {
+    console.log(runAdmin(process.argv.slice(2), readSettings().dataDir));
+  } catch (error) {
+    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith("ERR_PARSE_ARGS")) {
+      console.error(`${(error as Error).message}\n\n${USAGE}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+}
