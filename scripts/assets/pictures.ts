@@ -177,13 +177,13 @@ function labelButton(
   };
   const c = buttonFaceCentre(o);
   const ink = BUTTON_COLOURS[colour].ink;
-  const iconSize = o.h * 0.62;
-  const textLeft = options.icon ? o.x + o.h * 0.22 + iconSize : o.x + o.h * 0.3;
+  const iconSize = o.h * 0.54;
+  const textLeft = options.icon ? o.x + o.h * 0.16 + iconSize : o.x + o.h * 0.3;
   const textRight = o.x + o.w - o.h * 0.3;
   const textCentre = (textLeft + textRight) / 2;
   return [
     buttonBody(defs, o),
-    options.icon ? options.icon(o.x + o.h * 0.18 + iconSize / 2, c.y, iconSize) : "",
+    options.icon ? options.icon(o.x + o.h * 0.2 + iconSize / 2, c.y, iconSize) : "",
     label(text, textCentre, c.y, { size: o.h * 0.46, maxWidth: textRight - textLeft, outline: ink }),
   ].join("");
 }
