@@ -1,0 +1,278 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
+import type { SessionUser } from "../../../protocol/http";
+import { removeDataDir, startTestServer, type TestServer } from "../../../server/testing/testServer";
+import { MessageBars } from "../../app/MessageBars";
+import { PrefKeys } from "../../constants/helpers/SharedPreferencesHelper";
+import type { LocalEntries, SubmitOutcome } from "../../platform/auth/AccountDialog";
+import { ServerSignInProvider } from "../../platform/auth/ServerSignInProvider";
+import type { CloudBackend, FieldMap } from "../../platform/cloud/CloudStore";
+import { ServerCloudStore, type WebSocketLike } from "../../platform/cloud/ServerCloudStore";
+import { FakeConnectivity } from "../../platform/connectivity/FakeConnectivity";
+import { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
+import { installPlatform, testPlatform } from "../../platform/Platform";
+import { LeaderBoardGetx } from "./LeaderBoardGetx";
+
+let server: TestServer;
+/** A reader of its own, signed out: anyone may read player documents. */
+let observer: ServerCloudStore;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  observer = socketStore(() => undefined);
+});
+
+afterAll(async () => {
+  observer.dispose();
+  await server.close();
+  removeDataDir(server.dataDir);
+});
+
+function socketStore(cookie: () => string | undefined): ServerCloudStore {
+  return new ServerCloudStore({
+    url: server.wsUrl,
+    createSocket: (url) => {
+      const value = cookie();
+      const headers: Record<string, string> = { origin: server.origin, ...(value ? { cookie: value } : {}) };
+      return new WebSocket(url, { headers }) as unknown as WebSocketLike;
+    },
+    reconnectMinMs: 20,
+    reconnectMaxMs: 100,
+  });
+}
+
+/**
+ * One device as a browser page of the server would be: a cookie jar shared by fetch and the store's
+ * socket, the local-account provider reconnecting the socket at every session change, and an account
+ * dialog that types `entries` (null = the player closes it).
+ */
+function device() {
+  const jar = new Map<string, string>();
+  const cookie = () => [...jar].map(([name, value]) => `${name}=${value}`).join("; ") || undefined;
+  const fetchFn = (async (path: string, init: RequestInit = {}) => {
+    const value = cookie();
+    const response = await fetch(`${server.baseUrl}${path}`, {
+      ...init,
+      headers: {
+        ...(init.headers as Record<string, string>),
+        origin: server.origin,
+        ...(value ? { cookie: value } : {}),
+      },
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [name, rest] = line.split(";")[0]!.split("=");
+      if (/Max-Age=0/i.test(line)) jar.delete(name!);
+      else jar.set(name!, rest!);
+    }
+    return response;
+  }) as typeof fetch;
+  const store = socketStore(cookie);
+  const backend: CloudBackend = { store, initialize: async () => store.connect() };
+  const chooser: { entries: LocalEntries | null } = { entries: null };
+  const signIn = new ServerSignInProvider({
+    fetchFn,
+    onSessionChanged: () => store.reconnect(),
+    localDialog: async (submit: (entries: LocalEntries) => Promise<SubmitOutcome<SessionUser>>) => {
+      if (!chooser.entries) return null;
+      const outcome = await submit(chooser.entries);
+      if ("error" in outcome) throw new Error(outcome.error);
+      return outcome.value;
+    },
+  });
+  const keyValue = new MemoryKeyValueStore();
+  const connectivity = new FakeConnectivity("wifi");
+  const use = () => installPlatform({ ...testPlatform(), cloud: backend, signIn, keyValue, connectivity });
+  use();
+  return { store, jar, chooser, keyValue, connectivity, use };
+}
+
+let devices: ReturnType<typeof device>[] = [];
+let errors: string[];
+let emailCount = 0;
+const newEmail = () => `player${++emailCount}.${Date.now()}@example.com`;
+
+function newDevice() {
+  const made = device();
+  devices.push(made);
+  return made;
+}
+
+async function doc(uid: string): Promise<FieldMap | undefined> {
+  return (await observer.get(`players/${uid}`)).data;
+}
+
+async function started(): Promise<LeaderBoardGetx> {
+  const controller = new LeaderBoardGetx();
+  controller.onInit();
+  await vi.waitFor(() => expect(controller.countries).toHaveLength(10));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  return controller;
+}
+
+async function signedIn(email: string, name = "Ravi") {
+  const phone = newDevice();
+  const controller = await started();
+  phone.chooser.entries = { email, name, password: "long enough secret" };
+  await controller.handleSignIn();
+  expect(controller.isLoggedIn.value).toBe(true);
+  return { phone, controller, uid: controller.userUid };
+}
+
+beforeEach(() => {
+  errors = [];
+  vi.spyOn(console, "error").mockImplementation((line: string) => void errors.push(line));
+});
+
+afterEach(() => {
+  for (const made of devices) made.store.dispose();
+  devices = [];
+  MessageBars.clear();
+  vi.restoreAllMocks();
+});
+
+describe("signing in on our server", () => {
+  it("creates the player document with exactly the seven keys and the device's cash", async () => {
+    const phone = newDevice();
+    const controller = await started();
+    expect(phone.keyValue.entries.get(PrefKeys.cash)).toBe(1000);
+    await controller.updateLocalStorageCash(1350);
+
+    const email = newEmail();
+    phone.chooser.entries = { email, name: "Ravi", password: "long enough secret" };
+    await controller.handleSignIn();
+
+    const uid = controller.userUid;
+    expect(uid).not.toBe("");
+    expect(phone.keyValue.entries.get(PrefKeys.userUid)).toBe(uid);
+    expect(await doc(uid)).toEqual({
+      name: "Ravi",
+      displaypicture: `/avatars/${uid}.svg`,
+      totalCash: 1350,
+      isOnline: true,
+      uid,
+      email,
+      countryDetail: {
+        countryId: 0,
+        countryName: "Others",
+        flag: "",
+        latitude: 15.802054609,
+        longitude: 84.02302379,
+      },
+    });
+    expect(controller.isCountrySelected.value).toBe(false);
+    await vi.waitFor(() => expect(controller.player.uid).toBe(uid));
+    expect(MessageBars.isOpen).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it("updates the six keys on a second sign-in and keeps the saved country", async () => {
+    const email = newEmail();
+    const { phone, controller, uid } = await signedIn(email);
+    const nepal = {
+      countryId: 2,
+      countryName: "Nepal",
+      flag: "/assets/flags/np.svg",
+      latitude: 28.39,
+      longitude: 84.12,
+    };
+    await phone.store.update(`players/${uid}`, { countryDetail: nepal, isOnline: false });
+
+    await controller.handleSignOut();
+    expect(controller.isLoggedIn.value).toBe(false);
+    expect(phone.keyValue.entries.get(PrefKeys.userUid)).toBe("");
+    await controller.updateLocalStorageCash(2222);
+    expect((await doc(uid))?.totalCash).toBe(1000);
+
+    phone.chooser.entries = { email, name: "", password: "long enough secret" };
+    await controller.handleSignIn();
+    expect(await doc(uid)).toEqual({
+      name: "Ravi",
+      displaypicture: `/avatars/${uid}.svg`,
+      totalCash: 2222,
+      isOnline: true,
+      uid,
+      email,
+      countryDetail: nepal,
+    });
+    expect(controller.isCountrySelected.value).toBe(false);
+    await vi.waitFor(() => expect(controller.player.countryDetail?.countryName).toBe("Nepal"));
+  });
+
+  it("changes nothing and shows nothing when the player closes the account dialog", async () => {
+    const phone = newDevice();
+    const controller = await started();
+    const before = await observer.query("players", { orderBy: ["totalCash", "desc"], limit: 50 });
+    phone.chooser.entries = null;
+    await controller.handleSignIn();
+    expect(controller.isLoggedIn.value).toBe(false);
+    expect(controller.isCountrySelected.value).toBe(true);
+    expect(phone.keyValue.entries.has(PrefKeys.userUid)).toBe(false);
+    expect(await observer.query("players", { orderBy: ["totalCash", "desc"], limit: 50 })).toEqual(before);
+    expect(MessageBars.isOpen).toBe(false);
+  });
+
+  it("writes the device's cash into the document when a remembered sign-in is taken up at start", async () => {
+    const { phone, uid } = await signedIn(newEmail());
+    phone.keyValue.entries.set(PrefKeys.cash, 4100);
+    const restarted = await started();
+    expect(restarted.isLoggedIn.value).toBe(true);
+    expect(restarted.isCountrySelected.value).toBe(true);
+    await vi.waitFor(async () => expect((await doc(uid))?.totalCash).toBe(4100));
+    await vi.waitFor(() => expect(restarted.player).toMatchObject({ uid, name: "Ravi", cash: 4100 }));
+  });
+});
+
+describe("the wallet against our server", () => {
+  it("writes nothing while offline; the first store after the connection returns brings totalCash up to date", async () => {
+    const { phone, controller, uid } = await signedIn(newEmail());
+    phone.connectivity.set("none");
+    await vi.waitFor(() => expect(controller.hasInternet).toBe(false));
+    await controller.updateLocalStorageCash(10);
+    await controller.updateLocalStorageCash(20);
+    await controller.updatePlayerOnlineStatus(false);
+    expect(await doc(uid)).toMatchObject({ totalCash: 1000, isOnline: true });
+    expect(phone.keyValue.entries.get(PrefKeys.cash)).toBe(20);
+
+    phone.connectivity.set("mobile");
+    await vi.waitFor(() => expect(controller.hasInternet).toBe(true));
+    await controller.updateLocalStorageCash(30);
+    expect((await doc(uid))?.totalCash).toBe(30);
+  });
+
+  it("logs a write the server refuses after it forgot the session, and keeps the local cash", async () => {
+    const { phone, controller, uid } = await signedIn(newEmail());
+    // The session ends on the server only: the device still remembers its user and cookie.
+    const stale = `zv_session=${phone.jar.get("zv_session")}`;
+    const ended = await fetch(`${server.baseUrl}/auth/signout`, {
+      method: "POST",
+      headers: { cookie: stale, origin: server.origin, "content-type": "application/json" },
+      body: "{}",
+    });
+    expect(ended.ok).toBe(true);
+
+    // The server drops the session's socket; once the store is back, it is a stranger's socket.
+    await vi.waitFor(async () => {
+      await controller.updateLocalStorageCash(990);
+      expect(errors.at(-1)).toMatch(/^Error Updating {2}Cash: (?!The connection)/);
+    });
+    expect(phone.keyValue.entries.get(PrefKeys.cash)).toBe(990);
+    expect(phone.keyValue.entries.get(PrefKeys.userUid)).toBe(uid);
+    expect((await doc(uid))?.totalCash).toBe(1000);
+  });
+
+  it.each([
+    [700, [0, 100, 200, 300, 400, 500, 600, 700, 700]],
+    [1000, [0, 142, 284, 426, 568, 710, 852, 994, 1000]],
+  ])("stores %i and counts the display up to it in 100 ms steps", async (amount, shown) => {
+    const { controller, uid } = await signedIn(newEmail());
+    await vi.waitFor(() => expect(controller.player.uid).toBe(uid));
+    const seen: { at: number; cash: number }[] = [];
+    controller.subscribe(() => seen.push({ at: performance.now(), cash: controller.player.cash }));
+    await controller.updateLocalStorageCash(amount);
+    await controller.updateGetCashOnly(amount);
+    expect((await doc(uid))?.totalCash).toBe(amount);
+    expect(seen.map((s) => s.cash)).toEqual(shown);
+    const gaps = seen.slice(1, 8).map((s, i) => s.at - seen[i]!.at);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(95);
+  });
+});
