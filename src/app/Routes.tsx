@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { HomePage } from "../features/home/HomePage";
+import { GameAndFlutterStackPage } from "../game/GameAndFlutterStackPage";
 import { RoutePlaceholder } from "./RoutePlaceholder";
 
 export interface RouteEntry {
@@ -13,7 +14,7 @@ export const Routes = {
   initialRoute: "/homePage",
   routes: [
     { name: "/homePage", page: () => <HomePage /> },
-    { name: "/gameAndFlutterStackPage", page: () => <RoutePlaceholder name="/gameAndFlutterStackPage" /> },
+    { name: "/gameAndFlutterStackPage", page: () => <GameAndFlutterStackPage /> },
     { name: "/dicerollonly", page: () => <RoutePlaceholder name="/dicerollonly" /> },
     { name: "/leaderboardpage", page: () => <RoutePlaceholder name="/leaderboardpage" /> },
     { name: "/bankpage", page: () => <RoutePlaceholder name="/bankpage" /> },

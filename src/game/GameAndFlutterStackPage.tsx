@@ -1,0 +1,72 @@
+import { useEffect, useMemo, useState } from "react";
+import { useObservable } from "../app/bindings";
+import { Get } from "../app/Registry";
+import { screenSize } from "../app/screen";
+import { GameHost, type OverlayBuilder } from "../engine/GameHost";
+import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
+import { browserLifecycle, GamePagePresence } from "./GamePagePresence";
+import { ChatScreenPlaceholder } from "./overlays/ChatScreenPlaceholder";
+import { DiceShowOverlay } from "./overlays/DiceShowOverlay";
+import { NotEnoughCash } from "./overlays/NotEnoughCash";
+import { OverlayKeys, Zorvanta } from "./Zorvanta";
+
+declare global {
+  interface Window {
+    /** Browser checks only (builds with VITE_E2E_HOOKS=1): the board the game page shows. */
+    __zorvantaBoard?: Zorvanta;
+  }
+}
+
+/** Share of the screen width the chat panel takes. */
+const CHAT_PANEL_WIDTH = 0.47;
+
+function overlayBuilders(height: number, width: number): Record<string, OverlayBuilder<Zorvanta>> {
+  return {
+    [OverlayKeys.diceShow]: (game) => <DiceShowOverlay game={game} />,
+    [OverlayKeys.notEnoughCash]: (game) => <NotEnoughCash game={game} height={height} width={width} />,
+    // The top players strip comes with its own work; until then its key draws nothing.
+    [OverlayKeys.topPlayers]: () => null,
+    [OverlayKeys.chat]: (game) => (
+      <ChatScreenPlaceholder game={game} height={height} width={CHAT_PANEL_WIDTH * width} />
+    ),
+  };
+}
+
+/**
+ * The game page: a new game each time it opens, shown full screen with the overlays it opens by
+ * key. While it is open in the foreground the signed-in player counts as online.
+ */
+export function GameAndFlutterStackPage() {
+  const [game] = useState(() => new Zorvanta());
+  if (import.meta.env.VITE_E2E_HOOKS === "1") window.__zorvantaBoard = game;
+  const account = useMemo(() => Get.find(LeaderBoardGetx), []);
+  const { width, height } = useObservable(screenSize);
+  const builders = useMemo(() => overlayBuilders(height, width), [height, width]);
+
+  useEffect(() => {
+    const presence = new GamePagePresence(account, browserLifecycle);
+    presence.start();
+    return () => presence.stop();
+  }, [account]);
+
+  // A system back (browser or Android back, Escape) first redraws the account's listeners, so the
+  // page underneath shows the cash as the game left it; the board's own back button does not.
+  useEffect(() => {
+    const rebuildListeners = () => account.notify();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") rebuildListeners();
+    };
+    window.addEventListener("popstate", rebuildListeners);
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("popstate", rebuildListeners);
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [account]);
+
+  return (
+    <div data-testid="game-page" style={{ position: "absolute", inset: 0 }}>
+      <GameHost game={game} overlayBuilderMap={builders} />
+    </div>
+  );
+}

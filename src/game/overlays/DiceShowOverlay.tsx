@@ -1,0 +1,62 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useObservable } from "../../app/bindings";
+import { Get } from "../../app/Registry";
+import { screenSize } from "../../app/screen";
+import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
+import type { Zorvanta } from "../Zorvanta";
+import { BucketShake } from "./BucketShake";
+import { DiceShowResult } from "./DiceShowResult";
+import { DiceShowTimeline, type DiceView, SWITCH_MS } from "./DiceShowTimeline";
+import "./overlays.css";
+
+/**
+ * One round over the board: it rolls at once, shows the shaking bucket while the screen darkens,
+ * and after 1.8 s the dice with the outcome box. Every activation of the key is a new round.
+ */
+export function DiceShowOverlay({ game }: { game: Zorvanta }) {
+  const [timeline] = useState(() => new DiceShowTimeline(game.gameState, Get.find(GoogleAdsGetx)));
+  useEffect(() => {
+    timeline.start();
+    return () => timeline.stop();
+  }, [timeline]);
+  const view = useObservable(timeline.shownView);
+  const dimmed = useObservable(timeline.dimmed);
+  const { width, height } = useObservable(screenSize);
+  const outgoing = useOutgoing(view);
+
+  const render = (shown: DiceView): ReactNode =>
+    shown === 0 ? (
+      <BucketShake width={width} height={height} />
+    ) : (
+      <DiceShowResult game={game} round={game.gameState.gamestateController} height={height} />
+    );
+
+  return (
+    <div className={`round-overlay dice-overlay${dimmed ? " dimmed" : ""}`} data-testid="dice-overlay">
+      <div className="dice-switcher">
+        {outgoing === null ? null : (
+          <div key={`out-${outgoing}`} className="dice-view-out">
+            {render(outgoing)}
+          </div>
+        )}
+        <div key={`in-${view}`} className={view === 0 ? undefined : "dice-view-in"}>
+          {render(view)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The view that is scaling away during a switch, for the switch's 200 ms. */
+function useOutgoing(view: DiceView): DiceView | null {
+  const [outgoing, setOutgoing] = useState<DiceView | null>(null);
+  const last = useRef(view);
+  useEffect(() => {
+    if (last.current === view) return;
+    setOutgoing(last.current);
+    last.current = view;
+    const timer = setTimeout(() => setOutgoing(null), SWITCH_MS);
+    return () => clearTimeout(timer);
+  }, [view]);
+  return outgoing;
+}

@@ -1,0 +1,101 @@
+import { type CSSProperties, type PointerEvent, useRef, useState } from "react";
+import { AudioManager } from "../../app/AudioManager";
+
+export interface PictureButtonProps {
+  /** File under "assets/images/". */
+  picture: string;
+  label: string;
+  height?: number;
+  startWidth: number;
+  pressedWidth: number;
+  releasedWidth: number;
+  /** The ad buttons act on a cancelled press exactly as on a release. */
+  actOnCancel?: boolean;
+  onAct(): void;
+  testId?: string;
+}
+
+/** How far past its edge a finger may slide and still release the button rather than cancel. */
+const SLOP_PX = 12;
+
+/**
+ * A picture button: the press plays the click and shrinks the picture, the release brings it back
+ * and acts, a press that slides off only brings it back. Whether the finger is still on the button
+ * is judged against the box it had when the press began, since the picture shrinks under it.
+ */
+export function PictureButton({
+  picture,
+  label,
+  height,
+  startWidth,
+  pressedWidth,
+  releasedWidth,
+  actOnCancel = false,
+  onAct,
+  testId,
+}: PictureButtonProps) {
+  const [width, setWidth] = useState(startWidth);
+  const press = useRef<{ pointerId: number; box: DOMRect } | null>(null);
+
+  const end = (event: PointerEvent<HTMLButtonElement>, cancelled: boolean) => {
+    const current = press.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    press.current = null;
+    const { box } = current;
+    const inside =
+      !cancelled &&
+      event.clientX >= box.left - SLOP_PX &&
+      event.clientX <= box.right + SLOP_PX &&
+      event.clientY >= box.top - SLOP_PX &&
+      event.clientY <= box.bottom + SLOP_PX;
+    setWidth(releasedWidth);
+    if (inside || actOnCancel) onAct();
+  };
+
+  const style: CSSProperties = {
+    width,
+    height: height ?? "auto",
+    padding: 0,
+    border: "none",
+    background: "none",
+    cursor: "pointer",
+    touchAction: "none",
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    flex: "none",
+  };
+
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      style={style}
+      onPointerDown={(event) => {
+        if (event.button !== 0 || press.current) return;
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        press.current = { pointerId: event.pointerId, box: event.currentTarget.getBoundingClientRect() };
+        AudioManager.playSfx("click.mp3", 0.3);
+        setWidth(pressedWidth);
+      }}
+      onPointerUp={(event) => end(event, false)}
+      onPointerCancel={(event) => end(event, true)}
+      onKeyDown={(event) => {
+        // Keyboard users press Enter or Space; it counts as a full press and release.
+        if (event.key !== "Enter" && event.key !== " ") return;
+        event.preventDefault();
+        AudioManager.playSfx("click.mp3", 0.3);
+        setWidth(releasedWidth);
+        onAct();
+      }}
+    >
+      <img
+        src={`/assets/images/${picture}`}
+        alt=""
+        draggable={false}
+        style={{ width: "100%", height: height ?? "auto", objectFit: "contain", pointerEvents: "none" }}
+      />
+    </button>
+  );
+}

@@ -1,0 +1,89 @@
+import { useEffect } from "react";
+import { AudioManager } from "../../app/AudioManager";
+import { useController } from "../../app/bindings";
+import { Get } from "../../app/Registry";
+import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
+import { platform } from "../../platform/Platform";
+import type { GamestateController } from "../GamestateController";
+import type { Zorvanta } from "../Zorvanta";
+import { PictureButton } from "./PictureButton";
+import {
+  onWatchAdsFun,
+  playAgain,
+  WINNER_PLAY_AGAIN_DELAY_MS,
+  WON_SOUND_DELAY_MS,
+  winnerAmountText,
+  winnerTotalText,
+} from "./RoundOutcome";
+
+/** The winnings under the dice, the once-per-round offer to double them with an ad, and play again. */
+export function WinnerBox({
+  unit: u,
+  game,
+  round,
+}: {
+  unit: number;
+  game: Zorvanta;
+  round: GamestateController;
+}) {
+  useController(round);
+
+  useEffect(() => {
+    const timer = setTimeout(() => AudioManager.playSfx("won.mp3", 0.4), WON_SOUND_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const doubleIt = () => {
+    platform.analytics.logEvent("View_ad_doublerewarded", { content_type: "addview" });
+    Get.find(GoogleAdsGetx).showRewardedAdDouble(() => {
+      onWatchAdsFun(round).catch((error) => console.error("Ad bonus failed: ", error));
+    });
+  };
+
+  return (
+    <div className="outcome-box" data-testid="winner-box" style={{ paddingTop: u }}>
+      <div>
+        <span style={{ fontSize: 20 }}>Congrats You won : </span>
+        <span className="amount" data-testid="win-amount" style={{ fontSize: 25 }}>
+          {winnerAmountText(round)}
+        </span>
+      </div>
+      <div style={{ height: 10 }} />
+      <div>
+        <span style={{ fontSize: 14, color: "#ffffff" }}>Total cash : </span>
+        <span className="amount" data-testid="win-total" style={{ fontSize: 15 }}>
+          {winnerTotalText(round)}
+        </span>
+      </div>
+      <div style={{ height: u }} />
+      <div className="outcome-buttons">
+        <PictureButton
+          picture="playagainbutton.png"
+          label="Play again"
+          testId="play-again"
+          height={4 * u}
+          startWidth={10 * u}
+          pressedWidth={7 * u}
+          releasedWidth={9 * u}
+          onAct={() => playAgain(game, WINNER_PLAY_AGAIN_DELAY_MS)}
+        />
+        {round.adBonusTaken ? null : (
+          <>
+            <div style={{ width: u / 2 }} />
+            <PictureButton
+              picture="doubleit.png"
+              label="Double it"
+              testId="double-it"
+              height={4 * u}
+              startWidth={10 * u}
+              pressedWidth={7 * u}
+              releasedWidth={9 * u}
+              actOnCancel
+              onAct={doubleIt}
+            />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

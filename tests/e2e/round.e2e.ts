@@ -1,0 +1,215 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserSession } from "./browser";
+
+const { openPage, screenshot } = browserSession();
+
+/**
+ * Opens the game page with `cash` stored and the dice fixed: `dice` holds six die values (1 to 6)
+ * per roll, repeated once used up.
+ */
+async function openGame(
+  cash: number,
+  dice: number[],
+  screen: { width: number; height: number; touch?: boolean } = { width: 1280, height: 720 },
+): Promise<Page> {
+  const page = await openPage("/homePage", screen);
+  await page.addInitScript((values) => {
+    window.__zorvantaFixedDice = values;
+  }, dice);
+  await page.evaluate((amount) => {
+    localStorage.setItem("zorvanta.is_FirstInstall", JSON.stringify({ t: "b", v: true }));
+    localStorage.setItem("zorvanta.cash", JSON.stringify({ t: "i", v: amount }));
+  }, cash);
+  await page.goto("/gameAndFlutterStackPage");
+  await waitForBoard(page);
+  return page;
+}
+
+async function waitForBoard(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const board = window.__zorvantaBoard;
+    return Boolean(board?.isMounted && board.chatBanner.isMounted);
+  });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(300);
+}
+
+function storedCash(page: Page): Promise<number> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem("zorvanta.cash")!).v as number);
+}
+
+function boardCash(page: Page): Promise<{ cash: number; text: string; paying: boolean }> {
+  return page.evaluate(() => {
+    const board = window.__zorvantaBoard!;
+    return {
+      cash: board.gameState.gameCash,
+      text: board.betsComponents.totalCashText.text,
+      paying: board.gameState.gamestateController.isPayingOut.value,
+    };
+  });
+}
+
+/** Presses a board control, the club's plus button or the roll button, with the mouse or a finger. */
+async function press(page: Page, what: "plus" | "roll", touch = false): Promise<void> {
+  const { x, y } = await page.evaluate((what) => {
+    const board = window.__zorvantaBoard!;
+    const target =
+      what === "plus"
+        ? board.betsComponents.plusButtons.get("chidiButtonComponent")!
+        : board.betsComponents.rollSpriteComponent;
+    const { x, y } = target.absoluteCenter;
+    // The rotated root is turned 90° clockwise: the game's x runs down the window, its y leftwards.
+    const rotated = document.documentElement.classList.contains("rotated-portrait");
+    return rotated ? { x: window.innerWidth - y, y: x } : { x, y };
+  }, what);
+  if (touch) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
+/** Waits until a payout has counted in, the board is clear and its cash is `cash`. */
+async function paidOut(page: Page, cash: number): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const state = window.__zorvantaBoard!.gameState;
+      const settled = state.betOn("chidiBet") === 0 && !state.gamestateController.isPayingOut.value;
+      return settled && state.gameCash === expected;
+    },
+    cash,
+    { timeout: 10_000 },
+  );
+}
+
+/**
+ * Presses an ad button until the house ad shows (a press while the ad is still loading only shows
+ * the notice), waits out its countdown and closes it.
+ */
+async function watchHouseAd(page: Page, button: string, screenshotName?: string): Promise<void> {
+  const ad = page.getByTestId("house-ad");
+  for (let attempt = 0; ; attempt++) {
+    await page.getByTestId(button).click();
+    try {
+      await ad.waitFor({ timeout: 2000 });
+      break;
+    } catch (error) {
+      if (attempt === 4) throw error;
+    }
+  }
+  await expect(page.getByTestId("house-ad-countdown").textContent()).resolves.toMatch(/^Reward in \d s$/);
+  if (screenshotName) await screenshot(page, screenshotName);
+  await page.getByTestId("house-ad-close").click({ timeout: 10_000 });
+  await ad.waitFor({ state: "detached" });
+}
+
+describe("a round on the game page", () => {
+  it("wins, doubles the win through a house ad, then loses, with the cash right on the board and in the store", async () => {
+    // Round 1: club on three dice. Round 2: every face once.
+    const page = await openGame(1000, [1, 1, 1, 2, 3, 4, 2, 3, 4, 5, 6, 1]);
+    expect(await page.locator('[data-overlay="currentHighestPLayer"]').count()).toBe(1);
+
+    await press(page, "plus");
+    expect(await boardCash(page)).toMatchObject({ cash: 950, text: "950" });
+    await press(page, "roll");
+    await page.getByTestId("bucket-shake").waitFor();
+    await screenshot(page, "round-bucket");
+    // The roll stored the cash without the stake at once.
+    expect(await storedCash(page)).toBe(950);
+
+    await page.getByTestId("winner-box").waitFor({ timeout: 3000 });
+    expect(await page.getByTestId("die-1").getAttribute("data-face")).toBe("chidiright");
+    expect(
+      await page
+        .getByTestId("face-icons")
+        .locator("img")
+        .evaluateAll((icons) => icons.map((i) => i.dataset.pays)),
+    ).toEqual(["true", "false", "false", "false", "false", "false"]);
+    expect(await page.getByTestId("win-amount").textContent()).toBe("150$ ");
+    expect(await page.getByTestId("win-total").textContent()).toBe("150$ + 50$");
+    await page.waitForTimeout(300);
+    await screenshot(page, "round-winner-box");
+
+    await watchHouseAd(page, "double-it", "round-house-ad-double-it");
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="win-amount"]')?.textContent === "150$ + 150$ (Ad bonus)",
+    );
+    expect(await page.getByTestId("win-total").textContent()).toBe("300$ + 50$");
+    expect(await page.getByTestId("double-it").count()).toBe(0);
+    await screenshot(page, "round-winner-box-doubled");
+
+    await page.getByTestId("play-again").click();
+    await page.getByTestId("dice-overlay").waitFor({ state: "detached" });
+    await paidOut(page, 950 + 300 + 50);
+    expect(await boardCash(page)).toMatchObject({ text: "1,300", paying: false });
+    await expect.poll(() => storedCash(page)).toBe(1300);
+
+    await press(page, "plus");
+    await press(page, "roll");
+    await page.getByTestId("loser-box").waitFor({ timeout: 3000 });
+    expect(await page.getByText("Sorry You Lost").count()).toBe(1);
+    expect(await page.getByTestId("face-icons").locator('img[data-pays="true"]').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, "round-loser-box");
+    expect(await storedCash(page)).toBe(1250);
+
+    await page.getByTestId("play-again").click();
+    await paidOut(page, 1250);
+    expect(await boardCash(page)).toMatchObject({ text: "1,250" });
+    expect(await storedCash(page)).toBe(1250);
+
+    // A new round starts again from the bucket.
+    await press(page, "plus");
+    await press(page, "roll");
+    await page.getByTestId("bucket-shake").waitFor();
+    expect(await page.getByTestId("dice-result").count()).toBe(0);
+  });
+
+  it("pays 800 per ad when the cash runs out, and a stake left on the board comes back on the next visit", async () => {
+    const page = await openGame(90, [1, 2, 3, 4, 5, 6]);
+    await press(page, "plus");
+    expect(await boardCash(page)).toMatchObject({ cash: 40 });
+    await press(page, "plus");
+    const message = page.getByTestId("not-enough-message");
+    await message.waitFor();
+    expect(await message.textContent()).toBe(
+      "You do not have enough Game Cash 💸 \nView ad by clicking view ad button to receive 800$ game Cash.",
+    );
+    await page.waitForTimeout(300);
+    await screenshot(page, "round-not-enough-cash");
+
+    await watchHouseAd(page, "get-800", "round-house-ad-800");
+    await page.waitForFunction(() => window.__zorvantaBoard!.gameState.gameCash === 840);
+    expect(await message.textContent()).toBe("Congrats!! You Got  : 800$\nTotal amount : 800$");
+    expect(await boardCash(page)).toMatchObject({ text: "840" });
+    await expect.poll(() => storedCash(page)).toBe(890);
+    await screenshot(page, "round-not-enough-cash-first-ad");
+
+    await watchHouseAd(page, "get-800");
+    await page.waitForFunction(() => window.__zorvantaBoard!.gameState.gameCash === 1640);
+    expect(await message.textContent()).toBe("Congrats!! You Got Another : 800$\nTotal amount : 1600$");
+    await expect.poll(() => storedCash(page)).toBe(1690);
+    await screenshot(page, "round-not-enough-cash-second-ad");
+
+    await page.getByTestId("go-back").click();
+    await page.getByTestId("not-enough-cash").waitFor({ state: "detached" });
+    expect(await boardCash(page)).toMatchObject({ cash: 1640, text: "1,640" });
+
+    // Leave without rolling and come back: the 50 on the club is part of the cash again.
+    await page.goto("/homePage");
+    await page.goto("/gameAndFlutterStackPage");
+    await waitForBoard(page);
+    expect(await boardCash(page)).toMatchObject({ cash: 1690, text: "1,690" });
+  });
+
+  it("plays a round with a finger on a phone held upright", async () => {
+    const page = await openGame(1000, [1, 1, 2, 3, 4, 5], { width: 360, height: 740, touch: true });
+    await press(page, "plus", true);
+    await press(page, "roll", true);
+    await page.getByTestId("winner-box").waitFor({ timeout: 3000 });
+    expect(await page.getByTestId("win-amount").textContent()).toBe("100$ ");
+    await page.waitForTimeout(300);
+    await screenshot(page, "round-winner-box-portrait-phone");
+    await page.getByTestId("play-again").tap();
+    await paidOut(page, 950 + 100 + 50);
+    expect(await storedCash(page)).toBe(1100);
+  });
+});
