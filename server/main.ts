@@ -12,4 +12,8 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
+const address = await app.listen({ port: settings.port, host: settings.host });
+// The log says so at level info; below that, say it anyway: scripts and tests wait for this line.
+const logLevel = app.log.level;
+if (logLevel !== "info" && logLevel !== "debug" && logLevel !== "trace")
+  console.log(`Server listening at ${address}`);

@@ -30,7 +30,7 @@ export class DocumentStore {
   private readonly insertIfMissing: Statement<[string, string, string]>;
   private readonly replace: Statement<[string, string]>;
   private readonly remove: Statement<[string]>;
-  private readonly queries = new Map<string, Statement<unknown[], { path: string; data: string }>>();
+  private readonly queries = new Map<string, Statement<unknown[], [string, string]>>();
 
   constructor(private readonly db: Db) {
     this.selectOne = db.prepare("SELECT data FROM docs WHERE path = ?");
@@ -92,15 +92,17 @@ export class DocumentStore {
   queryJson(query: ResolvedQuery): string {
     let statement = this.queries.get(query.shape.name);
     if (!statement) {
-      statement = this.db.prepare(query.shape.sql);
+      statement = this.db.prepare<unknown[], [string, string]>(query.shape.sql).raw(true);
       this.queries.set(query.shape.name, statement);
     }
     const rows = query.limit > 0 ? statement.all(query.limit) : statement.all();
     let json = "[";
     for (let i = 0; i < rows.length; i++) {
-      const { path, data } = rows[i]!;
+      const [path, data] = rows[i]!;
       if (i > 0) json += ",";
-      json += `{"id":${JSON.stringify(idOf(path))},"path":${JSON.stringify(path)},"data":${data}}`;
+      // Stored paths are made of [A-Za-z0-9_-/] only (checked before anything is written), so they
+      // need no escaping; skipping JSON.stringify here is a third of the query's time.
+      json += `{"id":"${idOf(path)}","path":"${path}","data":${data}}`;
     }
     return `${json}]`;
   }

@@ -1,0 +1,363 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import Database from "better-sqlite3";
+import WebSocket from "ws";
+import { DATABASE_FILE, openDatabase } from "../../server/db";
+import { DocumentStore } from "../../server/store/DocumentStore";
+import { QUERY_SHAPES } from "../../server/store/queryShapes";
+import {
+  playerDocument,
+  removeDataDir,
+  signIn,
+  startTestServer,
+  temporaryDataDir,
+} from "../../server/testing/testServer";
+import { startBareWsServer } from "./bareWsServer";
+
+/**
+ * `npm run bench:server`: what the socket costs on top of the work itself.
+ *
+ * 1. The leaderboard (50 richest players): one request through the WebSocket, answered and parsed,
+ *    against the same prepared statement run directly on the database with its rows parsed.
+ * 2. One chat message to 1,000 live subscribers of "globalchat": from sending the bubble update until
+ *    the last subscriber has parsed the new result, against a bare `ws` server relaying the same bytes
+ *    from one client to the same 1,000.
+ *
+ * Each is measured twice: with the server in this process (what our code and the protocol add), and
+ * with the server as its own process (what a client sees, including the two processes waking each
+ * other up). A bare round trip in each placement is printed for scale. Every figure is a median.
+ */
+
+const SIZES = [10_000, 100_000];
+const SUBSCRIBERS = 1000;
+const LEADERBOARD_RUNS = 2000;
+const CHAT_RUNS = 40;
+const ROOT = new URL("../../", import.meta.url).pathname;
+const BARE_SERVER = "scripts/bench/bareWsServer.ts";
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+const children = new Set<ChildProcess>();
+// A bench that fails half-way must not leave its servers running.
+process.on("exit", () => {
+  for (const child of children) child.kill("SIGKILL");
+});
+
+function startProcess(
+  script: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ["--import", "tsx", script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.add(child);
+  child.once("exit", () => children.delete(child));
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout!.on("data", (chunk) => {
+      output += chunk;
+      const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) resolve({ child, port: Number(match[1]) });
+    });
+    child.once("exit", (code) => reject(new Error(`${script} exited (${code}):\n${output}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+function open(url: string, headers: Record<string, string> = {}): Promise<WebSocket> {
+  const socket = new WebSocket(url, { headers });
+  return new Promise((resolve, reject) => {
+    socket.once("open", () => resolve(socket));
+    socket.once("error", reject);
+  });
+}
+
+async function openMany(url: string, count: number): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = [];
+  // In groups, so that the accept queue never overflows.
+  for (let i = 0; i < count; i += 100) {
+    sockets.push(...(await Promise.all(Array.from({ length: Math.min(100, count - i) }, () => open(url)))));
+  }
+  return sockets;
+}
+
+/** Sends `frame` and resolves with the parsed answer carrying `id`. */
+function ask(socket: WebSocket, id: number, frame: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const onMessage = (raw: WebSocket.RawData) => {
+      const reply = JSON.parse(String(raw));
+      if (reply.id !== id) return;
+      socket.off("message", onMessage);
+      resolve(reply);
+    };
+    socket.on("message", onMessage);
+    socket.send(frame);
+  });
+}
+
+function seed(dataDir: string, players: number): void {
+  const db = openDatabase(dataDir);
+  const store = new DocumentStore(db);
+  db.transaction(() => {
+    for (let i = 0; i < players; i++) {
+      const uid = `player${i.toString().padStart(6, "0")}`;
+      const user = { uid, displayName: `Player ${i}`, photoURL: `/avatars/${uid}.svg`, email: null };
+      store.set(`players/${uid}`, {
+        ...playerDocument(user, Math.floor(Math.random() * 10_000_000)),
+        isOnline: i % 3 === 0,
+      });
+    }
+  })();
+  db.close();
+}
+
+async function leaderboardBench(
+  port: number,
+  dataDir: string,
+): Promise<{ socketUs: number; directUs: number; answerBytes: number }> {
+  const socket = await open(`ws://127.0.0.1:${port}/ws`);
+  const query = { orderBy: ["totalCash", "desc"], limit: 50 };
+  let answerBytes = 0;
+  socket.on("message", (raw) => {
+    answerBytes = (raw as Buffer).length;
+  });
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  const statement = db.prepare<[number], { path: string; data: string }>(
+    QUERY_SHAPES.find((shape) => shape.name === "richestPlayers")!.sql,
+  );
+  const direct = () =>
+    statement.all(50).map((row) => ({
+      id: row.path.slice(row.path.lastIndexOf("/") + 1),
+      path: row.path,
+      data: JSON.parse(row.data),
+    }));
+
+  // Taken in turns, so that both feel the same state of the machine.
+  const socketTimes: number[] = [];
+  const directTimes: number[] = [];
+  for (let i = 0; i < LEADERBOARD_RUNS + 200; i++) {
+    const frame = JSON.stringify({ id: i, op: "query", path: "players", query });
+    let start = performance.now();
+    const reply = (await ask(socket, i, frame)) as { result: { docs: unknown[] } };
+    const socketTime = performance.now() - start;
+    start = performance.now();
+    const docs = direct();
+    const directTime = performance.now() - start;
+    if (reply.result.docs.length !== 50 || docs.length !== 50)
+      throw new Error("the leaderboard is not 50 players");
+    if (i >= 200) {
+      socketTimes.push(socketTime);
+      directTimes.push(directTime);
+    }
+  }
+  socket.close();
+  db.close();
+  return { socketUs: median(socketTimes) * 1000, directUs: median(directTimes) * 1000, answerBytes };
+}
+
+/** Resolves when every subscriber has parsed a frame containing `marker`, with the time it took. */
+function deliveredToAll(subscribers: WebSocket[], marker: string, send: () => void): Promise<number> {
+  return new Promise((resolve) => {
+    let waiting = subscribers.length;
+    const start = performance.now();
+    for (const socket of subscribers) {
+      const onMessage = (raw: WebSocket.RawData) => {
+        const text = String(raw);
+        JSON.parse(text);
+        if (!text.includes(marker)) return;
+        socket.off("message", onMessage);
+        if (--waiting === 0) resolve(performance.now() - start);
+      };
+      socket.on("message", onMessage);
+    }
+    send();
+  });
+}
+
+async function chatBench(port: number): Promise<{ ownMs: number; frame: string; marker: string }> {
+  const base = { baseUrl: `http://127.0.0.1:${port}` };
+  const sender = await signIn(base, "bench@example.com", "Bench");
+  const senderSocket = await open(`ws://127.0.0.1:${port}/ws`, { cookie: sender.cookie });
+  await ask(
+    senderSocket,
+    0,
+    JSON.stringify({
+      id: 0,
+      op: "set",
+      path: `players/${sender.user.uid}`,
+      data: playerDocument(sender.user),
+    }),
+  );
+
+  const subscribers = await openMany(`ws://127.0.0.1:${port}/ws`, SUBSCRIBERS);
+  await Promise.all(
+    subscribers.map(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          socket.once("message", () => socket.once("message", () => resolve()));
+          socket.send(JSON.stringify({ id: 1, op: "watch", path: "globalchat", watchId: 1 }));
+        }),
+    ),
+  );
+
+  let frame = "";
+  subscribers[0]!.on("message", (raw) => {
+    frame = String(raw);
+  });
+  const times: number[] = [];
+  let marker = "";
+  for (let i = 1; i <= CHAT_RUNS + 5; i++) {
+    marker = `bench message ${i} ${Math.random()}`;
+    const message = {
+      id: 0,
+      author: "Bench",
+      content: marker,
+      timestamp: { $timestamp: { seconds: Math.floor(Date.now() / 1000), nanoseconds: i } },
+      image: sender.user.photoURL,
+    };
+    const request = JSON.stringify({ id: i, op: "update", path: "globalchat/bubble", data: message });
+    const elapsed = await deliveredToAll(subscribers, marker, () => senderSocket.send(request));
+    if (i > 5) times.push(elapsed);
+  }
+  for (const socket of [...subscribers, senderSocket]) socket.terminate();
+  return { ownMs: median(times), frame, marker };
+}
+
+async function bareBroadcastBench(frame: string, lastMarker: string, inProcess: boolean): Promise<number> {
+  const running = inProcess ? await startBareWsServer() : await startProcess(BARE_SERVER, {});
+  const { port } = running;
+  try {
+    const sender = await open(`ws://127.0.0.1:${port}`);
+    const subscribers = await openMany(`ws://127.0.0.1:${port}`, SUBSCRIBERS);
+    const times: number[] = [];
+    for (let i = 1; i <= CHAT_RUNS + 5; i++) {
+      // The frame our server sent, with a fresh message text so that every run is new.
+      const marker = `bench message ${i} ${Math.random()}`;
+      const bytes = frame.replace(lastMarker, marker);
+      const elapsed = await deliveredToAll(subscribers, marker, () => sender.send(bytes));
+      if (i > 5) times.push(elapsed);
+    }
+    for (const socket of [...subscribers, sender]) socket.terminate();
+    return median(times);
+  } finally {
+    await ("child" in running ? stop(running.child) : running.close());
+  }
+}
+
+/** A bare request and answer of `bytes` over `ws`: the floor under any request through a socket. */
+async function bareRoundTripUs(bytes: number, inProcess: boolean): Promise<number> {
+  const running = inProcess
+    ? await startBareWsServer(bytes)
+    : await startProcess(BARE_SERVER, { BARE_ANSWER_BYTES: String(bytes) });
+  try {
+    const socket = await open(`ws://127.0.0.1:${running.port}`);
+    const times: number[] = [];
+    for (let i = 0; i < LEADERBOARD_RUNS + 200; i++) {
+      const start = performance.now();
+      await new Promise<void>((resolve) => {
+        socket.once("message", (raw) => {
+          JSON.parse(String(raw));
+          resolve();
+        });
+        socket.send(JSON.stringify({ id: i, op: "query", path: "players" }));
+      });
+      if (i >= 200) times.push(performance.now() - start);
+    }
+    socket.terminate();
+    return median(times) * 1000;
+  } finally {
+    await ("child" in running ? stop(running.child) : running.close());
+  }
+}
+
+interface Placement {
+  name: string;
+  inProcess: boolean;
+}
+
+const PLACEMENTS: Placement[] = [
+  { name: "server in this process", inProcess: true },
+  { name: "server as its own process", inProcess: false },
+];
+
+const RATE_LIMITS_OFF = { WS_RATE_PER_SECOND: "1000000", WS_RATE_BURST: "1000000" };
+
+async function startOurServer(
+  dataDir: string,
+  inProcess: boolean,
+): Promise<{ port: number; stop(): Promise<void> }> {
+  if (inProcess) {
+    const server = await startTestServer({ dataDir, env: RATE_LIMITS_OFF });
+    return { port: server.port, stop: () => server.close() };
+  }
+  const { child, port } = await startProcess("server/main.ts", {
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    LOG_LEVEL: "warn",
+    ...RATE_LIMITS_OFF,
+  });
+  return { port, stop: () => stop(child) };
+}
+
+async function main(): Promise<void> {
+  const rows: string[] = [];
+  let answerBytes = 0;
+  for (const players of SIZES) {
+    const dataDir = temporaryDataDir();
+    try {
+      const seedStart = performance.now();
+      seed(dataDir, players);
+      console.log(
+        `${players.toLocaleString("en")} players stored in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
+      );
+      for (const placement of PLACEMENTS) {
+        const server = await startOurServer(dataDir, placement.inProcess);
+        try {
+          const board = await leaderboardBench(server.port, dataDir);
+          answerBytes = board.answerBytes;
+          const chat = await chatBench(server.port);
+          const bare = await bareBroadcastBench(chat.frame, chat.marker, placement.inProcess);
+          rows.push(
+            `${players.toLocaleString("en").padStart(7)} players, ${placement.name.padEnd(25)} | ` +
+              `leaderboard: socket ${board.socketUs.toFixed(0).padStart(4)} µs, direct ${board.directUs.toFixed(0).padStart(4)} µs, ` +
+              `ratio ${(board.socketUs / board.directUs).toFixed(2)} | chat to ${SUBSCRIBERS}: store ${chat.ownMs.toFixed(1)} ms, ` +
+              `bare ws ${bare.toFixed(1)} ms, ratio ${(chat.ownMs / bare).toFixed(2)}`,
+          );
+        } finally {
+          await server.stop();
+        }
+      }
+    } finally {
+      removeDataDir(dataDir);
+    }
+  }
+  const floors = await Promise.all(PLACEMENTS.map((p) => bareRoundTripUs(answerBytes, p.inProcess)));
+  console.log(`\nMedians (leaderboard: ${LEADERBOARD_RUNS} queries; chat: ${CHAT_RUNS} messages)`);
+  for (const row of rows) console.log(row);
+  console.log(
+    `For scale, a bare ws request answered with ${answerBytes} bytes: ` +
+      PLACEMENTS.map(
+        (p, k) => `${floors[k]!.toFixed(0)} µs with the ${p.name.replace("server ", "peer ")}`,
+      ).join(", "),
+  );
+}
+
+try {
+  await main();
+} catch (error) {
+  console.error(error);
+  process.exitCode = 1;
+}
