@@ -20,6 +20,7 @@ import type { LiveQueries } from "./LiveQueries";
 import { resolveQuery } from "./queryShapes";
 
 export const MAX_WATCHES_PER_CONNECTION = 64;
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 export interface StoreSocketDeps {
   store: DocumentStore;
@@ -115,7 +116,13 @@ class StoreConnection {
   }
 
   private send(frame: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // A client that stops reading would otherwise make us hold every live result for it.
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(frame);
   }
 
   private receive(text: string): void {
