@@ -46,9 +46,9 @@ export function watchScreen(): void {
 }
 
 /**
- * Asks for landscape and full screen where the browser allows it. Both need a user gesture in most
- * browsers, so this runs again on the first tap; failures are expected and ignored (the rotated root
- * covers browsers that refuse). Only touch devices are asked.
+ * Asks for landscape and full screen where the browser allows it, at the first tap (both need a user
+ * gesture); refusals are expected and ignored, since the rotated root covers browsers that refuse.
+ * Only touch devices are asked.
  */
 export function requestLandscapeFullScreen(): void {
   // Desktop windows are left alone: taking over a desktop screen on the first click is not immersive, it is rude.
@@ -70,6 +70,6 @@ export function requestLandscapeFullScreen(): void {
       // Desktop browsers refuse orientation locks.
     }
   };
-  void attempt();
+  // Browsers grant full screen only inside a user gesture, so the first tap asks for it.
   window.addEventListener("pointerup", () => void attempt(), { once: true });
 }
