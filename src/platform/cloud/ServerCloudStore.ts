@@ -66,13 +66,13 @@ function decodeDocs(docs: WireDoc[]): QueryDoc[] {
   return docs.map((doc) => ({ id: doc.id, path: doc.path, data: decodeFields(doc.data) }));
 }
 
-function wireQuery(spec: QuerySpec | undefined): WireQuery {
+function wireQuery(shape: QuerySpec | undefined): WireQuery {
   const query: WireQuery = {};
-  if (spec?.where?.length) {
-    query.where = spec.where.map(([field, op, value]) => [field, op, encodeFields({ value }).value!]);
+  if (shape?.where?.length) {
+    query.where = shape.where.map(([field, op, value]) => [field, op, encodeFields({ value }).value!]);
   }
-  if (spec?.orderBy) query.orderBy = spec.orderBy;
-  if (spec?.limit !== undefined) query.limit = spec.limit;
+  if (shape?.orderBy) query.orderBy = shape.orderBy;
+  if (shape?.limit !== undefined) query.limit = shape.limit;
   return query;
 }
 
@@ -209,8 +209,8 @@ export class ServerCloudStore implements CloudStore {
     return result.id;
   }
 
-  async query(collectionPath: string, spec?: QuerySpec): Promise<QueryDoc[]> {
-    const result = (await this.request({ op: "query", path: collectionPath, query: wireQuery(spec) })) as {
+  async query(collectionPath: string, shape?: QuerySpec): Promise<QueryDoc[]> {
+    const result = (await this.request({ op: "query", path: collectionPath, query: wireQuery(shape) })) as {
       docs: WireDoc[];
     };
     return decodeDocs(result.docs);
@@ -218,12 +218,12 @@ export class ServerCloudStore implements CloudStore {
 
   watch(
     collectionPath: string,
-    spec: QuerySpec,
+    shape: QuerySpec,
     onDocs: (docs: QueryDoc[]) => void,
     onError?: (error: CloudError) => void,
   ): () => void {
     const watchId = this.nextWatchId++;
-    const watch: Watch = { collectionPath, query: wireQuery(spec), onDocs, onError };
+    const watch: Watch = { collectionPath, query: wireQuery(shape), onDocs, onError };
     this.watches.set(watchId, watch);
     this.ensureConnecting();
     if (this.socketOpen && !this.switching) this.sendWatch(watchId, watch);
