@@ -6,8 +6,9 @@ import { MyApp } from "./app/MyApp";
 import { type PlatformPlugin, registerPlugins } from "./app/plugins";
 import { requestLandscapeFullScreen, watchScreen } from "./app/screen";
 import { startUp } from "./app/startup";
+import { NotificationServices } from "./features/notifications/NotificationServices";
 import { browserPlatform } from "./platform/browserPlatform";
-import { installPlatform, platform } from "./platform/Platform";
+import { installPlatform } from "./platform/Platform";
 
 // Each browser service is installed in its own guard, so one that cannot start leaves the others.
 const services = browserPlatform();
@@ -35,7 +36,7 @@ function showStartFailure(error: unknown): void {
 }
 
 startUp({
-  createNotificationService: () => ({ initializeNotification: () => platform.notifications.initialize() }),
+  createNotificationService: () => new NotificationServices(),
   requestLandscape: () => watchScreen(),
   enterImmersive: () => requestLandscapeFullScreen(),
   runApp: () => {
