@@ -40,3 +40,26 @@ describe("app shell", () => {
     await screenshot(missing, "shell-not-found");
   });
 });
+
+describe("the back action", () => {
+  it("closes a showing message bar first, then leaves the page", async () => {
+    const page = await openPage("/homePage");
+    await page.getByRole("button", { name: "Play" }).click();
+    await page.waitForURL("**/gameAndFlutterStackPage");
+    await page.locator("canvas").waitFor();
+    await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(800);
+    // Roll with nothing staked: the no-bet message slides in over the board.
+    await page.mouse.click(0.855 * 1280, 0.5 * 720);
+    const bar = page.locator(".message-bar");
+    await bar.waitFor();
+    expect(await bar.textContent()).toContain("Please put money on the bet.");
+    // Browser back closes the bar and stays on the game page.
+    await page.evaluate(() => window.history.back());
+    await bar.waitFor({ state: "detached", timeout: 3000 });
+    expect(page.url()).toContain("/gameAndFlutterStackPage");
+    // With nothing left to close, Escape goes back to the home page.
+    await page.keyboard.press("Escape");
+    await page.waitForURL("**/homePage");
+  });
+});
