@@ -121,6 +121,31 @@ describe("start", () => {
     expect(controller.player).toMatchObject({ name: "Asha", uid: "asha1", cash: 640 });
   });
 
+  it("shows the stored cash at once while a remembered sign-in waits for the store", async () => {
+    local.entries.set(PrefKeys.isFirstInstall, true);
+    local.entries.set(PrefKeys.cash, 640);
+    local.entries.set(PrefKeys.userUid, "asha1");
+    store.update = () => new Promise(() => {});
+    const controller = new LeaderBoardGetx();
+    const shown: number[] = [];
+    controller.subscribe(() => shown.push(controller.player.cash));
+    controller.onInit();
+    await settle();
+    expect(controller.isLoggedIn.value).toBe(true);
+    expect(shown.at(-1)).toBe(640);
+  });
+
+  it("keeps the device's cash when the document could not be brought up to date", async () => {
+    local.entries.set(PrefKeys.isFirstInstall, true);
+    local.entries.set(PrefKeys.cash, 640);
+    local.entries.set(PrefKeys.userUid, "asha1");
+    store.docs.set("players/asha1", { name: "Asha", uid: "asha1", totalCash: 90, isOnline: false });
+    store.update = () => Promise.reject(new CloudError("permission-denied", "denied"));
+    const controller = await started();
+    expect(controller.player).toMatchObject({ name: "Asha", uid: "asha1", cash: 640 });
+    expect(errors).toEqual(["Error Updating  Cash: denied"]);
+  });
+
   it("treats a stored user id of '' as signed out", async () => {
     local.entries.set(PrefKeys.userUid, "");
     const controller = await started();
@@ -308,6 +333,15 @@ describe("wallet", () => {
     await settle();
     await controller.updateLocalStorageCash(400);
     expect(store.writes).toEqual([{ op: "update", path: "players/asha1", data: { totalCash: 400 } }]);
+  });
+
+  it("writes the signed-in player's document while the record is still the previous player's", async () => {
+    const controller = signedIn();
+    store.docs.set("players/bo2", { uid: "bo2", totalCash: 100, isOnline: false });
+    controller.userUid = "bo2";
+    await controller.updateLocalStorageCash(4321);
+    expect(store.docs.get("players/bo2")?.totalCash).toBe(4321);
+    expect(store.docs.get("players/asha1")?.totalCash).toBe(100);
   });
 
   it("keeps the local cash and logs when the cloud write fails", async () => {

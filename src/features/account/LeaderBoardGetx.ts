@@ -101,10 +101,10 @@ export class LeaderBoardGetx extends Controller {
     const cash = await SharedPreferencesHelper.getInt(PrefKeys.cash);
     this.userUid = uid;
     this.player.cash = cash;
-    if (uid === "") {
-      this.notify();
-      return;
-    }
+    // Shown now, not after the document round trips: with the server slow or gone they can take
+    // many seconds or never finish, and the wallet would read 0 all that while.
+    this.notify();
+    if (uid === "") return;
     this.isLoggedIn.value = true;
     await this.updatePlayerCash();
     void this.fetchProfile(uid);
@@ -113,12 +113,17 @@ export class LeaderBoardGetx extends Controller {
   /**
    * Reads the player's own document into `player`. A failed read leaves the record as it was; it is
    * logged rather than thrown because no caller could show anything better.
+   *
+   * The record keeps the cash it shows: the device's amount is the real one, and the document's copy
+   * lags behind it whenever a write was refused or a store landed while the read was on its way.
    */
   async fetchProfile(uid: string): Promise<void> {
     try {
       const snapshot = await Constants.playersCollection.doc(uid).get();
       if (!snapshot.exists || !snapshot.data) return;
-      this.player = PlayerModel.fromJson(snapshot.data);
+      const record = PlayerModel.fromJson(snapshot.data);
+      record.cash = this.player.cash;
+      this.player = record;
       this.notify();
     } catch (error) {
       logError(LOG_FIRESTORE, error);
@@ -246,7 +251,11 @@ export class LeaderBoardGetx extends Controller {
     await SharedPreferencesHelper.saveInt(PrefKeys.cash, newCash);
     if (!this.cloudWritesAllowed) return;
     try {
-      await Constants.playersCollection.doc(this.player.uid ?? this.userUid).update({ totalCash: newCash });
+      // The signed-in id, not the record's: after switching accounts the record is the previous
+      // player's until the new one has been read, and it stays so when that read fails.
+      await Constants.playersCollection.doc(this.userUid || (this.player.uid ?? "")).update({
+        totalCash: newCash,
+      });
     } catch (error) {
       logError(LOG_UPDATING_CASH, error);
     }
