@@ -74,6 +74,7 @@ export class GameState extends Component<Zorvanta> {
   // Unset once the board is gone: a payout still running then keeps counting and storing the cash, but draws nothing.
   private board: RoundBoard | undefined;
   private readonly random: RandomSource;
+  private settled = false;
 
   constructor(options: { random?: RandomSource; wallet?: CashWallet } = {}) {
     super();
@@ -122,6 +123,15 @@ export class GameState extends Component<Zorvanta> {
     this.board = undefined;
   }
 
+  /**
+   * True from the roll until the payout has taken the round's stakes off the board. The stakes are
+   * still in the bet records then, but they are already lost or being paid back: taking one back
+   * would pay it twice, and a chip added would be swept away with them.
+   */
+  get isRoundSettled(): boolean {
+    return this.settled;
+  }
+
   /** The bet lying on a face (0 when none). */
   betOn(face: FaceKey): number {
     return this.betsByFace.get(face)?.currentBet ?? 0;
@@ -150,6 +160,7 @@ export class GameState extends Component<Zorvanta> {
 
   /** Stores the cash without the stakes and adds up the winning stakes and winnings. */
   afterShake(): void {
+    this.settled = true;
     void this.updateGameStateCash();
     const controller = this.gamestateController;
     for (const bet of this.winningBets()) {
@@ -182,6 +193,7 @@ export class GameState extends Component<Zorvanta> {
       }
     }
     for (const bet of this.betsByFace.values()) bet.currentBet = 0;
+    this.settled = false;
 
     const step = Math.trunc((controller.winAmount + controller.winningStake) / PAYOUT_COUNT_STEPS);
     for (let i = 0; i < PAYOUT_COUNT_STEPS; i++) {

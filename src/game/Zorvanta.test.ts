@@ -206,3 +206,74 @@ describe("a whole round on the board", () => {
     expect(game.cashStack.image?.name).toBe("cashmedium.png");
   });
 });
+
+describe("presses between the roll and the cleared board", () => {
+  // 1000 on heart (three dice) wins 3000 and returns its 1000; 1000 on club (one die) is lost.
+  const dice = [6, 6, 6, 1, 2, 3];
+
+  async function rolledBoard() {
+    vi.useFakeTimers();
+    const board = await startBoard({ cash: 3000, dice });
+    const { game, harness } = board;
+    const state = game.gameState;
+    state.selectedChip = 1000;
+    harness.tapOn(game.betsComponents.plusButtons.get("paanButtonComponent")!);
+    harness.tapOn(game.betsComponents.plusButtons.get("chidiButtonComponent")!);
+    await harness.settle();
+    state.suffle();
+    return board;
+  }
+
+  /** Starts the payout as the play-again button does: `delayMs` after the dice overlay has gone. */
+  function playAgainAfter(board: Awaited<ReturnType<typeof rolledBoard>>, delayMs: number) {
+    board.game.overlays.remove("diceshowoverlay");
+    let payout: Promise<void> | undefined;
+    setTimeout(() => {
+      payout = board.game.gameState.afterPlayAgain();
+    }, delayMs);
+    return async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+      await payout;
+    };
+  }
+
+  it.each([
+    ["before the payout starts", 100],
+    ["while the chips fly", 650],
+  ])("cannot take back a settled stake %s", async (_, pressAtMs) => {
+    const board = await rolledBoard();
+    const { game, harness } = board;
+    const finish = playAgainAfter(board, 400);
+    await vi.advanceTimersByTimeAsync(pressAtMs);
+    harness.tapOn(game.betsComponents.minusButtons.get("paanButtonComponent")!);
+    harness.tapOn(game.betsComponents.minusButtons.get("chidiButtonComponent")!);
+    await finish();
+    // 1000 left after the stakes, plus 3000 won and the 1000 returned: nothing more.
+    expect(game.gameState.gameCash).toBe(5000);
+    expect(board.keyValue.entries.get("cash")).toBe(5000);
+  });
+
+  it("loses no cash to a chip pressed while the chips fly", async () => {
+    const board = await rolledBoard();
+    const { game, harness } = board;
+    const finish = playAgainAfter(board, 0);
+    await vi.advanceTimersByTimeAsync(250);
+    game.gameState.selectedChip = 50;
+    harness.tapOn(game.betsComponents.plusButtons.get("karvoButtonComponent")!);
+    await finish();
+    const state = game.gameState;
+    const shown = Number(game.betsComponents.betTexts.get("karvoTextComponent")!.text);
+    expect({ bet: state.betOn("karvoBet"), cash: state.gameCash }).toEqual({
+      bet: shown,
+      cash: 5000 - shown,
+    });
+  });
+
+  it("ignores a roll release before the payout has started", async () => {
+    const board = await rolledBoard();
+    const { game, harness } = board;
+    game.overlays.remove("diceshowoverlay");
+    harness.tapOn(game.betsComponents.rollSpriteComponent);
+    expect(game.overlays.isActive("diceshowoverlay")).toBe(false);
+  });
+});

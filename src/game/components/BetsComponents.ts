@@ -84,11 +84,16 @@ export class BetsComponents extends Component<Zorvanta> {
     this.totalCashText.text = HelperFunctions.getFormatedNumber(this.game.gameState.gameCash);
   }
 
-  /** The plus button's action: one chip of the selected value moves from the cash onto face `i`. */
+  /**
+   * The plus button's action: one chip of the selected value moves from the cash onto face `i`.
+   * Between the roll and the payout clearing the board the chips on it belong to the rolled round,
+   * so both buttons wait until the board is clear.
+   */
   addChip(i: number): void {
     const game = this.game;
     const state = game.gameState;
     const chip = state.selectedChip;
+    if (state.isRoundSettled) return;
     if (state.gameCash < chip) {
       game.overlays.add("showNotenoughcash");
       return;
@@ -116,6 +121,7 @@ export class BetsComponents extends Component<Zorvanta> {
     const game = this.game;
     const state = game.gameState;
     const chip = state.selectedChip;
+    if (state.isRoundSettled) return;
     const bet = state.betsByFace.get(FACE_KEYS[i])!;
     if ((bet.currentBet ?? 0) < chip) {
       AudioManager.playSfx("error.mp3", 0.1);

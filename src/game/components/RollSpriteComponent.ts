@@ -31,10 +31,13 @@ export class RollSpriteComponent extends SpriteComponent<Zorvanta> {
 
   override onTapUp(): void {
     const game = this.game;
-    // A payout is still counting the last round in: the press is ignored and the button stays down.
-    if (game.gameState.gamestateController.isPayingOut.value) return;
+    // The last round is not paid out yet (its payout waits for the play-again delay or is still
+    // counting in): the press is ignored and the button stays down. Rolling the settled stakes
+    // again would pay them twice.
+    const state = game.gameState;
+    if (state.gamestateController.isPayingOut.value || state.isRoundSettled) return;
     void this.loadImage("unpressedbutton.png");
-    if (game.gameState.checkBetsAvailable()) game.overlays.add("diceshowoverlay");
+    if (state.checkBetsAvailable()) game.overlays.add("diceshowoverlay");
     else this.showNoBetMessage();
   }
 
