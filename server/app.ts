@@ -56,6 +56,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     sessions,
     sockets,
     allowedOrigins: settings.allowedOrigins,
+    secureCookies: settings.secureCookies,
     ratePerSecond: settings.wsRatePerSecond,
     rateBurst: settings.wsRateBurst,
   });

@@ -58,6 +58,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX events_by_name ON events(name);
   `,
+  // A session lasts until its player signs out, so it has no expiry any more.
+  `
+  DROP INDEX sessions_by_expiry;
+  ALTER TABLE sessions DROP COLUMN expires_at;
+  `,
 ];
 
 /** Opens (and on first start creates) the database in `dataDir`. */

@@ -5,7 +5,11 @@ import type { Statement } from "better-sqlite3";
 import type { Db } from "../db";
 
 export const SESSION_COOKIE = "zv_session";
-export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
+/**
+ * A session lasts until sign-out, but browsers keep a cookie for at most 400 days, so the cookie is
+ * given the longest life they allow and handed out again with a fresh one whenever the app connects.
+ */
+export const SESSION_COOKIE_MAX_AGE_S = 400 * 24 * 60 * 60;
 const SECRET_FILE = "session.key";
 
 /**
@@ -44,30 +48,24 @@ const hashToken = (token: string) => createHash("sha256").update(token).digest("
  * hash, so neither a stolen database nor a forged cookie opens a session.
  */
 export class SessionStore {
-  private readonly insert: Statement<[string, string, number, number]>;
-  private readonly select: Statement<[string, number], { uid: string }>;
+  private readonly insert: Statement<[string, string, number]>;
+  private readonly select: Statement<[string], { uid: string }>;
   private readonly remove: Statement<[string]>;
-  private readonly purge: Statement<[number]>;
 
   constructor(
     db: Db,
     private readonly secret: Buffer,
     private readonly now: () => number = Date.now,
   ) {
-    this.insert = db.prepare(
-      "INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)",
-    );
-    this.select = db.prepare("SELECT uid FROM sessions WHERE token_hash = ? AND expires_at > ?");
+    this.insert = db.prepare("INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)");
+    this.select = db.prepare("SELECT uid FROM sessions WHERE token_hash = ?");
     this.remove = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
-    this.purge = db.prepare("DELETE FROM sessions WHERE expires_at <= ?");
   }
 
   /** Starts a session for `uid` and gives the cookie value that carries it. */
   create(uid: string): string {
-    const now = this.now();
-    this.purge.run(now);
     const token = randomBytes(32).toString("base64url");
-    this.insert.run(hashToken(token), uid, now, now + SESSION_LIFETIME_MS);
+    this.insert.run(hashToken(token), uid, this.now());
     return `${token}.${this.sign(token)}`;
   }
 
@@ -81,7 +79,7 @@ export class SessionStore {
     const expected = Buffer.from(this.sign(token), "base64url");
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     const tokenHash = hashToken(token);
-    const row = this.select.get(tokenHash, this.now());
+    const row = this.select.get(tokenHash);
     return row ? { uid: row.uid, tokenHash } : null;
   }
 

@@ -2,7 +2,8 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { createLocalJWKSet, exportJWK, generateKeyPair, type JWTPayload, SignJWT } from "jose";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
 import { DATABASE_FILE } from "../db";
 import {
   playerDocument,
@@ -68,7 +69,7 @@ describe("local accounts", () => {
       email: "neo@example.com",
     });
     expect(response.headers.getSetCookie()[0]).toMatch(
-      /^zv_session=[^;]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/,
+      /^zv_session=[^;]+; Path=\/; Max-Age=34560000; HttpOnly; SameSite=Lax$/,
     );
 
     const again = await signIn(server, "neo@example.com", undefined, "there is no spoon");
@@ -164,6 +165,31 @@ describe("sessions", () => {
       error: { code: "unauthenticated" },
     });
     after.close();
+  });
+
+  it("lasts until sign-out: years later it still opens, and each connection renews the cookie", async () => {
+    const { user, cookie } = await signIn(server, "forever@example.com", "Forever");
+    const fourHundredDays = 400 * 24 * 60 * 60;
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 3 * 365 * 24 * 60 * 60_000 });
+    try {
+      expect(await sessionUser(cookie)).toEqual(user);
+      const handshake = await new Promise<string[]>((resolve, reject) => {
+        const socket = new WebSocket(server.wsUrl, { headers: { cookie } });
+        socket.once("upgrade", (response) => resolve([response.headers["set-cookie"] ?? []].flat()));
+        socket.once("open", () => socket.close());
+        socket.once("error", reject);
+      });
+      expect(handshake).toEqual([`${cookie}; Path=/; Max-Age=${fourHundredDays}; HttpOnly; SameSite=Lax`]);
+      const anonymous = await new Promise<unknown>((resolve, reject) => {
+        const socket = new WebSocket(server.wsUrl);
+        socket.once("upgrade", (response) => resolve(response.headers["set-cookie"]));
+        socket.once("open", () => socket.close());
+        socket.once("error", reject);
+      });
+      expect(anonymous).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("generates the session key once, readable by the server's user only, and refuses a short SESSION_SECRET", () => {

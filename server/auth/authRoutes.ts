@@ -14,7 +14,7 @@ import { avatarSvg } from "./avatars";
 import { verifyGoogleIdToken } from "./GoogleIdToken";
 import { LoginThrottle } from "./LoginThrottle";
 import { hashPassword, verifyPassword } from "./passwords";
-import { SESSION_COOKIE, SESSION_LIFETIME_MS, type Session, type SessionStore } from "./SessionStore";
+import { SESSION_COOKIE, SESSION_COOKIE_MAX_AGE_S, type Session, type SessionStore } from "./SessionStore";
 
 export interface AuthDeps {
   accounts: AccountStore;
@@ -24,6 +24,11 @@ export interface AuthDeps {
   secureCookies: boolean;
   /** Called when a session ends, so that its open sockets can be closed. */
   onSessionEnded(session: Session): void;
+}
+
+/** The Set-Cookie value that carries a session; an empty value with `maxAgeS` 0 removes it. */
+export function sessionCookie(value: string, secure: boolean, maxAgeS = SESSION_COOKIE_MAX_AGE_S): string {
+  return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAgeS}; HttpOnly; SameSite=Lax${secure ? "; Secure" : ""}`;
 }
 
 /** The signed-in session of a request, if any. */
@@ -39,16 +44,13 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
   const perEmail = new LoginThrottle(3);
   const perClient = new LoginThrottle(20);
 
+  const secureRequest = (request: FastifyRequest) => deps.secureCookies || request.protocol === "https";
+
   const fail = (reply: FastifyReply, status: number, answer: HttpErrorAnswer) =>
     reply.code(status).send(answer);
 
   const startSession = (request: FastifyRequest, reply: FastifyReply, user: SessionUser): SessionAnswer => {
-    const secure = deps.secureCookies || request.protocol === "https" ? "; Secure" : "";
-    const maxAge = Math.floor(SESSION_LIFETIME_MS / 1000);
-    reply.header(
-      "set-cookie",
-      `${SESSION_COOKIE}=${sessions.create(user.uid)}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure}`,
-    );
+    reply.header("set-cookie", sessionCookie(sessions.create(user.uid), secureRequest(request)));
     reply.header("cache-control", "no-store");
     return { user };
   };
@@ -135,14 +137,16 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
       sessions.end(session.tokenHash);
       deps.onSessionEnded(session);
     }
-    const secure = deps.secureCookies || request.protocol === "https" ? "; Secure" : "";
-    reply.header("set-cookie", `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax${secure}`);
+    reply.header("set-cookie", sessionCookie("", secureRequest(request), 0));
     return reply.code(204).send();
   });
 
   app.get("/auth/session", async (request, reply): Promise<SessionAnswer> => {
     reply.header("cache-control", "no-store");
     const session = requestSession(request, sessions);
+    // The session outlives any one cookie: each look at it starts the cookie's life anew.
+    if (session)
+      reply.header("set-cookie", sessionCookie(readCookie(request, SESSION_COOKIE)!, secureRequest(request)));
     return { user: session ? accounts.user(session.uid) : null };
   });
 

@@ -31,7 +31,7 @@ export function originGuard(allowed: readonly string[]) {
 }
 
 /** The value of one cookie of the request, or undefined. */
-export function readCookie(request: FastifyRequest, name: string): string | undefined {
+export function readCookie(request: { headers: { cookie?: string } }, name: string): string | undefined {
   const header = request.headers.cookie;
   if (!header) return undefined;
   for (const part of header.split(";")) {

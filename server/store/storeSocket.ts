@@ -1,3 +1,5 @@
+import type { IncomingMessage } from "node:http";
+import type { TLSSocket } from "node:tls";
 import type { FastifyBaseLogger, FastifyPluginAsync } from "fastify";
 import type { WebSocket } from "ws";
 import type { z } from "zod";
@@ -10,9 +12,9 @@ import {
   type WireFields,
   type WireQuery,
 } from "../../protocol/wire";
-import { requestSession } from "../auth/authRoutes";
-import type { Session, SessionStore } from "../auth/SessionStore";
-import { originAllowed } from "../http/origin";
+import { requestSession, sessionCookie } from "../auth/authRoutes";
+import { SESSION_COOKIE, type Session, type SessionStore } from "../auth/SessionStore";
+import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
 import { checkAccess } from "../rules/rules";
 import type { DocumentStore } from "./DocumentStore";
@@ -28,6 +30,8 @@ export interface StoreSocketDeps {
   sessions: SessionStore;
   sockets: SessionSockets;
   allowedOrigins: readonly string[];
+  /** Whether the session cookie is marked Secure even on plain HTTP (behind a TLS proxy). */
+  secureCookies: boolean;
   ratePerSecond: number;
   rateBurst: number;
 }
@@ -73,6 +77,14 @@ const errorFrame = (id: number | null, code: ErrorCode, message: string) =>
 
 /** `GET /ws`: the document store over one WebSocket per client, requests answered in order. */
 export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps) => {
+  // A session lasts until sign-out, but its cookie only as long as browsers allow; the app opens this
+  // socket at every start, so the handshake hands the cookie back with its life started anew.
+  app.websocketServer.on("headers", (headers: string[], request: IncomingMessage) => {
+    const value = readCookie(request, SESSION_COOKIE);
+    if (!value || !deps.sessions.resolve(value)) return;
+    const secure = deps.secureCookies || (request.socket as TLSSocket).encrypted === true;
+    headers.push(`Set-Cookie: ${sessionCookie(value, secure)}`);
+  });
   app.get(
     "/ws",
     {
