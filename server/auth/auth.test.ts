@@ -124,6 +124,19 @@ describe("local accounts", () => {
     expect(refused.headers.get("retry-after")).toBe("1");
   });
 
+  it("does not let guesses sent side by side slip past the slow-down", async () => {
+    await signIn(server, "burst@example.com", "Burst", "the right password");
+    const statuses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        post("/auth/local/signin", { email: "burst@example.com", password: `guess ${i}` }).then(
+          (response) => response.status,
+        ),
+      ),
+    );
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(3);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(9);
+  });
+
   it("refuses sign-ins posted from another site's page", async () => {
     const response = await post(
       "/auth/local/signin",

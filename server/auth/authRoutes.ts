@@ -43,6 +43,7 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
   const { accounts, sessions } = deps;
   const perEmail = new LoginThrottle(3);
   const perClient = new LoginThrottle(20);
+  const checking = new Set<string>();
 
   const secureRequest = (request: FastifyRequest) => deps.secureCookies || request.protocol === "https";
 
@@ -55,29 +56,16 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     return { user };
   };
 
-  app.post("/auth/local/signin", async (request, reply) => {
-    const parsed = localSignInSchema.safeParse(request.body);
-    if (!parsed.success) {
-      return fail(reply, 400, {
-        error: "invalid-argument",
-        message: "Enter an e-mail address and a password.",
-      });
-    }
-    const { password, name, photoUrl } = parsed.data;
-    const email = parsed.data.email.trim().toLowerCase();
-    const emailKey = `email:${email}`;
-    const clientKey = `client:${request.ip}`;
-    const waitMs = Math.max(perEmail.waitMs(emailKey), perClient.waitMs(clientKey));
-    if (waitMs > 0) {
-      const retryAfterSeconds = Math.ceil(waitMs / 1000);
-      reply.header("retry-after", String(retryAfterSeconds));
-      return fail(reply, 429, {
-        error: "too-many-attempts",
-        message: `Too many wrong passwords. Try again in ${retryAfterSeconds} s.`,
-        retryAfterSeconds,
-      });
-    }
-
+  const signInLocal = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    email: string,
+    password: string,
+    name: string | undefined,
+    photoUrl: string | undefined,
+    emailKey: string,
+    clientKey: string,
+  ) => {
     let uid: string | null = null;
     let account = accounts.findLocal(email);
     if (!account) {
@@ -105,6 +93,46 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     }
     perEmail.recordSuccess(emailKey);
     return startSession(request, reply, accounts.user(uid)!);
+  };
+
+  app.post("/auth/local/signin", async (request, reply) => {
+    const parsed = localSignInSchema.safeParse(request.body);
+    if (!parsed.success) {
+      return fail(reply, 400, {
+        error: "invalid-argument",
+        message: "Enter an e-mail address and a password.",
+      });
+    }
+    const { password, name, photoUrl } = parsed.data;
+    const email = parsed.data.email.trim().toLowerCase();
+    const emailKey = `email:${email}`;
+    const clientKey = `client:${request.ip}`;
+    const waitMs = Math.max(perEmail.waitMs(emailKey), perClient.waitMs(clientKey));
+    if (waitMs > 0) {
+      const retryAfterSeconds = Math.ceil(waitMs / 1000);
+      reply.header("retry-after", String(retryAfterSeconds));
+      return fail(reply, 429, {
+        error: "too-many-attempts",
+        message: `Too many wrong passwords. Try again in ${retryAfterSeconds} s.`,
+        retryAfterSeconds,
+      });
+    }
+    // Failures are counted only once a hash has been checked, so guesses sent side by side would all
+    // pass the wait above: one check per e-mail address at a time.
+    if (checking.has(emailKey)) {
+      reply.header("retry-after", "1");
+      return fail(reply, 429, {
+        error: "too-many-attempts",
+        message: "A sign-in with this e-mail address is already being checked. Try again in 1 s.",
+        retryAfterSeconds: 1,
+      });
+    }
+    checking.add(emailKey);
+    try {
+      return await signInLocal(request, reply, email, password, name, photoUrl, emailKey, clientKey);
+    } finally {
+      checking.delete(emailKey);
+    }
   });
 
   app.post("/auth/google/signin", async (request, reply) => {
