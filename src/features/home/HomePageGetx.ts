@@ -14,7 +14,10 @@ export const CONSENT_UPDATE_DELAY_MS = 3000;
  * first built, and the screen size and page element the home page writes on every build.
  */
 export class HomePageGetx extends Controller {
-  /** The home page's element while it is shown: the share sheet is anchored at its rectangle. */
+  /**
+   * The home page's element while it is shown, the rectangle a native share sheet is anchored at.
+   * The browser's share sheet places itself, so the share call does not pass it yet.
+   */
   pageContext: HTMLElement | null = null;
   screenHeight = 350;
   screenWidth = 720;
