@@ -16,13 +16,14 @@ export type SubmitOutcome<T> = { value: T } | { error: string };
 const STYLE_ID = "zv-account-dialog-style";
 
 // The app root is drawn rotated in portrait, but a modal dialog lives in the top layer outside it,
-// so it turns itself the same way.
+// so it turns itself the same way about the window's centre, measuring its width along the long side.
 const CSS = `
 .zv-account-dialog { border: 3px solid #d4a437; border-radius: 14px; padding: 0; background: #3b2314;
   color: #fff7e6; font-family: "Baloo 2", system-ui, sans-serif; width: min(420px, 86vmax); max-height: 92vmin;
   box-shadow: 0 10px 40px rgba(0,0,0,.6); }
 .zv-account-dialog::backdrop { background: rgba(0,0,0,.55); }
-html.rotated-portrait .zv-account-dialog { transform: rotate(90deg); }
+html.rotated-portrait .zv-account-dialog { inset: 50% auto auto 50%; margin: 0; max-width: 92vh;
+  transform: translate(-50%, -50%) rotate(90deg); }
 .zv-account-dialog form { display: flex; flex-direction: column; gap: 8px; padding: 18px 22px 20px; }
 .zv-account-dialog h2 { margin: 0 0 4px; font-size: 22px; color: #ffd66b; text-align: center; }
 .zv-account-dialog p.zv-hint { margin: 0 0 4px; font-size: 13px; opacity: .85; text-align: center; }
@@ -38,6 +39,20 @@ html.rotated-portrait .zv-account-dialog { transform: rotate(90deg); }
 .zv-account-dialog button.zv-secondary { background: transparent; color: #fff7e6; }
 .zv-account-dialog button:disabled { opacity: .6; cursor: wait; }
 .zv-account-dialog .zv-google { display: flex; justify-content: center; min-height: 44px; }
+/* A short landscape screen (a phone, or a phone held upright, whose short side is the screen's height):
+   labels beside their fields and tighter spacing, so that the buttons stay on screen. */
+@media (max-height: 520px), (max-width: 520px) {
+  .zv-account-dialog { width: min(460px, 86vmax); }
+  .zv-account-dialog form { gap: 6px; padding: 10px 18px 12px; }
+  .zv-account-dialog h2 { font-size: 19px; margin: 0; }
+  .zv-account-dialog p.zv-hint { font-size: 12px; margin: 0; }
+  .zv-account-dialog label { display: grid; grid-template-columns: 7.5em 1fr; align-items: center; gap: 8px; }
+  .zv-account-dialog label input { min-width: 0; }
+  .zv-account-dialog input { font-size: 15px; padding: 4px 10px; }
+  .zv-account-dialog .zv-error { font-size: 13px; }
+  .zv-account-dialog .zv-buttons { margin-top: 0; }
+  .zv-account-dialog button { font-size: 15px; padding: 4px 18px; }
+}
 `;
 
 function installStyle(): void {
