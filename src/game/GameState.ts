@@ -49,6 +49,8 @@ export interface CashWallet {
   player: { cash: number };
   updateLocalStorageCash(newCash: number): Promise<void>;
   notify(): void;
+  /** Resolves when no claim or reward count-up is still to store its cash. */
+  cashChangesSettled?(): Promise<void>;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -224,6 +226,9 @@ export class GameState extends Component<Zorvanta> {
   async updateGameStateCash(): Promise<void> {
     if (this.gameCash < 0) {
       try {
+        // A reward still counting up on the page the player just left stores its cash at its end;
+        // reading before that would let this board's next store overwrite the reward.
+        await this.accountController.cashChangesSettled?.();
         this.gameCash = await SharedPreferencesHelper.getInt(PrefKeys.cash);
       } catch (error) {
         // A value of another type under "cash" cannot be played with; the board stays unread (and

@@ -290,6 +290,24 @@ export class LeaderBoardGetx extends Controller {
 
   /** Pays a free cash claim or a video reward into the wallet with its count-up. */
   async claimFreeCash(amount: number): Promise<void> {
-    await payFreeCash(this, amount);
+    await this.trackCashChange(payFreeCash(this, amount));
+  }
+
+  private readonly pendingCashChanges = new Set<Promise<unknown>>();
+
+  /**
+   * Remembers a cash change that stores the cash only when its count-up ends, so that a reader of
+   * the stored cash (a game board opening meanwhile) can wait for it instead of keeping a stale copy.
+   */
+  trackCashChange<T>(change: Promise<T>): Promise<T> {
+    this.pendingCashChanges.add(change);
+    const forget = () => this.pendingCashChanges.delete(change);
+    change.then(forget, forget);
+    return change;
+  }
+
+  /** Resolves once no tracked cash change is running (failed ones count as finished). */
+  async cashChangesSettled(): Promise<void> {
+    while (this.pendingCashChanges.size > 0) await Promise.allSettled([...this.pendingCashChanges]);
   }
 }
