@@ -45,7 +45,8 @@ const hashToken = (token: string) => createHash("sha256").update(token).digest("
 
 /**
  * Sessions: the cookie carries a random token and its signature; the database keeps only the token's
- * hash, so neither a stolen database nor a forged cookie opens a session.
+ * hash, so neither a stolen database nor a forged cookie opens a session. A session lasts until its
+ * player signs out; a new signing key ends every session at once.
  */
 export class SessionStore {
   private readonly insert: Statement<[string, string, number]>;
