@@ -8,6 +8,7 @@ import { browserLifecycle, GamePagePresence } from "./GamePagePresence";
 import { ChatScreenPlaceholder } from "./overlays/ChatScreenPlaceholder";
 import { DiceShowOverlay } from "./overlays/DiceShowOverlay";
 import { NotEnoughCash } from "./overlays/NotEnoughCash";
+import { settleRoundOnLeave } from "./overlays/RoundOutcome";
 import { OverlayKeys, Zorvanta } from "./Zorvanta";
 
 declare global {
@@ -48,6 +49,9 @@ export function GameAndFlutterStackPage() {
     presence.start();
     return () => presence.stop();
   }, [account]);
+
+  // A win still on screen when the player leaves is paid, not lost with the page.
+  useEffect(() => () => settleRoundOnLeave(game), [game]);
 
   // A system back (browser or Android back, Escape) first redraws the account's listeners, so the
   // page underneath shows the cash as the game left it; the board's own back button does not.

@@ -58,6 +58,8 @@ describe("home page", () => {
   it("opens the game from Play and shows the cash the game left on coming back", async () => {
     const page = await openPage("/homePage");
     await waitForWallet(page, "1,000");
+    // A losing roll (club on one die): a win still on screen would be paid on the way back.
+    await page.evaluate(() => (window.__zorvantaFixedDice = [2, 3, 4, 5, 6, 1]));
     await page.getByRole("button", { name: "Play" }).click();
     await page.waitForURL("**/gameAndFlutterStackPage");
     await page.locator("canvas").waitFor();

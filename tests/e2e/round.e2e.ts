@@ -200,6 +200,28 @@ describe("a round on the game page", () => {
     expect(await boardCash(page)).toMatchObject({ cash: 1690, text: "1,690" });
   });
 
+  it("pays a win still on screen when the player goes back before play again", async () => {
+    // Into the game from the home page's Play, so that back returns within the app.
+    const page = await openPage("/homePage");
+    await page.addInitScript(() => {
+      window.__zorvantaFixedDice = [1, 1, 1, 2, 3, 4];
+      localStorage.setItem("zorvanta.is_FirstInstall", JSON.stringify({ t: "b", v: true }));
+      localStorage.setItem("zorvanta.cash", JSON.stringify({ t: "i", v: 1000 }));
+    });
+    await page.reload();
+    await page.getByRole("button", { name: "Play" }).click();
+    await page.waitForURL("**/gameAndFlutterStackPage");
+    await waitForBoard(page);
+    await press(page, "plus");
+    await press(page, "roll");
+    await page.getByTestId("winner-box").waitFor({ timeout: 3000 });
+    expect(await storedCash(page)).toBe(950);
+
+    await page.goBack();
+    await page.waitForURL("**/homePage");
+    await expect.poll(() => storedCash(page)).toBe(950 + 150 + 50);
+  });
+
   it("plays a round with a finger on a phone held upright", async () => {
     const page = await openGame(1000, [1, 1, 2, 3, 4, 5], { width: 360, height: 740, touch: true });
     await press(page, "plus", true);

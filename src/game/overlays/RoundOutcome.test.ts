@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Get } from "../../app/Registry";
+import { LeaderBoardGetx } from "../../features/account/LeaderBoardGetx";
 import { RecordingAudioBackend } from "../../platform/audio/RecordingAudioBackend";
 import { installPlatform } from "../../platform/Platform";
 import { GamestateController } from "../GamestateController";
-import { onWatchAdsFun, winnerAmountText, winnerTotalText } from "./RoundOutcome";
+import { startBoard } from "../testing/startBoard";
+import { onWatchAdsFun, settleRoundOnLeave, winnerAmountText, winnerTotalText } from "./RoundOutcome";
 
 let audio: RecordingAudioBackend;
 
@@ -75,5 +78,28 @@ describe("doubling a win with the ad", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await Promise.all([first, second]);
     expect(round.winAmount).toBe(200);
+  });
+});
+
+describe("leaving the game page while the dice overlay shows", () => {
+  // 50 on club, from 1000 stored. Club on three dice wins 150 and returns the 50; on one die it loses.
+  it.each([
+    ["a win not yet played out is paid", [1, 1, 1, 2, 3, 4], true, 1150],
+    ["a lost roll keeps the stake lost", [1, 2, 3, 4, 5, 6], true, 950],
+    ["a roll not made yet leaves the stake with the player", [1, 1, 1, 2, 3, 4], false, 1000],
+  ])("%s", async (_, dice, rolled, storedAfter) => {
+    const { game, harness, keyValue } = await startBoard({ cash: 1000, dice });
+    harness.tapOn(game.betsComponents.plusButtons.get("chidiButtonComponent")!);
+    await harness.settle();
+    game.overlays.add("diceshowoverlay");
+    if (rolled) game.gameState.suffle();
+
+    harness.game.detach();
+    settleRoundOnLeave(game);
+    settleRoundOnLeave(game);
+    await vi.advanceTimersByTimeAsync(3000);
+
+    expect(keyValue.entries.get("cash")).toBe(storedAfter);
+    if (rolled) expect(Get.find(LeaderBoardGetx).player.cash).toBe(storedAfter);
   });
 });
