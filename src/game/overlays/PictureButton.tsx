@@ -34,7 +34,9 @@ export function PictureButton({
   onAct,
   testId,
 }: PictureButtonProps) {
-  const [width, setWidth] = useState(startWidth);
+  // The phase, not a width, is kept: the widths are fractions of the screen and follow a resize.
+  const [phase, setPhase] = useState<"start" | "pressed" | "released">("start");
+  const width = phase === "start" ? startWidth : phase === "pressed" ? pressedWidth : releasedWidth;
   const press = useRef<{ pointerId: number; box: DOMRect } | null>(null);
 
   const end = (event: PointerEvent<HTMLButtonElement>, cancelled: boolean) => {
@@ -48,7 +50,7 @@ export function PictureButton({
       event.clientX <= box.right + SLOP_PX &&
       event.clientY >= box.top - SLOP_PX &&
       event.clientY <= box.bottom + SLOP_PX;
-    setWidth(releasedWidth);
+    setPhase("released");
     if (inside || actOnCancel) onAct();
   };
 
@@ -77,7 +79,7 @@ export function PictureButton({
         event.currentTarget.setPointerCapture?.(event.pointerId);
         press.current = { pointerId: event.pointerId, box: event.currentTarget.getBoundingClientRect() };
         AudioManager.playSfx("click.mp3", 0.3);
-        setWidth(pressedWidth);
+        setPhase("pressed");
       }}
       onPointerUp={(event) => end(event, false)}
       onPointerCancel={(event) => end(event, true)}
@@ -86,7 +88,7 @@ export function PictureButton({
         if (event.key !== "Enter" && event.key !== " ") return;
         event.preventDefault();
         AudioManager.playSfx("click.mp3", 0.3);
-        setWidth(releasedWidth);
+        setPhase("released");
         onAct();
       }}
     >
