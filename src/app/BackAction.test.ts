@@ -1,4 +1,5 @@
 import { afterEach, expect, it, vi } from "vitest";
+import { fullScreenAds } from "../platform/ads/fullScreenAds";
 import { backAction, setBackNavigator } from "./BackAction";
 import { Dialogs } from "./Dialogs";
 import { MessageBars } from "./MessageBars";
@@ -20,4 +21,16 @@ it("closes a showing bar first, then the top dialog, and only then goes back", a
   expect(navigate).not.toHaveBeenCalled();
   expect(backAction()).toBe("navigated");
   expect(navigate).toHaveBeenCalledWith(-1);
+});
+
+it("does nothing while a full-screen ad covers the app", () => {
+  const navigate = vi.fn();
+  setBackNavigator(navigate);
+  MessageBars.show({ title: "Reward isloading." });
+  const gone = fullScreenAds.shown();
+  expect(backAction()).toBe("ignored");
+  expect(MessageBars.isClosable).toBe(true);
+  gone();
+  expect(backAction()).toBe("closed-bar");
+  expect(navigate).not.toHaveBeenCalled();
 });

@@ -1,3 +1,4 @@
+import { fullScreenAds } from "../platform/ads/fullScreenAds";
 import { Dialogs } from "./Dialogs";
 import { MessageBars } from "./MessageBars";
 
@@ -12,10 +13,12 @@ export function setBackNavigator(navigate: Navigate): void {
 
 /**
  * The app's back action (browser back, Android back, Escape, the board's back button): a message
- * bar that is showing closes first, then the topmost dialog; only then does the page go back.
- * Returns what it did.
+ * bar that is showing closes first, then the topmost dialog; only then does the page go back. While a
+ * full-screen ad covers the app, back does nothing: the ad is closed by its own button, and leaving
+ * the page under it would settle a round before the ad's reward arrives. Returns what it did.
  */
-export function backAction(): "closed-bar" | "closed-dialog" | "navigated" {
+export function backAction(): "ignored" | "closed-bar" | "closed-dialog" | "navigated" {
+  if (fullScreenAds.isShowing) return "ignored";
   if (MessageBars.isClosable) {
     MessageBars.closeCurrent();
     return "closed-bar";
@@ -27,5 +30,5 @@ export function backAction(): "closed-bar" | "closed-dialog" | "navigated" {
 
 /** True when a back action would close something instead of leaving the page. */
 export function backWouldClose(): boolean {
-  return MessageBars.isClosable || Dialogs.isOpen;
+  return fullScreenAds.isShowing || MessageBars.isClosable || Dialogs.isOpen;
 }

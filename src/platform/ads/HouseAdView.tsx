@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { HouseAdCreative } from "../../../protocol/ads";
+import { fullScreenAds } from "./fullScreenAds";
 
 export interface HouseAdViewProps {
   creative: HouseAdCreative;
@@ -171,7 +172,9 @@ export function presentHouseAd(host: HTMLElement, props: HouseAdViewProps): () =
   host.append(container);
   const root = createRoot(container);
   root.render(<HouseAdView {...props} />);
+  const gone = fullScreenAds.shown();
   return () => {
+    gone();
     root.unmount();
     container.remove();
   };
