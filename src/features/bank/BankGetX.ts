@@ -1,5 +1,6 @@
 import { AudioManager } from "../../app/AudioManager";
 import { Controller } from "../../app/Controller";
+import { Delays } from "../../app/Delays";
 import { Get } from "../../app/Registry";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
 import { platform } from "../../platform/Platform";
@@ -42,8 +43,7 @@ export class BankGetX extends Controller {
 
   /** The payment that is running, if any. */
   private payment: Promise<void> | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private closed = false;
+  private readonly delays = new Delays();
 
   constructor() {
     super();
@@ -55,10 +55,8 @@ export class BankGetX extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
+    this.delays.close();
     this.stopInterestTimer();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
   }
 
   /** True while a deposit or withdrawal is being paid. */
@@ -78,7 +76,7 @@ export class BankGetX extends Controller {
     const elapsedSeconds = Math.trunc((Date.now() - since) / 1000);
     this.interestEarned = elapsedSeconds * interestPerSecond(this.totalDeposit);
     this.notify();
-    this.later(INTEREST_TIMER_START_DELAY_MS, () => {
+    this.delays.later(INTEREST_TIMER_START_DELAY_MS, () => {
       // A payment restarts the accrual itself when it ends.
       if (!this.isPaying) this.updateInterestTimer();
     });
@@ -87,7 +85,7 @@ export class BankGetX extends Controller {
   /** Restarts the per-second accrual at the rate of the deposit as it is now. */
   updateInterestTimer(): void {
     this.stopInterestTimer();
-    if (this.closed) return;
+    if (this.delays.closed) return;
     const perSecond = interestPerSecond(this.totalDeposit);
     this.interestTimer = setInterval(() => this.updateInterestSubfun(perSecond), 1000);
   }
@@ -168,7 +166,7 @@ export class BankGetX extends Controller {
     await this.account.updateLocalStorageCash(newWallet);
     this.showWallet(newWallet);
     await SharedPreferencesHelper.saveInt(PrefKeys.depositeDate, Date.now());
-    this.later(INTEREST_RESTART_DELAY_MS, () => {
+    this.delays.later(INTEREST_RESTART_DELAY_MS, () => {
       if (!this.isPaying) this.updateInterestTimer();
     });
     platform.analytics.logEvent("bank_withdraw_interest_success", {
@@ -226,13 +224,5 @@ export class BankGetX extends Controller {
   private stopInterestTimer(): void {
     clearInterval(this.interestTimer);
     this.interestTimer = undefined;
-  }
-
-  private later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.closed) step();
-    }, ms);
-    this.timers.add(timer);
   }
 }

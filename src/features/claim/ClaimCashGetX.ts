@@ -1,5 +1,6 @@
 import { AudioManager } from "../../app/AudioManager";
 import { Controller } from "../../app/Controller";
+import { Delays } from "../../app/Delays";
 import { Get } from "../../app/Registry";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
 import { platform } from "../../platform/Platform";
@@ -51,9 +52,8 @@ export class ClaimCashGetX extends Controller {
   readonly countdownController = new CountdownController(() => this.countdownFinished());
   readonly account: LeaderBoardGetx;
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delays = new Delays();
   private bounceTimer: ReturnType<typeof setTimeout> | undefined;
-  private closed = false;
 
   constructor() {
     super();
@@ -62,15 +62,13 @@ export class ClaimCashGetX extends Controller {
   }
 
   override onInit(): void {
-    this.later(START_CHECK_DELAY_MS, () => {
+    this.delays.later(START_CHECK_DELAY_MS, () => {
       this.getLastClaimTime().catch(logFailure("Claim state could not be read: "));
     });
   }
 
   override onClose(): void {
-    this.closed = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.delays.close();
     clearTimeout(this.bounceTimer);
     this.countdownController.stop();
   }
@@ -98,11 +96,11 @@ export class ClaimCashGetX extends Controller {
     this.isChecking = true;
     this.remainingMillis -= elapsed;
     this.countdownController.reset(this.countdownSeconds);
-    this.later(CLOSED_CHEST_DRAW_DELAY_MS, () => {
+    this.delays.later(CLOSED_CHEST_DRAW_DELAY_MS, () => {
       this.isChecking = false;
       this.notify();
     });
-    this.later(COUNTDOWN_START_DELAY_MS, () => this.countdownController.start());
+    this.delays.later(COUNTDOWN_START_DELAY_MS, () => this.countdownController.start());
   }
 
   /** The swell and tilt of a tap on the chest. */
@@ -146,7 +144,7 @@ export class ClaimCashGetX extends Controller {
     this.saveClaimTime().catch(logFailure("Claim time could not be stored: "));
     this.canClaim = false;
     this.countdownController.reset(this.countdownSeconds);
-    this.later(COUNTDOWN_START_DELAY_MS, () => this.countdownController.start());
+    this.delays.later(COUNTDOWN_START_DELAY_MS, () => this.countdownController.start());
     await this.moveSmallCash();
     this.notify();
   }
@@ -158,7 +156,7 @@ export class ClaimCashGetX extends Controller {
   /** Cash flies from the chest to the wallet while the claim counts up. */
   async moveSmallCash(): Promise<void> {
     this.flyCashTo(CASH_AT_WALLET);
-    this.later(CLAIM_START_DELAY_MS, () => this.payIn(CLAIM_AMOUNT));
+    this.delays.later(CLAIM_START_DELAY_MS, () => this.payIn(CLAIM_AMOUNT));
     await wait(FLIGHT_MS);
     this.landCash();
     this.notificationSetup().catch(logFailure("Claim reminders could not be scheduled: "));
@@ -172,7 +170,7 @@ export class ClaimCashGetX extends Controller {
     this.flyCashTo(CASH_AT_AD_BOX);
     await wait(FLIGHT_MS);
     this.flyCashTo(CASH_AT_WALLET);
-    this.later(CLAIM_START_DELAY_MS, () => this.payIn(amount));
+    this.delays.later(CLAIM_START_DELAY_MS, () => this.payIn(amount));
     await wait(FLIGHT_MS);
     this.landCash();
   }
@@ -207,15 +205,6 @@ export class ClaimCashGetX extends Controller {
 
   private countdownFinished(): void {
     AudioManager.playSfx("chestopensound.mp3", 0.4);
-    this.later(CHEST_OPEN_DELAY_MS, () => this.canClaimCash());
-  }
-
-  // One-shot steps of a controller that has been closed must not act on it any more.
-  private later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.closed) step();
-    }, ms);
-    this.timers.add(timer);
+    this.delays.later(CHEST_OPEN_DELAY_MS, () => this.canClaimCash());
   }
 }
