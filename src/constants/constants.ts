@@ -23,16 +23,16 @@ export class CollectionRef {
     return platform.cloud.store.add(this.path, data);
   }
 
-  query(spec: QuerySpec = {}): Promise<QueryDoc[]> {
-    return platform.cloud.store.query(this.path, spec);
+  query(shape: QuerySpec = {}): Promise<QueryDoc[]> {
+    return platform.cloud.store.query(this.path, shape);
   }
 
   watch(
-    spec: QuerySpec,
+    shape: QuerySpec,
     onDocs: (docs: QueryDoc[]) => void,
     onError?: Parameters<typeof platform.cloud.store.watch>[3],
   ) {
-    return platform.cloud.store.watch(this.path, spec, onDocs, onError);
+    return platform.cloud.store.watch(this.path, shape, onDocs, onError);
   }
 }
 

@@ -60,14 +60,14 @@ export interface CloudStore {
   delete(docPath: string): Promise<void>;
   /** Adds a document with a fresh id and returns that id. */
   add(collectionPath: string, data: FieldMap): Promise<string>;
-  query(collectionPath: string, spec?: QuerySpec): Promise<QueryDoc[]>;
+  query(collectionPath: string, shape?: QuerySpec): Promise<QueryDoc[]>;
   /**
    * Live query: `onDocs` gets a first result soon after subscribing, then the whole current result
    * again after every change. Returns the unsubscribe function.
    */
   watch(
     collectionPath: string,
-    spec: QuerySpec,
+    shape: QuerySpec,
     onDocs: (docs: QueryDoc[]) => void,
     onError?: (error: CloudError) => void,
   ): () => void;

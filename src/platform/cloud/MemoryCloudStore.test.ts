@@ -36,8 +36,8 @@ describe("MemoryCloudStore", () => {
     [{ orderBy: ["totalCash", "desc"], limit: 2 }, ["b", "c"]],
     [{ where: [["isOnline", "==", true]], orderBy: ["totalCash", "desc"], limit: 2 }, ["c", "a"]],
     [{ orderBy: ["totalCash", "asc"] }, ["a", "c", "b"]],
-  ])("queries one collection, skipping documents without the ordering field: %j", async (spec, expected) => {
-    expect(ids(await withPlayers().query("players", spec))).toEqual(expected);
+  ])("queries one collection, skipping documents without the ordering field: %j", async (shape, expected) => {
+    expect(ids(await withPlayers().query("players", shape))).toEqual(expected);
   });
 
   it("delivers a first live result, then the whole result after each change, until unsubscribed", async () => {

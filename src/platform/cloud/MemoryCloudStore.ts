@@ -132,15 +132,15 @@ export class MemoryCloudStore implements CloudStore {
     return id;
   }
 
-  async query(path: string, spec: QuerySpec = {}): Promise<QueryDoc[]> {
+  async query(path: string, shape: QuerySpec = {}): Promise<QueryDoc[]> {
     const collection = collectionPathOf(path);
     this.calls.push({ op: "query", path: collection });
-    return this.evaluate(collection, spec);
+    return this.evaluate(collection, shape);
   }
 
   watch(
     path: string,
-    spec: QuerySpec,
+    shape: QuerySpec,
     onDocs: (docs: QueryDoc[]) => void,
     onError?: (error: CloudError) => void,
   ): () => void {
@@ -154,7 +154,7 @@ export class MemoryCloudStore implements CloudStore {
     let active = true;
     const watcher = {
       collection,
-      run: () => queueMicrotask(() => active && onDocs(this.evaluate(collection, spec))),
+      run: () => queueMicrotask(() => active && onDocs(this.evaluate(collection, shape))),
     };
     this.watchers.add(watcher);
     watcher.run();
@@ -169,23 +169,23 @@ export class MemoryCloudStore implements CloudStore {
     for (const watcher of this.watchers) if (watcher.collection === collection) watcher.run();
   }
 
-  private evaluate(collection: string, spec: QuerySpec): QueryDoc[] {
+  private evaluate(collection: string, shape: QuerySpec): QueryDoc[] {
     let docs: QueryDoc[] = [];
     for (const [docPath, data] of this.docs) {
       if (parentOf(docPath) !== collection) continue;
       docs.push({ id: docPath.slice(collection.length + 1), path: docPath, data: clone(data) });
     }
-    for (const [field, , value] of spec.where ?? []) {
+    for (const [field, , value] of shape.where ?? []) {
       docs = docs.filter((doc) => field in doc.data && equal(doc.data[field], value));
     }
     docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    if (spec.orderBy) {
-      const [field, direction] = spec.orderBy;
+    if (shape.orderBy) {
+      const [field, direction] = shape.orderBy;
       docs = docs.filter((doc) => field in doc.data && compare(doc.data[field], doc.data[field]) !== null);
       const sign = direction === "desc" ? -1 : 1;
       docs.sort((a, b) => sign * (compare(a.data[field], b.data[field]) ?? 0));
     }
-    return spec.limit === undefined ? docs : docs.slice(0, spec.limit);
+    return shape.limit === undefined ? docs : docs.slice(0, shape.limit);
   }
 }
 
