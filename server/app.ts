@@ -34,7 +34,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
 
   const db = openDatabase(settings.dataDir);
   const store = new DocumentStore(db);
-  const live = new LiveQueries(store);
+  const live = new LiveQueries(store, (error) => app.log.error({ err: error }, "live query failed"));
   const sessions = new SessionStore(db, loadSessionSecret(settings.dataDir, settings.sessionSecret));
   const accounts = new AccountStore(db);
   const sockets = new SessionSockets();

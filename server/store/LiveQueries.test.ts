@@ -73,3 +73,23 @@ it("forgets a query when its last subscriber leaves", async () => {
   await nextTurn();
   expect(evaluate).not.toHaveBeenCalled();
 });
+
+it("reports a failing evaluation and still delivers the other queries of the turn", async () => {
+  const errors: unknown[] = [];
+  live.close();
+  live = new LiveQueries(store, (error) => errors.push(error));
+  const richestSink = vi.fn();
+  const bubbleSink = vi.fn();
+  live.subscribe(richest, richestSink);
+  live.subscribe(bubble, bubbleSink);
+  const realQuery = store.queryJson.bind(store);
+  vi.spyOn(store, "queryJson").mockImplementation((query) => {
+    if (query === richest) throw new Error("disk I/O error");
+    return realQuery(query);
+  });
+  store.set("players/a", { totalCash: 5 });
+  store.set("globalchat/bubble", { content: "hi" });
+  await nextTurn();
+  expect(errors).toHaveLength(1);
+  expect(bubbleSink).toHaveBeenCalledTimes(2);
+});

@@ -23,7 +23,11 @@ export class LiveQueries {
   private flushScheduled = false;
   private readonly stopListening: () => void;
 
-  constructor(private readonly store: DocumentStore) {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly onError: (error: unknown) => void = (error) =>
+      console.error("Live query failed:", error),
+  ) {
     this.stopListening = store.onCommit((collection) => this.touched(collection));
   }
 
@@ -82,7 +86,15 @@ export class LiveQueries {
     this.flushScheduled = false;
     const pending = [...this.dirty];
     this.dirty.clear();
-    for (const live of pending) this.evaluate(live);
+    // This runs outside any request: a failing read or subscriber must not take the server down
+    // or keep the other queries from being delivered.
+    for (const live of pending) {
+      try {
+        this.evaluate(live);
+      } catch (error) {
+        this.onError(error);
+      }
+    }
   }
 
   private evaluate(live: LiveQuery): void {
