@@ -55,7 +55,7 @@ export function testPlatform(): PlatformServices {
     adNetwork: new ScriptedAdNetwork(),
     notifications: new RecordingNotifications(),
     deviceInfo: new FixedDeviceInfo(null),
-    share: { share: async () => {} },
+    share: { share: async () => "shared" },
     externalUrl: { open: async () => {} },
     updateCheck: {
       check: async () => ({ updateAvailable: false, currentVersion: "test", latestVersion: "test" }),

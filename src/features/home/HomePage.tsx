@@ -2,11 +2,13 @@ import { type PointerEvent, type ReactNode, useState } from "react";
 import { useNavigate } from "react-router";
 import { AudioManager } from "../../app/AudioManager";
 import { useController, useObservable } from "../../app/bindings";
+import { MessageBars } from "../../app/MessageBars";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import { Settings } from "../../constants/settings";
 import { platform } from "../../platform/Platform";
+import type { ShareOutcome } from "../../platform/share/ShareSheet";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { BankGetX, decimalText } from "../bank/BankGetX";
 import { ClaimCashBox } from "../claim/ClaimCashBox";
@@ -167,12 +169,19 @@ function ShareAndSettings({ w, h }: { w: number; h: number }) {
     const text =
       `Download Now for Android : ${Settings.androidListingUrl}` +
       ` and For Apple users please click here  : ${Settings.appleListingUrl}`;
+    let outcome: ShareOutcome;
     try {
-      await platform.share.share(text, "Zorvanta play outside and online");
+      outcome = await platform.share.share(text, "Zorvanta play outside and online");
     } catch (error) {
       console.warn("Share failed: ", error);
+      MessageBars.show({
+        title: "Could not share the link",
+        message: "This browser did not let the app share or copy it.",
+      });
       return;
     }
+    // Without a share sheet the link was copied: say so, or the tap seems to do nothing.
+    if (outcome === "copied") MessageBars.show({ title: "Link copied", message: "Paste it to a friend." });
     platform.analytics.logEvent("share_app", { content_type: "shareApp" });
   };
   const labelSize = textScale(0.0014 * w);
