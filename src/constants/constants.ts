@@ -57,4 +57,9 @@ export const Constants = {
   get auth(): SignInProvider {
     return platform.signIn;
   },
+  /**
+   * The Google client the account chooser uses: standard sign-in for "email" and "profile", with no
+   * server auth code. Google Identity Services' ID tokens carry exactly those two scopes.
+   */
+  googleSignIn: { scopes: ["email", "profile"], forceCodeForRefreshToken: false } as const,
 };
