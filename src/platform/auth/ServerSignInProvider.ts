@@ -115,6 +115,10 @@ export class ServerSignInProvider implements SignInProvider {
     await this.onSessionChanged();
   }
 
+  async offersGoogle(): Promise<boolean> {
+    return Boolean((await this.authConfig()).googleClientId);
+  }
+
   private async checkLocal(entries: LocalEntries): Promise<SubmitOutcome<SessionUser>> {
     let response: Response;
     try {

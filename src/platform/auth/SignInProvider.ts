@@ -41,4 +41,6 @@ export interface SignInProvider {
   signInWithCredential(credential: AuthCredential): Promise<CredentialResult>;
   signOutProvider(): Promise<void>;
   signOutAuth(): Promise<void>;
+  /** Whether the chooser is Google's (true) or the app's own account dialog, so buttons can name it. */
+  offersGoogle?(): Promise<boolean>;
 }
