@@ -1,5 +1,6 @@
 import { AudioManager } from "../../app/AudioManager";
 import { Controller } from "../../app/Controller";
+import { Delays } from "../../app/Delays";
 import { DEFAULT_BAR, FRAMED_BAR, MessageBars } from "../../app/MessageBars";
 import { Observable } from "../../app/Observable";
 import { CheckConenctions } from "../../constants/CheckConenctions";
@@ -8,6 +9,9 @@ import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/Share
 import { Settings } from "../../constants/settings";
 import { platform } from "../../platform/Platform";
 import { claimFreeCash as payFreeCash } from "../claim/claimFreeCash";
+import { latlongGiver } from "../map/countryPositions";
+import { MapCamera } from "../map/MapCamera";
+import { type MapMarker, ownMarker, playerMarkers, truncateName } from "../map/playerMarkers";
 import { CountryDetail, defaultCountryDetail } from "./CountryDetail";
 import { PlayerModel } from "./PlayerModel";
 
@@ -15,7 +19,15 @@ import { PlayerModel } from "./PlayerModel";
 export const FIRST_INSTALL_CASH = 1000;
 export const CASH_COUNT_UP_STEPS = 7;
 export const CASH_COUNT_UP_STEP_MS = 100;
-export const MARKER_NAME_MAX_CHARS = 11;
+export { MARKER_NAME_MAX_CHARS } from "../map/playerMarkers";
+
+/** The zoom buttons step between these levels. */
+export const MIN_BUTTON_ZOOM = 3;
+export const MAX_BUTTON_ZOOM = 16;
+/** Zoom of the camera over the player's own country. */
+export const MY_POSITION_ZOOM = 13;
+/** New markers are on the map at the latest this long after a leaderboard result. */
+export const MARKERS_NOTIFY_DELAY_MS = 2000;
 
 /** Fixed prefixes of the developer log lines, kept as they are so that log searches keep working. */
 export const LOG_FIRESTORE = "Error firestore ";
@@ -58,13 +70,17 @@ export class LeaderBoardGetx extends Controller {
   selectedCountryId = 0;
   readonly statusCardTop = new Observable<number>(0.0);
   readonly showCardButtonTop = new Observable<number>(0.0);
-  // The map's pins and camera get their shapes with the map screen; until then they only hold state.
-  markers: unknown[] = [];
-  myMarker: unknown = undefined;
-  mapController: Record<string, unknown> = {};
+  /** One per leaderboard player with a country, in leaderboard order. */
+  markers: MapMarker[] = [];
+  /** The signed-in player's own marker, shown only while the player is not on the leaderboard. */
+  myMarker: MapMarker | undefined = undefined;
   readonly isRefreshing = new Observable<boolean>(false);
   players: PlayerModel[] = [];
+  /** The zoom buttons' own level: other zooming (pinch, wheel, a row tap) leaves it as it is. */
   zoom = 3.0;
+  readonly mapController = new MapCamera(this.zoom);
+  private readonly delays = new Delays();
+  private markerBuild = 0;
 
   override onInit(): void {
     this.popluateCountriesList();
@@ -73,6 +89,7 @@ export class LeaderBoardGetx extends Controller {
   }
 
   override onClose(): void {
+    this.delays.close();
     this.connectivitySubscription?.();
     this.connectivitySubscription = undefined;
   }
@@ -230,14 +247,69 @@ export class LeaderBoardGetx extends Controller {
     this.notify();
   }
 
-  /** Keeps the players of the latest leaderboard result, richest first. */
+  /** Keeps the players of the latest leaderboard result, richest first, and rebuilds their markers. */
   populatePlayersList(list: readonly PlayerModel[]): void {
     this.players = [];
     this.players = [...list];
+    this.background(this.populateMarker(list), "Map markers: ");
   }
 
   truncateString(text: string): string {
-    return text.length > MARKER_NAME_MAX_CHARS ? text.slice(0, MARKER_NAME_MAX_CHARS) : text;
+    return truncateName(text);
+  }
+
+  // ---- the player map: markers, the own marker and the camera ----
+
+  /** Draws a map position for a player of `countryId` (see countryPositions). */
+  latlongGiver(countryId: number): [number, number] {
+    return latlongGiver(countryId);
+  }
+
+  /**
+   * Replaces the markers with those of `list`. A country without a position stops the build at
+   * that player with an error; the markers before it stay. The map is told 2 s later either way.
+   */
+  async populateMarker(list: readonly PlayerModel[]): Promise<void> {
+    const build = ++this.markerBuild;
+    this.markers = [];
+    const built: MapMarker[] = [];
+    try {
+      await Promise.resolve();
+      playerMarkers(list, built);
+    } finally {
+      // A later result has replaced this one while it was being built.
+      if (build === this.markerBuild) this.markers = built;
+      this.delays.later(MARKERS_NOTIFY_DELAY_MS, () => this.notify());
+    }
+  }
+
+  /** Places the own marker unless the player already has one on the leaderboard, then shows it. */
+  async buildMymarker(): Promise<void> {
+    this.myMarker = undefined;
+    const uid = this.player.uid;
+    const listed = uid !== undefined && this.players.some((listedPlayer) => listedPlayer.uid === uid);
+    if (!listed) this.myMarker = ownMarker(this.player);
+    this.moveToMyPosition();
+    this.notify();
+  }
+
+  zoomIn(): void {
+    if (this.zoom >= MAX_BUTTON_ZOOM) return;
+    this.zoom += 1;
+    this.mapController.move(this.mapController.center, this.zoom);
+  }
+
+  zoomOut(): void {
+    if (this.zoom <= MIN_BUTTON_ZOOM) return;
+    this.zoom -= 1;
+    this.mapController.move(this.mapController.center, this.zoom);
+  }
+
+  /** Moves the camera over the player's own country; `zoom` keeps its value. */
+  moveToMyPosition(): void {
+    const country = this.player.countryDetail;
+    if (country?.latitude === undefined || country.longitude === undefined) return;
+    this.mapController.move({ latitude: country.latitude, longitude: country.longitude }, MY_POSITION_ZOOM);
   }
 
   // ---- the wallet: the local "cash" key is the authoritative amount, the cloud only mirrors it ----
