@@ -322,7 +322,7 @@ describe("updateGameStateCash", () => {
 
   it("leaves the board unread when the stored cash is not a number", async () => {
     keyValue.entries.set("cash", "lots");
-    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const error = vi.spyOn(console, "debug").mockImplementation(() => {});
     const state = new GameState({ wallet });
     await state.updateGameStateCash();
     expect(state.gameCash).toBe(-500);
@@ -331,7 +331,7 @@ describe("updateGameStateCash", () => {
   });
 
   it("does not wait for the store, and logs a store that fails", async () => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const error = vi.spyOn(console, "debug").mockImplementation(() => {});
     const state = await stateWith(100, {});
     wallet.updateLocalStorageCash = () => Promise.reject(new Error("disk full"));
     await state.updateGameStateCash();

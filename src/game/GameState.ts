@@ -1,5 +1,6 @@
 import { AudioManager } from "../app/AudioManager";
 import { Get } from "../app/Registry";
+import { devLog } from "../constants/devLog";
 import { HelperFunctions } from "../constants/helpers/HelperFunctions";
 import { PrefKeys, SharedPreferencesHelper } from "../constants/helpers/SharedPreferencesHelper";
 import { Component } from "../engine/Component";
@@ -49,8 +50,10 @@ export interface CashWallet {
   player: { cash: number };
   updateLocalStorageCash(newCash: number): Promise<void>;
   notify(): void;
-  /** Resolves when no claim or reward count-up is still to store its cash. */
+  /** Resolves when no claim, reward or payout is still to store its cash. */
   cashChangesSettled?(): Promise<void>;
+  /** Remembers a step that stores the cash when it ends, so that `cashChangesSettled` waits for it. */
+  trackCashChange?<T>(change: Promise<T>): Promise<T>;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -197,7 +200,7 @@ export class GameState extends Component<Zorvanta> {
     for (const bet of this.betsByFace.values()) bet.currentBet = 0;
     this.settled = false;
 
-    const step = Math.trunc((controller.winAmount + controller.winningStake) / PAYOUT_COUNT_STEPS);
+    const step = Math.trunc((controller.winToPay + controller.winningStake) / PAYOUT_COUNT_STEPS);
     for (let i = 0; i < PAYOUT_COUNT_STEPS; i++) {
       this.gameCash += step;
       this.board?.setTotalCashText(HelperFunctions.getFormatedNumber(this.gameCash));
@@ -215,6 +218,8 @@ export class GameState extends Component<Zorvanta> {
     const controller = this.gamestateController;
     controller.winningStake = 0;
     controller.winAmount = 0;
+    controller.bonusWinTarget = 0;
+    controller.clearedRounds += 1;
     controller.notify();
     controller.isPayingOut.value = false;
   }
@@ -233,17 +238,25 @@ export class GameState extends Component<Zorvanta> {
       } catch (error) {
         // A value of another type under "cash" cannot be played with; the board stays unread (and
         // refuses every chip) rather than inventing an amount.
-        console.error(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
+        devLog(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
       }
       return;
     }
     const wallet = this.accountController;
     const cash = this.gameCash;
     wallet.updateLocalStorageCash(cash).catch((error: unknown) => {
-      console.error(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
+      devLog(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
     });
     wallet.player.cash = cash;
     wallet.notify();
+  }
+
+  /**
+   * Runs a step that ends by storing the board's cash (a payout, a reward) under the wallet's
+   * watch: a board opened meanwhile then reads the stored cash only after the store.
+   */
+  trackCashStore<T>(change: Promise<T>): Promise<T> {
+    return this.accountController.trackCashChange?.(change) ?? change;
   }
 
   /** After a payout the round picks the chip below 1000 cash: 50 under 500, else 500. */

@@ -1,9 +1,17 @@
-import { afterEach, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../app/Registry";
 import { TestGame } from "../engine/testing/TestGame";
 import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
-import { freshApp } from "./testing/startBoard";
-import { Zorvanta } from "./Zorvanta";
+import { NotEnoughCashState } from "./overlays/NotEnoughCashState";
+import {
+  onWatchAdsFun,
+  playAgain,
+  settleRoundOnLeave,
+  WINNER_PLAY_AGAIN_DELAY_MS,
+} from "./overlays/RoundOutcome";
+import { fixedDice } from "./RandomSource";
+import { type BoardHarness, freshApp, startBoard } from "./testing/startBoard";
+import { OverlayKeys, Zorvanta } from "./Zorvanta";
 
 afterEach(() => Get.reset());
 
@@ -18,4 +26,75 @@ it("a board opened while a reward still counts up reads the cash with the reward
   await reward;
   expect(game.gameState.gameCash).toBe(2500);
   expect(keyValue.entries.get("cash")).toBe(2500);
+});
+
+describe("leaving the board while its cash is still on the way", () => {
+  // 50 on club from 1000; club on three dice wins 150 and returns the 50.
+  const winningDice = [1, 1, 1, 2, 3, 4];
+
+  afterEach(() => vi.useRealTimers());
+
+  async function wonRound() {
+    vi.useFakeTimers();
+    const board = await startBoard({ cash: 1000, dice: winningDice });
+    board.harness.tapOn(board.game.betsComponents.plusButtons.get("chidiButtonComponent")!);
+    await board.harness.settle();
+    board.game.overlays.add(OverlayKeys.diceShow);
+    board.game.gameState.suffle();
+    return board;
+  }
+
+  /** Closes the page as the router does, and opens the next board at once. */
+  async function leaveAndReopen(board: BoardHarness) {
+    board.harness.stop();
+    settleRoundOnLeave(board.game);
+    const next = new Zorvanta({ random: fixedDice([1, 2, 3, 4, 5, 6]) });
+    const opening = TestGame.start(next, { width: 800, height: 400 });
+    await vi.advanceTimersByTimeAsync(5000);
+    const harness = await opening;
+    await harness.settle();
+    return next;
+  }
+
+  it.each([100, 300, 600, 1000])(
+    "a board opened %i ms after play again reads the cash with the payout in it",
+    async (leaveAfterMs) => {
+      const board = await wonRound();
+      playAgain(board.game, WINNER_PLAY_AGAIN_DELAY_MS);
+      await vi.advanceTimersByTimeAsync(leaveAfterMs);
+      const next = await leaveAndReopen(board);
+      expect(next.gameState.gameCash).toBe(1150);
+      expect(board.keyValue.entries.get("cash")).toBe(1150);
+      // The next roll stores from the right amount: 50 on club again, lost this time.
+      next.gameState.gameCash -= 50;
+      next.gameState.betsByFace.get("chidiBet")!.currentBet = 50;
+      next.gameState.suffle();
+      expect(board.keyValue.entries.get("cash")).toBe(1100);
+    },
+  );
+
+  it("a board opened while the not-enough reward counts reads the cash with the 800 in it", async () => {
+    vi.useFakeTimers();
+    const board = await startBoard({ cash: 40 });
+    const reward = new NotEnoughCashState(board.game).onWatchFun();
+    await vi.advanceTimersByTimeAsync(200);
+    const next = await leaveAndReopen(board);
+    await reward;
+    expect(next.gameState.gameCash).toBe(840);
+    expect(board.keyValue.entries.get("cash")).toBe(840);
+  });
+
+  it.each([0, 150, 400])(
+    "leaving %i ms after the double-it ad closed pays twice the win",
+    async (leaveAfterMs) => {
+      const board = await wonRound();
+      void onWatchAdsFun(board.game.gameState.gamestateController);
+      await vi.advanceTimersByTimeAsync(leaveAfterMs);
+      board.harness.stop();
+      settleRoundOnLeave(board.game);
+      await vi.advanceTimersByTimeAsync(1000);
+      // 950 after the stake, 300 doubled win and the 50 back.
+      expect(board.keyValue.entries.get("cash")).toBe(1300);
+    },
+  );
 });

@@ -11,6 +11,18 @@ export class GamestateController extends Controller {
   readonly isPayingOut = new Observable<boolean>(false);
   /** True once the double-it ad has paid in this round. */
   adBonusTaken = false;
+  /**
+   * Twice the win once the double-it reward has been earned (0 before). The win counts up to it
+   * over half a second; a payout or a settlement meanwhile pays this, not the amount counted so far.
+   */
+  bonusWinTarget = 0;
+  /** Counts the rounds cleared on this board, so a reward still counting knows its round has gone. */
+  clearedRounds = 0;
+
+  /** The winnings the round pays: the full doubled win once the bonus is earned, even mid-count. */
+  get winToPay(): number {
+    return Math.max(this.winAmount, this.bonusWinTarget);
+  }
 
   /** A round is a win when the roll left winnings. */
   get isWin(): boolean {

@@ -253,7 +253,7 @@ describe("presses between the roll and the cleared board", () => {
     expect(board.keyValue.entries.get("cash")).toBe(5000);
   });
 
-  it("loses no cash to a chip pressed while the chips fly", async () => {
+  it("refuses a chip pressed while the chips fly: the payout sweeps the board, the chip stays in the cash", async () => {
     const board = await rolledBoard();
     const { game, harness } = board;
     const finish = playAgainAfter(board, 0);
@@ -262,11 +262,12 @@ describe("presses between the roll and the cleared board", () => {
     harness.tapOn(game.betsComponents.plusButtons.get("karvoButtonComponent")!);
     await finish();
     const state = game.gameState;
-    const shown = Number(game.betsComponents.betTexts.get("karvoTextComponent")!.text);
-    expect({ bet: state.betOn("karvoBet"), cash: state.gameCash }).toEqual({
-      bet: shown,
-      cash: 5000 - shown,
-    });
+    expect({
+      bet: state.betOn("karvoBet"),
+      text: game.betsComponents.betTexts.get("karvoTextComponent")!.text,
+      cash: state.gameCash,
+      stored: board.keyValue.entries.get("cash"),
+    }).toEqual({ bet: 0, text: "0", cash: 5000, stored: 5000 });
   });
 
   it("ignores a roll release before the payout has started", async () => {

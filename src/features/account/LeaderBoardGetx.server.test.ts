@@ -120,7 +120,7 @@ async function signedIn(email: string, name = "Ravi") {
 
 beforeEach(() => {
   errors = [];
-  vi.spyOn(console, "error").mockImplementation((line: string) => void errors.push(line));
+  vi.spyOn(console, "debug").mockImplementation((line: string) => void errors.push(line));
 });
 
 afterEach(() => {

@@ -55,7 +55,7 @@ beforeEach(() => {
   audio = services.audio as RecordingAudioBackend;
   installPlatform({ ...services, cloud: new MemoryCloudBackend(store), connectivity });
   errors = [];
-  vi.spyOn(console, "error").mockImplementation((line: string) => void errors.push(line));
+  vi.spyOn(console, "debug").mockImplementation((line: string) => void errors.push(line));
   AudioManager.sfx.value = true;
 });
 

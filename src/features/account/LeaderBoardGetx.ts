@@ -5,6 +5,7 @@ import { DEFAULT_BAR, FRAMED_BAR, MessageBars } from "../../app/MessageBars";
 import { Observable } from "../../app/Observable";
 import { CheckConenctions } from "../../constants/CheckConenctions";
 import { Constants } from "../../constants/constants";
+import { devLog } from "../../constants/devLog";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
 import { Settings } from "../../constants/settings";
 import { platform } from "../../platform/Platform";
@@ -49,7 +50,7 @@ const COUNTRY_NAMES = [
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function logError(prefix: string, error: unknown): void {
-  console.error(`${prefix}${error instanceof Error ? error.message : String(error)}`);
+  devLog(`${prefix}${error instanceof Error ? error.message : String(error)}`);
 }
 
 /**

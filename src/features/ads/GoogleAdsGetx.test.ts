@@ -19,7 +19,7 @@ async function createController(): Promise<GoogleAdsGetx> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
   network = new ScriptedAdNetwork();
   moveVideoCash = vi.fn(async () => {});
 });
@@ -97,6 +97,35 @@ describe("load rule R", () => {
     ads.createRewardedAdDouble();
     expect(network.pending(Settings.doubleItUnitId)).toHaveLength(1);
   });
+
+  it.each([
+    ["succeeds", "fill"],
+    ["fails", "fail"],
+  ] as const)(
+    "loads a role asked for while another was loading once that load %s, so the first tap finds its ad",
+    async (_, outcome) => {
+      network.hold();
+      const ads = await createController();
+      // The board opens the not-enough box while the home video is still loading: that request waits.
+      ads.createRewardedAdNotEnough();
+      expect(network.loadsOf(Settings.notEnoughCashUnitId)).toHaveLength(0);
+      if (outcome === "fill") network.fill(Settings.homeVideoUnitId);
+      else network.fail(Settings.homeVideoUnitId);
+      await flush();
+      // A failed home video retries first; the waiting role goes once that settles.
+      if (outcome === "fail") {
+        network.fill(Settings.homeVideoUnitId);
+        await flush();
+      }
+      expect(network.pending(Settings.notEnoughCashUnitId)).toHaveLength(1);
+      network.fill(Settings.notEnoughCashUnitId);
+      await flush();
+
+      ads.showRewardedAdNotEnough(() => {});
+      expect(MessageBars.current.value).toBeNull();
+      expect(ads.rewardedAdNotEnough).toBeUndefined();
+    },
+  );
 
   it("starts no load for a role whose ad is already there", async () => {
     const ads = await createController();

@@ -2,6 +2,7 @@ import { Controller } from "../../app/Controller";
 import { MessageBars } from "../../app/MessageBars";
 import { Observable } from "../../app/Observable";
 import { Get } from "../../app/Registry";
+import { devLog } from "../../constants/devLog";
 import { Settings } from "../../constants/settings";
 import {
   type AdNetwork,
@@ -73,6 +74,8 @@ export class GoogleAdsGetx extends Controller {
   rewardedLoadAttempts = 0;
   /** A rewarded load is in flight, one flag for the three rewarded roles. */
   rewardedLoading = false;
+  /** Roles that asked for a load while another role's was in flight. */
+  private readonly rewardedWaiting = new Set<RewardedRole>();
   bannerAdGameBoardId: BannerAd | undefined;
   readonly bannerLoaded = new Observable<boolean>(false);
   interstitialAd: FullScreenAd | undefined;
@@ -168,12 +171,12 @@ export class GoogleAdsGetx extends Controller {
     if (this.rewardedInterstitialAd) return;
     this.network.loadRewardedInterstitialAd(Settings.rollOnlyRewardUnitId, GoogleAdsGetx.request).then(
       (ad) => {
-        console.log(`${ad} loaded.`);
+        devLog(`${ad} loaded.`);
         this.rewardedInterstitialAd = ad;
         this.rewardedInterstitialLoadAttempts = 0;
       },
       (error) => {
-        console.log(`RewardedInterstitialAd failed to load: ${error}`);
+        devLog(`RewardedInterstitialAd failed to load: ${error}`);
         this.rewardedInterstitialLoadAttempts++;
         this.rewardedInterstitialAd = undefined;
         if (this.rewardedInterstitialLoadAttempts < MAX_REWARDED_INTERSTITIAL_LOAD_ATTEMPTS) {
@@ -202,25 +205,25 @@ export class GoogleAdsGetx extends Controller {
   showRewardedInterstitialAd(callback: () => void): void {
     const ad = this.rewardedInterstitialAd;
     if (!ad) {
-      console.log("Warning: attempt to show rewarded interstitial before loaded.");
+      devLog("Warning: attempt to show rewarded interstitial before loaded.");
       return;
     }
     ad.fullScreenContentCallback = {
-      onAdShowedFullScreenContent: (shown) => console.log(`${shown} onAdShowedFullScreenContent.`),
+      onAdShowedFullScreenContent: (shown) => devLog(`${shown} onAdShowedFullScreenContent.`),
       onAdDismissedFullScreenContent: (closed) => {
-        console.log(`${closed} onAdDismissedFullScreenContent.`);
+        devLog(`${closed} onAdDismissedFullScreenContent.`);
         closed.dispose();
         this.createRewardedInterstitialAd();
         setTimeout(callback, REWARDED_INTERSTITIAL_CALLBACK_DELAY_MS);
       },
       onAdFailedToShowFullScreenContent: (failed, error) => {
-        console.log(`${failed} onAdFailedToShowFullScreenContent: ${error}`);
+        devLog(`${failed} onAdFailedToShowFullScreenContent: ${error}`);
         failed.dispose();
         this.createRewardedInterstitialAd();
       },
     };
     ad.setImmersiveMode(true);
-    ad.show((shown, reward) => console.log(`${shown} with reward ${reward.amount} ${reward.type}`));
+    ad.show((shown, reward) => devLog(`${shown} with reward ${reward.amount} ${reward.type}`));
     this.rewardedInterstitialAd = undefined;
   }
 
@@ -249,31 +252,48 @@ export class GoogleAdsGetx extends Controller {
   /** Load rule R. */
   private loadRewarded(role: RewardedRole): void {
     if (this.slot(role) || this.rewardedLoading) {
+      // Asked while another role loads: served when that load settles, so the player's first tap
+      // finds the ad instead of a false "loading" notice.
+      if (!this.slot(role)) this.rewardedWaiting.add(role);
       // A load that never reports back must not block every rewarded role for the rest of the run.
       setTimeout(() => {
         this.rewardedLoading = false;
       }, REWARDED_LOADING_RESET_MS);
       return;
     }
+    this.rewardedWaiting.delete(role);
     this.rewardedLoading = true;
     this.network.loadRewardedAd(UNIT_OF_ROLE[role](), GoogleAdsGetx.request).then(
       (ad) => {
-        console.log(`${ad} loaded.`);
+        devLog(`${ad} loaded.`);
         // A second load of the role can finish after the flag was cleared; keep one ad, free the other.
         const previous = this.slot(role);
         if (previous && previous !== ad) previous.dispose();
         this.setSlot(role, ad);
         this.rewardedLoadAttempts = 0;
         this.rewardedLoading = false;
+        this.loadWaitingRewarded();
       },
       (error) => {
         this.rewardedLoading = false;
-        console.log(`RewardedAd failed to load: ${error}`);
+        devLog(`RewardedAd failed to load: ${error}`);
         this.setSlot(role, undefined);
         this.rewardedLoadAttempts++;
         if (this.rewardedLoadAttempts < MAX_REWARDED_LOAD_ATTEMPTS) this.loadRewarded(role);
+        if (!this.rewardedLoading) this.loadWaitingRewarded();
       },
     );
+  }
+
+  /** Starts the next load a role asked for while another was in flight (one at a time, as rule R wants). */
+  private loadWaitingRewarded(): void {
+    if (this.rewardedLoadAttempts >= MAX_REWARDED_LOAD_ATTEMPTS) return;
+    for (const role of this.rewardedWaiting) {
+      this.rewardedWaiting.delete(role);
+      if (this.slot(role)) continue;
+      this.loadRewarded(role);
+      return;
+    }
   }
 
   /** Show rule S; `payReward` runs when the player closes the ad, whether or not it was earned. */
@@ -281,7 +301,7 @@ export class GoogleAdsGetx extends Controller {
     const ad = this.slot(role);
     if (!ad) {
       const texts = ROLE_TEXTS[role];
-      console.log(texts.log);
+      devLog(texts.log);
       if (!MessageBars.isOpen) {
         MessageBars.show(
           { title: REWARD_NOTICE_TITLE, message: texts.notice },
@@ -292,9 +312,9 @@ export class GoogleAdsGetx extends Controller {
       return;
     }
     ad.fullScreenContentCallback = {
-      onAdShowedFullScreenContent: () => console.log("ad onAdShowedFullScreenContent."),
+      onAdShowedFullScreenContent: () => devLog("ad onAdShowedFullScreenContent."),
       onAdDismissedFullScreenContent: (closed) => {
-        console.log(`${closed} onAdDismissedFullScreenContent.`);
+        devLog(`${closed} onAdDismissedFullScreenContent.`);
         try {
           payReward();
         } catch (error) {
@@ -305,14 +325,14 @@ export class GoogleAdsGetx extends Controller {
         this.loadRewarded(role);
       },
       onAdFailedToShowFullScreenContent: (failed, error) => {
-        console.log(`${failed} onAdFailedToShowFullScreenContent: ${error}`);
+        devLog(`${failed} onAdFailedToShowFullScreenContent: ${error}`);
         failed.dispose();
         this.loadRewarded(role);
       },
     };
     ad.setImmersiveMode(true);
     ad.show((shown, reward) => {
-      console.log(`${shown} with reward ${reward.amount} ${reward.type}`);
+      devLog(`${shown} with reward ${reward.amount} ${reward.type}`);
       if (role === "homeVideo") this.rewardAmount = Math.trunc(reward.amount);
     });
     this.setSlot(role, undefined);

@@ -2,6 +2,7 @@ import { AudioManager } from "../../app/AudioManager";
 import { Controller } from "../../app/Controller";
 import { Delays } from "../../app/Delays";
 import { Get } from "../../app/Registry";
+import { devLog } from "../../constants/devLog";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
 import { platform } from "../../platform/Platform";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
@@ -136,7 +137,7 @@ export class ClaimCashGetX extends Controller {
 
   async claimCash(): Promise<void> {
     if (!this.canClaim) {
-      console.log("Cannot claim cash yet. Please wait.");
+      devLog("Cannot claim cash yet. Please wait.");
       return;
     }
     this.lastClaimMillis = Date.now();

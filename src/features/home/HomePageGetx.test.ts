@@ -43,7 +43,7 @@ function setUp(consentStatus: ConsentStatus) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { Controller } from "../../app/Controller";
 import { Observable } from "../../app/Observable";
 import { Get } from "../../app/Registry";
+import { devLog } from "../../constants/devLog";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import { adNetworkOf } from "../../platform/ads/AdNetwork";
 import { platform } from "../../platform/Platform";
@@ -66,8 +67,8 @@ export class HomePageGetx extends Controller {
    */
   async checkUpadate(_screenWidth: number, _screenHeight: number): Promise<void> {
     const info = await platform.updateCheck.check();
-    console.log(`Listed version: ${info.latestVersion}, installed: ${info.currentVersion}`);
-    if (info.updateAvailable) console.log(`A newer version is listed: ${info.latestVersion}`);
+    devLog(`Listed version: ${info.latestVersion}, installed: ${info.currentVersion}`);
+    if (info.updateAvailable) devLog(`A newer version is listed: ${info.latestVersion}`);
   }
 
   private later(ms: number, step: () => void): void {

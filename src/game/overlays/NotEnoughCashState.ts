@@ -1,5 +1,6 @@
 import { AudioManager } from "../../app/AudioManager";
 import { Controller } from "../../app/Controller";
+import { devLog } from "../../constants/devLog";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import { LOG_UPDATING_CASH } from "../../features/account/LeaderBoardGetx";
 import type { GameState } from "../GameState";
@@ -31,7 +32,7 @@ export async function storeCashWithStakes(state: GameState): Promise<void> {
   try {
     await wallet.updateLocalStorageCash(stored);
   } catch (error) {
-    console.error(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
+    devLog(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -56,7 +57,12 @@ export class NotEnoughCashState extends Controller {
   }
 
   /** The reward of one watched ad: the total counts up, then the cash grows by 800 and is stored. */
-  async onWatchFun(): Promise<void> {
+  onWatchFun(): Promise<void> {
+    // Tracked from the first step: a board opened while this counts must read the cash with it.
+    return this.board.gameState.trackCashStore(this.payReward());
+  }
+
+  private async payReward(): Promise<void> {
     this.lastReward = NOT_ENOUGH_REWARD;
     const from = this.paidTotal;
     this.paidTotal += NOT_ENOUGH_REWARD;
@@ -75,7 +81,7 @@ export class NotEnoughCashState extends Controller {
     const state = this.board.gameState;
     // Before the stored cash was read the board holds no real amount to add to or to store.
     if (state.gameCash < 0) {
-      console.error(`${LOG_UPDATING_CASH}the board cash was never read; the reward is not stored`);
+      devLog(`${LOG_UPDATING_CASH}the board cash was never read; the reward is not stored`);
       return;
     }
     state.gameCash += NOT_ENOUGH_REWARD;

@@ -33,10 +33,15 @@ export async function onWatchAdsFun(round: GamestateController): Promise<void> {
   if (round.adBonusTaken) return;
   round.adBonusTaken = true;
   const win = round.winAmount;
+  // Earned now: whatever ends the round from here on pays twice the win.
+  round.bonusWinTarget = 2 * win;
+  const roundOfBonus = round.clearedRounds;
   const step = Math.trunc(win / AD_BONUS_STEPS);
   AudioManager.playSfx("atmcash.mp3", 0.5);
   for (let i = 0; i < AD_BONUS_STEPS; i++) {
     await wait(AD_BONUS_STEP_MS);
+    // The round was settled (the page closed) while counting; the next round's win is not ours.
+    if (round.clearedRounds !== roundOfBonus) return;
     round.winAmount += step;
     round.notify();
   }
@@ -50,9 +55,10 @@ export async function onWatchAdsFun(round: GamestateController): Promise<void> {
  */
 export function playAgain(game: Zorvanta, delayMs: number): void {
   game.overlays.remove(OverlayKeys.diceShow);
-  setTimeout(() => {
-    game.gameState.afterPlayAgain().catch((error) => console.error("Payout failed: ", error));
-  }, delayMs);
+  const state = game.gameState;
+  // Tracked from the press, not from the payout's start: a board opened during the delay must wait too.
+  const payout = wait(delayMs).then(() => state.afterPlayAgain());
+  state.trackCashStore(payout).catch((error) => console.error("Payout failed: ", error));
 }
 
 /**
@@ -66,7 +72,7 @@ export function settleRoundOnLeave(game: Zorvanta): void {
   if (!game.overlays.remove(OverlayKeys.diceShow)) return;
   const state = game.gameState;
   const round = state.gamestateController;
-  const due = round.winAmount + round.winningStake;
+  const due = round.winToPay + round.winningStake;
   if (due === 0 || state.gameCash < 0) return;
   for (const bet of state.betsByFace.values()) bet.currentBet = 0;
   state.gameCash += due;
