@@ -4,6 +4,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
+import type { WebSocket } from "ws";
 import { MAX_FRAME_BYTES } from "../protocol/wire";
 import { adsPlugin } from "./ads/adsPlugin";
 import { analyticsRoutes } from "./analytics/analyticsRoutes";
@@ -14,6 +15,8 @@ import { googleSigningKeys } from "./auth/GoogleIdToken";
 import { loadSessionSecret, SessionStore } from "./auth/SessionStore";
 import { openDatabase } from "./db";
 import { originGuard } from "./http/origin";
+import { Presence } from "./presence/Presence";
+import { SocketHeartbeat } from "./presence/SocketHeartbeat";
 import { CLIENT_ROUTES } from "./routes";
 import type { ServerSettings } from "./settings";
 import { DocumentStore } from "./store/DocumentStore";
@@ -38,13 +41,27 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const sessions = new SessionStore(db, loadSessionSecret(settings.dataDir, settings.sessionSecret));
   const accounts = new AccountStore(db);
   const sockets = new SessionSockets();
+  const presence = new Presence(db, store, (error) =>
+    app.log.error({ err: error }, "presence update failed"),
+  );
+  const stale = presence.sweep();
+  if (stale > 0) app.log.info(`${stale} players still marked online from the last run marked offline`);
+  const heartbeat = new SocketHeartbeat({
+    pingMs: settings.wsPingSeconds * 1000,
+    pongTimeoutMs: settings.wsPongTimeoutSeconds * 1000,
+  });
   app.addHook("onClose", async () => {
+    heartbeat.stop();
+    presence.close();
     live.close();
     db.close();
   });
 
   // Registered before every route so that it can take over upgrades of /ws.
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // Every WebSocket, whichever route took it, is pinged and closed when its peer stops answering.
+  app.websocketServer.on("connection", (socket: WebSocket) => heartbeat.add(socket));
+  heartbeat.start();
   app.addHook("onRequest", async (request, reply) => {
     if (request.method === "POST") await originGuard(settings.allowedOrigins)(request, reply);
   });
@@ -55,6 +72,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     live,
     sessions,
     sockets,
+    presence,
     allowedOrigins: settings.allowedOrigins,
     secureCookies: settings.secureCookies,
     ratePerSecond: settings.wsRatePerSecond,

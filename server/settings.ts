@@ -24,6 +24,10 @@ export interface ServerSettings {
   /** WS_RATE_PER_SECOND / WS_RATE_BURST: requests each WebSocket may make, on average and at once. */
   wsRatePerSecond: number;
   wsRateBurst: number;
+  /** WS_PING_SECONDS: how often every WebSocket is pinged. */
+  wsPingSeconds: number;
+  /** WS_PONG_TIMEOUT_SECONDS: a WebSocket silent for this long (no pong, no frame) is closed. */
+  wsPongTimeoutSeconds: number;
 }
 
 function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
@@ -50,5 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     secureCookies: env.COOKIE_SECURE === "1",
     wsRatePerSecond: positiveNumber("WS_RATE_PER_SECOND", env.WS_RATE_PER_SECOND, 20),
     wsRateBurst: positiveNumber("WS_RATE_BURST", env.WS_RATE_BURST, 100),
+    wsPingSeconds: positiveNumber("WS_PING_SECONDS", env.WS_PING_SECONDS, 15),
+    wsPongTimeoutSeconds: positiveNumber("WS_PONG_TIMEOUT_SECONDS", env.WS_PONG_TIMEOUT_SECONDS, 30),
   };
 }

@@ -59,7 +59,8 @@ it("keeps an acknowledged write, and the session, across a SIGKILL of the server
     const reader = await WireClient.open(wsUrl(second.baseUrl), { cookie: player.cookie });
     expect(await reader.request({ op: "get", path })).toMatchObject({
       ok: true,
-      result: { exists: true, data: document },
+      // Nobody is connected to a server that has just started, so the flag says offline.
+      result: { exists: true, data: { ...document, isOnline: false } },
     });
     // The generated session key was kept too, so the player is still signed in.
     expect(await reader.request({ op: "update", path, data: { totalCash: 1 } })).toMatchObject({ ok: true });

@@ -20,6 +20,8 @@ let bob: SignedIn;
 let asAlice: WireClient;
 let asBob: WireClient;
 let anonymous: WireClient;
+/** Sockets of players who must stay online for the rest of the file: a player's last socket closing takes them offline. */
+const keptOpen: WireClient[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -35,7 +37,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const client of [asAlice, asBob, anonymous]) client?.close();
+  for (const client of [asAlice, asBob, anonymous, ...keptOpen]) client?.close();
   await server?.close();
   if (server) removeDataDir(server.dataDir);
 });
@@ -141,7 +143,7 @@ describe("queries", () => {
         path: `players/${s.user.uid}`,
         data: { ...playerDocument(s.user, cash * 10 ** 9), isOnline: i % 2 === 0 },
       });
-      client.close();
+      keptOpen.push(client);
     }
     const ids = (reply: unknown) =>
       (reply as { result: { docs: { id: string }[] } }).result.docs.map((d) => d.id);

@@ -16,6 +16,7 @@ import { requestSession, sessionCookie } from "../auth/authRoutes";
 import { SESSION_COOKIE, type Session, type SessionStore } from "../auth/SessionStore";
 import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
+import type { Presence } from "../presence/Presence";
 import { checkAccess } from "../rules/rules";
 import type { DocumentStore } from "./DocumentStore";
 import type { LiveQueries } from "./LiveQueries";
@@ -29,6 +30,8 @@ export interface StoreSocketDeps {
   live: LiveQueries;
   sessions: SessionStore;
   sockets: SessionSockets;
+  /** Counts each signed-in player's sockets, to mark the player offline when the last one goes. */
+  presence: Presence;
   allowedOrigins: readonly string[];
   /** Whether the session cookie is marked Secure even on plain HTTP (behind a TLS proxy). */
   secureCookies: boolean;
@@ -97,7 +100,10 @@ export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps
     },
     (socket, request) => {
       const session = requestSession(request, deps.sessions);
-      if (session) deps.sockets.add(session, socket);
+      if (session) {
+        deps.sockets.add(session, socket);
+        deps.presence.connected(session.uid, socket);
+      }
       new StoreConnection(socket, session?.uid ?? null, deps, request.log);
     },
   );

@@ -214,7 +214,8 @@ describe("live queries", () => {
     await server.close();
     // Once the client has seen the socket go, requests wait for the next one.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const duringOutage = store.update(path, { totalCash: 20 });
+    // The restarted server has marked everyone offline; the client that is still here says otherwise.
+    const duringOutage = store.update(path, { totalCash: 20, isOnline: true });
     await new Promise((resolve) => setTimeout(resolve, 150));
     server = await startTestServer({ dataDir, port });
 

@@ -1,0 +1,87 @@
+import type { Statement } from "better-sqlite3";
+import type { WebSocket } from "ws";
+import type { Db } from "../db";
+import type { DocumentStore } from "../store/DocumentStore";
+
+const PLAYERS = "players";
+
+/**
+ * Presence bound to connections. A player's own "isOnline" flag is written by the app as its game
+ * page opens, closes and goes to the background; a tab that crashes, or a phone that loses its
+ * signal, never writes the "false", and the player would be listed as online for ever. So the
+ * server marks a player offline itself when the last socket of that player closes (or is closed by
+ * the heartbeat for not answering), and at start for everyone still marked online: after a restart
+ * nobody is connected.
+ *
+ * The flag is changed by an update of the existing document, never by creating one, so that a
+ * player who has just deleted their account is not brought back; and through the store, so that
+ * live queries (the strip of players online, the leaderboard) see it at once.
+ */
+export class Presence {
+  /** Open sockets of each signed-in player. */
+  private readonly socketsByUid = new Map<string, Set<WebSocket>>();
+  private readonly selectOnline: Statement<[], { path: string }>;
+  private closed = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly store: DocumentStore,
+    private readonly onError: (error: unknown) => void = (error) =>
+      console.error("Presence update failed:", error),
+  ) {
+    // Every player marked online is in this partial index, with or without a cash amount.
+    this.selectOnline = db.prepare(
+      `SELECT path FROM docs INDEXED BY online_players_by_cash
+       WHERE parent = '${PLAYERS}' AND json_type(data, '$.isOnline') = 'true'`,
+    );
+  }
+
+  /** Marks every player still flagged online as offline; gives how many there were. */
+  sweep(): number {
+    const paths = this.selectOnline.all().map((row) => row.path);
+    // One commit for all of them: a server with many stale flags starts in moments, not one disk
+    // sync per player.
+    this.db.transaction(() => {
+      for (const path of paths) this.store.update(path, { isOnline: false });
+    })();
+    return paths.length;
+  }
+
+  /** Counts `socket` as one of `uid`'s until it closes. */
+  connected(uid: string, socket: WebSocket): void {
+    let sockets = this.socketsByUid.get(uid);
+    if (!sockets) {
+      sockets = new Set();
+      this.socketsByUid.set(uid, sockets);
+    }
+    sockets.add(socket);
+    const counted = sockets;
+    socket.once("close", () => {
+      counted.delete(socket);
+      if (counted.size > 0 || this.socketsByUid.get(uid) !== counted) return;
+      this.socketsByUid.delete(uid);
+      this.markOffline(uid);
+    });
+  }
+
+  /** Number of sockets `uid` has open, for tests and diagnostics. */
+  socketCount(uid: string): number {
+    return this.socketsByUid.get(uid)?.size ?? 0;
+  }
+
+  /** No more writes: the database is about to close. */
+  close(): void {
+    this.closed = true;
+  }
+
+  private markOffline(uid: string): void {
+    if (this.closed) return;
+    const path = `${PLAYERS}/${uid}`;
+    // Runs on a socket's close, outside any request: a failing write must not take the server down.
+    try {
+      if (this.store.read(path)?.isOnline === true) this.store.update(path, { isOnline: false });
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+}
