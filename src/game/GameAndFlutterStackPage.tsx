@@ -4,8 +4,10 @@ import { Get } from "../app/Registry";
 import { screenSize } from "../app/screen";
 import { GameHost, type OverlayBuilder } from "../engine/GameHost";
 import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
+import { platform } from "../platform/Platform";
 import { browserLifecycle, GamePagePresence } from "./GamePagePresence";
 import { ChatScreenPlaceholder } from "./overlays/ChatScreenPlaceholder";
+import { CurrentHighestPLayer } from "./overlays/CurrentHighestPLayer";
 import { DiceShowOverlay } from "./overlays/DiceShowOverlay";
 import { NotEnoughCash } from "./overlays/NotEnoughCash";
 import { settleRoundOnLeave } from "./overlays/RoundOutcome";
@@ -25,8 +27,7 @@ function overlayBuilders(height: number, width: number): Record<string, OverlayB
   return {
     [OverlayKeys.diceShow]: (game) => <DiceShowOverlay game={game} />,
     [OverlayKeys.notEnoughCash]: (game) => <NotEnoughCash game={game} height={height} width={width} />,
-    // The top players strip comes with its own work; until then its key draws nothing.
-    [OverlayKeys.topPlayers]: () => null,
+    [OverlayKeys.topPlayers]: () => <CurrentHighestPLayer />,
     [OverlayKeys.chat]: (game) => (
       <ChatScreenPlaceholder game={game} height={height} width={CHAT_PANEL_WIDTH * width} />
     ),
@@ -45,7 +46,7 @@ export function GameAndFlutterStackPage() {
   const builders = useMemo(() => overlayBuilders(height, width), [height, width]);
 
   useEffect(() => {
-    const presence = new GamePagePresence(account, browserLifecycle);
+    const presence = new GamePagePresence(account, browserLifecycle, platform.cloud.store);
     presence.start();
     return () => presence.stop();
   }, [account]);

@@ -18,15 +18,23 @@ class FakeLifecycle implements AppLifecycle {
 
 let writes: boolean[];
 let lifecycle: FakeLifecycle;
+let reconnected: Set<() => void>;
 let presence: GamePagePresence;
 
 beforeEach(() => {
   vi.useFakeTimers();
   writes = [];
   lifecycle = new FakeLifecycle();
+  reconnected = new Set();
   presence = new GamePagePresence(
     { updatePlayerOnlineStatus: async (online) => void writes.push(online) },
     lifecycle,
+    {
+      onReconnected: (listener) => {
+        reconnected.add(listener);
+        return () => reconnected.delete(listener);
+      },
+    },
   );
 });
 
@@ -71,5 +79,23 @@ describe("the online flag of the game page", () => {
     expect(writes).toEqual([false]);
     lifecycle.set(true);
     expect(writes).toEqual([false, true]);
+  });
+
+  it("says online again when the connection is back, only while the page is open and has said so", () => {
+    const reconnect = () => {
+      for (const listener of reconnected) listener();
+    };
+    presence.start();
+    reconnect();
+    expect(writes).toEqual([]);
+    vi.advanceTimersByTime(ONLINE_DELAY_MS);
+    reconnect();
+    expect(writes).toEqual([true, true]);
+    lifecycle.set(false);
+    reconnect();
+    lifecycle.set(true);
+    presence.stop();
+    reconnect();
+    expect(writes).toEqual([true, true, false, true, false]);
   });
 });

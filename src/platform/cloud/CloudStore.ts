@@ -71,6 +71,12 @@ export interface CloudStore {
     onDocs: (docs: QueryDoc[]) => void,
     onError?: (error: CloudError) => void,
   ): () => void;
+  /**
+   * Calls `listener` each time the connection to the store is back after it was lost or replaced.
+   * The server forgets a client's presence with its connection, so whoever counts as online says so
+   * again. Backends that keep no connection of their own leave it out.
+   */
+  onReconnected?(listener: () => void): () => void;
 }
 
 /** Brings up the configured backend at start-up. */

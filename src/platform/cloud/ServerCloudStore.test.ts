@@ -209,13 +209,18 @@ describe("live queries", () => {
     const seen = collect();
     store.watch("players", online, seen.onDocs);
     await seen.until((docs) => docs[0]?.data.totalCash === 10);
+    // The restarted server has marked everyone offline; a client that is still here says otherwise.
+    let reconnects = 0;
+    store.onReconnected(() => {
+      reconnects++;
+      void store.update(path, { isOnline: true });
+    });
 
     const port = server.port;
     await server.close();
     // Once the client has seen the socket go, requests wait for the next one.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    // The restarted server has marked everyone offline; the client that is still here says otherwise.
-    const duringOutage = store.update(path, { totalCash: 20, isOnline: true });
+    const duringOutage = store.update(path, { totalCash: 20 });
     await new Promise((resolve) => setTimeout(resolve, 150));
     server = await startTestServer({ dataDir, port });
 
@@ -223,6 +228,7 @@ describe("live queries", () => {
     await seen.until((docs) => docs[0]?.data.totalCash === 20);
     await store.update(path, { totalCash: 30 });
     await seen.until((docs) => docs[0]?.data.totalCash === 30);
+    expect(reconnects).toBe(1);
   });
 
   it("fails a request with unavailable when the server stays away", async () => {

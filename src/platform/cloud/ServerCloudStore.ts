@@ -99,6 +99,8 @@ export class ServerCloudStore implements CloudStore {
   private disposed = false;
   private readonly openWaiters: (() => void)[] = [];
   private readonly drainWaiters: (() => void)[] = [];
+  private readonly reconnectListeners = new Set<() => void>();
+  private hasBeenOpen = false;
 
   private readonly url: string;
   private readonly createSocket: (url: string) => WebSocketLike;
@@ -127,6 +129,8 @@ export class ServerCloudStore implements CloudStore {
       for (const [watchId, watch] of this.watches) this.sendWatch(watchId, watch);
       this.flush();
       for (const resolve of this.openWaiters.splice(0)) resolve();
+      if (this.hasBeenOpen) for (const listener of [...this.reconnectListeners]) listener();
+      this.hasBeenOpen = true;
     };
     socket.onmessage = (event) => {
       if (this.socket === socket || this.switching) this.receive(String(event.data));
@@ -235,6 +239,11 @@ export class ServerCloudStore implements CloudStore {
         });
       }
     };
+  }
+
+  onReconnected(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
   }
 
   private request(body: Omit<ClientRequest, "id">): Promise<unknown> {
