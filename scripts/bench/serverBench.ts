@@ -23,6 +23,8 @@ import { startBareWsServer } from "./bareWsServer";
  * 2. One chat message to 1,000 live subscribers of "globalchat": from sending the bubble update until
  *    the last subscriber has parsed the new result, against a bare `ws` server relaying the same bytes
  *    from one client to the same 1,000.
+ * 3. The strip of the two richest players online, watched by 1,000: from sending a cash update of a
+ *    player it shows until the last watcher has parsed the new result, against the same bare relay.
  *
  * Each is measured twice: with the server in this process (what our code and the protocol add), and
  * with the server as its own process (what a client sees, including the two processes waking each
@@ -33,6 +35,10 @@ const SIZES = [10_000, 100_000];
 const SUBSCRIBERS = 1000;
 const LEADERBOARD_RUNS = 2000;
 const CHAT_RUNS = 40;
+const STRIP_RUNS = 40;
+const STRIP_QUERY = { where: [["isOnline", "==", true]], orderBy: ["totalCash", "desc"], limit: 2 };
+/** Above every seeded player, so that the updated player is always the first one shown. */
+const STRIP_CASH = 10 ** 12;
 const ROOT = new URL("../../", import.meta.url).pathname;
 const BARE_SERVER = "scripts/bench/bareWsServer.ts";
 
@@ -186,7 +192,9 @@ function deliveredToAll(subscribers: WebSocket[], marker: string, send: () => vo
   });
 }
 
-async function chatBench(port: number): Promise<{ ownMs: number; frame: string; marker: string }> {
+const chatMarker = (run: number) => `bench message ${run} ${Math.random()}`;
+
+async function chatBench(port: number): Promise<PushedFrame & { ownMs: number }> {
   const base = { baseUrl: `http://127.0.0.1:${port}` };
   const sender = await signIn(base, "bench@example.com", "Bench");
   const senderSocket = await open(`ws://127.0.0.1:${port}/ws`, { cookie: sender.cookie });
@@ -202,15 +210,7 @@ async function chatBench(port: number): Promise<{ ownMs: number; frame: string; 
   );
 
   const subscribers = await openMany(`ws://127.0.0.1:${port}/ws`, SUBSCRIBERS);
-  await Promise.all(
-    subscribers.map(
-      (socket) =>
-        new Promise<void>((resolve) => {
-          socket.once("message", () => socket.once("message", () => resolve()));
-          socket.send(JSON.stringify({ id: 1, op: "watch", path: "globalchat", watchId: 1 }));
-        }),
-    ),
-  );
+  await watchAll(subscribers, { path: "globalchat" });
 
   let frame = "";
   subscribers[0]!.on("message", (raw) => {
@@ -219,7 +219,7 @@ async function chatBench(port: number): Promise<{ ownMs: number; frame: string; 
   const times: number[] = [];
   let marker = "";
   for (let i = 1; i <= CHAT_RUNS + 5; i++) {
-    marker = `bench message ${i} ${Math.random()}`;
+    marker = chatMarker(i);
     const message = {
       id: 0,
       author: "Bench",
@@ -232,20 +232,69 @@ async function chatBench(port: number): Promise<{ ownMs: number; frame: string; 
     if (i > 5) times.push(elapsed);
   }
   for (const socket of [...subscribers, senderSocket]) socket.terminate();
-  return { ownMs: median(times), frame, marker };
+  return { ownMs: median(times), frame, marker, freshMarker: chatMarker };
 }
 
-async function bareBroadcastBench(frame: string, lastMarker: string, inProcess: boolean): Promise<number> {
+/** What our server pushed last, and how to make a fresh frame of the same size for run `i`. */
+interface PushedFrame {
+  frame: string;
+  marker: string;
+  freshMarker(run: number): string;
+}
+
+async function watchAll(subscribers: WebSocket[], request: object): Promise<void> {
+  const frame = JSON.stringify({ id: 1, op: "watch", watchId: 1, ...request });
+  await Promise.all(
+    subscribers.map(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          // The acknowledgement, then the first result.
+          socket.once("message", () => socket.once("message", () => resolve()));
+          socket.send(frame);
+        }),
+    ),
+  );
+}
+
+async function stripBench(port: number): Promise<PushedFrame & { ownMs: number }> {
+  const base = { baseUrl: `http://127.0.0.1:${port}` };
+  const shown = await signIn(base, "strip@example.com", "Strip");
+  const ownSocket = await open(`ws://127.0.0.1:${port}/ws`, { cookie: shown.cookie });
+  const path = `players/${shown.user.uid}`;
+  await ask(
+    ownSocket,
+    0,
+    JSON.stringify({ id: 0, op: "set", path, data: playerDocument(shown.user, STRIP_CASH) }),
+  );
+
+  const subscribers = await openMany(`ws://127.0.0.1:${port}/ws`, SUBSCRIBERS);
+  await watchAll(subscribers, { path: "players", query: STRIP_QUERY });
+  let frame = "";
+  subscribers[0]!.on("message", (raw) => {
+    frame = String(raw);
+  });
+  const freshMarker = (run: number) => `"totalCash":${STRIP_CASH + run}`;
+  const times: number[] = [];
+  for (let i = 1; i <= STRIP_RUNS + 5; i++) {
+    const request = JSON.stringify({ id: i, op: "update", path, data: { totalCash: STRIP_CASH + i } });
+    const elapsed = await deliveredToAll(subscribers, freshMarker(i), () => ownSocket.send(request));
+    if (i > 5) times.push(elapsed);
+  }
+  for (const socket of [...subscribers, ownSocket]) socket.terminate();
+  return { ownMs: median(times), frame, marker: freshMarker(STRIP_RUNS + 5), freshMarker };
+}
+
+async function bareBroadcastBench(pushed: PushedFrame, inProcess: boolean, runs: number): Promise<number> {
   const running = inProcess ? await startBareWsServer() : await startProcess(BARE_SERVER, {});
   const { port } = running;
   try {
     const sender = await open(`ws://127.0.0.1:${port}`);
     const subscribers = await openMany(`ws://127.0.0.1:${port}`, SUBSCRIBERS);
     const times: number[] = [];
-    for (let i = 1; i <= CHAT_RUNS + 5; i++) {
-      // The frame our server sent, with a fresh message text so that every run is new.
-      const marker = `bench message ${i} ${Math.random()}`;
-      const bytes = frame.replace(lastMarker, marker);
+    for (let i = 1; i <= runs + 5; i++) {
+      // The frame our server sent, with a fresh marker so that every run is new.
+      const marker = pushed.freshMarker(i);
+      const bytes = pushed.frame.replace(pushed.marker, marker);
       const elapsed = await deliveredToAll(subscribers, marker, () => sender.send(bytes));
       if (i > 5) times.push(elapsed);
     }
@@ -329,12 +378,16 @@ async function main(): Promise<void> {
           const board = await leaderboardBench(server.port, dataDir);
           answerBytes = board.answerBytes;
           const chat = await chatBench(server.port);
-          const bare = await bareBroadcastBench(chat.frame, chat.marker, placement.inProcess);
+          const bare = await bareBroadcastBench(chat, placement.inProcess, CHAT_RUNS);
+          const strip = await stripBench(server.port);
+          const bareStrip = await bareBroadcastBench(strip, placement.inProcess, STRIP_RUNS);
           rows.push(
             `${players.toLocaleString("en").padStart(7)} players, ${placement.name.padEnd(25)} | ` +
               `leaderboard: socket ${board.socketUs.toFixed(0).padStart(4)} µs, direct ${board.directUs.toFixed(0).padStart(4)} µs, ` +
               `ratio ${(board.socketUs / board.directUs).toFixed(2)} | chat to ${SUBSCRIBERS}: store ${chat.ownMs.toFixed(1)} ms, ` +
-              `bare ws ${bare.toFixed(1)} ms, ratio ${(chat.ownMs / bare).toFixed(2)}`,
+              `bare ws ${bare.toFixed(1)} ms, ratio ${(chat.ownMs / bare).toFixed(2)} | ` +
+              `online strip to ${SUBSCRIBERS}: store ${strip.ownMs.toFixed(1)} ms, bare ws ${bareStrip.toFixed(1)} ms, ` +
+              `ratio ${(strip.ownMs / bareStrip).toFixed(2)}`,
           );
         } finally {
           await server.stop();
@@ -345,7 +398,9 @@ async function main(): Promise<void> {
     }
   }
   const floors = await Promise.all(PLACEMENTS.map((p) => bareRoundTripUs(answerBytes, p.inProcess)));
-  console.log(`\nMedians (leaderboard: ${LEADERBOARD_RUNS} queries; chat: ${CHAT_RUNS} messages)`);
+  console.log(
+    `\nMedians (leaderboard: ${LEADERBOARD_RUNS} queries; chat: ${CHAT_RUNS} messages; strip: ${STRIP_RUNS} cash updates)`,
+  );
   for (const row of rows) console.log(row);
   console.log(
     `For scale, a bare ws request answered with ${answerBytes} bytes: ` +
