@@ -80,6 +80,12 @@ export class GameState extends Component<Zorvanta> {
   private board: RoundBoard | undefined;
   private readonly random: RandomSource;
   private settled = false;
+  /** From the play-again press until the payout has stored the cash. */
+  private payoutPending = false;
+  /** What the running payout has counted into `gameCash` so far. */
+  private payoutCounted = 0;
+  /** The page closed and the round was paid at once; a payout still running then stops. */
+  private paidOnLeave = false;
 
   constructor(options: { random?: RandomSource; wallet?: CashWallet } = {}) {
     super();
@@ -183,6 +189,9 @@ export class GameState extends Component<Zorvanta> {
    * plus half a second of counting.
    */
   async afterPlayAgain(): Promise<void> {
+    if (this.paidOnLeave) return;
+    this.payoutPending = true;
+    this.payoutCounted = 0;
     const controller = this.gamestateController;
     controller.adBonusTaken = false;
     for (const key of BET_TEXT_KEYS) this.board?.setBetText(key, "0");
@@ -192,6 +201,7 @@ export class GameState extends Component<Zorvanta> {
       AudioManager.playSfx("atmcash.mp3", 0.6);
       for (let chip = 0; chip < CHIPS_PER_WINNING_FACE; chip++) {
         await wait(PAYOUT_CHIP_INTERVAL_MS);
+        if (this.paidOnLeave) return;
         if (this.board && bet.centerLocation) {
           this.board.addFlyingChip(this.smallCashImage, bet.centerLocation, this.board.totalCashTextVector);
         }
@@ -203,13 +213,56 @@ export class GameState extends Component<Zorvanta> {
     const step = Math.trunc((controller.winToPay + controller.winningStake) / PAYOUT_COUNT_STEPS);
     for (let i = 0; i < PAYOUT_COUNT_STEPS; i++) {
       this.gameCash += step;
+      this.payoutCounted += step;
       this.board?.setTotalCashText(HelperFunctions.getFormatedNumber(this.gameCash));
       await wait(PAYOUT_COUNT_STEP_MS);
+      if (this.paidOnLeave) return;
     }
 
-    await this.updateGameStateCash();
+    this.payoutPending = false;
+    this.storeCashWithStakes();
     controller.notify();
     this.adjustChipToCash();
+    this.clearBet();
+  }
+
+  /** Play again was pressed: the payout starts after the button's delay. */
+  payoutRequested(): void {
+    this.payoutPending = true;
+    this.payoutCounted = 0;
+  }
+
+  /**
+   * The game page is closing. The roll already stored the cash without its stakes, so whatever of a
+   * won round is still to come (a win on screen, or a payout waiting or counting) is added now and
+   * stored at once, and a payout still running stops: nothing of this board stores the cash after
+   * the page has gone, so a reward or claim started on the next page is never overwritten. Chips
+   * placed for the next round during the count go back into the cash. A lost roll, or one not made
+   * yet, leaves the stored cash as it is, which is already right for it. Runs once.
+   *
+   * `roundOnScreen`: the dice overlay was still showing (play again not pressed).
+   */
+  settleOnLeave(roundOnScreen: boolean): void {
+    if (this.paidOnLeave || this.gameCash < 0) return;
+    if (!roundOnScreen && !this.payoutPending) return;
+    const round = this.gamestateController;
+    const credited =
+      PAYOUT_COUNT_STEPS * Math.trunc((round.winToPay + round.winningStake) / PAYOUT_COUNT_STEPS);
+    const still = roundOnScreen ? credited : credited - this.payoutCounted;
+    let nextRoundStakes = 0;
+    if (!roundOnScreen && !this.settled) {
+      for (const bet of this.betsByFace.values()) nextRoundStakes += bet.currentBet ?? 0;
+    }
+    this.paidOnLeave = true;
+    this.payoutPending = false;
+    for (const bet of this.betsByFace.values()) bet.currentBet = 0;
+    this.settled = false;
+    round.adBonusTaken = false;
+    // A payout under way has not stored yet, even when its count has just run out.
+    if (!roundOnScreen || still !== 0) {
+      this.gameCash += still + nextRoundStakes;
+      void this.updateGameStateCash();
+    }
     this.clearBet();
   }
 
@@ -257,6 +310,22 @@ export class GameState extends Component<Zorvanta> {
    */
   trackCashStore<T>(change: Promise<T>): Promise<T> {
     return this.accountController.trackCashChange?.(change) ?? change;
+  }
+
+  /**
+   * Stores the board's cash with the chips placed for the next round while the payout counted: they
+   * left the board cash only in memory, and a player who leaves without rolling gets them back.
+   */
+  private storeCashWithStakes(): void {
+    let stakes = 0;
+    for (const bet of this.betsByFace.values()) stakes += bet.currentBet ?? 0;
+    const cash = this.gameCash + stakes;
+    const wallet = this.accountController;
+    wallet.updateLocalStorageCash(cash).catch((error: unknown) => {
+      devLog(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
+    });
+    wallet.player.cash = cash;
+    wallet.notify();
   }
 
   /** After a payout the round picks the chip below 1000 cash: 50 under 500, else 500. */

@@ -73,6 +73,22 @@ describe("leaving the board while its cash is still on the way", () => {
     },
   );
 
+  it("leaving while the payout counts pays the rest at once and gives back a chip placed for the next round", async () => {
+    const board = await wonRound();
+    playAgain(board.game, WINNER_PLAY_AGAIN_DELAY_MS);
+    // 400 ms delay and 500 ms of flying chips; then the count has run three of its ten steps.
+    await vi.advanceTimersByTimeAsync(900 + 120);
+    board.harness.tapOn(board.game.betsComponents.plusButtons.get("karvoButtonComponent")!);
+    expect(board.game.gameState.betOn("karvoBet")).toBe(50);
+    board.harness.stop();
+    settleRoundOnLeave(board.game);
+    expect(board.keyValue.entries.get("cash")).toBe(1150);
+    // Nothing of the old board stores afterwards: a claim made on the home page meanwhile stays.
+    board.keyValue.entries.set("cash", 1850);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(board.keyValue.entries.get("cash")).toBe(1850);
+  });
+
   it("a board opened while the not-enough reward counts reads the cash with the 800 in it", async () => {
     vi.useFakeTimers();
     const board = await startBoard({ cash: 40 });

@@ -110,14 +110,15 @@ export class BankGetX extends Controller {
   }
 
   // A payment reads the interest or the deposit at its start and pays it at its end; a second tap in
-  // between would pay the same amount twice, so it is refused while one runs.
+  // between would pay the same amount twice, so it is refused while one runs. The wallet knows of it
+  // while it runs, so a game board opened meanwhile reads the cash only once it is stored.
   private exclusive(body: () => Promise<void>): Promise<void> {
     if (this.payment) return Promise.resolve();
     const run = body().finally(() => {
       this.payment = undefined;
     });
     this.payment = run;
-    return run;
+    return this.account.trackCashChange(run);
   }
 
   private async deposit(amount: number): Promise<void> {

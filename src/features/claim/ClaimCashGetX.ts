@@ -157,7 +157,7 @@ export class ClaimCashGetX extends Controller {
   /** Cash flies from the chest to the wallet while the claim counts up. */
   async moveSmallCash(): Promise<void> {
     this.flyCashTo(CASH_AT_WALLET);
-    this.delays.later(CLAIM_START_DELAY_MS, () => this.payIn(CLAIM_AMOUNT));
+    this.payInSoon(CLAIM_AMOUNT, CLAIM_START_DELAY_MS);
     await wait(FLIGHT_MS);
     this.landCash();
     this.notificationSetup().catch(logFailure("Claim reminders could not be scheduled: "));
@@ -169,9 +169,10 @@ export class ClaimCashGetX extends Controller {
    */
   async moveVideoCash(amount: number): Promise<void> {
     this.flyCashTo(CASH_AT_AD_BOX);
+    // Counting starts once the cash has flown out and on towards the wallet.
+    this.payInSoon(amount, FLIGHT_MS + CLAIM_START_DELAY_MS);
     await wait(FLIGHT_MS);
     this.flyCashTo(CASH_AT_WALLET);
-    this.delays.later(CLAIM_START_DELAY_MS, () => this.payIn(amount));
     await wait(FLIGHT_MS);
     this.landCash();
   }
@@ -186,8 +187,20 @@ export class ClaimCashGetX extends Controller {
     await this.notificationServices.scheduleNotification(this.lastClaimMillis);
   }
 
-  private payIn(amount: number): void {
-    this.account.claimFreeCash(amount).catch(logFailure("Claimed cash could not be stored: "));
+  /**
+   * Pays `amount` in after `delayMs`, as the flying cash reaches the wallet. The wallet knows of the
+   * payment from now on, so a game board opened before the count-up starts waits for it too.
+   */
+  private payInSoon(amount: number, delayMs: number): void {
+    const paid = new Promise<void>((resolve) => {
+      this.delays.later(delayMs, () => {
+        this.account
+          .claimFreeCash(amount)
+          .catch(logFailure("Claimed cash could not be stored: "))
+          .finally(resolve);
+      });
+    });
+    void this.account.trackCashChange(paid);
   }
 
   private flyCashTo(target: { left: number; bottom: number }): void {

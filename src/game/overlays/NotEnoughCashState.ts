@@ -24,7 +24,8 @@ export interface RewardBoard {
  */
 export async function storeCashWithStakes(state: GameState): Promise<void> {
   let stakes = 0;
-  for (const bet of state.betsByFace.values()) stakes += bet.currentBet ?? 0;
+  // Once rolled, the stakes are lost or on their way back with the payout: they are not the player's.
+  if (!state.isRoundSettled) for (const bet of state.betsByFace.values()) stakes += bet.currentBet ?? 0;
   const stored = state.gameCash + stakes;
   const wallet = state.accountController;
   wallet.player.cash = stored;

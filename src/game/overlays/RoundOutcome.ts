@@ -56,27 +56,15 @@ export async function onWatchAdsFun(round: GamestateController): Promise<void> {
 export function playAgain(game: Zorvanta, delayMs: number): void {
   game.overlays.remove(OverlayKeys.diceShow);
   const state = game.gameState;
+  state.payoutRequested();
   // Tracked from the press, not from the payout's start: a board opened during the delay must wait too.
   const payout = wait(delayMs).then(() => state.afterPlayAgain());
   state.trackCashStore(payout).catch((error) => console.error("Payout failed: ", error));
 }
 
-/**
- * The game page is closing. The roll has already stored the cash without its stakes, so a win still
- * on screen (play again not pressed yet) would go with the page: it is counted into the cash and
- * stored at once, before another page can read the stored cash. A lost roll, or one not made yet,
- * leaves the stored cash as it is, which is already right for it.
- */
+/** The game page is closing: a won round still on screen or still paying out is paid at once. */
 export function settleRoundOnLeave(game: Zorvanta): void {
-  // Play again takes the overlay down first; from then on its own payout is under way.
-  if (!game.overlays.remove(OverlayKeys.diceShow)) return;
-  const state = game.gameState;
-  const round = state.gamestateController;
-  const due = round.winToPay + round.winningStake;
-  if (due === 0 || state.gameCash < 0) return;
-  for (const bet of state.betsByFace.values()) bet.currentBet = 0;
-  state.gameCash += due;
-  round.adBonusTaken = false;
-  void state.updateGameStateCash();
-  state.clearBet();
+  // Play again takes the overlay down first; from then on its payout is what is left to settle.
+  const roundOnScreen = game.overlays.remove(OverlayKeys.diceShow);
+  game.gameState.settleOnLeave(roundOnScreen);
 }
