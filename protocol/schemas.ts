@@ -14,13 +14,14 @@ export const wireQuerySchema = z.strictObject({
     .max(4)
     .optional(),
   orderBy: z.tuple([z.string().max(256), z.enum(["asc", "desc"])]).optional(),
+  startAfter: z.tuple([z.unknown(), z.string().max(128)]).optional(),
   limit: z.number().int().min(1).max(10_000).optional(),
 });
 
 // Unknown keys are let through so that newer clients can add optional ones.
 export const clientRequestSchema = z.object({
   id: safeId,
-  op: z.enum(["get", "set", "update", "delete", "add", "query", "watch", "unwatch"]),
+  op: z.enum(["get", "set", "update", "delete", "add", "query", "watch", "unwatch", "sendMessage"]),
   path: z.string().max(4096).optional(),
   data: z.record(z.string(), z.unknown()).optional(),
   query: wireQuerySchema.optional(),

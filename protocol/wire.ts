@@ -24,12 +24,20 @@ export type ErrorCode =
   | "resource-exhausted"
   | "internal";
 
-export type Op = "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "unwatch";
+/**
+ * "sendMessage" is the chat's named operation: on the messages collection it adds the message and
+ * copies it into the bubble document in one commit, stamped with the server's time.
+ */
+export type Op = "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "unwatch" | "sendMessage";
 
-/** Equality filters, one ordering and a limit: the only query form there is. */
+/**
+ * Equality filters, one ordering and a limit: the only query form there is. `startAfter` continues
+ * an ordered query after one document: its value of the ordered field and its id, which breaks ties.
+ */
 export interface WireQuery {
   where?: [field: string, op: "==", value: WireValue][];
   orderBy?: [field: string, direction: "asc" | "desc"];
+  startAfter?: [value: WireValue, docId: string];
   limit?: number;
 }
 
@@ -46,6 +54,12 @@ export interface WireDoc {
   id: string;
   path: string;
   data: WireFields;
+}
+
+/** What "sendMessage" answers: the new message's id and the time the server gave it. */
+export interface SendMessageResult {
+  id: string;
+  timestamp: WireTimestamp;
 }
 
 export interface GetResult {

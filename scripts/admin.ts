@@ -1,7 +1,8 @@
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { EventLog } from "../server/analytics/EventLog";
-import { openDatabase } from "../server/db";
+import { ChatRoom } from "../server/chat/ChatRoom";
+import { type Db, openDatabase } from "../server/db";
 import { readSettings } from "../server/settings";
 import { DocumentStore } from "../server/store/DocumentStore";
 import { resolveQuery } from "../server/store/queryShapes";
@@ -12,6 +13,9 @@ const USAGE = `Usage: npm run admin -- <command> [options]      (DATA_DIR picks 
   update-notice --clear                           remove it (the app then shows "New Update Available.")
   events                                          analytics events counted by name
   players [--limit <n>]                           the richest players (at most 50, default 10)
+  chat-delete <messageId>                         remove a chat message, also from the chats open now
+  chat-mute <uid> [--minutes <n>]                 refuse the player's chat messages (for n minutes, or until unmuted)
+  chat-unmute <uid>                               lift a mute
 `;
 
 const UPDATE_NOTICE_PATH = "update_app/update1";
@@ -31,6 +35,12 @@ export function runAdmin(argv: string[], dataDir: string): string {
         );
       case "players":
         return players(new DocumentStore(db), rest);
+      case "chat-delete":
+        return chatDelete(chatRoom(db), rest);
+      case "chat-mute":
+        return chatMute(db, rest);
+      case "chat-unmute":
+        return chatUnmute(db, rest);
       default:
         throw new UsageError(command ? `Unknown command "${command}".` : "No command given.");
     }
@@ -86,6 +96,56 @@ function players(store: DocumentStore, args: string[]): string {
       doc.id,
     ]),
   );
+}
+
+// The rate settings do not matter here: the admin sends no messages.
+const chatRoom = (db: Db) =>
+  new ChatRoom(db, new DocumentStore(db), { rateBurst: 1, rateIntervalSeconds: 1 });
+
+function oneArgument(command: string, what: string, args: string[]): string {
+  const [value, ...extra] = args;
+  if (value === undefined || value.startsWith("--")) throw new UsageError(`${command} needs the ${what}.`);
+  if (extra.length > 0) throw new UsageError(`${command} takes one ${what}, not "${extra.join(" ")}".`);
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(value)) throw new UsageError(`"${value}" is not a ${what}.`);
+  return value;
+}
+
+function chatDelete(chat: ChatRoom, args: string[]): string {
+  const messageId = oneArgument("chat-delete", "message id", args);
+  if (!chat.removeMessage(messageId)) throw new UsageError(`There is no chat message "${messageId}".`);
+  return `Chat message ${messageId} removed.`;
+}
+
+function knownPlayer(db: Db, uid: string): void {
+  const account = db.prepare("SELECT 1 FROM accounts WHERE uid = ?").get(uid);
+  if (!account) throw new UsageError(`There is no player with uid "${uid}".`);
+}
+
+function chatMute(db: Db, args: string[]): string {
+  const { values, positionals } = parseArgs({
+    args,
+    options: { minutes: { type: "string" } },
+    allowPositionals: true,
+    strict: true,
+  });
+  const uid = oneArgument("chat-mute", "player uid", positionals);
+  const minutes = values.minutes === undefined ? null : Number(values.minutes);
+  if (minutes !== null && (!Number.isInteger(minutes) || minutes < 1 || minutes > 525_600))
+    throw new UsageError("--minutes is a whole number from 1 to 525600 (a year).");
+  knownPlayer(db, uid);
+  const chat = chatRoom(db);
+  if (minutes === null) {
+    chat.mute(uid, null);
+    return `${uid} is muted in the chat until unmuted.`;
+  }
+  const until = Date.now() + minutes * 60_000;
+  chat.mute(uid, until);
+  return `${uid} is muted in the chat until ${new Date(until).toISOString()}.`;
+}
+
+function chatUnmute(db: Db, args: string[]): string {
+  const uid = oneArgument("chat-unmute", "player uid", args);
+  return chatRoom(db).unmute(uid) ? `${uid} may chat again.` : `${uid} was not muted.`;
 }
 
 function table(header: string[], rows: string[][]): string {

@@ -13,6 +13,7 @@ import { AccountStore } from "./auth/AccountStore";
 import { authRoutes } from "./auth/authRoutes";
 import { googleSigningKeys } from "./auth/GoogleIdToken";
 import { loadSessionSecret, SessionStore } from "./auth/SessionStore";
+import { ChatRoom } from "./chat/ChatRoom";
 import { openDatabase } from "./db";
 import { originGuard } from "./http/origin";
 import { Presence } from "./presence/Presence";
@@ -50,9 +51,17 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     pingMs: settings.wsPingSeconds * 1000,
     pongTimeoutMs: settings.wsPongTimeoutSeconds * 1000,
   });
+  const chat = new ChatRoom(db, store, {
+    rateBurst: settings.chatRateBurst,
+    rateIntervalSeconds: settings.chatRateIntervalSeconds,
+  });
+  const stopWatchingOutsideCommits = chat.watchOutsideCommits((error) =>
+    app.log.error({ err: error }, "reading the database's data version failed"),
+  );
   app.addHook("onClose", async () => {
     heartbeat.stop();
     presence.close();
+    stopWatchingOutsideCommits();
     live.close();
     db.close();
   });
@@ -70,6 +79,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   await app.register(storeSocket, {
     store,
     live,
+    chat,
     sessions,
     sockets,
     presence,

@@ -63,6 +63,25 @@ const MIGRATIONS: string[] = [
   DROP INDEX sessions_by_expiry;
   ALTER TABLE sessions DROP COLUMN expires_at;
   `,
+  // The chat: messages in time order with their path as the tie-break, read from either end (the
+  // newest ones) or after a cursor; each player's send allowance; players an admin has muted.
+  `
+  CREATE INDEX messages_by_time_and_path ON docs(
+    json_extract(data, '$.timestamp."$timestamp".seconds'),
+    json_extract(data, '$.timestamp."$timestamp".nanoseconds'),
+    path
+  ) WHERE parent = 'global_chat/chat_room/messages';
+  DROP INDEX messages_by_time;
+  CREATE TABLE chat_send_allowance (
+    uid TEXT PRIMARY KEY,
+    tokens REAL NOT NULL,
+    updated_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE chat_mutes (
+    uid TEXT PRIMARY KEY,
+    until_ms INTEGER
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Opens (and on first start creates) the database in `dataDir`. */

@@ -28,6 +28,9 @@ export interface ServerSettings {
   wsPingSeconds: number;
   /** WS_PONG_TIMEOUT_SECONDS: a WebSocket silent for this long (no pong, no frame) is closed. */
   wsPongTimeoutSeconds: number;
+  /** CHAT_RATE_BURST / CHAT_RATE_INTERVAL_SECONDS: chat messages a player may send at once, then one per interval. */
+  chatRateBurst: number;
+  chatRateIntervalSeconds: number;
 }
 
 function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
@@ -56,5 +59,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     wsRateBurst: positiveNumber("WS_RATE_BURST", env.WS_RATE_BURST, 100),
     wsPingSeconds: positiveNumber("WS_PING_SECONDS", env.WS_PING_SECONDS, 15),
     wsPongTimeoutSeconds: positiveNumber("WS_PONG_TIMEOUT_SECONDS", env.WS_PONG_TIMEOUT_SECONDS, 30),
+    chatRateBurst: positiveNumber("CHAT_RATE_BURST", env.CHAT_RATE_BURST, 5),
+    chatRateIntervalSeconds: positiveNumber("CHAT_RATE_INTERVAL_SECONDS", env.CHAT_RATE_INTERVAL_SECONDS, 2),
   };
 }

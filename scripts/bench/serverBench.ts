@@ -20,8 +20,9 @@ import { startBareWsServer } from "./bareWsServer";
  *
  * 1. The leaderboard (50 richest players): one request through the WebSocket, answered and parsed,
  *    against the same prepared statement run directly on the database with its rows parsed.
- * 2. One chat message to 1,000 live subscribers of "globalchat": from sending the bubble update until
- *    the last subscriber has parsed the new result, against a bare `ws` server relaying the same bytes
+ * 2. One chat message to 1,000 live subscribers of "globalchat": from sending it (the server's
+ *    "sendMessage": rules, rate, the message and the bubble in one commit) until the last subscriber
+ *    has parsed the new bubble, against a bare `ws` server relaying the same bytes
  *    from one client to the same 1,000.
  * 3. The strip of the two richest players online, watched by 1,000: from sending a cash update of a
  *    player it shows until the last watcher has parsed the new result, against the same bare relay.
@@ -227,7 +228,12 @@ async function chatBench(port: number): Promise<PushedFrame & { ownMs: number }>
       timestamp: { $timestamp: { seconds: Math.floor(Date.now() / 1000), nanoseconds: i } },
       image: sender.user.photoURL,
     };
-    const request = JSON.stringify({ id: i, op: "update", path: "globalchat/bubble", data: message });
+    const request = JSON.stringify({
+      id: i,
+      op: "sendMessage",
+      path: "global_chat/chat_room/messages",
+      data: message,
+    });
     const elapsed = await deliveredToAll(subscribers, marker, () => senderSocket.send(request));
     if (i > 5) times.push(elapsed);
   }
@@ -341,7 +347,11 @@ const PLACEMENTS: Placement[] = [
   { name: "server as its own process", inProcess: false },
 ];
 
-const RATE_LIMITS_OFF = { WS_RATE_PER_SECOND: "1000000", WS_RATE_BURST: "1000000" };
+const RATE_LIMITS_OFF = {
+  WS_RATE_PER_SECOND: "1000000",
+  WS_RATE_BURST: "1000000",
+  CHAT_RATE_BURST: "1000000",
+};
 
 async function startOurServer(
   dataDir: string,

@@ -112,45 +112,43 @@ const ROWS: Row[] = [
   ["alice", "get", `${ALICE}/private/x`, "permission-denied"],
   ["alice", "set", `${ALICE}/private/x`, "permission-denied", () => ({ a: 1 })],
 
-  // chat messages: public reads, adds only by a player in their own name and picture
+  // chat messages and the bubble: public reads; written only together by "sendMessage", by a
+  // player in their own name and picture (the server stamps the time, so a client's is not checked)
   ["anonymous", "get", `${MESSAGES}/welcome`, "ok"],
-  ["anonymous", "add", MESSAGES, "unauthenticated", aliceMessage],
-  ["alice", "add", MESSAGES, "ok", aliceMessage],
-  ["alice", "add", MESSAGES, "permission-denied", () => aliceMessage({ author: "Bob" })],
+  ["anonymous", "get", "globalchat/bubble", "ok"],
+  ["anonymous", "sendMessage", MESSAGES, "unauthenticated", aliceMessage],
+  ["alice", "sendMessage", MESSAGES, "ok", aliceMessage],
+  ["alice", "sendMessage", MESSAGES, "ok", () => aliceMessage({ timestamp: wireTime(now() + 86_400) })],
+  ["alice", "sendMessage", MESSAGES, "permission-denied", () => aliceMessage({ author: "Bob" })],
   [
     "alice",
-    "add",
+    "sendMessage",
     MESSAGES,
     "permission-denied",
     () => aliceMessage({ image: "https://example.com/me.png" }),
   ],
-  ["alice", "add", MESSAGES, "permission-denied", () => aliceMessage({ image: null })],
+  ["alice", "sendMessage", MESSAGES, "permission-denied", () => aliceMessage({ image: null })],
+  ["bob", "sendMessage", MESSAGES, "permission-denied", aliceMessage],
   [
     "dave",
-    "add",
+    "sendMessage",
     MESSAGES,
     "permission-denied",
     () => aliceMessage({ author: "Dave", image: users.dave.user.photoURL }),
   ],
-  ["alice", "add", MESSAGES, "invalid-argument", () => aliceMessage({ content: "" })],
-  ["alice", "add", MESSAGES, "invalid-argument", () => aliceMessage({ content: "x".repeat(1001) })],
-  ["alice", "add", MESSAGES, "invalid-argument", () => aliceMessage({ id: 1 })],
-  ["alice", "add", MESSAGES, "invalid-argument", () => aliceMessage({ timestamp: now() })],
-  ["alice", "add", MESSAGES, "invalid-argument", () => without(aliceMessage(), "timestamp")],
-  ["alice", "add", MESSAGES, "invalid-argument", () => aliceMessage({ timestamp: wireTime(now() + 86_400) })],
-  ["alice", "add", MESSAGES, "invalid-argument", () => aliceMessage({ likes: 3 })],
+  ["alice", "sendMessage", MESSAGES, "invalid-argument", () => aliceMessage({ content: "" })],
+  ["alice", "sendMessage", MESSAGES, "invalid-argument", () => aliceMessage({ content: "\u0007\u001b" })],
+  ["alice", "sendMessage", MESSAGES, "invalid-argument", () => aliceMessage({ content: "x".repeat(1001) })],
+  ["alice", "sendMessage", MESSAGES, "invalid-argument", () => aliceMessage({ id: 1 })],
+  ["alice", "sendMessage", MESSAGES, "invalid-argument", () => aliceMessage({ likes: 3 })],
+  ["alice", "sendMessage", MESSAGES, "invalid-argument", () => without(aliceMessage(), "author")],
+  ["alice", "sendMessage", "notes", "permission-denied", aliceMessage],
+  ["alice", "sendMessage", `${MESSAGES}/x/y`, "permission-denied", aliceMessage],
+  ["alice", "add", MESSAGES, "permission-denied", aliceMessage],
   ["alice", "set", `${MESSAGES}/mine`, "permission-denied", aliceMessage],
   ["alice", "update", `${MESSAGES}/welcome`, "permission-denied", () => ({ content: "edited" })],
   ["alice", "delete", `${MESSAGES}/welcome`, "permission-denied"],
-
-  // the bubble: public reads, updates under the message checks on the whole resulting document
-  ["anonymous", "get", "globalchat/bubble", "ok"],
-  ["anonymous", "update", "globalchat/bubble", "unauthenticated", aliceMessage],
-  ["bob", "update", "globalchat/bubble", "permission-denied", aliceMessage],
-  ["alice", "update", "globalchat/bubble", "ok", aliceMessage],
-  ["alice", "update", "globalchat/bubble", "ok", () => ({ content: "and more" })],
-  ["bob", "update", "globalchat/bubble", "permission-denied", () => ({ content: "hijacked" })],
-  ["alice", "update", "globalchat/bubble", "invalid-argument", () => ({ content: "" })],
+  ["alice", "update", "globalchat/bubble", "permission-denied", aliceMessage],
   ["alice", "set", "globalchat/bubble", "permission-denied", aliceMessage],
   ["alice", "delete", "globalchat/bubble", "permission-denied"],
   ["alice", "set", "globalchat/other", "permission-denied", aliceMessage],
@@ -184,13 +182,15 @@ describe("access rules", () => {
     }
   });
 
-  it("keeps the bubble a whole message by its last writer", async () => {
+  it("keeps the bubble a copy of the last message sent", async () => {
     const bubble = (await clients.anonymous.request({ op: "get", path: "globalchat/bubble" })) as {
       result: { data: WireFields };
     };
-    expect(bubble.result.data).toMatchObject({
+    expect(bubble.result.data).toEqual({
+      id: 0,
       author: "Alice",
-      content: "and more",
+      content: "Hello table",
+      timestamp: expect.anything(),
       image: users.alice.user.photoURL,
     });
   });

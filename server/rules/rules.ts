@@ -12,7 +12,7 @@ export type Decision = { ok: true } | { ok: false; code: ErrorCode; message: str
 
 /** What a request asks for, once its frame has been parsed and its path and fields checked. */
 export interface AccessRequest {
-  op: "get" | "set" | "update" | "delete" | "add" | "query" | "watch";
+  op: "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "sendMessage";
   path: string;
   data?: WireFields;
 }
@@ -35,7 +35,9 @@ export function checkAccess(request: AccessRequest, uid: string | null, store: D
   if (!segments) return deny("invalid-argument", "Malformed path.");
   const { op, path } = request;
   const collection =
-    op === "add" || op === "query" || op === "watch" ? path : segments.slice(0, -1).join("/");
+    op === "add" || op === "query" || op === "watch" || op === "sendMessage"
+      ? path
+      : segments.slice(0, -1).join("/");
 
   switch (op) {
     case "get":
@@ -47,9 +49,12 @@ export function checkAccess(request: AccessRequest, uid: string | null, store: D
     case "update":
     case "delete":
       if (collection === "players") return checkPlayerWrite(request, segments[1]!, uid);
-      if (path === BUBBLE_PATH && op === "update") return checkBubbleUpdate(request.data!, uid, store);
       return DENIED;
     case "add":
+      // Messages and the bubble are written only together, by "sendMessage", where the server
+      // stamps the time and the chat's limits apply.
+      return DENIED;
+    case "sendMessage":
       if (collection === MESSAGES_COLLECTION) return checkMessage(request.data!, uid, store);
       return DENIED;
   }
@@ -66,12 +71,6 @@ function checkPlayerWrite(request: AccessRequest, docId: string, uid: string | n
     return deny("permission-denied", "A player document's \"uid\" is its owner's id.");
   }
   return ALLOW;
-}
-
-function checkBubbleUpdate(data: WireFields, uid: string | null, store: DocumentStore): Decision {
-  if (uid === null) return SIGN_IN_FIRST;
-  // The bubble must stay a whole message by its writer, so the check is on the document as it would be.
-  return checkMessage({ ...(store.read(BUBBLE_PATH) ?? {}), ...data }, uid, store);
 }
 
 function checkMessage(data: WireFields, uid: string | null, store: DocumentStore): Decision {

@@ -20,10 +20,13 @@ function idOf(path: string): string {
 /**
  * Documents in SQLite, one row per document, its fields kept as wire-format JSON so that reads go out
  * without being decoded and encoded again. Paths reaching this class have been checked by the caller.
- * Every write is its own commit; listeners hear of it once it is on disk.
+ * Every write is its own commit, unless made inside `writeTogether`; listeners hear of it once it is
+ * on disk.
  */
 export class DocumentStore {
   private readonly listeners = new Set<CommitListener>();
+  /** Inside `writeTogether`: the collections its writes touched, announced once it has committed. */
+  private touchedTogether: Set<string> | null = null;
   private readonly selectOne: Statement<[string], { data: string }>;
   private readonly upsert: Statement<[string, string, string]>;
   private readonly insert: Statement<[string, string, string]>;
@@ -95,7 +98,8 @@ export class DocumentStore {
       statement = this.db.prepare<unknown[], [string, string]>(query.shape.sql).raw(true);
       this.queries.set(query.shape.name, statement);
     }
-    const rows = query.limit > 0 ? statement.all(query.limit) : statement.all();
+    const rows =
+      query.limit > 0 ? statement.all(...query.params, query.limit) : statement.all(...query.params);
     let json = "[";
     for (let i = 0; i < rows.length; i++) {
       const [path, data] = rows[i]!;
@@ -107,6 +111,29 @@ export class DocumentStore {
     return `${json}]`;
   }
 
+  /**
+   * Runs `writes` (this store's writes and any other statements on its database) as one commit: all
+   * of them are stored or, when `writes` throws, none. Listeners hear of it once it has committed.
+   */
+  writeTogether<T>(writes: () => T): T {
+    if (this.touchedTogether) return writes();
+    const touched = new Set<string>();
+    this.touchedTogether = touched;
+    let result: T;
+    try {
+      result = this.db.transaction(writes)();
+    } finally {
+      this.touchedTogether = null;
+    }
+    for (const collection of touched) this.committed(collection);
+    return result;
+  }
+
+  /** Another process committed to the database: listeners of `collection` hear of it as of our own commits. */
+  announceOutsideCommit(collection: string): void {
+    this.committed(collection);
+  }
+
   /** Hears of every commit, with the collection it touched. Returns the unsubscribe function. */
   onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);
@@ -114,6 +141,10 @@ export class DocumentStore {
   }
 
   private committed(collection: string): void {
+    if (this.touchedTogether) {
+      this.touchedTogether.add(collection);
+      return;
+    }
     for (const listener of this.listeners) listener(collection);
   }
 

@@ -1,4 +1,4 @@
-import type { WireQuery } from "../../protocol/wire";
+import { isWireTimestamp, type WireQuery } from "../../protocol/wire";
 
 /**
  * The only queries the store answers, each read from its own index (server/db.ts), so that none of
@@ -9,8 +9,11 @@ export interface QueryShape {
   collection: string;
   /** Highest accepted limit; 0 when the shape takes no limit. */
   maxLimit: number;
+  /** Its parameters are those of `params`, then the limit. */
   sql: string;
   matches(query: WireQuery): boolean;
+  /** The SQL parameters a matching query gives besides its limit, or why its values do not fit. */
+  params?(query: WireQuery): unknown[] | string;
 }
 
 const CASH = "json_extract(data, '$.totalCash')";
@@ -18,6 +21,7 @@ const SECONDS = `json_extract(data, '$.timestamp."$timestamp".seconds')`;
 const NANOS = `json_extract(data, '$.timestamp."$timestamp".nanoseconds')`;
 
 const noWhere = (q: WireQuery) => (q.where ?? []).length === 0;
+const noCursor = (q: WireQuery) => q.startAfter === undefined;
 const ordered = (q: WireQuery, field: string, direction: "asc" | "desc") =>
   q.orderBy?.[0] === field && q.orderBy[1] === direction;
 
@@ -30,7 +34,7 @@ export const QUERY_SHAPES: QueryShape[] = [
     sql: `SELECT path, data FROM docs INDEXED BY players_by_cash
           WHERE parent = 'players' AND ${CASH} IS NOT NULL
           ORDER BY ${CASH} DESC, path LIMIT ?`,
-    matches: (q) => noWhere(q) && ordered(q, "totalCash", "desc"),
+    matches: (q) => noWhere(q) && noCursor(q) && ordered(q, "totalCash", "desc"),
   },
   {
     name: "richestOnlinePlayers",
@@ -43,23 +47,45 @@ export const QUERY_SHAPES: QueryShape[] = [
       q.where?.length === 1 &&
       q.where[0]![0] === "isOnline" &&
       q.where[0]![2] === true &&
+      noCursor(q) &&
       ordered(q, "totalCash", "desc"),
   },
   {
+    // Exactly the reverse of "messagesAfter", so that the newest ones read oldest first line up with
+    // what a cursor fetches after them, also among messages of the same instant.
     name: "latestMessages",
     collection: "global_chat/chat_room/messages",
     maxLimit: 30,
-    sql: `SELECT path, data FROM docs INDEXED BY messages_by_time
+    sql: `SELECT path, data FROM docs INDEXED BY messages_by_time_and_path
           WHERE parent = 'global_chat/chat_room/messages' AND ${SECONDS} IS NOT NULL
-          ORDER BY ${SECONDS} DESC, ${NANOS} DESC, path LIMIT ?`,
-    matches: (q) => noWhere(q) && ordered(q, "timestamp", "desc"),
+          ORDER BY ${SECONDS} DESC, ${NANOS} DESC, path DESC LIMIT ?`,
+    matches: (q) => noWhere(q) && noCursor(q) && ordered(q, "timestamp", "desc"),
+  },
+  {
+    // The messages sent after one the chat holds, oldest first: the cursor is that message's time and
+    // id, so a second message of the same instant is not skipped.
+    name: "messagesAfter",
+    collection: "global_chat/chat_room/messages",
+    maxLimit: 50,
+    sql: `SELECT path, data FROM docs INDEXED BY messages_by_time_and_path
+          WHERE parent = 'global_chat/chat_room/messages' AND ${SECONDS} IS NOT NULL
+            AND (${SECONDS}, ${NANOS}, path) > (?, ?, ?)
+          ORDER BY ${SECONDS}, ${NANOS}, path LIMIT ?`,
+    matches: (q) => noWhere(q) && !noCursor(q) && ordered(q, "timestamp", "asc"),
+    params: (q) => {
+      const [value, docId] = q.startAfter!;
+      if (!isWireTimestamp(value)) return "the cursor of a message query is a timestamp";
+      if (!/^[A-Za-z0-9_-]{1,128}$/.test(docId)) return "the cursor's document id is malformed";
+      const { seconds, nanoseconds } = value.$timestamp;
+      return [seconds, nanoseconds, `global_chat/chat_room/messages/${docId}`];
+    },
   },
   {
     name: "wholeGlobalChat",
     collection: "globalchat",
     maxLimit: 0,
     sql: "SELECT path, data FROM docs WHERE parent = 'globalchat' ORDER BY path",
-    matches: (q) => noWhere(q) && q.orderBy === undefined,
+    matches: (q) => noWhere(q) && noCursor(q) && q.orderBy === undefined,
   },
 ];
 
@@ -67,6 +93,8 @@ export interface ResolvedQuery {
   shape: QueryShape;
   /** 0 for shapes without a limit. */
   limit: number;
+  /** The shape's own SQL parameters, before the limit. */
+  params: unknown[];
   /** Equal for equal queries: live queries are shared by it. */
   key: string;
 }
@@ -75,12 +103,15 @@ export interface ResolvedQuery {
 export function resolveQuery(collection: string, query: WireQuery = {}): ResolvedQuery | string {
   const shape = QUERY_SHAPES.find((s) => s.collection === collection && s.matches(query));
   if (!shape) return `this query on "${collection}" is not served`;
+  const params = shape.params?.(query) ?? [];
+  if (typeof params === "string") return params;
+  const paramsKey = params.length > 0 ? `:${JSON.stringify(params)}` : "";
   if (shape.maxLimit === 0) {
     if (query.limit !== undefined) return `queries of "${collection}" take no limit`;
-    return { shape, limit: 0, key: shape.name };
+    return { shape, limit: 0, params, key: `${shape.name}${paramsKey}` };
   }
   if (query.limit === undefined || query.limit > shape.maxLimit) {
     return `queries of "${collection}" need a limit of at most ${shape.maxLimit}`;
   }
-  return { shape, limit: query.limit, key: `${shape.name}:${query.limit}` };
+  return { shape, limit: query.limit, params, key: `${shape.name}:${query.limit}${paramsKey}` };
 }

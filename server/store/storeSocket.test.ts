@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireFields } from "../../protocol/wire";
+import { openDatabase } from "../db";
 import {
   playerDocument,
   removeDataDir,
@@ -10,6 +11,7 @@ import {
   WireClient,
   wireTime,
 } from "../testing/testServer";
+import { DocumentStore } from "./DocumentStore";
 
 /** Just after the welcome message the store starts with, and not so far ahead that the rules refuse it. */
 const T0 = Math.floor(Date.now() / 1000) + 60;
@@ -107,24 +109,26 @@ describe("document operations", () => {
     asCarol.close();
   });
 
-  it("add stores under a fresh id", async () => {
+  it("sendMessage stores under a fresh id, with the server's time", async () => {
     await asAlice.request({ op: "set", path: `players/${alice.user.uid}`, data: playerDocument(alice.user) });
     const message = {
       id: 0,
       author: "Alice",
       content: "hi",
-      timestamp: wireTime(T0 - 1000),
+      timestamp: wireTime(0),
       image: alice.user.photoURL,
     };
     const collection = "global_chat/chat_room/messages";
+    const before = Date.now();
     const [a, b] = (await Promise.all([
-      asAlice.request({ op: "add", path: collection, data: message }),
-      asAlice.request({ op: "add", path: collection, data: message }),
-    ])) as { result: { id: string } }[];
+      asAlice.request({ op: "sendMessage", path: collection, data: message }),
+      asAlice.request({ op: "sendMessage", path: collection, data: message }),
+    ])) as { result: { id: string; timestamp: { $timestamp: { seconds: number } } } }[];
     expect(a!.result.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(a!.result.id).not.toBe(b!.result.id);
+    expect(a!.result.timestamp.$timestamp.seconds).toBeGreaterThanOrEqual(Math.floor(before / 1000));
     expect(await anonymous.request({ op: "get", path: `${collection}/${a!.result.id}` })).toMatchObject(
-      ok({ exists: true, data: message }),
+      ok({ exists: true, data: { ...message, timestamp: a!.result.timestamp } }),
     );
   });
 });
@@ -168,17 +172,17 @@ describe("queries", () => {
   it("orders messages by timestamp to the nanosecond, newest first", async () => {
     const collection = "global_chat/chat_room/messages";
     const base = { id: 0, author: "Alice", content: "x", image: alice.user.photoURL };
+    // Written beside the server, as stored data from before server-stamped times may hold them.
+    const db = openDatabase(server.dataDir);
+    const store = new DocumentStore(db);
     for (const [seconds, nanos] of [
       [T0, 5],
       [T0 + 1, 0],
       [T0, 7],
     ] as const) {
-      await asAlice.request({
-        op: "add",
-        path: collection,
-        data: { ...base, timestamp: wireTime(seconds, nanos) },
-      });
+      store.add(collection, { ...base, timestamp: wireTime(seconds, nanos) });
     }
+    db.close();
     const reply = (await anonymous.request({
       op: "query",
       path: collection,
@@ -220,6 +224,26 @@ describe("queries", () => {
       { orderBy: ["timestamp", "desc"], limit: 31 },
     ],
     ["a limited globalchat", "globalchat", { limit: 1 }],
+    [
+      "a cursor on the leaderboard",
+      "players",
+      { orderBy: ["totalCash", "desc"], startAfter: [5, "abc"], limit: 5 },
+    ],
+    [
+      "a message cursor that is not a time",
+      "global_chat/chat_room/messages",
+      { orderBy: ["timestamp", "asc"], startAfter: [5, "abc"], limit: 5 },
+    ],
+    [
+      "a message cursor with a malformed id",
+      "global_chat/chat_room/messages",
+      { orderBy: ["timestamp", "asc"], startAfter: [wireTime(T0), "a/b"], limit: 5 },
+    ],
+    [
+      "more than 50 messages after a cursor",
+      "global_chat/chat_room/messages",
+      { orderBy: ["timestamp", "asc"], startAfter: [wireTime(T0), "abc"], limit: 51 },
+    ],
     ["an unordered players query", "players", { limit: 5 }],
   ])("refuses %s with invalid-argument", async (_case, path, query) => {
     expect(await anonymous.request({ op: "query", path, query: query as never })).toEqual(
@@ -323,12 +347,15 @@ describe("live queries", () => {
       timestamp: wireTime(T0 + 100),
       image: alice.user.photoURL,
     };
-    expect(await asAlice.request({ op: "update", path: "globalchat/bubble", data: message })).toMatchObject(
-      ok(null),
-    );
+    const sent = (await asAlice.request({
+      op: "sendMessage",
+      path: "global_chat/chat_room/messages",
+      data: message,
+    })) as { result: { timestamp: unknown } };
+    const stored = { ...message, timestamp: sent.result.timestamp };
     for (const watcher of watchers) {
       const frames = await watcher.waitForFrames(5, 2);
-      expect(frames[1]!.docs).toEqual([{ id: "bubble", path: "globalchat/bubble", data: message }]);
+      expect(frames[1]!.docs).toEqual([{ id: "bubble", path: "globalchat/bubble", data: stored }]);
       watcher.close();
     }
   });

@@ -14,6 +14,7 @@ import {
 } from "../../protocol/wire";
 import { requestSession, sessionCookie } from "../auth/authRoutes";
 import { SESSION_COOKIE, type Session, type SessionStore } from "../auth/SessionStore";
+import { ChatRefusal, type ChatRoom } from "../chat/ChatRoom";
 import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
 import type { Presence } from "../presence/Presence";
@@ -28,6 +29,7 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 export interface StoreSocketDeps {
   store: DocumentStore;
   live: LiveQueries;
+  chat: ChatRoom;
   sessions: SessionStore;
   sockets: SessionSockets;
   /** Counts each signed-in player's sockets, to mark the player offline when the last one goes. */
@@ -212,6 +214,7 @@ class StoreConnection {
         const path = this.documentPath(request.path);
         this.authorize("delete", path);
         store.delete(path);
+        if (path.startsWith("players/")) this.deps.chat.forgetPlayer(path.slice("players/".length));
         return "null";
       }
       case "add": {
@@ -219,6 +222,16 @@ class StoreConnection {
         const data = this.fields(request.data);
         this.authorize("add", path, data);
         return JSON.stringify({ id: store.add(path, data) });
+      }
+      case "sendMessage": {
+        const path = this.collectionPath(request.path);
+        const data = this.fields(request.data);
+        try {
+          return JSON.stringify(this.deps.chat.send(this.uid, path, data));
+        } catch (error) {
+          if (error instanceof ChatRefusal) fail(error.code, error.message);
+          throw error;
+        }
       }
       case "query": {
         const path = this.collectionPath(request.path);
@@ -282,7 +295,9 @@ class StoreConnection {
   }
 
   private resolve(collection: string, query: ParsedRequest["query"]) {
-    for (const [, , value] of query?.where ?? []) {
+    const values = (query?.where ?? []).map(([, , value]) => value);
+    if (query?.startAfter) values.push(query.startAfter[0]);
+    for (const value of values) {
       const problem = fieldsProblem({ value });
       if (problem) fail("invalid-argument", problem);
     }

@@ -44,6 +44,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     CLIENT_DIR: join(dataDir, "no-client"),
     APP_VERSION: "9.9.9-test",
     WS_RATE_BURST: "10000",
+    CHAT_RATE_BURST: "10000",
     ...options.env,
   });
   process.env.LOG_LEVEL ??= "silent";

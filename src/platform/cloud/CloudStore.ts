@@ -39,11 +39,21 @@ export interface QueryDoc {
   data: FieldMap;
 }
 
-/** The query shapes the app uses: equality filters, one ordering, a limit. */
+/**
+ * The query shapes the app uses: equality filters, one ordering, a limit. `startAfter` continues an
+ * ordered query after one document, given by its value of the ordered field and its id.
+ */
 export interface QuerySpec {
   where?: [field: string, op: "==", value: FieldValue][];
   orderBy?: [field: string, direction: "asc" | "desc"];
+  startAfter?: [value: FieldValue, docId: string];
   limit?: number;
+}
+
+/** A chat message as the store took it: its new id and the time the store gave it. */
+export interface SentMessage {
+  id: string;
+  timestamp: Timestamp;
 }
 
 /**
@@ -61,6 +71,11 @@ export interface CloudStore {
   /** Adds a document with a fresh id and returns that id. */
   add(collectionPath: string, data: FieldMap): Promise<string>;
   query(collectionPath: string, shape?: QuerySpec): Promise<QueryDoc[]>;
+  /**
+   * Sends a chat message: adds it to the messages collection and copies it into the chat's bubble
+   * document in one commit, with the store's own time as its "timestamp" (whatever `data` holds).
+   */
+  sendMessage(collectionPath: string, data: FieldMap): Promise<SentMessage>;
   /**
    * Live query: `onDocs` gets a first result soon after subscribing, then the whole current result
    * again after every change. Returns the unsubscribe function.

@@ -7,10 +7,11 @@ import {
   type FieldValue,
   type QueryDoc,
   type QuerySpec,
+  type SentMessage,
 } from "./CloudStore";
 import { Timestamp } from "./Timestamp";
 
-export type MemoryOp = "get" | "set" | "update" | "delete" | "add" | "query";
+export type MemoryOp = "get" | "set" | "update" | "delete" | "add" | "query" | "sendMessage";
 
 /** One call the store received, for tests that check what was (or was not) written. */
 export interface MemoryCall {
@@ -75,6 +76,7 @@ function compare(a: FieldValue, b: FieldValue): number | null {
 }
 
 let nextAutoId = 1;
+const CHAT_BUBBLE_PATH = "globalchat/bubble";
 
 /**
  * An in-memory document store with the contract of the real one: update of a missing document
@@ -138,6 +140,20 @@ export class MemoryCloudStore implements CloudStore {
     return this.evaluate(collection, shape);
   }
 
+  /** Adds the message and copies it into "globalchat/bubble" at once, stamped with this store's clock. */
+  async sendMessage(path: string, data: FieldMap): Promise<SentMessage> {
+    const collection = collectionPathOf(path);
+    const timestamp = Timestamp.now();
+    const message = { ...clone(data), timestamp };
+    const id = `auto${String(nextAutoId++).padStart(8, "0")}`;
+    this.calls.push({ op: "sendMessage", path: `${collection}/${id}`, data: clone(message) });
+    this.docs.set(`${collection}/${id}`, message);
+    this.docs.set(CHAT_BUBBLE_PATH, clone(message));
+    this.changed(`${collection}/${id}`);
+    this.changed(CHAT_BUBBLE_PATH);
+    return { id, timestamp };
+  }
+
   watch(
     path: string,
     shape: QuerySpec,
@@ -184,6 +200,14 @@ export class MemoryCloudStore implements CloudStore {
       docs = docs.filter((doc) => field in doc.data && compare(doc.data[field], doc.data[field]) !== null);
       const sign = direction === "desc" ? -1 : 1;
       docs.sort((a, b) => sign * (compare(a.data[field], b.data[field]) ?? 0));
+      // After the cursor: a later value, or the same value and a later id.
+      if (shape.startAfter) {
+        const [value, docId] = shape.startAfter;
+        docs = docs.filter((doc) => {
+          const order = compare(doc.data[field], value) ?? 0;
+          return sign * order > 0 || (order === 0 && doc.id > docId);
+        });
+      }
     }
     return shape.limit === undefined ? docs : docs.slice(0, shape.limit);
   }

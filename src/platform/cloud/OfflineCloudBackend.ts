@@ -11,6 +11,7 @@ export class OfflineCloudBackend implements CloudBackend {
     delete: unavailable,
     add: unavailable,
     query: unavailable,
+    sendMessage: unavailable,
     watch: (_path, _shape, _onDocs, onError) => {
       onError?.(new CloudError("unavailable", "No cloud backend is configured"));
       return () => {};

@@ -106,19 +106,34 @@ describe("operations", () => {
     expect(error).toMatchObject({ code: "not-found" });
   });
 
-  it("adds messages with timestamps and queries them newest first", async () => {
+  it("sends messages stamped by the server and queries them newest first and after a cursor", async () => {
     const { store, me } = await signedInStore("chat@example.com", "Chatty");
     await store.set(`players/${me.user.uid}`, playerDocument(me.user) as FieldMap);
-    const sent = Timestamp.fromMillis(Date.now() + 5000.123);
-    const message = { id: 0, author: "Chatty", content: "hi", timestamp: sent, image: me.user.photoURL };
-    const id = await store.add("global_chat/chat_room/messages", message);
+    const typedAt = Timestamp.fromMillis(Date.now() - 86_400_000);
+    const message = { id: 0, author: "Chatty", content: "hi", timestamp: typedAt, image: me.user.photoURL };
+    const first = await store.sendMessage("global_chat/chat_room/messages", message);
+    const second = await store.sendMessage("global_chat/chat_room/messages", {
+      ...message,
+      content: "again",
+    });
+    expect(first.timestamp).toBeInstanceOf(Timestamp);
+    expect(first.timestamp.toMillis()).toBeGreaterThan(typedAt.toMillis());
 
     const [newest] = await store.query("global_chat/chat_room/messages", {
       orderBy: ["timestamp", "desc"],
       limit: 30,
     });
-    expect(newest).toEqual({ id, path: `global_chat/chat_room/messages/${id}`, data: message });
-    expect(newest!.data.timestamp).toBeInstanceOf(Timestamp);
+    expect(newest).toEqual({
+      id: second.id,
+      path: `global_chat/chat_room/messages/${second.id}`,
+      data: { ...message, content: "again", timestamp: second.timestamp },
+    });
+    const after = await store.query("global_chat/chat_room/messages", {
+      orderBy: ["timestamp", "asc"],
+      startAfter: [first.timestamp, first.id],
+      limit: 50,
+    });
+    expect(after.map((doc) => doc.id)).toEqual([second.id]);
   });
 
   it("answers requests in the order they were made", async () => {

@@ -3,6 +3,7 @@ import {
   type ErrorCode,
   type GetResult,
   MAX_FRAME_BYTES,
+  type SendMessageResult,
   type ServerFrame,
   type WireDoc,
   type WireQuery,
@@ -15,7 +16,9 @@ import {
   type FieldMap,
   type QueryDoc,
   type QuerySpec,
+  type SentMessage,
 } from "./CloudStore";
+import { Timestamp } from "./Timestamp";
 import { decodeFields, encodeFields } from "./wireValues";
 
 /** The part of a WebSocket this client uses; the browser's and the `ws` package's both fit. */
@@ -72,6 +75,10 @@ function wireQuery(shape: QuerySpec | undefined): WireQuery {
     query.where = shape.where.map(([field, op, value]) => [field, op, encodeFields({ value }).value!]);
   }
   if (shape?.orderBy) query.orderBy = shape.orderBy;
+  if (shape?.startAfter) {
+    const [value, docId] = shape.startAfter;
+    query.startAfter = [encodeFields({ value }).value!, docId];
+  }
   if (shape?.limit !== undefined) query.limit = shape.limit;
   return query;
 }
@@ -218,6 +225,16 @@ export class ServerCloudStore implements CloudStore {
       docs: WireDoc[];
     };
     return decodeDocs(result.docs);
+  }
+
+  async sendMessage(collectionPath: string, data: FieldMap): Promise<SentMessage> {
+    const result = (await this.request({
+      op: "sendMessage",
+      path: collectionPath,
+      data: encodeFields(data),
+    })) as SendMessageResult;
+    const { seconds, nanoseconds } = result.timestamp.$timestamp;
+    return { id: result.id, timestamp: new Timestamp(seconds, nanoseconds) };
   }
 
   watch(
