@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { HomePage } from "../features/home/HomePage";
+import { LeaderboardMapPage } from "../features/map/LeaderboardMapPage";
 import { GameAndFlutterStackPage } from "../game/GameAndFlutterStackPage";
 import { RoutePlaceholder } from "./RoutePlaceholder";
 
@@ -19,6 +20,6 @@ export const Routes = {
     { name: "/leaderboardpage", page: () => <RoutePlaceholder name="/leaderboardpage" /> },
     { name: "/bankpage", page: () => <RoutePlaceholder name="/bankpage" /> },
     { name: "/settings", page: () => <RoutePlaceholder name="/settings" /> },
-    { name: "/leeaderboardmap", page: () => <RoutePlaceholder name="/leeaderboardmap" /> },
+    { name: "/leeaderboardmap", page: () => <LeaderboardMapPage /> },
   ] satisfies RouteEntry[],
 };

@@ -42,10 +42,16 @@ export const Settings = {
     flag("gb", "UNITED_KINGDOM"),
   ] as readonly string[],
 
-  /** Raster map tiles ({z}/{x}/{y}); when they cannot load the map draws its own world outline. */
-  mapTileUrlTemplate: pick(
-    "VITE_MAP_TILE_URL_TEMPLATE",
-    "https://basemaps.cartocdn.com/light_all/{z}/{x}/{y}.png",
+  /**
+   * Raster map tiles in the {z}/{x}/{y} scheme of a light map style, for example
+   * "https://basemaps.cartocdn.com/light_all/{z}/{x}/{y}.png". Empty (the default): the map draws
+   * its own vector world, as it also does when tiles fail to load, so it never needs a tile server.
+   */
+  mapTileUrlTemplate: pick("VITE_MAP_TILE_URL_TEMPLATE", ""),
+  /** The credit the tile provider asks to be shown on its tiles (markup, shown as Leaflet shows it). */
+  mapTileAttribution: pick(
+    "VITE_MAP_TILE_ATTRIBUTION",
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors &copy; <a href="https://carto.com/attributions">CARTO</a>',
   ),
 
   /** Google sign-in is offered only when a client id is configured. */

@@ -1,0 +1,123 @@
+import L from "leaflet";
+import { useMemo, useState } from "react";
+import { createPortal } from "react-dom";
+import { Marker } from "react-leaflet";
+import type { MapMarker } from "./playerMarkers";
+
+const image = (file: string) => `/assets/images/${file}`;
+
+/**
+ * Where the card of each marker picture lies, in the marker's logical pixels: the content is centred
+ * in it. The king box's crown takes the top, which is why its content is pushed down.
+ */
+const CARD_HEIGHT: Record<MapMarker["picture"], number> = { "kingbox.png": 82, "markerbody.png": 66 };
+const CARD_TOP: Record<MapMarker["picture"], number> = { "kingbox.png": 0, "markerbody.png": 2 };
+/**
+ * The marker pictures are pins whose tip lies this far above their bottom edge. The tip, not the
+ * middle of the picture, stands on the player's place: centred, a pin would point up to 90 px south.
+ */
+const TIP_ABOVE_BOTTOM = 6;
+
+/** A round picture of the second line; a flag that is missing or fails to load shows a plain disc. */
+function RoundPicture({ detail }: { detail: MapMarker["detail"] }) {
+  const [failed, setFailed] = useState(false);
+  const source = detail.picture.kind === "flag" ? detail.picture.url : image(detail.picture.file);
+  const size = 2 * detail.radius;
+  return (
+    <span className="map-marker__picture" style={{ width: size, height: size }}>
+      {source !== "" && !failed && (
+        <img src={source} alt="" draggable={false} onError={() => setFailed(true)} />
+      )}
+    </span>
+  );
+}
+
+/** What a marker shows: its picture, the badge and name, then the round picture and the cash. */
+export function MarkerBody({ marker }: { marker: MapMarker }) {
+  const { badge, name, detail } = marker;
+  const label = `${badge.text === "You" ? "You" : `Rank ${badge.text}`}, ${name.text}, ${detail.text}`;
+  return (
+    <div
+      className="map-marker"
+      role="img"
+      aria-label={label}
+      style={{
+        width: marker.width,
+        height: marker.height,
+        backgroundImage: `url(${image(marker.picture)})`,
+      }}
+    >
+      <div
+        className="map-marker__content"
+        aria-hidden="true"
+        style={{
+          top: marker.contentTop + CARD_TOP[marker.picture],
+          height: CARD_HEIGHT[marker.picture],
+        }}
+      >
+        <div className="map-marker__line">
+          <span
+            className="map-marker__badge"
+            style={{
+              width: 2 * badge.radius,
+              height: 2 * badge.radius,
+              background: badge.color,
+              fontSize: badge.fontSize,
+            }}
+          >
+            {badge.text}
+          </span>
+          <span className="map-marker__name" style={{ color: name.color, fontSize: name.fontSize }}>
+            {name.text}
+          </span>
+        </div>
+        <div className="map-marker__line">
+          <RoundPicture detail={detail} />
+          <span className="map-marker__cash" style={{ fontSize: detail.fontSize }}>
+            {detail.text}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A Leaflet marker standing on its position whose content is drawn by React: the DivIcon holds an
+ * element of our own and React renders into it through a portal, so names stay text and the app's
+ * pictures and fonts apply. The marker takes no pointer events, so dragging over it moves the map.
+ */
+export function MapMarkerView({
+  marker,
+  zIndexOffset = 0,
+  pane,
+}: {
+  marker: MapMarker;
+  zIndexOffset?: number;
+  pane?: string;
+}) {
+  const holder = useMemo(() => document.createElement("div"), []);
+  const icon = useMemo(
+    () =>
+      L.divIcon({
+        html: holder,
+        className: "map-marker-icon",
+        iconSize: [marker.width, marker.height],
+        iconAnchor: [marker.width / 2, marker.height - TIP_ABOVE_BOTTOM],
+      }),
+    [holder, marker.width, marker.height],
+  );
+  return (
+    <>
+      <Marker
+        position={[marker.latitude, marker.longitude]}
+        icon={icon}
+        interactive={false}
+        keyboard={false}
+        zIndexOffset={zIndexOffset}
+        {...(pane ? { pane } : {})}
+      />
+      {createPortal(<MarkerBody marker={marker} />, holder)}
+    </>
+  );
+}

@@ -1,0 +1,89 @@
+import L from "leaflet";
+import { useEffect, useState } from "react";
+import { TileLayer, useMap } from "react-leaflet";
+import { devLog } from "../../constants/devLog";
+import { Settings } from "../../constants/settings";
+import { loadWorldShapes } from "./worldShapes";
+
+/** The light style of the vector world, matching the light raster style it stands in for. */
+export const WORLD_STYLE = {
+  water: "#d4dadc",
+  land: "#fafaf8",
+  coast: "#b8c2c6",
+  border: "#c4bccf",
+} as const;
+
+/** Below the tiles, so tiles that do load cover the vector world wherever they are. */
+const WORLD_PANE = "world";
+const WORLD_PANE_Z = 150;
+
+/** Land and borders drawn from world-atlas on a canvas, under the tile pane. */
+function VectorWorld() {
+  const map = useMap();
+  useEffect(() => {
+    const pane = map.getPane(WORLD_PANE) ?? map.createPane(WORLD_PANE);
+    pane.style.zIndex = String(WORLD_PANE_Z);
+    const renderer = L.canvas({ pane: WORLD_PANE, padding: 0.5 });
+    const layers: L.Layer[] = [];
+    let gone = false;
+    loadWorldShapes()
+      .then(({ land, borders }) => {
+        if (gone) return;
+        const common = { pane: WORLD_PANE, renderer, interactive: false } as const;
+        layers.push(
+          L.geoJSON(land, {
+            ...common,
+            style: { color: WORLD_STYLE.coast, weight: 0.7, fillColor: WORLD_STYLE.land, fillOpacity: 1 },
+          }),
+          L.geoJSON(borders, { ...common, style: { color: WORLD_STYLE.border, weight: 0.8 } }),
+        );
+        for (const layer of layers) layer.addTo(map);
+      })
+      .catch((error: unknown) => devLog("Map: world outline could not load: ", error));
+    return () => {
+      gone = true;
+      for (const layer of layers) layer.remove();
+      renderer.remove();
+    };
+  }, [map]);
+  return null;
+}
+
+/** The whole world, for the tile layer: no tile is asked for outside it. */
+const WORLD_TILE_BOUNDS = L.latLngBounds([-90, -180], [90, 180]);
+
+/**
+ * The map's ground: raster tiles from `mapTileUrlTemplate` when one is set, and the vector world
+ * when none is set or as soon as a tile fails to load (offline, blocked, server gone). Leaflet drops
+ * the request of a tile that is no longer wanted when the view moves on (it empties the image's
+ * address, which makes the browser cancel the request).
+ */
+export function WorldLayers({ tileUrlTemplate = Settings.mapTileUrlTemplate }: { tileUrlTemplate?: string }) {
+  const [tilesFailed, setTilesFailed] = useState(false);
+  const map = useMap();
+  useEffect(() => {
+    map.attributionControl?.setPrefix(false);
+  }, [map]);
+  const showVector = tileUrlTemplate === "" || tilesFailed;
+  return (
+    <>
+      {showVector && <VectorWorld />}
+      {tileUrlTemplate !== "" && (
+        <TileLayer
+          url={tileUrlTemplate}
+          attribution={Settings.mapTileAttribution}
+          tileSize={256}
+          noWrap
+          bounds={WORLD_TILE_BOUNDS}
+          updateWhenZooming={false}
+          eventHandlers={{
+            tileerror: () => {
+              if (!tilesFailed) devLog("Map: tiles failed to load; drawing the world outline");
+              setTilesFailed(true);
+            },
+          }}
+        />
+      )}
+    </>
+  );
+}
