@@ -8,6 +8,7 @@ interface OpenDialog {
   dismissible: boolean;
   resolve: (result: unknown) => void;
   className?: string;
+  label?: string;
 }
 
 const stack = new Observable<OpenDialog[]>([]);
@@ -25,7 +26,7 @@ export const Dialogs = {
   /** Opens a dialog; resolves with what `close` was given (undefined when dismissed). */
   open<T = undefined>(
     render: (close: (result?: T) => void) => ReactNode,
-    options: { dismissible?: boolean; className?: string } = {},
+    options: { dismissible?: boolean; className?: string; label?: string } = {},
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = nextId++;
@@ -37,6 +38,7 @@ export const Dialogs = {
           dismissible: options.dismissible ?? true,
           resolve: resolve as (r: unknown) => void,
           className: options.className,
+          label: options.label,
         },
       ];
     });
@@ -63,11 +65,17 @@ function DialogFrame({ dialog }: { dialog: OpenDialog }) {
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const el = ref.current;
+    // The dialog is taken out of the page rather than closed, so focus is handed back by hand.
+    const opener = document.activeElement;
     if (el && !el.open) el.showModal();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
   }, []);
   return (
     <dialog
       ref={ref}
+      aria-label={dialog.label}
       className={`app-dialog ${dialog.className ?? ""}`}
       onCancel={(event) => {
         // Escape is the back action, handled app-wide so bars close first.

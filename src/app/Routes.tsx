@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { BankPage } from "../features/bank/BankPage";
 import { HomePage } from "../features/home/HomePage";
 import { LeaderboardMapPage } from "../features/map/LeaderboardMapPage";
 import { GameAndFlutterStackPage } from "../game/GameAndFlutterStackPage";
@@ -18,7 +19,7 @@ export const Routes = {
     { name: "/gameAndFlutterStackPage", page: () => <GameAndFlutterStackPage /> },
     { name: "/dicerollonly", page: () => <RoutePlaceholder name="/dicerollonly" /> },
     { name: "/leaderboardpage", page: () => <RoutePlaceholder name="/leaderboardpage" /> },
-    { name: "/bankpage", page: () => <RoutePlaceholder name="/bankpage" /> },
+    { name: "/bankpage", page: () => <BankPage /> },
     { name: "/settings", page: () => <RoutePlaceholder name="/settings" /> },
     { name: "/leeaderboardmap", page: () => <LeaderboardMapPage /> },
   ] satisfies RouteEntry[],

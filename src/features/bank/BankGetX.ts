@@ -15,6 +15,16 @@ export const INTEREST_TIMER_START_DELAY_MS = 1000;
 export const INTEREST_RESTART_DELAY_MS = 50;
 /** Pause before a full withdrawal pays out the interest first. */
 export const WITHDRAW_ALL_INTEREST_DELAY_MS = 700;
+/** The deposit dialogue moves its amount in these steps, up to the most one deposit may be. */
+export const DEPOSIT_STEP = 30_000;
+export const MAX_DEPOSIT = 300_000;
+
+/** The two spoken help texts, and how long each keeps the speakers off. */
+export const HELP_RECORDINGS = {
+  english: { file: "englishhelp.mp3", lockMs: 12_000 },
+  hindi: { file: "hindihelp.mp3", lockMs: 16_000 },
+} as const;
+export type HelpLanguage = keyof typeof HELP_RECORDINGS;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -93,6 +103,56 @@ export class BankGetX extends Controller {
   updateInterestSubfun(amount: number): void {
     this.interestEarned += amount;
     this.notify();
+  }
+
+  /**
+   * One more step is offered only while the wallet holds more than the amount after it, so a
+   * deposit of n steps needs more than n × 30,000 in the wallet, and never past the limit.
+   */
+  canRaiseDepositAmount(walletCash: number): boolean {
+    return this.depositAmount + DEPOSIT_STEP < walletCash && this.depositAmount < MAX_DEPOSIT;
+  }
+
+  get canLowerDepositAmount(): boolean {
+    return this.depositAmount >= DEPOSIT_STEP;
+  }
+
+  /** "+ 30,000"; does nothing while it is not offered. */
+  raiseDepositAmount(walletCash: number): void {
+    if (!this.canRaiseDepositAmount(walletCash)) return;
+    AudioManager.playSfx("click.mp3", 0.7);
+    this.depositAmount += DEPOSIT_STEP;
+    this.notify();
+  }
+
+  /** "- 30,000"; does nothing below one step. */
+  lowerDepositAmount(): void {
+    if (!this.canLowerDepositAmount) return;
+    AudioManager.playSfx("click.mp3", 0.7);
+    this.depositAmount -= DEPOSIT_STEP;
+    this.notify();
+  }
+
+  resetDepositAmount(): void {
+    this.depositAmount = 0;
+    this.notify();
+  }
+
+  /**
+   * Plays one help recording. Both speakers share the flag, so neither starts another recording
+   * until this one's time is up; the time runs even with sound off, when nothing is heard.
+   */
+  playHelpRecording(language: HelpLanguage): void {
+    if (this.isHelpAudioPlaying) return;
+    const recording = HELP_RECORDINGS[language];
+    this.isHelpAudioPlaying = true;
+    this.notify();
+    AudioManager.playSfx("click.mp3", 0.8);
+    AudioManager.playSfx(recording.file, 0.8);
+    this.delays.later(recording.lockMs, () => {
+      this.isHelpAudioPlaying = false;
+      this.notify();
+    });
   }
 
   /** Moves `amount` from the wallet into the deposit, paying out the interest earned so far first. */
