@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { useObservable } from "./bindings";
 import { Observable } from "./Observable";
 
@@ -63,12 +63,14 @@ export const Dialogs = {
 
 function DialogFrame({ dialog }: { dialog: OpenDialog }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = ref.current;
-    // The dialog is taken out of the page rather than closed, so focus is handed back by hand.
     const opener = document.activeElement;
     if (el && !el.open) el.showModal();
+    // Closed before it is taken out of the page, so the page is no longer inert when the focus goes
+    // back to what opened it.
     return () => {
+      if (el?.open) el.close();
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
     };
   }, []);

@@ -25,6 +25,19 @@ const CASH_LABEL_GAP = 5;
 export const DISCLAIMER =
   "DISCLAIMER : In-game currency is for entertainment and learning purposes only. It has no real-world value and cannot be used for financial transactions. ";
 
+export const DEPOSIT_LABEL = "Total Fixed Deposit Amount :   ";
+export const INTEREST_LABEL = "Total Interest (%) Earned :   ";
+
+/** The deposit as the page shows it: whole cash units only. */
+export function depositFigure(bank: Pick<BankGetX, "totalDeposit">): string {
+  return `${HelperFunctions.getFormatedNumber(Math.trunc(bank.totalDeposit))} $`;
+}
+
+/** The interest as the page shows it, to a thousandth, so the seconds' growth can be seen. */
+export function interestFigure(bank: Pick<BankGetX, "interestEarned">): string {
+  return `${HelperFunctions.getFormatedNumberInterest(bank.interestEarned)} $`;
+}
+
 function DownloadIcon({ size }: { size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
@@ -252,9 +265,9 @@ export function BankPage() {
         <div style={{ height: 0.05 * h, flex: "none" }} />
         <div className="bank-block" style={{ height: 0.65 * h }}>
           <FigureRow
-            label="Total Fixed Deposit Amount :   "
+            label={DEPOSIT_LABEL}
             labelScale={0.0017}
-            value={`${HelperFunctions.getFormatedNumber(Math.trunc(bank.totalDeposit))} $`}
+            value={depositFigure(bank)}
             valueScale={0.0023}
             testId="bank-deposit-line"
             w={w}
@@ -274,9 +287,9 @@ export function BankPage() {
             <hr />
           </div>
           <FigureRow
-            label="Total Interest (%) Earned :   "
+            label={INTEREST_LABEL}
             labelScale={0.0018}
-            value={`${HelperFunctions.getFormatedNumberInterest(bank.interestEarned)} $`}
+            value={interestFigure(bank)}
             valueScale={0.0025}
             testId="bank-interest-line"
             w={w}
