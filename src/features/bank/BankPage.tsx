@@ -4,6 +4,7 @@ import { backAction } from "../../app/BackAction";
 import { useController, useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
+import { devLog } from "../../constants/devLog";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import { BANNER_SIZE } from "../../platform/ads/AdNetwork";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
@@ -182,9 +183,7 @@ function TopStrip({ w, h }: { w: number; h: number }) {
         data-testid="bank-help"
         style={{ top: helpTop, right: 0.05 * w }}
         onClick={() => {
-          AudioManager.initHelpTextSound().catch((error) =>
-            console.warn("Already initialize help text", error),
-          );
+          AudioManager.initHelpTextSound().catch((error) => devLog("Already initialize help text", error));
           void helpbankDialogue();
         }}
       >

@@ -3,6 +3,7 @@ import { useController } from "../../app/bindings";
 import { Debouncer } from "../../app/Debouncer";
 import { Dialogs } from "../../app/Dialogs";
 import { Get } from "../../app/Registry";
+import { devLog } from "../../constants/devLog";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { BankGetX, MAX_DEPOSIT } from "./BankGetX";
 import "./bankDialogues.css";
@@ -21,7 +22,7 @@ export async function okFun(bank: BankGetX, close: () => void): Promise<void> {
 export function confirmDeposit(bank: BankGetX, close: () => void): void {
   AudioManager.playSfx("click.mp3", 0.7);
   Debouncer.debounce(DEPOSIT_OK_DEBOUNCER, DEPOSIT_OK_DEBOUNCE_MS, () => {
-    okFun(bank, close).catch((error) => console.error("Deposit failed: ", error));
+    okFun(bank, close).catch((error) => devLog("Deposit failed: ", error));
   });
 }
 
