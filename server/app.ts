@@ -75,7 +75,11 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     if (request.method === "POST") await originGuard(settings.allowedOrigins)(request, reply);
   });
 
-  app.get("/version", async () => ({ version: settings.version }));
+  // Never cached, by the browser or a service worker: an old answer would hide a new version.
+  app.get("/version", async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    return { version: settings.version };
+  });
   await app.register(storeSocket, {
     store,
     live,

@@ -3,8 +3,13 @@ import { Outlet, useBlocker, useNavigate } from "react-router";
 import { backAction, backWouldClose, setBackNavigator } from "./BackAction";
 import { DialogHost } from "./Dialogs";
 import { MessageBarHost } from "./MessageBarHost";
+import { PushedPageHost } from "./PushedPageHost";
+import { PushedPageBuilders } from "./Routes";
 
-/** The frame around every page: the rotated landscape root, message bars, dialogs and the back action. */
+/**
+ * The frame around every page: the rotated landscape root, pages pushed over the route, message bars,
+ * dialogs and the back action.
+ */
 export function AppShell() {
   const navigate = useNavigate();
 
@@ -39,6 +44,7 @@ export function AppShell() {
   return (
     <div id="app-root">
       <Outlet />
+      <PushedPageHost builders={PushedPageBuilders} />
       <MessageBarHost />
       <DialogHost />
     </div>

@@ -1,6 +1,7 @@
 import { fullScreenAds } from "../platform/ads/fullScreenAds";
 import { Dialogs } from "./Dialogs";
 import { MessageBars } from "./MessageBars";
+import { PushedPages } from "./PushedPages";
 
 type Navigate = (delta: number) => void;
 
@@ -13,22 +14,24 @@ export function setBackNavigator(navigate: Navigate): void {
 
 /**
  * The app's back action (browser back, Android back, Escape, the board's back button): a message
- * bar that is showing closes first, then the topmost dialog; only then does the page go back. While a
- * full-screen ad covers the app, back does nothing: the ad is closed by its own button, and leaving
- * the page under it would settle a round before the ad's reward arrives. Returns what it did.
+ * bar that is showing closes first, then the topmost dialog, then a page pushed over the route (the
+ * update notice); only then does the route go back. While a full-screen ad covers the app, back
+ * does nothing: the ad is closed by its own button, and leaving the page under it would settle a
+ * round before the ad's reward arrives. Returns what it did.
  */
-export function backAction(): "ignored" | "closed-bar" | "closed-dialog" | "navigated" {
+export function backAction(): "ignored" | "closed-bar" | "closed-dialog" | "closed-page" | "navigated" {
   if (fullScreenAds.isShowing) return "ignored";
   if (MessageBars.isClosable) {
     MessageBars.closeCurrent();
     return "closed-bar";
   }
   if (Dialogs.closeTop()) return "closed-dialog";
+  if (PushedPages.pop()) return "closed-page";
   navigateBack(-1);
   return "navigated";
 }
 
 /** True when a back action would close something instead of leaving the page. */
 export function backWouldClose(): boolean {
-  return fullScreenAds.isShowing || MessageBars.isClosable || Dialogs.isOpen;
+  return fullScreenAds.isShowing || MessageBars.isClosable || Dialogs.isOpen || PushedPages.isOpen;
 }

@@ -1,8 +1,13 @@
 import type { ReactNode } from "react";
 import { BankPage } from "../features/bank/BankPage";
 import { HomePage } from "../features/home/HomePage";
+import { UPDATE_APP_PAGE_KEY, type UpdateAppPageArgs } from "../features/home/HomePageGetx";
 import { LeaderboardMapPage } from "../features/map/LeaderboardMapPage";
+import { SettingsPage } from "../features/settings/SettingsPage";
+import { UpdateAppPage } from "../features/update/UpdateAppPage";
 import { GameAndFlutterStackPage } from "../game/GameAndFlutterStackPage";
+import type { PushedPageBuilder } from "./PushedPageHost";
+import { PushedPages } from "./PushedPages";
 import { RoutePlaceholder } from "./RoutePlaceholder";
 
 export interface RouteEntry {
@@ -20,7 +25,15 @@ export const Routes = {
     { name: "/dicerollonly", page: () => <RoutePlaceholder name="/dicerollonly" /> },
     { name: "/leaderboardpage", page: () => <RoutePlaceholder name="/leaderboardpage" /> },
     { name: "/bankpage", page: () => <BankPage /> },
-    { name: "/settings", page: () => <RoutePlaceholder name="/settings" /> },
+    { name: "/settings", page: () => <SettingsPage /> },
     { name: "/leeaderboardmap", page: () => <LeaderboardMapPage /> },
   ] satisfies RouteEntry[],
+};
+
+/** Pages that controllers push by key over whatever route shows (see PushedPages). */
+export const PushedPageBuilders: Record<string, PushedPageBuilder> = {
+  [UPDATE_APP_PAGE_KEY]: (page) => {
+    const args = page.args as unknown as UpdateAppPageArgs;
+    return <UpdateAppPage {...args} close={() => PushedPages.pop(page.id)} />;
+  },
 };

@@ -15,6 +15,7 @@ import { MemoryKeyValueStore } from "./keyValue/MemoryKeyValueStore";
 import type { DeviceInfo, LocalNotifications } from "./notifications/LocalNotifications";
 import { FixedDeviceInfo, RecordingNotifications } from "./notifications/RecordingNotifications";
 import type { ShareSheet } from "./share/ShareSheet";
+import type { StoreListing } from "./storeListing/StoreListing";
 import type { UpdateCheck } from "./updateCheck/UpdateCheck";
 
 /** Every platform service the app uses. The app reaches them only through `platform`. */
@@ -31,6 +32,8 @@ export interface PlatformServices {
   deviceInfo: DeviceInfo;
   share: ShareSheet;
   externalUrl: ExternalUrl;
+  /** Where the update notice's button takes the player for the newer version. */
+  storeListing: StoreListing;
   updateCheck: UpdateCheck;
 }
 
@@ -56,9 +59,15 @@ export function testPlatform(): PlatformServices {
     notifications: new RecordingNotifications(),
     deviceInfo: new FixedDeviceInfo(null),
     share: { share: async () => "shared" },
-    externalUrl: { open: async () => {} },
+    externalUrl: { canOpen: async () => true, open: async () => {} },
+    storeListing: { open: async () => {} },
     updateCheck: {
-      check: async () => ({ updateAvailable: false, currentVersion: "test", latestVersion: "test" }),
+      check: async () => ({
+        updateAvailable: false,
+        currentVersion: "test",
+        latestVersion: "test",
+        storeListingUrl: "https://zorvanta.example/",
+      }),
     },
   };
 }

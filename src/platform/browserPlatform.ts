@@ -9,6 +9,7 @@ import { LocalStorageKeyValueStore } from "./keyValue/LocalStorageKeyValueStore"
 import { BrowserDeviceInfo, BrowserNotifications } from "./notifications/BrowserNotifications";
 import type { PlatformServices } from "./Platform";
 import { BrowserShareSheet } from "./share/BrowserShareSheet";
+import { WebAppReload } from "./storeListing/WebAppReload";
 import { ServerUpdateCheck } from "./updateCheck/ServerUpdateCheck";
 
 /** The embedded defaults of the browser build. */
@@ -38,6 +39,11 @@ export function browserPlatform(): Partial<PlatformServices> {
     deviceInfo: new BrowserDeviceInfo(),
     share: new BrowserShareSheet(),
     externalUrl: new BrowserExternalUrl(),
+    // A native build takes MarketStoreListing over externalUrl instead.
+    storeListing: new WebAppReload({
+      serviceWorker: "serviceWorker" in navigator ? navigator.serviceWorker : undefined,
+      reload: () => window.location.reload(),
+    }),
     updateCheck: new ServerUpdateCheck(),
   };
 }

@@ -14,12 +14,14 @@ it.each([
 });
 
 it("asks the server and reports what it answered", async () => {
-  const check = new ServerUpdateCheck("0.1.0", async () => Response.json({ version: "0.2.0" }));
-  expect(await check.check()).toEqual({
+  const listing = () => "https://zorvanta.example/";
+  const check = new ServerUpdateCheck("0.1.0", async () => Response.json({ version: "0.2.0" }), listing);
+  expect(await check.check("com.zorvanta.dice")).toEqual({
     updateAvailable: true,
     currentVersion: "0.1.0",
     latestVersion: "0.2.0",
+    storeListingUrl: "https://zorvanta.example/",
   });
-  const failing = new ServerUpdateCheck("0.1.0", async () => new Response("", { status: 503 }));
-  await expect(failing.check()).rejects.toThrow("503");
+  const failing = new ServerUpdateCheck("0.1.0", async () => new Response("", { status: 503 }), listing);
+  await expect(failing.check("com.zorvanta.dice")).rejects.toThrow("503");
 });

@@ -17,14 +17,19 @@ export function isNewerVersion(latest: string, current: string): boolean {
   return false;
 }
 
-/** Compares the version this client was built as with the one the server answers at GET /version. */
+/**
+ * Compares the version this client was built as with the one the server answers at GET /version.
+ * The server serves one app, so the application id is not sent; the listing is the app's own page.
+ */
 export class ServerUpdateCheck implements UpdateCheck {
   constructor(
     private readonly currentVersion: string = __APP_VERSION__,
     private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
+    private readonly listingUrl: () => string = () => new URL("/", window.location.href).href,
   ) {}
 
-  async check(): Promise<UpdateInfo> {
+  async check(_applicationId: string): Promise<UpdateInfo> {
+    // Never from a cache, a service worker's included: an old answer would hide the new version.
     const response = await this.fetchFn("/version", { cache: "no-store" });
     if (!response.ok) throw new Error(`GET /version answered ${response.status}`);
     const { version } = (await response.json()) as { version: string };
@@ -32,6 +37,7 @@ export class ServerUpdateCheck implements UpdateCheck {
       updateAvailable: isNewerVersion(version, this.currentVersion),
       currentVersion: this.currentVersion,
       latestVersion: version,
+      storeListingUrl: this.listingUrl(),
     };
   }
 }

@@ -1,0 +1,26 @@
+import type { ReactNode } from "react";
+import { useObservable } from "./bindings";
+import { type PushedPage, PushedPages } from "./PushedPages";
+
+export type PushedPageBuilder = (page: PushedPage) => ReactNode;
+
+/** Draws the pushed pages over the route, each filling the screen; the newest on top. */
+export function PushedPageHost({ builders }: { builders: Record<string, PushedPageBuilder> }) {
+  const pages = useObservable(PushedPages.stack);
+  return (
+    <>
+      {pages.map((page) => {
+        const build = builders[page.key];
+        if (!build) {
+          console.error(`No page is built for the key "${page.key}"`);
+          return null;
+        }
+        return (
+          <div key={page.id} className="pushed-page" data-testid={`pushed-page-${page.key}`}>
+            {build(page)}
+          </div>
+        );
+      })}
+    </>
+  );
+}
