@@ -22,6 +22,7 @@ import { CLIENT_ROUTES } from "./routes";
 import type { ServerSettings } from "./settings";
 import { DocumentStore } from "./store/DocumentStore";
 import { LiveQueries } from "./store/LiveQueries";
+import { PlayerCleanup } from "./store/PlayerCleanup";
 import { SessionSockets, storeSocket } from "./store/storeSocket";
 
 export interface AppOptions {
@@ -58,6 +59,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const stopWatchingOutsideCommits = chat.watchOutsideCommits((error) =>
     app.log.error({ err: error }, "reading the database's data version failed"),
   );
+  // What else the server keeps per player joins here, so that deleting the player document takes it along.
+  const players = new PlayerCleanup(db, store);
+  players.add("chat mutes and allowances", (uid) => chat.forgetPlayer(uid));
   app.addHook("onClose", async () => {
     heartbeat.stop();
     presence.close();
@@ -84,6 +88,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     store,
     live,
     chat,
+    players,
     sessions,
     sockets,
     presence,

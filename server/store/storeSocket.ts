@@ -21,6 +21,7 @@ import type { Presence } from "../presence/Presence";
 import { checkAccess } from "../rules/rules";
 import type { DocumentStore } from "./DocumentStore";
 import type { LiveQueries } from "./LiveQueries";
+import { type PlayerCleanup, playerOfPath } from "./PlayerCleanup";
 import { resolveQuery } from "./queryShapes";
 
 export const MAX_WATCHES_PER_CONNECTION = 64;
@@ -30,6 +31,8 @@ export interface StoreSocketDeps {
   store: DocumentStore;
   live: LiveQueries;
   chat: ChatRoom;
+  /** Deletes a player document together with what else the server keeps for that player. */
+  players: PlayerCleanup;
   sessions: SessionStore;
   sockets: SessionSockets;
   /** Counts each signed-in player's sockets, to mark the player offline when the last one goes. */
@@ -213,8 +216,9 @@ class StoreConnection {
       case "delete": {
         const path = this.documentPath(request.path);
         this.authorize("delete", path);
-        store.delete(path);
-        if (path.startsWith("players/")) this.deps.chat.forgetPlayer(path.slice("players/".length));
+        const player = playerOfPath(path);
+        if (player !== null) this.deps.players.deletePlayer(player);
+        else store.delete(path);
         return "null";
       }
       case "add": {

@@ -31,6 +31,11 @@ export function backAction(): "ignored" | "closed-bar" | "closed-dialog" | "clos
   return "navigated";
 }
 
+/** Leaves the current route at once, whatever shows over it (a page's own back button). */
+export function leavePage(): void {
+  navigateBack(-1);
+}
+
 /** True when a back action would close something instead of leaving the page. */
 export function backWouldClose(): boolean {
   return fullScreenAds.isShowing || MessageBars.isClosable || Dialogs.isOpen || PushedPages.isOpen;

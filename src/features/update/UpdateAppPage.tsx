@@ -3,7 +3,7 @@ import { AudioManager } from "../../app/AudioManager";
 import { useController } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { HomePageGetx } from "../home/HomePageGetx";
-import { openNewVersion, NOTICE_BUTTON_WIDTH, updateButtonPress } from "./updateButton";
+import { NOTICE_BUTTON_WIDTH, openNewVersion, updateButtonPress } from "./updateButton";
 import "./UpdateAppPage.css";
 
 const image = (file: string) => `/assets/images/${file}`;
@@ -13,7 +13,6 @@ export const UPDATE_FALLBACK_TEXT = "New Update Available.";
 /** The notice's picture, over a quiet panel that stays while it loads or when it cannot. */
 function PromoImage({ src }: { src: string }) {
   const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
-  useEffect(() => setState("loading"), [src]);
   return (
     <div className={`update-promo-image ${state}`} data-testid="update-promo-image">
       {state === "failed" ? null : (
@@ -38,7 +37,7 @@ function UpdateMessage({ h, w }: { h: number; w: number }) {
         <div className="update-message-text" data-testid="update-text">
           {promotext ?? UPDATE_FALLBACK_TEXT}
         </div>
-        {promoimage !== undefined ? <PromoImage src={promoimage} /> : null}
+        {promoimage !== undefined ? <PromoImage key={promoimage} src={promoimage} /> : null}
       </div>
       <div style={{ height: 0.4 * h }} />
     </div>

@@ -1,4 +1,5 @@
 import { AudioManager } from "../../app/AudioManager";
+import { devLog } from "../../constants/devLog";
 import { Settings } from "../../constants/settings";
 import { platform } from "../../platform/Platform";
 
@@ -14,7 +15,7 @@ export async function openNewVersion(): Promise<void> {
   try {
     await platform.storeListing.open(Settings.applicationId);
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    devLog(error instanceof Error ? error.message : String(error));
   }
 }
 

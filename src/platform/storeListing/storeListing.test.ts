@@ -1,25 +1,33 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MarketStoreListing } from "./MarketStoreListing";
-import { SKIP_WAITING_MESSAGE, WebAppReload, type WorkerContainerLike, type WorkerLike } from "./WebAppReload";
+import {
+  SKIP_WAITING_MESSAGE,
+  WebAppReload,
+  type WorkerContainerLike,
+  type WorkerLike,
+} from "./WebAppReload";
 
 describe("the store app of a native build", () => {
   it.each([
     [true, ["open market://details?id=com.zorvanta.dice"]],
     [false, []],
-  ])("when the market address can be opened (%s) it is opened, otherwise the open fails", async (can, opened) => {
-    const calls: string[] = [];
-    const listing = new MarketStoreListing({
-      canOpen: async (url) => {
-        calls.push(`can ${url}`);
-        return can;
-      },
-      open: async (url) => void calls.push(`open ${url}`),
-    });
-    const result = listing.open("com.zorvanta.dice");
-    if (can) await expect(result).resolves.toBeUndefined();
-    else await expect(result).rejects.toThrow("Could not launch market://details?id=com.zorvanta.dice");
-    expect(calls).toEqual(["can market://details?id=com.zorvanta.dice", ...opened]);
-  });
+  ])(
+    "when the market address can be opened (%s) it is opened, otherwise the open fails",
+    async (can, opened) => {
+      const calls: string[] = [];
+      const listing = new MarketStoreListing({
+        canOpen: async (url) => {
+          calls.push(`can ${url}`);
+          return can;
+        },
+        open: async (url) => void calls.push(`open ${url}`),
+      });
+      const result = listing.open("com.zorvanta.dice");
+      if (can) await expect(result).resolves.toBeUndefined();
+      else await expect(result).rejects.toThrow("Could not launch market://details?id=com.zorvanta.dice");
+      expect(calls).toEqual(["can market://details?id=com.zorvanta.dice", ...opened]);
+    },
+  );
 });
 
 /** A worker that moves through the given states, one per call of `advance`. */
