@@ -33,7 +33,10 @@ function UpdateMessage({ h, w }: { h: number; w: number }) {
   const { promotext, promoimage } = home.updateModel;
   return (
     <div className="update-layer" style={{ flexDirection: "column" }}>
-      <div className="update-message" style={{ width: 0.35 * w, height: 0.35 * h }}>
+      <div
+        className={`update-message${promoimage !== undefined ? " with-image" : ""}`}
+        style={{ width: 0.35 * w, height: 0.35 * h, paddingTop: 0.06 * h }}
+      >
         <div className="update-message-text" data-testid="update-text">
           {promotext ?? UPDATE_FALLBACK_TEXT}
         </div>
