@@ -1,0 +1,132 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { browserSession } from "./browser";
+
+const { openPage, screenshot, baseURL } = browserSession();
+
+/** The leaderboard's query, as any device sends it: the 50 richest players. */
+async function leaderboardIds(): Promise<string[]> {
+  const url = baseURL().replace(/^http/, "ws");
+  const socket = new WebSocket(`${url}/ws`, { headers: { origin: baseURL() } });
+  await new Promise((resolve, reject) => {
+    socket.once("open", resolve);
+    socket.once("error", reject);
+  });
+  const reply = await new Promise<{ result: { docs: { id: string }[] } }>((resolve) => {
+    socket.once("message", (raw) => resolve(JSON.parse(String(raw))));
+    socket.send(
+      JSON.stringify({
+        id: 1,
+        op: "query",
+        path: "players",
+        query: { orderBy: ["totalCash", "desc"], limit: 50 },
+      }),
+    );
+  });
+  socket.close();
+  return reply.result.docs.map((doc) => doc.id);
+}
+
+async function signIn(page: Page, email: string): Promise<string> {
+  await page.getByTestId("sign-in-button").click();
+  await page.getByLabel("E-mail").fill(email);
+  await page.getByLabel("Display name").fill("Meera");
+  await page.getByLabel("Password").fill("long enough secret");
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.getByTestId("logout").waitFor({ timeout: 10_000 });
+  return page.evaluate(() => JSON.parse(localStorage.getItem("zorvanta.user_uid") ?? "null")?.v as string);
+}
+
+/** Counts every sound the page starts, at Howler, below the app's own switch. */
+async function countSounds(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { Howl: { prototype: { play: () => unknown } }; soundsPlayed: number };
+    w.soundsPlayed = 0;
+    const play = w.Howl.prototype.play;
+    w.Howl.prototype.play = function (this: unknown, ...args: []) {
+      w.soundsPlayed++;
+      return play.apply(this, args);
+    };
+  });
+}
+
+const soundsPlayed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { soundsPlayed: number }).soundsPlayed);
+
+describe("the settings page", () => {
+  it("signed out shows the switch and the sign-in button only", async () => {
+    const page = await openPage("/settings");
+    await page.getByTestId("settings-page").waitFor();
+    await page.getByTestId("sign-in-button").waitFor();
+    expect(await page.getByTestId("logout").count()).toBe(0);
+    expect(await page.getByTestId("delete-account").count()).toBe(0);
+    expect(await page.getByTestId("sound-switch").getAttribute("aria-checked")).toBe("true");
+    await page.waitForTimeout(300);
+    await screenshot(page, "settings-1280x720-signed-out");
+  });
+
+  it("a signed-in player deletes the account and is no longer on the leaderboard", async () => {
+    const page = await openPage("/settings", { width: 800, height: 400 });
+    const uid = await signIn(page, `meera.${Date.now()}@example.com`);
+    expect(await leaderboardIds()).toContain(uid);
+    await screenshot(page, "settings-800x400-signed-in");
+
+    await page.getByTestId("delete-account").click();
+    await page.getByTestId("delete-confirm").waitFor();
+    await screenshot(page, "settings-800x400-confirm");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByTestId("delete-confirm").waitFor({ state: "detached" });
+    expect(await leaderboardIds()).toContain(uid);
+
+    await page.getByTestId("delete-account").click();
+    await page.getByRole("button", { name: "Yes" }).click();
+    await page.getByText("Account deleted successfully").waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, "settings-800x400-deleted");
+    expect(await leaderboardIds()).not.toContain(uid);
+
+    // The buttons stay until the page is built again; they now say that nobody is signed in.
+    await page.getByTestId("logout").click();
+    await page.getByText("Please login through leaderboard section").waitFor({ timeout: 10_000 });
+    await page.reload();
+    await page.getByTestId("sign-in-button").waitFor();
+    expect(await page.getByTestId("logout").count()).toBe(0);
+  });
+
+  it("the sound switch turns off, and a board stays silent", async () => {
+    const page = await openPage("/homePage", { width: 844, height: 390, touch: true });
+    await page.getByTestId("home-page").waitFor();
+    await page.getByTestId("settings").tap();
+    await page.getByTestId("settings-page").waitFor();
+    await countSounds(page);
+    await page.getByTestId("sound-switch").tap();
+    expect(await page.getByTestId("sound-switch").getAttribute("aria-checked")).toBe("false");
+    await page.waitForTimeout(200);
+    await screenshot(page, "settings-844x390-sound-off");
+
+    await page.getByTestId("settings-back").tap();
+    await page.waitForURL("**/homePage");
+    await page.getByRole("button", { name: "Play" }).click();
+    await page.waitForURL("**/gameAndFlutterStackPage");
+    await page.locator("canvas").waitFor();
+    await page.waitForTimeout(800);
+    // A chip on the club, then a roll: normally a click, a chip sound and the shake.
+    const board = { w: 0.75 * 844, h: 0.85 * 390 };
+    await page.touchscreen.tap(board.w / 6 + board.w / 12, board.h / 4 + board.h / 6);
+    await page.waitForTimeout(300);
+    await page.touchscreen.tap(0.855 * 844, 0.5 * 390);
+    await page.waitForTimeout(2500);
+    expect(await soundsPlayed(page)).toBe(0);
+    await screenshot(page, "settings-844x390-silent-board");
+
+    // The board's own sound button reads the same switch: turned back on there, a chip is heard.
+    await page.getByTestId("play-again").tap();
+    await page.getByTestId("play-again").waitFor({ state: "detached" });
+    await page.waitForTimeout(800);
+    await page.touchscreen.tap(0.88 * 844, 0.1 * 390);
+    await page.waitForTimeout(300);
+    await page.touchscreen.tap(board.w / 6 + board.w / 12, board.h / 4 + board.h / 6);
+    await page.waitForFunction(() => (window as unknown as { soundsPlayed: number }).soundsPlayed > 0);
+  });
+});
