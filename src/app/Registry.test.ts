@@ -32,6 +32,32 @@ describe("controller registry", () => {
     expect(registry.find(Account).label).toBe("lazy");
   });
 
+  it("gives a put of a lazily registered type the controller its factory builds, dropping the new one", () => {
+    const registry = new Registry();
+    const closed: string[] = [];
+    class Roller extends Controller {
+      constructor(readonly origin: string) {
+        super();
+      }
+      override onClose() {
+        closed.push(this.origin);
+      }
+    }
+    registry.lazyPut(Roller, () => new Roller("factory"));
+    const held = registry.put(Roller, new Roller("page"));
+    expect(held.origin).toBe("factory");
+    expect(registry.find(Roller)).toBe(held);
+    expect(registry.put(Roller, new Roller("result view"))).toBe(held);
+
+    // Closing the page marks it; putting the same one back keeps it, a new visit's one replaces it.
+    registry.markForRemoval(Roller);
+    expect(registry.put(Roller, held)).toBe(held);
+    registry.markForRemoval(Roller);
+    const next = registry.put(Roller, new Roller("next visit"));
+    expect(registry.find(Roller)).toBe(next);
+    expect(closed).toEqual(["factory"]);
+  });
+
   it("replaces a registration marked for removal, closing the old instance", () => {
     const registry = new Registry();
     const closed: string[] = [];

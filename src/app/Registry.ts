@@ -27,15 +27,16 @@ export class Registry {
   }
 
   /**
-   * Registers an instance and returns the one the registry then holds: when the type already has a
-   * live instance that one stays and is returned, and `instance` is dropped.
+   * Registers an instance and returns the one the registry then holds. A type already registered
+   * keeps its registration: its live instance, or for a lazy registration not yet built the one its
+   * factory builds now, is returned and `instance` is dropped. Only a registration marked for removal
+   * is replaced (its old instance closed); putting back the very instance it holds just keeps it.
    */
   put<T extends Controller>(type: Type<T>, instance: T): T {
     const entry = this.entries.get(type);
-    if (entry && !entry.markedForRemoval) {
-      if (entry.instance) return entry.instance as T;
-      entry.instance = instance;
-      instance.onInit();
+    if (entry && !entry.markedForRemoval) return this.find(type);
+    if (entry?.instance === instance) {
+      entry.markedForRemoval = false;
       return instance;
     }
     if (entry?.instance) entry.instance.onClose();
