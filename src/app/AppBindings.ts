@@ -3,6 +3,7 @@ import { GoogleAdsGetx } from "../features/ads/GoogleAdsGetx";
 import { BankGetX } from "../features/bank/BankGetX";
 import { ClaimCashGetX } from "../features/claim/ClaimCashGetX";
 import { HomePageGetx } from "../features/home/HomePageGetx";
+import { RollOnlyGetX } from "../features/rollonly/RollOnlyGetX";
 import type { Controller } from "./Controller";
 import { Get, type Type } from "./Registry";
 
@@ -13,6 +14,7 @@ import { Get, type Type } from "./Registry";
 export const appControllers: [Type<Controller>, () => Controller][] = [
   [ClaimCashGetX, () => new ClaimCashGetX()],
   [HomePageGetx, () => new HomePageGetx()],
+  [RollOnlyGetX, () => new RollOnlyGetX()],
   [LeaderBoardGetx, () => new LeaderBoardGetx()],
   [GoogleAdsGetx, () => new GoogleAdsGetx()],
   [BankGetX, () => new BankGetX()],

@@ -3,6 +3,7 @@ import { BankPage } from "../features/bank/BankPage";
 import { HomePage } from "../features/home/HomePage";
 import { UPDATE_APP_PAGE_KEY, type UpdateAppPageArgs } from "../features/home/HomePageGetx";
 import { LeaderboardMapPage } from "../features/map/LeaderboardMapPage";
+import { DiceOnlyRoll } from "../features/rollonly/DiceOnlyRoll";
 import { SettingsPage } from "../features/settings/SettingsPage";
 import { UpdateAppPage } from "../features/update/UpdateAppPage";
 import { GameAndFlutterStackPage } from "../game/GameAndFlutterStackPage";
@@ -22,7 +23,7 @@ export const Routes = {
   routes: [
     { name: "/homePage", page: () => <HomePage /> },
     { name: "/gameAndFlutterStackPage", page: () => <GameAndFlutterStackPage /> },
-    { name: "/dicerollonly", page: () => <RoutePlaceholder name="/dicerollonly" /> },
+    { name: "/dicerollonly", page: () => <DiceOnlyRoll /> },
     { name: "/leaderboardpage", page: () => <RoutePlaceholder name="/leaderboardpage" /> },
     { name: "/bankpage", page: () => <BankPage /> },
     { name: "/settings", page: () => <SettingsPage /> },

@@ -228,6 +228,9 @@ describe("interstitials", () => {
     const ad = ads.interstitialAd as ScriptedAd;
     ads.showInterstitialAd();
     expect(ads.interstitialAd).toBe(ad);
+    // Asked again while it is on screen: it is neither shown twice nor taken down.
+    ads.showInterstitialAd();
+    expect([ad.shows, ad.disposed]).toEqual([1, false]);
     ad.dismiss();
     expect(ad.disposed).toBe(true);
     await flush();

@@ -85,6 +85,7 @@ export class GoogleAdsGetx extends Controller {
   boxScale = 1.0;
 
   private readonly network: AdNetwork;
+  private interstitialOnScreen: FullScreenAd | undefined;
 
   constructor(dependencies: GoogleAdsDependencies = {}) {
     super();
@@ -188,9 +189,13 @@ export class GoogleAdsGetx extends Controller {
 
   showInterstitialAd(): void {
     const ad = this.interstitialAd;
-    if (!ad) return;
+    // The slot keeps its ad while it is on screen. A second request then (a player who left the
+    // roll-only page and came back within its 3 s) must not show it again or take it down.
+    if (!ad || ad === this.interstitialOnScreen) return;
+    this.interstitialOnScreen = ad;
     const finish = () => {
       ad.dispose();
+      if (this.interstitialOnScreen === ad) this.interstitialOnScreen = undefined;
       if (this.interstitialAd === ad) this.interstitialAd = undefined;
       this.createInterstitialAd();
     };

@@ -7,7 +7,7 @@ import { RollOnlyGetX } from "./RollOnlyGetX";
 
 let audio: RecordingAudioBackend;
 let roll: RollOnlyGetX;
-let ads: { showInterstitialAd: ReturnType<typeof vi.fn> };
+let ads: { showInterstitialAd: ReturnType<typeof vi.fn<() => void>> };
 let steps: DiceOnlyRollSteps;
 
 /** What the page shows: the view, whether it is dimmed, the shake sounds so far, the first die. */
@@ -24,7 +24,7 @@ beforeEach(() => {
   installPlatform({ audio });
   // First roll: six clubs; every later roll: six hearts.
   roll = new RollOnlyGetX(fixedDice([1, 1, 1, 1, 1, 1, 6, 6, 6, 6, 6, 6]));
-  ads = { showInterstitialAd: vi.fn() };
+  ads = { showInterstitialAd: vi.fn<() => void>() };
   steps = new DiceOnlyRollSteps(roll, ads);
 });
 

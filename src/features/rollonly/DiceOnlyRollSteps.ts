@@ -83,10 +83,13 @@ export class DiceOnlyRollSteps {
   }
 
   private later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      step();
-    }, Math.max(0, ms));
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(timer);
+        step();
+      },
+      Math.max(0, ms),
+    );
     this.timers.add(timer);
   }
 }

@@ -125,7 +125,9 @@ describe("the ad prompt", () => {
       texts.push(state.countdownText);
     }
     expect(texts).toEqual(
-      ["6.0", "5.0", "4.0", "3.0", "2.0", "1.0", "0.0"].map((n) => `Rewarding ad is starting in ${n} seconds`),
+      ["6.0", "5.0", "4.0", "3.0", "2.0", "1.0", "0.0"].map(
+        (n) => `Rewarding ad is starting in ${n} seconds`,
+      ),
     );
     await vi.advanceTimersByTimeAsync(999);
     expect(state.adPromptVisible.value).toBe(true);

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
@@ -6,7 +6,8 @@ import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
 import type { Zorvanta } from "../Zorvanta";
 import { BucketShake } from "./BucketShake";
 import { DiceShowResult } from "./DiceShowResult";
-import { DiceShowTimeline, type DiceView, SWITCH_MS } from "./DiceShowTimeline";
+import { DiceShowTimeline, type DiceView } from "./DiceShowTimeline";
+import { useOutgoingView } from "./useOutgoingView";
 import "./overlays.css";
 
 /**
@@ -22,7 +23,7 @@ export function DiceShowOverlay({ game }: { game: Zorvanta }) {
   const view = useObservable(timeline.shownView);
   const dimmed = useObservable(timeline.dimmed);
   const { width, height } = useObservable(screenSize);
-  const outgoing = useOutgoing(view);
+  const outgoing = useOutgoingView(view);
 
   const render = (shown: DiceView): ReactNode =>
     shown === 0 ? (
@@ -45,18 +46,4 @@ export function DiceShowOverlay({ game }: { game: Zorvanta }) {
       </div>
     </div>
   );
-}
-
-/** The view that is scaling away during a switch, for the switch's 200 ms. */
-function useOutgoing(view: DiceView): DiceView | null {
-  const [outgoing, setOutgoing] = useState<DiceView | null>(null);
-  const last = useRef(view);
-  useEffect(() => {
-    if (last.current === view) return;
-    setOutgoing(last.current);
-    last.current = view;
-    const timer = setTimeout(() => setOutgoing(null), SWITCH_MS);
-    return () => clearTimeout(timer);
-  }, [view]);
-  return outgoing;
 }
