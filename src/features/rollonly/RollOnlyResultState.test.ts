@@ -54,7 +54,7 @@ beforeEach(async () => {
   analytics = new RecordingAnalytics();
   installPlatform({ ...testPlatform(), analytics });
   log = [];
-  vi.spyOn(console, "log").mockImplementation((line: string) => log.push(line));
+  vi.spyOn(console, "debug").mockImplementation((line: string) => log.push(line));
   network = new ScriptedAdNetwork();
   ads = new GoogleAdsGetx({ network, claimCashController: { moveVideoCash: async () => {} } });
   ads.onInit();

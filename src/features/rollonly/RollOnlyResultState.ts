@@ -1,5 +1,6 @@
 import { FRAMED_BAR, MessageBars } from "../../app/MessageBars";
 import { Observable } from "../../app/Observable";
+import { devLog } from "../../constants/devLog";
 import { cryptoRandom, type RandomSource } from "../../game/RandomSource";
 import { platform } from "../../platform/Platform";
 import { LOG_UPDATING_CASH } from "../account/LeaderBoardGetx";
@@ -64,7 +65,7 @@ export class RollOnlyResultState {
     // A second release before the bucket is back would count and roll twice for one tap.
     if (this.steps.rolling || this.adPromptVisible.value) return;
     this.roll.rollCount++;
-    console.log(`counter ${this.roll.rollCount}`);
+    devLog(`counter ${this.roll.rollCount}`);
     const r = this.random.nextInt(PROMPT_SPREAD);
     if (this.roll.rollCount < PROMPT_BASE_COUNT + r) {
       this.steps.rollFunction();
@@ -98,7 +99,7 @@ export class RollOnlyResultState {
     const account = this.account;
     account.player.cash += AD_REWARD;
     const stored = account.updateLocalStorageCash(account.player.cash).catch((error: unknown) => {
-      console.error(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
+      devLog(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
     });
     account.notify();
     return account.trackCashChange(stored);
