@@ -221,6 +221,7 @@ describe("bank page", () => {
   it.each([
     { width: 800, height: 400, touch: false, name: "800x400" },
     { width: 844, height: 390, touch: true, name: "phone-844x390" },
+    { width: 667, height: 375, touch: true, name: "small-phone-667x375" },
   ])("fits the screen at $name, dialogues included", async ({ width, height, touch, name }) => {
     const page = await openBank(100_000, { width, height, touch, deposit: 300_000, depositAgeMs: DAY_MS });
     await page.getByTestId("board-banner").waitFor();

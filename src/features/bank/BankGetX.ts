@@ -74,6 +74,11 @@ export class BankGetX extends Controller {
     return this.payment !== undefined;
   }
 
+  /** Resolves once no payment runs, so a confirmed deposit can wait its turn instead of being refused. */
+  async whenIdle(): Promise<void> {
+    while (this.payment) await this.payment.catch(() => {});
+  }
+
   async localBankCashToController(): Promise<void> {
     const stored = await SharedPreferencesHelper.getInt(PrefKeys.totalBankDeposit);
     this.totalDeposit = Math.max(0, stored);

@@ -150,6 +150,21 @@ function PlayableCash({ w, h }: { w: number; h: number }) {
 }
 
 /**
+ * Where the banner goes in the strip: centred across it less 0.05 w on the right, unless that would
+ * reach under the cash display (on narrow screens), when it moves left just far enough. Its size is
+ * fixed; only a strip too small for it draws it smaller.
+ */
+export function bannerPlace(w: number, h: number): { left: number; scale: number } {
+  const stripWidth = 0.7 * w;
+  // The cash display's plate, drawn at 0.8, with room for the label's overhang and a margin.
+  const rightLimit = stripWidth - CASH_DISPLAY_SCALE * 0.21 * w - 8;
+  const scale = Math.min(1, rightLimit / BANNER_SIZE.width, (0.3 * h - 0.17 * h) / BANNER_SIZE.height);
+  const width = BANNER_SIZE.width * scale;
+  const centred = (stripWidth - 0.05 * w - width) / 2;
+  return { left: Math.max(0, Math.min(centred, rightLimit - width)), scale };
+}
+
+/**
  * The strip above the figures: the banner, the help button and the playable cash. The help button
  * goes below the cash display when the display reaches down to the banner's line.
  */
@@ -158,21 +173,15 @@ function TopStrip({ w, h }: { w: number; h: number }) {
   const cashBottom =
     0.02 * h + CASH_DISPLAY_SCALE * (textScale(0.0025 * w) * LINE_HEIGHT + CASH_LABEL_GAP + 0.14 * h);
   const helpTop = Math.max(0.17 * h, cashBottom + 6);
-  // The banner keeps its size; only where the strip is too small for it is it drawn smaller.
-  const bannerRoom = { width: 0.65 * w - 8, height: 0.3 * h - 0.17 * h };
-  const bannerScale = Math.min(
-    1,
-    bannerRoom.width / BANNER_SIZE.width,
-    bannerRoom.height / BANNER_SIZE.height,
-  );
+  const banner = bannerPlace(w, h);
   return (
     <div className="bank-strip" style={{ width: 0.7 * w, height: 0.3 * h }}>
       <div
         className="bank-banner"
         style={{
           top: 0.17 * h,
-          right: 0.05 * w,
-          transform: bannerScale < 1 ? `scale(${bannerScale})` : undefined,
+          left: banner.left,
+          transform: banner.scale < 1 ? `scale(${banner.scale})` : undefined,
         }}
       >
         <BoardBannerAdView ads={ads} />

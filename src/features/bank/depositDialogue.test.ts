@@ -124,6 +124,18 @@ describe("OK and Cancel", () => {
     expect(bank.depositAmount).toBe(0);
   });
 
+  it("OK while a withdrawal still counts out deposits once it has ended", async () => {
+    const { bank } = await openBank(100_000, { deposit: 300_000, depositeDate: NOW - HOUR_MS });
+    const withdrawal = bank.withdrawInterest();
+    bank.raiseDepositAmount(100_000);
+    confirmDeposit(bank, () => {});
+    await vi.advanceTimersByTimeAsync(3000);
+    await withdrawal;
+    expect(bank.totalDeposit).toBe(330_000);
+    expect(store.entries.get(PrefKeys.totalBankDeposit)).toBe(330_000);
+    expect(store.entries.get(PrefKeys.cash)).toBe(100_000 + 375 - 30_000);
+  });
+
   it("OK at 0 still runs the deposit: the interest is paid out and its period restarts", async () => {
     const { bank } = await openBank(50_000, { deposit: 300_000, depositeDate: NOW - HOUR_MS });
     const interest = bank.interestEarned;

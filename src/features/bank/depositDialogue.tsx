@@ -11,9 +11,13 @@ import "./bankDialogues.css";
 export const DEPOSIT_OK_DEBOUNCER = "depositokdebouncer";
 export const DEPOSIT_OK_DEBOUNCE_MS = 2;
 
-/** The confirm step: the dialogue goes, the chosen amount is deposited, and the choice starts over. */
+/**
+ * The confirm step: the dialogue goes, the chosen amount is deposited, and the choice starts over. A
+ * withdrawal still counting out is let finish first, so the deposit is not lost to it.
+ */
 export async function okFun(bank: BankGetX, close: () => void): Promise<void> {
   close();
+  await bank.whenIdle();
   await bank.depositCash(bank.depositAmount);
   bank.resetDepositAmount();
 }
