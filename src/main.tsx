@@ -3,22 +3,14 @@ import { createRoot } from "react-dom/client";
 import "./assets/fonts";
 import "./app/theme.css";
 import { MyApp } from "./app/MyApp";
-import { type PlatformPlugin, registerPlugins } from "./app/plugins";
+import { registerPlugins } from "./app/plugins";
 import { requestLandscapeFullScreen, watchScreen } from "./app/screen";
-import { startUp } from "./app/startup";
+import { platformPlugins, startUp } from "./app/startup";
 import { NotificationServices } from "./features/notifications/NotificationServices";
 import { browserPlatform } from "./platform/browserPlatform";
-import { installPlatform } from "./platform/Platform";
 
-// Each browser service is installed in its own guard, so one that cannot start leaves the others.
-const services = browserPlatform();
-const plugins: PlatformPlugin[] = (Object.keys(services) as (keyof typeof services)[]).map((name) => ({
-  name,
-  register: () => {
-    installPlatform({ [name]: services[name] });
-  },
-}));
-registerPlugins(plugins);
+// Each browser service is built and installed in its own guard, so one that cannot start leaves the others.
+registerPlugins(platformPlugins(browserPlatform()));
 
 function showStartFailure(error: unknown): void {
   const root = document.getElementById("root");

@@ -1,20 +1,24 @@
 import { afterEach, expect, it, vi } from "vitest";
 import { fullScreenAds } from "../platform/ads/fullScreenAds";
-import { backAction, setBackNavigator } from "./BackAction";
+import { backAction, backWouldClose, setBackNavigator } from "./BackAction";
 import { Dialogs } from "./Dialogs";
-import { MessageBars } from "./MessageBars";
+import { DEFAULT_BAR, MessageBars } from "./MessageBars";
 
 afterEach(() => {
   MessageBars.clear();
   Dialogs.closeAll();
 });
 
+afterEach(() => vi.useRealTimers());
+
 it("closes a showing bar first, then the top dialog, and only then goes back", async () => {
+  vi.useFakeTimers();
   const navigate = vi.fn();
   setBackNavigator(navigate);
   const dialog = Dialogs.open(() => null);
   MessageBars.show({ title: "Please put money on the bet." });
   expect(backAction()).toBe("closed-bar");
+  vi.advanceTimersByTime(DEFAULT_BAR.slideMs);
   expect(Dialogs.isOpen).toBe(true);
   expect(backAction()).toBe("closed-dialog");
   await expect(dialog).resolves.toBeUndefined();
@@ -33,4 +37,21 @@ it("does nothing while a full-screen ad covers the app", () => {
   gone();
   expect(backAction()).toBe("closed-bar");
   expect(navigate).not.toHaveBeenCalled();
+});
+
+it.each([
+  ["sliding in", 0],
+  ["sliding out at the end of its stay", 800 + 3000 + 100],
+])("spends a back on a bar %s and stays on the page", (_, afterMs) => {
+  vi.useFakeTimers();
+  const navigate = vi.fn();
+  setBackNavigator(navigate);
+  MessageBars.show({ title: "Please put money on the bet." }, { slideMs: 800 });
+  vi.advanceTimersByTime(afterMs);
+  expect(backWouldClose()).toBe(true);
+  expect(backAction()).toBe("closed-bar");
+  expect(navigate).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(800);
+  expect(MessageBars.isShowing).toBe(false);
+  expect(backAction()).toBe("navigated");
 });

@@ -14,14 +14,15 @@ export function setBackNavigator(navigate: Navigate): void {
 
 /**
  * The app's back action (browser back, Android back, Escape, the board's back button): a message
- * bar that is showing closes first, then the topmost dialog, then a page pushed over the route (the
- * update notice); only then does the route go back. While a full-screen ad covers the app, back
- * does nothing: the ad is closed by its own button, and leaving the page under it would settle a
- * round before the ad's reward arrives. Returns what it did.
+ * bar that is showing closes first (one still sliding in or already sliding out counts as showing:
+ * the back is spent on it and the page stays), then the topmost dialog, then a page pushed over the
+ * route (the update notice); only then does the route go back. While a full-screen ad covers the
+ * app, back does nothing: the ad is closed by its own button, and leaving the page under it would
+ * settle a round before the ad's reward arrives. Returns what it did.
  */
 export function backAction(): "ignored" | "closed-bar" | "closed-dialog" | "closed-page" | "navigated" {
   if (fullScreenAds.isShowing) return "ignored";
-  if (MessageBars.isClosable) {
+  if (MessageBars.isShowing) {
     MessageBars.closeCurrent();
     return "closed-bar";
   }
@@ -38,5 +39,5 @@ export function leavePage(): void {
 
 /** True when a back action would close something instead of leaving the page. */
 export function backWouldClose(): boolean {
-  return fullScreenAds.isShowing || MessageBars.isClosable || Dialogs.isOpen || PushedPages.isOpen;
+  return fullScreenAds.isShowing || MessageBars.isShowing || Dialogs.isOpen || PushedPages.isOpen;
 }

@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { installPlatform, testPlatform } from "../platform/Platform";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryKeyValueStore } from "../platform/keyValue/MemoryKeyValueStore";
+import { installPlatform, platform, testPlatform } from "../platform/Platform";
+import { MessageBars } from "./MessageBars";
 import { registerPlugins } from "./plugins";
-import { startUp } from "./startup";
+import { MEMORY_STORE_NOTICE, platformPlugins, startUp } from "./startup";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -63,4 +65,33 @@ it("keeps registering plugins after one fails, naming the failed one", () => {
   expect(lines).toEqual([
     "`path_provider` threw an error: Error: boom. The app may not work as expected until you remove this plugin.",
   ]);
+});
+
+describe("platform plugins", () => {
+  afterEach(() => MessageBars.clear());
+
+  it("builds each service inside its guard; a refused local store falls back to memory with a notice", async () => {
+    installPlatform(testPlatform());
+    const unusable = platform.keyValue;
+    const lines: string[] = [];
+    const share = { share: async () => "shared" as const };
+    registerPlugins(
+      platformPlugins({
+        keyValue: () => {
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        },
+        share: () => share,
+      }),
+      (line) => lines.push(line),
+    );
+    expect(lines).toEqual([
+      "`keyValue` threw an error: SecurityError: The operation is insecure.. The app may not work as expected until you remove this plugin.",
+    ]);
+    expect(platform.share).toBe(share);
+    expect(platform.keyValue).not.toBe(unusable);
+    expect(platform.keyValue).toBeInstanceOf(MemoryKeyValueStore);
+    await platform.keyValue.set("cash", 1000);
+    await expect(platform.keyValue.get("cash")).resolves.toBe(1000);
+    expect(MessageBars.current.value?.bar).toMatchObject(MEMORY_STORE_NOTICE);
+  });
 });

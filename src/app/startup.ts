@@ -1,4 +1,8 @@
-import { platform } from "../platform/Platform";
+import type { ServiceFactories } from "../platform/browserPlatform";
+import { MemoryKeyValueStore } from "../platform/keyValue/MemoryKeyValueStore";
+import { installPlatform, type PlatformServices, platform } from "../platform/Platform";
+import { FRAMED_BAR, MessageBars } from "./MessageBars";
+import type { PlatformPlugin } from "./plugins";
 
 export const NOTIFICATION_SETUP_DELAY_MS = 2000;
 
@@ -9,6 +13,42 @@ export interface StartUpSteps {
   enterImmersive(): void;
   /** Hands the application root to the toolkit. */
   runApp(): void;
+}
+
+/** Shown when the browser refuses its local store: the game runs, but nothing outlives the page. */
+export const MEMORY_STORE_NOTICE = {
+  title: "Progress will not be kept",
+  message:
+    "This browser does not let the game save anything: your cash and progress last until you close the page.",
+};
+export const MEMORY_STORE_NOTICE_MS = 8000;
+
+/**
+ * One plugin per platform service: each builds its service and installs it inside its guard. The
+ * test doubles installed by default stand in for a service that fails, and a local store that
+ * fails is replaced by one in memory for this run, with a notice to the player.
+ */
+export function platformPlugins(factories: ServiceFactories): PlatformPlugin[] {
+  return (Object.keys(factories) as (keyof PlatformServices)[]).map((name) => ({
+    name,
+    register: () => {
+      const build = factories[name];
+      if (!build) return;
+      try {
+        installPlatform({ [name]: build() });
+      } catch (error) {
+        if (name === "keyValue") {
+          installPlatform({ keyValue: new MemoryKeyValueStore() });
+          MessageBars.show(MEMORY_STORE_NOTICE, {
+            ...FRAMED_BAR,
+            sideMargin: 120,
+            stayMs: MEMORY_STORE_NOTICE_MS,
+          });
+        }
+        throw error;
+      }
+    },
+  }));
 }
 
 /**

@@ -12,38 +12,50 @@ import { BrowserShareSheet } from "./share/BrowserShareSheet";
 import { WebAppReload } from "./storeListing/WebAppReload";
 import { ServerUpdateCheck } from "./updateCheck/ServerUpdateCheck";
 
-/** The embedded defaults of the browser build. */
-export function browserPlatform(): Partial<PlatformServices> {
-  const cloud = new ServerCloudBackend();
+/** How the browser build makes each of its services; start-up calls each one inside its own guard. */
+export type ServiceFactories = { [K in keyof PlatformServices]?: () => PlatformServices[K] };
+
+/**
+ * The embedded defaults of the browser build, one factory per service. Nothing is constructed here:
+ * a service whose constructor throws (a browser that blocks localStorage) must fail inside its
+ * guard, not before any guard runs.
+ */
+export function browserPlatform(): ServiceFactories {
+  let cloud: ServerCloudBackend | undefined;
   return {
-    cloud,
+    cloud: () => {
+      cloud = new ServerCloudBackend();
+      return cloud;
+    },
     // The store's socket carries the session it was opened with, so every sign-in and sign-out reopens it.
-    signIn: new ServerSignInProvider({ onSessionChanged: () => cloud.store.reconnect() }),
-    analytics: new HttpAnalytics({
-      beacon:
-        typeof navigator.sendBeacon === "function"
-          ? (url, body) => navigator.sendBeacon(url, body)
-          : undefined,
-      onPageExit: (handler) => {
-        window.addEventListener("pagehide", handler);
-        document.addEventListener("visibilitychange", () => {
-          if (document.visibilityState === "hidden") handler();
-        });
-      },
-    }),
-    keyValue: new LocalStorageKeyValueStore(),
-    audio: new HowlerAudioBackend(),
-    adNetwork: new HouseAdNetwork(),
-    connectivity: new BrowserConnectivity(),
-    notifications: new BrowserNotifications(),
-    deviceInfo: new BrowserDeviceInfo(),
-    share: new BrowserShareSheet(),
-    externalUrl: new BrowserExternalUrl(),
+    signIn: () => new ServerSignInProvider({ onSessionChanged: async () => cloud?.store.reconnect() }),
+    analytics: () =>
+      new HttpAnalytics({
+        beacon:
+          typeof navigator.sendBeacon === "function"
+            ? (url, body) => navigator.sendBeacon(url, body)
+            : undefined,
+        onPageExit: (handler) => {
+          window.addEventListener("pagehide", handler);
+          document.addEventListener("visibilitychange", () => {
+            if (document.visibilityState === "hidden") handler();
+          });
+        },
+      }),
+    keyValue: () => new LocalStorageKeyValueStore(),
+    audio: () => new HowlerAudioBackend(),
+    adNetwork: () => new HouseAdNetwork(),
+    connectivity: () => new BrowserConnectivity(),
+    notifications: () => new BrowserNotifications(),
+    deviceInfo: () => new BrowserDeviceInfo(),
+    share: () => new BrowserShareSheet(),
+    externalUrl: () => new BrowserExternalUrl(),
     // A native build takes MarketStoreListing over externalUrl instead.
-    storeListing: new WebAppReload({
-      serviceWorker: "serviceWorker" in navigator ? navigator.serviceWorker : undefined,
-      reload: () => window.location.reload(),
-    }),
-    updateCheck: new ServerUpdateCheck(),
+    storeListing: () =>
+      new WebAppReload({
+        serviceWorker: "serviceWorker" in navigator ? navigator.serviceWorker : undefined,
+        reload: () => window.location.reload(),
+      }),
+    updateCheck: () => new ServerUpdateCheck(),
   };
 }
