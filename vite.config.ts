@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { clientVersion } from "./scripts/clientVersion";
+import { clientVersion } from "./scripts/clientVersion.ts";
 
 // The client's build version is baked in so the update check can compare it with the server's.
 export default defineConfig({

@@ -8,9 +8,19 @@ import { requestLandscapeFullScreen, watchScreen } from "./app/screen";
 import { platformPlugins, startUp } from "./app/startup";
 import { NotificationServices } from "./features/notifications/NotificationServices";
 import { browserPlatform } from "./platform/browserPlatform";
+import { platform } from "./platform/Platform";
+
+declare global {
+  interface Window {
+    /** Browser checks only (builds with VITE_E2E_HOOKS=1): opens the sign-in provider's account chooser. */
+    __zorvantaChooseAccount?: () => Promise<unknown>;
+  }
+}
 
 // Each browser service is built and installed in its own guard, so one that cannot start leaves the others.
 registerPlugins(platformPlugins(browserPlatform()));
+if (import.meta.env.VITE_E2E_HOOKS === "1")
+  window.__zorvantaChooseAccount = () => platform.signIn.chooseAccount();
 
 function showStartFailure(error: unknown): void {
   const root = document.getElementById("root");

@@ -308,3 +308,19 @@ describe("Google ID tokens", () => {
     expect(forged.headers.getSetCookie()).toEqual([]);
   });
 });
+
+describe("an e-mail address that is not one", () => {
+  it.each([
+    [
+      "a typed address that is not one",
+      { email: "neo@", password: "long enough" },
+      "That e-mail address is not valid.",
+    ],
+    ["no address at all", { email: "", password: "long enough" }, "Enter an e-mail address and a password."],
+    ["no password", { email: "neo@example.com", password: "" }, "Enter an e-mail address and a password."],
+  ])("names %s", async (_case, body, message) => {
+    const response = await post("/auth/local/signin", body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: "invalid-argument", message });
+  });
+});

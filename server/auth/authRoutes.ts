@@ -98,9 +98,15 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
   app.post("/auth/local/signin", async (request, reply) => {
     const parsed = localSignInSchema.safeParse(request.body);
     if (!parsed.success) {
+      const body = (request.body ?? {}) as { email?: unknown; password?: unknown };
+      // An address was typed but is not one: say so, rather than ask for what the player gave.
+      const badAddress =
+        typeof body.email === "string" &&
+        body.email.trim() !== "" &&
+        parsed.error.issues.some((issue) => issue.path[0] === "email");
       return fail(reply, 400, {
         error: "invalid-argument",
-        message: "Enter an e-mail address and a password.",
+        message: badAddress ? "That e-mail address is not valid." : "Enter an e-mail address and a password.",
       });
     }
     const { password, name, photoUrl } = parsed.data;

@@ -6,6 +6,7 @@ import { TestGame } from "../engine/testing/TestGame";
 import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
 import { BackgroundPatternComponent } from "./components/BackgroundPatternComponent";
 import { SmallCash } from "./components/SmallCash";
+import { EDGE_MARGIN } from "./components/TotalCashText";
 import { GamestateController } from "./GamestateController";
 import { freshApp, startBoard } from "./testing/startBoard";
 import { Zorvanta } from "./Zorvanta";
@@ -145,8 +146,10 @@ describe("layout", () => {
   );
 
   it.each([
+    [640, 360, "1,23,456", false],
     [800, 400, "1,000", false],
     [800, 400, "10,00,000", false],
+    [844, 390, "10,00,000", false],
     [1280, 720, "10,00,000", true],
   ])(
     "on %d × %d the total cash %s is read whole (at its own place: %s)",
@@ -155,7 +158,7 @@ describe("layout", () => {
       const total = game.betsComponents.totalCashText;
       total.text = text;
       const textWidth = game.textMeasurer.measureWidth(text, total.style);
-      expect(total.position.x + textWidth / 2).toBeLessThanOrEqual(width - 4 + 1e-9);
+      expect(total.position.x + textWidth / 2).toBeLessThanOrEqual(width - EDGE_MARGIN + 1e-9);
       expect(total.position.y).toBe(total.home.y);
       expect(total.position.x === total.home.x).toBe(atHome);
     },

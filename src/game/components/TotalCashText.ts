@@ -7,8 +7,11 @@ import type { Zorvanta } from "../Zorvanta";
 const FONT_SIZE = 14 * 1.9;
 /** Wide enough for the longest amount shown in full ("10,00,000"); the text is centred in it. */
 const BOX_WIDTH = 170;
-/** Closest the text comes to the screen's right edge, in logical pixels. */
-const EDGE_MARGIN = 4;
+/**
+ * Closest the text comes to the screen's right edge, in logical pixels: clear of the edge, and of
+ * the rounded corners of a phone's screen.
+ */
+export const EDGE_MARGIN = 12;
 
 /**
  * The player's cash on the board. Its centre belongs at `home`, a fixed 90 px right of the cash

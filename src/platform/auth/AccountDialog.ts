@@ -19,7 +19,7 @@ const STYLE_ID = "zv-account-dialog-style";
 // so it turns itself the same way about the window's centre, measuring its width along the long side.
 const CSS = `
 .zv-account-dialog { border: 3px solid #d4a437; border-radius: 14px; padding: 0; background: #3b2314;
-  color: #fff7e6; font-family: "Baloo 2", system-ui, sans-serif; width: min(420px, 86vmax); max-height: 92vmin;
+  color: #fff7e6; font-family: bankfont, system-ui, sans-serif; width: min(420px, 86vmax); max-height: 92vmin;
   box-shadow: 0 10px 40px rgba(0,0,0,.6); }
 .zv-account-dialog::backdrop { background: rgba(0,0,0,.55); }
 html.rotated-portrait .zv-account-dialog { inset: 50% auto auto 50%; margin: 0; max-width: 92vh;
@@ -51,7 +51,7 @@ html.rotated-portrait .zv-account-dialog { inset: 50% auto auto 50%; margin: 0; 
   .zv-account-dialog input { font-size: 15px; padding: 4px 10px; }
   .zv-account-dialog .zv-error { font-size: 13px; }
   .zv-account-dialog .zv-buttons { margin-top: 0; }
-  .zv-account-dialog button { font-size: 15px; padding: 4px 18px; }
+  .zv-account-dialog button { font-size: 15px; padding: 4px 18px; min-height: 44px; min-width: 44px; }
 }
 `;
 
@@ -76,6 +76,25 @@ function element<K extends keyof HTMLElementTagNameMap>(
 function field(label: string, input: Partial<HTMLInputElement>): [HTMLLabelElement, HTMLInputElement] {
   const box = element("input", input);
   return [element("label", {}, label, box), box];
+}
+
+export const MISSING_ENTRIES_MESSAGE = "Enter your e-mail address and a password.";
+export const INVALID_EMAIL_MESSAGE = "That e-mail address is not valid.";
+
+/** What is wrong with the entries before they go to the server, if anything. */
+function entriesProblem(email: HTMLInputElement, password: HTMLInputElement): string | undefined {
+  const address = email.value.trim();
+  if (address && !isEmailAddress(address)) return INVALID_EMAIL_MESSAGE;
+  if (!address || !password.value) return MISSING_ENTRIES_MESSAGE;
+  return undefined;
+}
+
+/** The browser's own check of an e-mail field: something@domain, with nothing the field refuses. */
+export function isEmailAddress(text: string): boolean {
+  const probe = document.createElement("input");
+  probe.type = "email";
+  probe.value = text;
+  return probe.checkValidity();
 }
 
 interface Shell<T> {
@@ -149,8 +168,9 @@ export function showLocalAccountDialog<T>(
 
   shell.form.addEventListener("submit", async (event) => {
     event.preventDefault();
-    if (!email.value.trim() || !password.value) {
-      shell.error.textContent = "Enter your e-mail address and a password.";
+    const message = entriesProblem(email, password);
+    if (message) {
+      shell.error.textContent = message;
       return;
     }
     signIn.disabled = true;
