@@ -21,7 +21,7 @@ export const wireQuerySchema = z.strictObject({
 // Unknown keys are let through so that newer clients can add optional ones.
 export const clientRequestSchema = z.object({
   id: safeId,
-  op: z.enum(["get", "set", "update", "delete", "add", "query", "watch", "unwatch", "sendMessage"]),
+  op: z.enum(["get", "set", "update", "delete", "add", "query", "watch", "unwatch", "sendMessage", "rank"]),
   path: z.string().max(4096).optional(),
   data: z.record(z.string(), z.unknown()).optional(),
   query: wireQuerySchema.optional(),

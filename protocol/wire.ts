@@ -28,7 +28,8 @@ export type ErrorCode =
  * "sendMessage" is the chat's named operation: on the messages collection it adds the message and
  * copies it into the bubble document in one commit, stamped with the server's time.
  */
-export type Op = "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "unwatch" | "sendMessage";
+export type Op =
+  "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "unwatch" | "sendMessage" | "rank";
 
 /**
  * Equality filters, one ordering and a limit: the only query form there is. `startAfter` continues
@@ -66,6 +67,17 @@ export interface GetResult {
   exists: boolean;
   id: string;
   data?: WireFields;
+}
+
+/**
+ * `rank` of a document: its 1-based place in its collection under the request's ordering, ties
+ * broken as queries break them. `rank` is null when the document lacks the ordered field, which
+ * keeps it out of ordered results.
+ */
+export interface RankResult {
+  exists: boolean;
+  id: string;
+  rank?: number | null;
 }
 
 export type Reply =

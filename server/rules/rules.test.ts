@@ -107,6 +107,8 @@ const ROWS: Row[] = [
       countryDetail: { countryId: 5, countryName: "France", flag: null, latitude: null, longitude: null },
     }),
   ],
+  ["anonymous", "rank", ALICE, "ok"],
+  ["bob", "rank", ALICE, "ok"],
   ["anonymous", "delete", BOB, "unauthenticated"],
   ["alice", "delete", BOB, "permission-denied"],
   ["alice", "get", `${ALICE}/private/x`, "permission-denied"],
@@ -148,6 +150,7 @@ const ROWS: Row[] = [
   ["alice", "set", `${MESSAGES}/mine`, "permission-denied", aliceMessage],
   ["alice", "update", `${MESSAGES}/welcome`, "permission-denied", () => ({ content: "edited" })],
   ["alice", "delete", `${MESSAGES}/welcome`, "permission-denied"],
+  ["alice", "rank", `${MESSAGES}/welcome`, "permission-denied"],
   ["alice", "update", "globalchat/bubble", "permission-denied", aliceMessage],
   ["alice", "set", "globalchat/bubble", "permission-denied", aliceMessage],
   ["alice", "delete", "globalchat/bubble", "permission-denied"],
@@ -158,6 +161,7 @@ const ROWS: Row[] = [
   ["alice", "set", "update_app/update1", "permission-denied", () => ({ promotext: "Free cash!" })],
   ["alice", "update", "update_app/update1", "permission-denied", () => ({ promotext: "Free cash!" })],
   ["anonymous", "get", "update_app/update2", "permission-denied"],
+  ["anonymous", "rank", "update_app/update1", "permission-denied"],
 
   // everything else
   ["anonymous", "get", "accounts/x", "permission-denied"],
@@ -173,7 +177,14 @@ describe("access rules", () => {
   it.each(ROWS)("%s %s %s → %s", async (who, op, path, expected, data) => {
     const before = snapshot();
     const realPath = path.replace("{alice}", uid("alice")).replace("{bob}", uid("bob"));
-    const reply = await clients[who].request({ op, path: realPath, ...(data ? { data: data() } : {}) });
+    // A ranking names its order; the rules decide before the order is looked at.
+    const query = op === "rank" ? { query: { orderBy: ["totalCash", "desc"] } } : {};
+    const reply = await clients[who].request({
+      op,
+      path: realPath,
+      ...(data ? { data: data() } : {}),
+      ...query,
+    });
     if (expected === "ok") {
       expect(reply).toMatchObject({ ok: true });
     } else {

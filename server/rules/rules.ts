@@ -12,7 +12,7 @@ export type Decision = { ok: true } | { ok: false; code: ErrorCode; message: str
 
 /** What a request asks for, once its frame has been parsed and its path and fields checked. */
 export interface AccessRequest {
-  op: "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "sendMessage";
+  op: "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "sendMessage" | "rank";
   path: string;
   data?: WireFields;
 }
@@ -45,6 +45,9 @@ export function checkAccess(request: AccessRequest, uid: string | null, store: D
     case "query":
     case "watch":
       return READABLE_COLLECTIONS.has(collection) ? ALLOW : DENIED;
+    case "rank":
+      // A place in the leaderboard is as public as the documents it is counted from.
+      return collection === "players" ? ALLOW : DENIED;
     case "set":
     case "update":
     case "delete":

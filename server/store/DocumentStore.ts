@@ -2,7 +2,7 @@ import type { Statement } from "better-sqlite3";
 import type { WireFields } from "../../protocol/wire";
 import type { Db } from "../db";
 import { randomId } from "../ids";
-import type { ResolvedQuery } from "./queryShapes";
+import type { RankShape, ResolvedQuery } from "./queryShapes";
 
 export type CommitListener = (collection: string) => void;
 
@@ -34,6 +34,7 @@ export class DocumentStore {
   private readonly replace: Statement<[string, string]>;
   private readonly remove: Statement<[string]>;
   private readonly queries = new Map<string, Statement<unknown[], [string, string]>>();
+  private readonly ranks = new Map<string, Statement<[{ value: number; path: string }], { ahead: number }>>();
 
   constructor(private readonly db: Db) {
     this.selectOne = db.prepare("SELECT data FROM docs WHERE path = ?");
@@ -132,6 +133,24 @@ export class DocumentStore {
   /** Another process committed to the database: listeners of `collection` hear of it as of our own commits. */
   announceOutsideCommit(collection: string): void {
     this.committed(collection);
+  }
+
+  /**
+   * The document's 1-based place under the ranking, ties broken by path as queries break them; null
+   * when the document lacks the ranked field (queries leave such documents out), undefined when it
+   * does not exist.
+   */
+  rank(shape: RankShape, path: string): number | null | undefined {
+    let statement = this.ranks.get(shape.name);
+    if (!statement) {
+      statement = this.db.prepare<[{ value: number; path: string }], { ahead: number }>(shape.sql);
+      this.ranks.set(shape.name, statement);
+    }
+    const fields = this.read(path);
+    if (fields === null) return undefined;
+    const value = fields[shape.field];
+    if (typeof value !== "number") return null;
+    return statement.get({ value, path })!.ahead + 1;
   }
 
   /** Hears of every commit, with the collection it touched. Returns the unsubscribe function. */

@@ -89,6 +89,44 @@ export const QUERY_SHAPES: QueryShape[] = [
   },
 ];
 
+/**
+ * The only rankings the store answers: how many documents come before one document in the order of
+ * a query shape, counted on that shape's index rather than by reading the collection. The SQL takes
+ * the document's value of the ordered field (@value) and its path (@path).
+ */
+export interface RankShape {
+  name: string;
+  collection: string;
+  /** The ordered field, read from the document whose place is asked for. */
+  field: string;
+  sql: string;
+  matches(query: WireQuery): boolean;
+}
+
+export const RANK_SHAPES: RankShape[] = [
+  {
+    // The place a player would have in `richestPlayers` if its limit were unbounded.
+    name: "playerRankByCash",
+    collection: "players",
+    field: "totalCash",
+    // Two index ranges: the players with more cash, and those with as much that sort first by path.
+    sql: `SELECT
+            (SELECT count(*) FROM docs INDEXED BY players_by_cash
+              WHERE parent = 'players' AND ${CASH} > @value)
+          + (SELECT count(*) FROM docs INDEXED BY players_by_cash
+              WHERE parent = 'players' AND ${CASH} = @value AND path < @path) AS ahead`,
+    matches: (q) => noWhere(q) && q.limit === undefined && ordered(q, "totalCash", "desc"),
+  },
+];
+
+/** Finds the ranking a request asks for, or explains why it is not served. */
+export function resolveRank(collection: string, query: WireQuery = {}): RankShape | string {
+  return (
+    RANK_SHAPES.find((s) => s.collection === collection && s.matches(query)) ??
+    `this ranking of "${collection}" is not served`
+  );
+}
+
 export interface ResolvedQuery {
   shape: QueryShape;
   /** 0 for shapes without a limit. */

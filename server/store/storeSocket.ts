@@ -22,7 +22,7 @@ import { checkAccess } from "../rules/rules";
 import type { DocumentStore } from "./DocumentStore";
 import type { LiveQueries } from "./LiveQueries";
 import { type PlayerCleanup, playerOfPath } from "./PlayerCleanup";
-import { resolveQuery } from "./queryShapes";
+import { resolveQuery, resolveRank } from "./queryShapes";
 
 export const MAX_WATCHES_PER_CONNECTION = 64;
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
@@ -242,6 +242,18 @@ class StoreConnection {
         this.authorize("query", path);
         return `{"docs":${store.queryJson(this.resolve(path, request.query))}}`;
       }
+      case "rank": {
+        const path = this.documentPath(request.path);
+        this.authorize("rank", path);
+        const collection = path.slice(0, path.lastIndexOf("/"));
+        const shape = resolveRank(collection, request.query as WireQuery | undefined);
+        if (typeof shape === "string") fail("invalid-argument", shape);
+        const rank = store.rank(shape as Exclude<typeof shape, string>, path);
+        const id = JSON.stringify(path.slice(path.lastIndexOf("/") + 1));
+        return rank === undefined
+          ? `{"exists":false,"id":${id}}`
+          : `{"exists":true,"id":${id},"rank":${rank}}`;
+      }
       case "watch": {
         const watchId = request.watchId ?? fail("invalid-argument", "A watch needs a watchId.");
         if (this.watches.has(watchId)) fail("invalid-argument", `watchId ${watchId} is in use.`);
@@ -290,7 +302,7 @@ class StoreConnection {
   }
 
   private authorize(
-    op: "get" | "set" | "update" | "delete" | "add" | "query" | "watch",
+    op: "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "rank",
     path: string,
     data?: WireFields,
   ) {

@@ -77,6 +77,12 @@ export interface CloudStore {
    */
   sendMessage(collectionPath: string, data: FieldMap): Promise<SentMessage>;
   /**
+   * The document's 1-based place in its collection ordered by `orderBy`, ties broken as queries
+   * break them; null when the document does not exist or lacks the ordered field. Counted by the
+   * store, so a place far down a large collection costs no reading of the documents before it.
+   */
+  rank(docPath: string, orderBy: [field: string, direction: "asc" | "desc"]): Promise<number | null>;
+  /**
    * Live query: `onDocs` gets a first result soon after subscribing, then the whole current result
    * again after every change. Returns the unsubscribe function.
    */

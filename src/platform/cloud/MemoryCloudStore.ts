@@ -11,7 +11,7 @@ import {
 } from "./CloudStore";
 import { Timestamp } from "./Timestamp";
 
-export type MemoryOp = "get" | "set" | "update" | "delete" | "add" | "query" | "sendMessage";
+export type MemoryOp = "get" | "set" | "update" | "delete" | "add" | "query" | "sendMessage" | "rank";
 
 /** One call the store received, for tests that check what was (or was not) written. */
 export interface MemoryCall {
@@ -91,7 +91,7 @@ export class MemoryCloudStore implements CloudStore {
 
   /** Calls that change documents. */
   get writes(): MemoryCall[] {
-    return this.calls.filter((call) => call.op !== "get" && call.op !== "query");
+    return this.calls.filter((call) => call.op !== "get" && call.op !== "query" && call.op !== "rank");
   }
 
   async get(path: string): Promise<DocSnapshot> {
@@ -152,6 +152,13 @@ export class MemoryCloudStore implements CloudStore {
     this.changed(`${collection}/${id}`);
     this.changed(CHAT_BUBBLE_PATH);
     return { id, timestamp };
+  }
+
+  async rank(path: string, orderBy: [field: string, direction: "asc" | "desc"]): Promise<number | null> {
+    const docPath = docPathOf(path);
+    this.calls.push({ op: "rank", path: docPath });
+    const place = this.evaluate(parentOf(docPath), { orderBy }).findIndex((doc) => doc.path === docPath);
+    return place < 0 ? null : place + 1;
   }
 
   watch(

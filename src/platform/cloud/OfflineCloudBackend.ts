@@ -12,6 +12,7 @@ export class OfflineCloudBackend implements CloudBackend {
     add: unavailable,
     query: unavailable,
     sendMessage: unavailable,
+    rank: unavailable,
     watch: (_path, _shape, _onDocs, onError) => {
       onError?.(new CloudError("unavailable", "No cloud backend is configured"));
       return () => {};

@@ -3,6 +3,7 @@ import {
   type ErrorCode,
   type GetResult,
   MAX_FRAME_BYTES,
+  type RankResult,
   type SendMessageResult,
   type ServerFrame,
   type WireDoc,
@@ -235,6 +236,11 @@ export class ServerCloudStore implements CloudStore {
     })) as SendMessageResult;
     const { seconds, nanoseconds } = result.timestamp.$timestamp;
     return { id: result.id, timestamp: new Timestamp(seconds, nanoseconds) };
+  }
+
+  async rank(docPath: string, orderBy: [field: string, direction: "asc" | "desc"]): Promise<number | null> {
+    const result = (await this.request({ op: "rank", path: docPath, query: { orderBy } })) as RankResult;
+    return result.exists ? (result.rank ?? null) : null;
   }
 
   watch(
