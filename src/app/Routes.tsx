@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { BankPage } from "../features/bank/BankPage";
 import { HomePage } from "../features/home/HomePage";
 import { UPDATE_APP_PAGE_KEY, type UpdateAppPageArgs } from "../features/home/HomePageGetx";
+import { LeaderBoardPage } from "../features/leaderboard/LeaderBoardPage";
 import { LeaderboardMapPage } from "../features/map/LeaderboardMapPage";
 import { DiceOnlyRoll } from "../features/rollonly/DiceOnlyRoll";
 import { SettingsPage } from "../features/settings/SettingsPage";
@@ -24,7 +25,7 @@ export const Routes = {
     { name: "/homePage", page: () => <HomePage /> },
     { name: "/gameAndFlutterStackPage", page: () => <GameAndFlutterStackPage /> },
     { name: "/dicerollonly", page: () => <DiceOnlyRoll /> },
-    { name: "/leaderboardpage", page: () => <RoutePlaceholder name="/leaderboardpage" /> },
+    { name: "/leaderboardpage", page: () => <LeaderBoardPage /> },
     { name: "/bankpage", page: () => <BankPage /> },
     { name: "/settings", page: () => <SettingsPage /> },
     { name: "/leeaderboardmap", page: () => <LeaderboardMapPage /> },

@@ -16,6 +16,8 @@ export class CollectionRef {
       set: (data: FieldMap) => store().set(docPath, data),
       update: (data: FieldMap) => store().update(docPath, data),
       delete: () => store().delete(docPath),
+      /** The document's place in its collection under `orderBy`; null when it has none. */
+      rank: (orderBy: [field: string, direction: "asc" | "desc"]) => store().rank(docPath, orderBy),
     };
   }
 

@@ -30,6 +30,16 @@ export const MY_POSITION_ZOOM = 13;
 /** New markers are on the map at the latest this long after a leaderboard result. */
 export const MARKERS_NOTIFY_DELAY_MS = 2000;
 
+/** Zoom of the camera over a leaderboard player's country when the player's row is tapped. */
+export const ROW_TAP_ZOOM = 12;
+
+/** What a player sees when the chosen country could not be stored. */
+export const COUNTRY_NOT_SAVED = {
+  title: "Country not saved",
+  message: "Please check your connection and try again.",
+} as const;
+export const LOG_COUNTRY_SAVE = "Error saving country: ";
+
 /** Fixed prefixes of the developer log lines, kept as they are so that log searches keep working. */
 export const LOG_FIRESTORE = "Error firestore ";
 export const LOG_UPDATING_CASH = "Error Updating  Cash: ";
@@ -253,6 +263,42 @@ export class LeaderBoardGetx extends Controller {
     this.players = [];
     this.players = [...list];
     this.background(this.populateMarker(list), "Map markers: ");
+  }
+
+  /**
+   * "Continue ➜" of the country picker: stores the highlighted country, at a position drawn inside
+   * it, in the player's document, then the panel shows the map. One save at a time; a press while
+   * one runs does nothing. A failed save says so and leaves the picker as it was, ready for another
+   * press.
+   */
+  async saveSelectedCountry(): Promise<void> {
+    if (this.isSavingCountry) return;
+    this.isSavingCountry = true;
+    // Redrawn at once, so the button shows that it is working.
+    this.notify();
+    try {
+      const entry = this.countries.find((country) => country.countryId === this.selectedCountryId);
+      if (entry?.countryId === undefined) throw new Error(`country ${this.selectedCountryId} is not offered`);
+      const [latitude, longitude] = this.latlongGiver(entry.countryId);
+      const countryDetail = new CountryDetail({ ...entry, latitude, longitude });
+      await Constants.playersCollection.doc(this.userUid).update({ countryDetail: countryDetail.toJson() });
+      this.isSavingCountry = false;
+      this.isCountrySelected.value = true;
+      // Read back at once, so the card shows the new flag and Refresh finds the new position.
+      void this.fetchProfile(this.userUid);
+    } catch (error) {
+      this.isSavingCountry = false;
+      devLog(LOG_COUNTRY_SAVE, error);
+      MessageBars.show(COUNTRY_NOT_SAVED, FRAMED_BAR);
+    }
+    this.notify();
+  }
+
+  /** A tap on a leaderboard row: the map, when one is shown, flies to the player's country. */
+  showPlayerOnMap(player: PlayerModel): void {
+    const country = player.countryDetail;
+    if (country?.latitude === undefined || country.longitude === undefined) return;
+    this.mapController.move({ latitude: country.latitude, longitude: country.longitude }, ROW_TAP_ZOOM);
   }
 
   truncateString(text: string): string {

@@ -1,0 +1,171 @@
+import { useNavigate } from "react-router";
+import { AudioManager } from "../../app/AudioManager";
+import { useController, useObservable } from "../../app/bindings";
+import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
+import { GoogleLoginButton } from "./GoogleLoginButton";
+import { ArrowIcon, CloseIcon, MyLocationIcon, PlusMinusIcon } from "./icons";
+import { LogoutStatusWidget } from "./LogoutStatusWidget";
+import { MapArea } from "./MapArea";
+import { ProgressIndicator } from "./ProgressIndicator";
+import { showPlayerCard } from "./playerCardActions";
+import { GLOBE_PLACEHOLDER, WebImage } from "./WebImage";
+import "./leaderboard.css";
+
+const textScale = (k: number) => 14 * k;
+
+function PanelText({ W, children }: { W: number; children: string }) {
+  return (
+    <p className="login-page-text" style={{ fontSize: textScale(0.0015 * W) }}>
+      {children}
+    </p>
+  );
+}
+
+function SignedOut({ W, H, controller }: { W: number; H: number; controller: LeaderBoardGetx }) {
+  return (
+    <div className="login-page-column" data-testid="sign-in-prompt">
+      <PanelText W={W}>
+        {"Plase signin to save your cash and be on leaderboard\nUnlock Map📍Leaderboard"}
+      </PanelText>
+      <div style={{ height: 0.05 * H }} />
+      <GoogleLoginButton controller={controller} w={W} />
+    </div>
+  );
+}
+
+function CountryPicker({ W, H, controller }: { W: number; H: number; controller: LeaderBoardGetx }) {
+  useController(controller);
+  return (
+    <div className="login-page-column" data-testid="country-picker">
+      <PanelText W={W}>Select your country</PanelText>
+      <div style={{ height: 0.05 * H }} />
+      <div className="country-list" role="listbox" aria-label="Countries" style={{ height: 0.3 * H }}>
+        {controller.countries.map((country) => {
+          const selected = country.countryId === controller.selectedCountryId;
+          return (
+            <button
+              key={country.countryId}
+              type="button"
+              role="option"
+              aria-selected={selected}
+              className={`country-tile${selected ? " selected" : ""}`}
+              data-testid={`country-${country.countryId}`}
+              onClick={() => {
+                controller.selectedCountryId = country.countryId ?? 0;
+                controller.notify();
+              }}
+            >
+              <WebImage
+                className="country-flag"
+                src={country.flag}
+                placeholder={GLOBE_PLACEHOLDER}
+                fit="contain"
+                style={{ height: 0.15 * H, width: 0.09 * W }}
+              />
+              <span className="country-tile-name" style={{ fontSize: Math.max(12, Math.min(17, 0.038 * H)) }}>
+                {country.countryName?.trim()}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      <div style={{ height: Math.min(50, 0.08 * H) }} />
+      <button
+        type="button"
+        className="continue-button"
+        data-testid="continue-button"
+        aria-busy={controller.isSavingCountry}
+        style={{ fontSize: Math.max(14, Math.min(18, 0.042 * H)) }}
+        onClick={() => {
+          AudioManager.playSfx("click.mp3", 0.3);
+          void controller.saveSelectedCountry();
+        }}
+      >
+        {controller.isSavingCountry ? <ProgressIndicator size={22} label="Saving" /> : "Continue ➜"}
+      </button>
+    </div>
+  );
+}
+
+function MapWithCard({ W, H, controller }: { W: number; H: number; controller: LeaderBoardGetx }) {
+  const navigate = useNavigate();
+  const cardTop = useObservable(controller.statusCardTop);
+  const showButtonTop = useObservable(controller.showCardButtonTop);
+  const leave = () => {
+    AudioManager.playSfx("click.mp3", 0.3);
+    // Opened straight from an address there is no page to go back to: the home page stands in.
+    if (window.history.state?.idx > 0) navigate(-1);
+    else navigate("/homePage", { replace: true });
+  };
+  return (
+    <div className="map-with-card" data-testid="map-with-card">
+      <MapArea controller={controller} H={H} />
+      <button
+        type="button"
+        className="show-card-button"
+        aria-label="Show the player card"
+        data-testid="show-card"
+        style={{ right: 0.02 * W, top: showButtonTop }}
+        onClick={() => showPlayerCard(controller)}
+      >
+        <ArrowIcon size={32} direction="down" />
+      </button>
+      <div className="player-card-slot" style={{ top: cardTop }}>
+        <LogoutStatusWidget W={W} H={H} controller={controller} />
+      </div>
+      <button
+        type="button"
+        className="map-button"
+        aria-label="Zoom in"
+        data-testid="zoom-in"
+        style={{ right: 125, bottom: 20 }}
+        onClick={() => controller.zoomIn()}
+      >
+        <PlusMinusIcon size={35} plus />
+      </button>
+      <button
+        type="button"
+        className="map-button"
+        aria-label="Zoom out"
+        data-testid="zoom-out"
+        style={{ right: 80, bottom: 20 }}
+        onClick={() => controller.zoomOut()}
+      >
+        <PlusMinusIcon size={35} plus={false} />
+      </button>
+      <button
+        type="button"
+        className="map-button"
+        aria-label="My location"
+        data-testid="my-location"
+        style={{ right: 20, bottom: 20 }}
+        onClick={() => controller.moveToMyPosition()}
+      >
+        <MyLocationIcon size={32} />
+      </button>
+      <button
+        type="button"
+        className="close-page-button"
+        aria-label="Close the leaderboard"
+        data-testid="close-leaderboard"
+        onClick={leave}
+      >
+        <CloseIcon size={24} />
+      </button>
+    </div>
+  );
+}
+
+/** The account panel of the leaderboard page: sign-in prompt, country picker, or the map with the card. */
+export function LoginPage({ W, H, controller }: { W: number; H: number; controller: LeaderBoardGetx }) {
+  const loggedIn = useObservable(controller.isLoggedIn);
+  const countrySelected = useObservable(controller.isCountrySelected);
+  let content = <SignedOut W={W} H={H} controller={controller} />;
+  if (loggedIn && !countrySelected) content = <CountryPicker W={W} H={H} controller={controller} />;
+  if (loggedIn && countrySelected) content = <MapWithCard W={W} H={H} controller={controller} />;
+  return (
+    <div className="login-page" data-testid="login-page">
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,166 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WireFields } from "../../protocol/wire";
+import { playerDocument, signIn, WireClient } from "../../server/testing/testServer";
+import { latlongGiver, positionTables } from "../../src/features/map/countryPositions";
+import { browserSession } from "./browser";
+import { type RunningServer, startTestServer } from "./testServer";
+
+const { openPage, screenshot } = browserSession();
+
+/** A server of this file's own, so the ranks it checks count only the players made here. */
+let server: RunningServer;
+let reader: WireClient;
+const SEEDED = 60;
+const FLAG_CODES = ["other", "in", "np", "bd", "my", "fr", "us", "id", "de", "gb"];
+const COUNTRY_NAMES = ["Other", "India", "Nepal", "Bangladesh", "Malaysia", "France", "United States\t"];
+
+const E2E_CLIENT_DIR = new URL("../../test-results/e2e-client/", import.meta.url).pathname;
+
+/** Sixty players, each signed up through the real sign-in and stored through the real socket. */
+async function seedPlayers(): Promise<void> {
+  const http = { baseUrl: server.url };
+  const wsUrl = `${server.url.replace("http", "ws")}/ws`;
+  for (let i = 0; i < SEEDED; i++) {
+    const { user, cookie } = await signIn(http, `seed${i}@example.com`, `Seed Player ${i + 1}`);
+    const countryId = i % FLAG_CODES.length;
+    const [latitude, longitude] = latlongGiver(countryId);
+    const data: WireFields = {
+      ...playerDocument(user, 2000 + i * 500),
+      isOnline: i % 3 === 0,
+      countryDetail: {
+        countryId,
+        countryName: COUNTRY_NAMES[countryId] ?? "Germany",
+        flag: `/assets/flags/${FLAG_CODES[countryId]}.svg`,
+        latitude,
+        longitude,
+      },
+    };
+    // One photo that does not load and one without an address: both show the neutral placeholder.
+    if (i === SEEDED - 1) data.displaypicture = "/avatars/missing-photo.png";
+    if (i === SEEDED - 2) data.displaypicture = "";
+    const client = await WireClient.open(wsUrl, { cookie, origin: server.url });
+    const reply = await client.request({ op: "set", path: `players/${user.uid}`, data });
+    client.close();
+    if (!reply.ok) throw new Error(`seeding failed: ${JSON.stringify(reply)}`);
+  }
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ CLIENT_DIR: E2E_CLIENT_DIR });
+  await seedPlayers();
+  reader = await WireClient.open(`${server.url.replace("http", "ws")}/ws`, { origin: server.url });
+}, 120_000);
+
+afterAll(async () => {
+  reader?.close();
+  await server?.stop();
+});
+
+const open = (options?: { width?: number; height?: number; touch?: boolean }) =>
+  openPage(`${server.url}/leaderboardpage`, options);
+
+async function rowsLoaded(page: Page): Promise<void> {
+  await page.getByTestId("leaderboard-row").nth(49).waitFor();
+}
+
+/** Signs in through the account dialog, as a player would. */
+async function signInThroughDialog(page: Page, email: string, name: string): Promise<void> {
+  await page.getByTestId("sign-in-button").click();
+  const dialog = page.locator("dialog.zv-account-dialog");
+  await dialog.waitFor();
+  await dialog.locator('input[name="email"]').fill(email);
+  await dialog.locator('input[name="name"]').fill(name);
+  await dialog.locator('input[name="password"]').fill("a long enough password");
+  await dialog.locator("button.zv-primary").click();
+  await page.getByTestId("country-picker").waitFor();
+}
+
+async function ownDocument(page: Page): Promise<WireFields> {
+  const uid = await page.evaluate(
+    async () => ((await (await fetch("/auth/session")).json()) as { user: { uid: string } }).user.uid,
+  );
+  const reply = (await reader.request({ op: "get", path: `players/${uid}` })) as {
+    result: { data: WireFields };
+  };
+  return reply.result.data;
+}
+
+/** Waits for the pictures of the visible rows to settle, so screenshots show them. */
+const settleImages = (page: Page) => page.waitForTimeout(600);
+
+describe("leaderboard page", () => {
+  it("signed out shows the prompt and every row offline; sign-in, Continue, the card, own rank and Logout", async () => {
+    const page = await open();
+    await page.getByTestId("sign-in-prompt").waitFor();
+    await rowsLoaded(page);
+    expect(await page.getByTestId("leaderboard-row").count()).toBe(50);
+    expect(await page.getByTestId("sign-in-button").textContent()).toBe("Sign in");
+    const marks = await page.getByTestId("online-mark").allTextContents();
+    expect(marks).toHaveLength(50);
+    expect(new Set(marks)).toEqual(new Set(["Offline"]));
+    expect(await page.getByTestId("row-name").first().textContent()).toBe(`  Seed Player ${SEEDED}`);
+    expect(await page.locator("img[src='/avatars/missing-photo.png']").count()).toBe(0);
+    await settleImages(page);
+    await screenshot(page, "leaderboard-1280x720-signed-out");
+
+    await signInThroughDialog(page, "viewer@example.com", "Viewer");
+    expect(await page.getByTestId("country-0").getAttribute("aria-selected")).toBe("true");
+    await page.getByTestId("country-5").click();
+    expect(await page.getByTestId("country-5").getAttribute("aria-selected")).toBe("true");
+    await screenshot(page, "leaderboard-1280x720-picker");
+
+    await page.getByTestId("continue-button").click();
+    await page.getByTestId("map-with-card").waitFor();
+    const saved = (await ownDocument(page)).countryDetail as WireFields;
+    expect(saved).toMatchObject({ countryId: 5, countryName: "France", flag: "/assets/flags/fr.svg" });
+    const near = positionTables[5]!.some(
+      (p) =>
+        Math.abs(p.latitude - (saved.latitude as number)) <= 0.01 &&
+        Math.abs(p.longitude - (saved.longitude as number)) <= 0.01,
+    );
+    expect(near).toBe(true);
+
+    await page.getByTestId("player-card-name").filter({ hasText: "Viewer" }).waitFor();
+    expect(await page.getByTestId("player-card-cash").textContent()).toBe("   1,000");
+    const own = page.getByTestId("own-rank-row");
+    await own.waitFor();
+    expect(await own.locator(".leaderboard-rank").textContent()).toBe(String(SEEDED + 1));
+    expect(await own.getByTestId("row-name").textContent()).toBe("  You");
+    expect(await own.getByTestId("online-mark").textContent()).toBe("Online");
+    await settleImages(page);
+    await screenshot(page, "leaderboard-1280x720-signed-in");
+
+    await page.getByTestId("hide-card").click();
+    await page.waitForTimeout(800);
+    await screenshot(page, "leaderboard-1280x720-card-hidden");
+    await page.getByTestId("show-card").click();
+    await page.waitForTimeout(800);
+
+    await page.getByTestId("logout-button").click();
+    await page.getByTestId("sign-in-prompt").waitFor();
+    await own.waitFor({ state: "detached" });
+    expect(new Set(await page.getByTestId("online-mark").allTextContents())).toEqual(new Set(["Offline"]));
+  });
+
+  it.each([
+    ["800x400", 800, 400, false],
+    ["phone-844x390", 844, 390, true],
+  ])("lays out at %s: prompt, picker and the card", async (name, width, height, touch) => {
+    const page = await open({ width, height, touch });
+    await page.getByTestId("sign-in-prompt").waitFor();
+    await rowsLoaded(page);
+    await settleImages(page);
+    await screenshot(page, `leaderboard-${name}-signed-out`);
+
+    await signInThroughDialog(page, `small-${width}@example.com`, "Small Screen Player");
+    await screenshot(page, `leaderboard-${name}-picker`);
+    await page.getByTestId("country-2").click();
+    await page.getByTestId("continue-button").click();
+    await page.getByTestId("map-with-card").waitFor();
+    await page.getByTestId("own-rank-row").waitFor();
+    await page.getByTestId("player-card-name").filter({ hasText: "Small Screen Player" }).waitFor();
+    await settleImages(page);
+    await screenshot(page, `leaderboard-${name}-signed-in`);
+  });
+});
