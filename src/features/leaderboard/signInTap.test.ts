@@ -4,7 +4,7 @@ import type { RecordingAnalytics } from "../../platform/analytics/RecordingAnaly
 import type { RecordingAudioBackend } from "../../platform/audio/RecordingAudioBackend";
 import { installPlatform, testPlatform } from "../../platform/Platform";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
-import { resetSignInKind, SignInTap, signInKind, signInLabel } from "./signInTap";
+import { APP_MARK, resetSignInKind, SignInTap, signInKind, signInLabel } from "./signInTap";
 
 let analytics: RecordingAnalytics;
 let audio: RecordingAudioBackend;
@@ -78,7 +78,7 @@ describe("the sign-in button's tap", () => {
 describe("the button's label", () => {
   it.each([
     [true, "Sign in with Google", "/assets/images/googlelogo.png"],
-    [false, "Sign in", "/icons/icon-192.png"],
+    [false, "Sign in", APP_MARK],
   ])("offersGoogle %s names it %s", async (google, text, mark) => {
     installPlatform({ signIn: { ...testPlatform().signIn, offersGoogle: async () => google } });
     expect(signInLabel(await signInKind())).toEqual({ text, mark });

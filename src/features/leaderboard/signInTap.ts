@@ -66,9 +66,17 @@ export function resetSignInKind(): void {
   asking = null;
 }
 
+/** The app's own mark, the five-spot die of its icon, for the button of local accounts. */
+export const APP_MARK = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">' +
+    '<rect x="1" y="1" width="22" height="22" rx="5" fill="#fbf3df" stroke="#e0b34a" stroke-width="2"/>' +
+    '<g fill="#3e2723"><circle cx="7" cy="7" r="2"/><circle cx="17" cy="7" r="2"/><circle cx="12" cy="12" r="2"/>' +
+    '<circle cx="7" cy="17" r="2"/><circle cx="17" cy="17" r="2"/></g></svg>',
+)}`;
+
 /** The button's label and mark, naming the provider truthfully. */
 export function signInLabel(kind: SignInKind): { text: string; mark: string } {
   return kind === "google"
     ? { text: "Sign in with Google", mark: "/assets/images/googlelogo.png" }
-    : { text: "Sign in", mark: "/icons/icon-192.png" };
+    : { text: "Sign in", mark: APP_MARK };
 }
