@@ -131,6 +131,23 @@ describe("leaderboard page", () => {
     await settleImages(page);
     await screenshot(page, "leaderboard-1280x720-signed-in");
 
+    // A row tap flies the map to that player's country at zoom 12 (the top player is from country 9).
+    await page.getByTestId("leaderboard-row").first().click();
+    const map = page.locator(".leaderboard-map .leaflet-container");
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>(".leaderboard-map .leaflet-container")?.dataset.zoom === "12",
+      undefined,
+      { timeout: 5000 },
+    );
+    const [lat, lng] = ((await map.getAttribute("data-center")) ?? "").split(",").map(Number);
+    expect(
+      positionTables[9]!.some(
+        (p) => Math.abs(p.latitude - lat!) < 0.02 && Math.abs(p.longitude - lng!) < 0.02,
+      ),
+    ).toBe(true);
+    await settleImages(page);
+    await screenshot(page, "leaderboard-1280x720-row-tapped");
+
     await page.getByTestId("hide-card").click();
     await page.waitForTimeout(800);
     await screenshot(page, "leaderboard-1280x720-card-hidden");

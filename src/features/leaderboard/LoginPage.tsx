@@ -1,11 +1,11 @@
-import { useNavigate } from "react-router";
 import { AudioManager } from "../../app/AudioManager";
 import { useController, useObservable } from "../../app/bindings";
 import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
+import { LeaderbaordMAp } from "../map/LeaderbaordMAp";
+import { MapButtons } from "../map/MapButtons";
 import { GoogleLoginButton } from "./GoogleLoginButton";
-import { ArrowIcon, CloseIcon, MyLocationIcon, PlusMinusIcon } from "./icons";
+import { ArrowIcon } from "./icons";
 import { LogoutStatusWidget } from "./LogoutStatusWidget";
-import { MapArea } from "./MapArea";
 import { ProgressIndicator } from "./ProgressIndicator";
 import { showPlayerCard } from "./playerCardActions";
 import { GLOBE_PLACEHOLDER, WebImage } from "./WebImage";
@@ -88,18 +88,11 @@ function CountryPicker({ W, H, controller }: { W: number; H: number; controller:
 }
 
 function MapWithCard({ W, H, controller }: { W: number; H: number; controller: LeaderBoardGetx }) {
-  const navigate = useNavigate();
   const cardTop = useObservable(controller.statusCardTop);
   const showButtonTop = useObservable(controller.showCardButtonTop);
-  const leave = () => {
-    AudioManager.playSfx("click.mp3", 0.3);
-    // Opened straight from an address there is no page to go back to: the home page stands in.
-    if (window.history.state?.idx > 0) navigate(-1);
-    else navigate("/homePage", { replace: true });
-  };
   return (
     <div className="map-with-card" data-testid="map-with-card">
-      <MapArea controller={controller} H={H} />
+      <LeaderbaordMAp />
       <button
         type="button"
         className="show-card-button"
@@ -113,45 +106,7 @@ function MapWithCard({ W, H, controller }: { W: number; H: number; controller: L
       <div className="player-card-slot" style={{ top: cardTop }}>
         <LogoutStatusWidget W={W} H={H} controller={controller} />
       </div>
-      <button
-        type="button"
-        className="map-button"
-        aria-label="Zoom in"
-        data-testid="zoom-in"
-        style={{ right: 125, bottom: 20 }}
-        onClick={() => controller.zoomIn()}
-      >
-        <PlusMinusIcon size={35} plus />
-      </button>
-      <button
-        type="button"
-        className="map-button"
-        aria-label="Zoom out"
-        data-testid="zoom-out"
-        style={{ right: 80, bottom: 20 }}
-        onClick={() => controller.zoomOut()}
-      >
-        <PlusMinusIcon size={35} plus={false} />
-      </button>
-      <button
-        type="button"
-        className="map-button"
-        aria-label="My location"
-        data-testid="my-location"
-        style={{ right: 20, bottom: 20 }}
-        onClick={() => controller.moveToMyPosition()}
-      >
-        <MyLocationIcon size={32} />
-      </button>
-      <button
-        type="button"
-        className="close-page-button"
-        aria-label="Close the leaderboard"
-        data-testid="close-leaderboard"
-        onClick={leave}
-      >
-        <CloseIcon size={24} />
-      </button>
+      <MapButtons controller={controller} />
     </div>
   );
 }

@@ -16,32 +16,6 @@ export function ArrowIcon({ size, direction }: { size: number; direction: "up" |
   );
 }
 
-export function CloseIcon({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" {...stroke}>
-      <path d="M6 6l12 12M18 6L6 18" />
-    </svg>
-  );
-}
-
-export function PlusMinusIcon({ size, plus }: { size: number; plus: boolean }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" {...stroke}>
-      <path d={plus ? "M12 5v14M5 12h14" : "M5 12h14"} />
-    </svg>
-  );
-}
-
-export function MyLocationIcon({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" {...stroke}>
-      <circle cx="12" cy="12" r="7" />
-      <circle cx="12" cy="12" r="2.5" fill="currentColor" />
-      <path d="M12 1.5V5M12 19v3.5M1.5 12H5M19 12h3.5" />
-    </svg>
-  );
-}
-
 export function RefreshIcon({ size }: { size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" {...stroke}>
