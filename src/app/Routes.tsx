@@ -10,7 +10,6 @@ import { UpdateAppPage } from "../features/update/UpdateAppPage";
 import { GameAndFlutterStackPage } from "../game/GameAndFlutterStackPage";
 import type { PushedPageBuilder } from "./PushedPageHost";
 import { PushedPages } from "./PushedPages";
-import { RoutePlaceholder } from "./RoutePlaceholder";
 
 export interface RouteEntry {
   name: string;
