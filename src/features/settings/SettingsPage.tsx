@@ -7,7 +7,8 @@ import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { GoogleLoginButton } from "../leaderboard/GoogleLoginButton";
-import { deleteAccount, logout, setSoundEffects } from "./settingsActions";
+import { ProgressIndicator } from "../leaderboard/ProgressIndicator";
+import { deleteAccount, deletingAccount, logout, setSoundEffects } from "./settingsActions";
 import "./SettingsPage.css";
 
 /** 14 px × k, the size a text scale of k stands for. */
@@ -84,6 +85,7 @@ function confirmDeletion(h: number): Promise<boolean> {
  */
 function AccountPart({ h, w }: { h: number; w: number }) {
   const account = useController(useMemo(() => Get.find(LeaderBoardGetx), []));
+  const deleting = useObservable(deletingAccount);
   if (!account.isLoggedIn.value) {
     return (
       <div className="settings-sign-in" style={{ marginTop: 48 }}>
@@ -102,11 +104,16 @@ function AccountPart({ h, w }: { h: number; w: number }) {
         type="button"
         className="settings-action"
         data-testid="delete-account"
+        aria-busy={deleting}
         onClick={() =>
           void deleteAccount(account, { confirm: () => confirmDeletion(h), closePage: leavePage })
         }
       >
-        <DeleteForeverIcon size={34} />
+        {deleting ? (
+          <ProgressIndicator size={34} label="Deleting the account" />
+        ) : (
+          <DeleteForeverIcon size={34} />
+        )}
         <span style={{ fontSize: labelSize }}>Delete Account</span>
       </button>
     </div>

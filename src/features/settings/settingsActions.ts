@@ -1,5 +1,6 @@
 import { AudioManager } from "../../app/AudioManager";
 import { FRAMED_BAR, MessageBars, WHITE_BAR } from "../../app/MessageBars";
+import { Observable } from "../../app/Observable";
 import { Constants } from "../../constants/constants";
 import { devLog } from "../../constants/devLog";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
@@ -50,6 +51,9 @@ export interface DeleteAccountUi {
 
 let deleting = false;
 
+/** True from "Yes" until the deletion and the sign-out have ended: the button shows that it works. */
+export const deletingAccount = new Observable<boolean>(false);
+
 /**
  * Delete Account: removes the signed-in player's document, then signs the player out. The delete
  * goes first, on the connection that is still signed in, and is waited for: started after the
@@ -68,6 +72,7 @@ export async function deleteAccount(account: LeaderBoardGetx, ui: DeleteAccountU
   deleting = true;
   try {
     if (!(await ui.confirm())) return;
+    deletingAccount.value = true;
     let deleted = false;
     try {
       const uid = await SharedPreferencesHelper.getString(PrefKeys.userUid);
@@ -87,5 +92,6 @@ export async function deleteAccount(account: LeaderBoardGetx, ui: DeleteAccountU
     if (!deleted) ui.closePage();
   } finally {
     deleting = false;
+    deletingAccount.value = false;
   }
 }
