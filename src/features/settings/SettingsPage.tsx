@@ -77,6 +77,35 @@ function confirmDeletion(h: number): Promise<boolean> {
   ).then((answer) => answer === true);
 }
 
+/** Delete Account; it alone redraws while a deletion runs, so the account part keeps what it shows. */
+function DeleteAccountButton({
+  account,
+  h,
+  labelSize,
+}: {
+  account: LeaderBoardGetx;
+  h: number;
+  labelSize: number;
+}) {
+  const deleting = useObservable(deletingAccount);
+  return (
+    <button
+      type="button"
+      className="settings-action"
+      data-testid="delete-account"
+      aria-busy={deleting}
+      onClick={() => void deleteAccount(account, { confirm: () => confirmDeletion(h), closePage: leavePage })}
+    >
+      {deleting ? (
+        <ProgressIndicator size={34} label="Deleting the account" />
+      ) : (
+        <DeleteForeverIcon size={34} />
+      )}
+      <span style={{ fontSize: labelSize }}>Delete Account</span>
+    </button>
+  );
+}
+
 /**
  * Logout and Delete Account for a signed-in player, the sign-in button otherwise. It is drawn from
  * the signed-in flag as it stands when the account controller last signalled a change; signing out
@@ -85,7 +114,6 @@ function confirmDeletion(h: number): Promise<boolean> {
  */
 function AccountPart({ h, w }: { h: number; w: number }) {
   const account = useController(useMemo(() => Get.find(LeaderBoardGetx), []));
-  const deleting = useObservable(deletingAccount);
   if (!account.isLoggedIn.value) {
     return (
       <div className="settings-sign-in" style={{ marginTop: 48 }}>
@@ -100,22 +128,7 @@ function AccountPart({ h, w }: { h: number; w: number }) {
         <LogoutIcon size={34} />
         <span style={{ fontSize: labelSize }}>Logout</span>
       </button>
-      <button
-        type="button"
-        className="settings-action"
-        data-testid="delete-account"
-        aria-busy={deleting}
-        onClick={() =>
-          void deleteAccount(account, { confirm: () => confirmDeletion(h), closePage: leavePage })
-        }
-      >
-        {deleting ? (
-          <ProgressIndicator size={34} label="Deleting the account" />
-        ) : (
-          <DeleteForeverIcon size={34} />
-        )}
-        <span style={{ fontSize: labelSize }}>Delete Account</span>
-      </button>
+      <DeleteAccountButton account={account} h={h} labelSize={labelSize} />
     </div>
   );
 }
