@@ -42,9 +42,10 @@ async function closeInterstitial(page: Page): Promise<void> {
 }
 
 /** Presses play again until the ad prompt shows; every release before it rolls with the bucket. */
-async function playAgainUntilPrompt(page: Page): Promise<number> {
+async function playAgainUntilPrompt(page: Page, touch = false): Promise<number> {
   for (let releases = 1; releases <= 12; releases++) {
-    await page.getByTestId("play-again").click();
+    if (touch) await page.getByTestId("play-again").tap();
+    else await page.getByTestId("play-again").click();
     const outcome = await Promise.race([
       page
         .getByTestId("ad-prompt")
@@ -160,8 +161,15 @@ describe("roll-only mode", () => {
     );
     expect(boxes).toEqual([true, true, true, true, true, true]);
     await closeInterstitial(page);
-    const releases = await playAgainUntilPrompt(page);
+    const releases = await playAgainUntilPrompt(page, screen.touch);
     expect(releases).toBeLessThanOrEqual(6);
+    await page.waitForTimeout(300);
     await screenshot(page, `${name}-prompt`);
+
+    // A system back during the prompt leaves the page, and its ad never comes.
+    await page.goBack();
+    await page.waitForURL("**/homePage");
+    await page.waitForTimeout(8000);
+    expect(await page.getByTestId("house-ad").count()).toBe(0);
   });
 });
