@@ -28,6 +28,8 @@ import { SessionSockets, storeSocket } from "./store/storeSocket";
 export interface AppOptions {
   /** Keys that Google ID tokens are checked against; Google's published ones by default. */
   googleKeys?: JWTVerifyGetKey;
+  /** Where the log lines go (JSON, one per line); standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -35,7 +37,26 @@ export interface AppOptions {
  * client with its SPA fallback. The database in `settings.dataDir` is opened here and closed with the app.
  */
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: process.env.LOG_LEVEL ?? "info" }, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: {
+      level: process.env.LOG_LEVEL ?? "info",
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    // Fastify's own logging writes two lines per request; one line, written when the answer is sent, says it all.
+    disableRequestLogging: true,
+    bodyLimit: 64 * 1024,
+  });
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      `${request.method} ${request.url} ${reply.statusCode}`,
+    );
+  });
 
   const db = openDatabase(settings.dataDir);
   const store = new DocumentStore(db);
