@@ -4,9 +4,9 @@ import { Get } from "../app/Registry";
 import { screenSize } from "../app/screen";
 import { GameHost, type OverlayBuilder } from "../engine/GameHost";
 import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
+import { SingleChatScreen } from "../features/chat/SingleChatScreen";
 import { platform } from "../platform/Platform";
 import { browserLifecycle, GamePagePresence } from "./GamePagePresence";
-import { ChatScreenPlaceholder } from "./overlays/ChatScreenPlaceholder";
 import { CurrentHighestPLayer } from "./overlays/CurrentHighestPLayer";
 import { DiceShowOverlay } from "./overlays/DiceShowOverlay";
 import { NotEnoughCash } from "./overlays/NotEnoughCash";
@@ -29,7 +29,7 @@ function overlayBuilders(height: number, width: number): Record<string, OverlayB
     [OverlayKeys.notEnoughCash]: (game) => <NotEnoughCash game={game} height={height} width={width} />,
     [OverlayKeys.topPlayers]: () => <CurrentHighestPLayer />,
     [OverlayKeys.chat]: (game) => (
-      <ChatScreenPlaceholder game={game} height={height} width={CHAT_PANEL_WIDTH * width} />
+      <SingleChatScreen game={game} height={height} width={CHAT_PANEL_WIDTH * width} />
     ),
   };
 }

@@ -13,10 +13,19 @@ const cancelFrame = (handle: number) => {
 export class ChatScrollController {
   private element: HTMLElement | null = null;
   private animation = 0;
+  private animating = false;
+
+  /** True from a scroll to the end being asked for until it has arrived. */
+  get isAnimatingToEnd(): boolean {
+    return this.animating;
+  }
 
   /** The list's scrolling element while it is shown; null when it goes. */
   attach(element: HTMLElement | null): void {
-    if (this.element !== element) cancelFrame(this.animation);
+    if (this.element !== element) {
+      cancelFrame(this.animation);
+      this.animating = false;
+    }
     this.element = element;
   }
 
@@ -32,6 +41,12 @@ export class ChatScrollController {
     return Math.max(0, list.scrollHeight - list.clientHeight - list.scrollTop);
   }
 
+  /** Stops a scroll under way: the reader has taken the list in hand. */
+  stop(): void {
+    cancelFrame(this.animation);
+    this.animating = false;
+  }
+
   /**
    * After the next frame (once the newest content is laid out), scrolls to the end over 300 ms,
    * easing out. False when that cannot be scheduled: no list is attached.
@@ -40,6 +55,7 @@ export class ChatScrollController {
     const list = this.element;
     if (!list || typeof requestAnimationFrame !== "function") return false;
     cancelFrame(this.animation);
+    this.animating = true;
     this.animation = requestAnimationFrame(() => {
       const from = list.scrollTop;
       const started = performance.now();
@@ -48,6 +64,7 @@ export class ChatScrollController {
         const t = Math.min(1, (now - started) / durationMs);
         list.scrollTop = from + (to - from) * easeOut(t);
         if (t < 1 && this.element === list) this.animation = requestAnimationFrame(step);
+        else this.animating = false;
       };
       this.animation = requestAnimationFrame(step);
     });
