@@ -71,7 +71,7 @@ async function sendFirst(page: Page, text: string): Promise<void> {
         if ((await input.inputValue()) !== "") await input.press("Enter");
         return input.inputValue();
       },
-      { intervals: [250] },
+      { interval: 250 },
     )
     .toBe("");
 }
