@@ -71,7 +71,7 @@ describe("the update notice", () => {
     await page.locator("canvas").waitFor();
   });
 
-  it("shows the picture when one is set, and a quiet placeholder where it cannot load", async () => {
+  it("shows the picture when one is set, a quiet placeholder where it cannot load; back's tap clicks nothing beneath", async () => {
     adminUpdateNotice("--clear");
     adminUpdateNotice(
       "--text",
@@ -99,6 +99,24 @@ describe("the update notice", () => {
       expect(box.bottom).toBeLessThanOrEqual(390);
       expect(box.width).toBe(Math.round(0.21 * 844));
     }
+
+    // Back closes the notice as the finger lands; the tap's click must not reach what lies beneath.
+    const back = (await phone.getByTestId("update-back").boundingBox())!;
+    const [x, y] = [back.x + back.width / 2, back.y + back.height / 2];
+    await phone.evaluate(
+      ([left, top]) => {
+        const beneath = document.createElement("button");
+        beneath.style.cssText = `position:absolute;left:${left - 40}px;top:${top - 20}px;width:80px;height:40px`;
+        beneath.onclick = () => beneath.setAttribute("data-clicked", "yes");
+        beneath.dataset.testid = "beneath";
+        document.querySelector(".home-page")!.append(beneath);
+      },
+      [x, y],
+    );
+    await phone.touchscreen.tap(x, y);
+    await phone.getByTestId("update-page").waitFor({ state: "detached" });
+    await phone.waitForTimeout(700);
+    expect(await phone.getByTestId("beneath").getAttribute("data-clicked")).toBeNull();
   });
 
   it('with no notice document says "New Update Available."; an update press that slides off still loads the new version', async () => {

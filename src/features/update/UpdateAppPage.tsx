@@ -9,6 +9,20 @@ import "./UpdateAppPage.css";
 const image = (file: string) => `/assets/images/${file}`;
 
 export const UPDATE_FALLBACK_TEXT = "New Update Available.";
+const GHOST_CLICK_MS = 600;
+
+/**
+ * The back button closes the page as the press begins, so the release lands on the page beneath; a
+ * touch tap would then click whatever lies there. The click of that same tap is swallowed.
+ */
+function swallowTheTapsClick(): void {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  window.addEventListener("click", swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener("click", swallow, { capture: true }), GHOST_CLICK_MS);
+}
 
 /** The notice's picture, over a quiet panel that stays while it loads or when it cannot. */
 function PromoImage({ src }: { src: string }) {
@@ -88,6 +102,7 @@ export function UpdateAppPage({
             onPointerDown={(event: PointerEvent) => {
               if (event.button !== 0) return;
               AudioManager.playSfx("click.mp3", 0.3);
+              swallowTheTapsClick();
               close();
             }}
             onKeyDown={(event) => {
