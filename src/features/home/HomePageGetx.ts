@@ -55,8 +55,9 @@ export class HomePageGetx extends Controller {
       this.updateConsent().catch((error) => console.error("Consent update failed: ", error));
     });
     this.later(UPDATE_CHECK_DELAY_MS, () => {
+      // No network or no answer: the notice simply does not appear, and the player's console stays quiet.
       this.checkUpadate(this.screenWidth, this.screenHeight).catch((error) =>
-        console.error("Update check failed: ", error),
+        devLog("Update check failed: ", error),
       );
     });
     this.account.checkfirstInstall().catch((error) => console.error("First-run set-up failed: ", error));
