@@ -15,6 +15,7 @@ import { googleSigningKeys } from "./auth/GoogleIdToken";
 import { loadSessionSecret, SessionStore } from "./auth/SessionStore";
 import { ChatRoom } from "./chat/ChatRoom";
 import { openDatabase } from "./db";
+import { ClientLimits } from "./http/ClientLimits";
 import { originGuard } from "./http/origin";
 import { Presence } from "./presence/Presence";
 import { SocketHeartbeat } from "./presence/SocketHeartbeat";
@@ -45,6 +46,10 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     // Fastify's own logging writes two lines per request; one line, written when the answer is sent, says it all.
     disableRequestLogging: true,
     bodyLimit: 64 * 1024,
+    // A connection that sends nothing (no request, no next request on a kept-alive one) is closed;
+    // WebSockets leave this behind when they upgrade and have the heartbeat instead.
+    connectionTimeout: settings.httpIdleTimeoutSeconds * 1000,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
   app.addHook("onResponse", async (request, reply) => {
     request.log.info(
@@ -117,6 +122,12 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     secureCookies: settings.secureCookies,
     ratePerSecond: settings.wsRatePerSecond,
     rateBurst: settings.wsRateBurst,
+    limits: new ClientLimits({
+      socketsPerAddress: settings.maxSocketsPerAddress,
+      watchesPerAddress: settings.maxWatchesPerAddress,
+      socketBufferBytes: settings.wsSocketBufferBytes,
+      serverBufferBytes: settings.wsServerBufferBytes,
+    }),
   });
   await app.register(authRoutes, {
     accounts,

@@ -31,6 +31,21 @@ export interface ServerSettings {
   /** CHAT_RATE_BURST / CHAT_RATE_INTERVAL_SECONDS: chat messages a player may send at once, then one per interval. */
   chatRateBurst: number;
   chatRateIntervalSeconds: number;
+  /** MAX_SOCKETS_PER_ADDRESS: open WebSockets one client address may hold (players behind one carrier or school address share it). */
+  maxSocketsPerAddress: number;
+  /** MAX_WATCHES_PER_ADDRESS: live queries all the sockets of one client address may hold together. */
+  maxWatchesPerAddress: number;
+  /** WS_SOCKET_BUFFER_BYTES: unsent bytes one socket may have queued before it is closed. */
+  wsSocketBufferBytes: number;
+  /** WS_SERVER_BUFFER_BYTES: unsent bytes all sockets together may have queued; each socket's share is this over the open sockets. */
+  wsServerBufferBytes: number;
+  /** HTTP_IDLE_TIMEOUT_SECONDS: an HTTP connection that sends nothing for this long is closed. */
+  httpIdleTimeoutSeconds: number;
+  /**
+   * TRUST_PROXY: the addresses (comma-separated, CIDR ranges allowed) of the proxies whose
+   * X-Forwarded-For names the client; off when empty, and then the peer's own address counts.
+   */
+  trustProxy: string[];
 }
 
 function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
@@ -41,6 +56,14 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
   return value;
 }
 
+/** A comma-separated setting as its items, blanks left out. */
+function list(raw: string | undefined): string[] {
+  return (raw ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: env.PORT !== undefined ? Number(env.PORT) : 8080,
@@ -48,10 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: resolve(env.DATA_DIR ?? "./data"),
     clientDir: resolve(env.CLIENT_DIR ?? "./dist"),
     version: env.APP_VERSION ?? clientVersion(),
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
-      .split(",")
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ""),
+    allowedOrigins: list(env.ALLOWED_ORIGINS),
     sessionSecret: env.SESSION_SECRET,
     googleClientId: env.GOOGLE_CLIENT_ID || null,
     secureCookies: env.COOKIE_SECURE === "1",
@@ -61,5 +81,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     wsPongTimeoutSeconds: positiveNumber("WS_PONG_TIMEOUT_SECONDS", env.WS_PONG_TIMEOUT_SECONDS, 30),
     chatRateBurst: positiveNumber("CHAT_RATE_BURST", env.CHAT_RATE_BURST, 5),
     chatRateIntervalSeconds: positiveNumber("CHAT_RATE_INTERVAL_SECONDS", env.CHAT_RATE_INTERVAL_SECONDS, 2),
+    maxSocketsPerAddress: positiveNumber("MAX_SOCKETS_PER_ADDRESS", env.MAX_SOCKETS_PER_ADDRESS, 64),
+    maxWatchesPerAddress: positiveNumber("MAX_WATCHES_PER_ADDRESS", env.MAX_WATCHES_PER_ADDRESS, 256),
+    wsSocketBufferBytes: positiveNumber(
+      "WS_SOCKET_BUFFER_BYTES",
+      env.WS_SOCKET_BUFFER_BYTES,
+      4 * 1024 * 1024,
+    ),
+    wsServerBufferBytes: positiveNumber(
+      "WS_SERVER_BUFFER_BYTES",
+      env.WS_SERVER_BUFFER_BYTES,
+      256 * 1024 * 1024,
+    ),
+    httpIdleTimeoutSeconds: positiveNumber("HTTP_IDLE_TIMEOUT_SECONDS", env.HTTP_IDLE_TIMEOUT_SECONDS, 60),
+    trustProxy: list(env.TRUST_PROXY),
   };
 }

@@ -351,6 +351,9 @@ const RATE_LIMITS_OFF = {
   WS_RATE_PER_SECOND: "1000000",
   WS_RATE_BURST: "1000000",
   CHAT_RATE_BURST: "1000000",
+  // The watchers of one measurement all come from 127.0.0.1.
+  MAX_SOCKETS_PER_ADDRESS: "100000",
+  MAX_WATCHES_PER_ADDRESS: "100000",
 };
 
 async function startOurServer(

@@ -15,6 +15,7 @@ import {
 import { requestSession, sessionCookie } from "../auth/authRoutes";
 import { SESSION_COOKIE, type Session, type SessionStore } from "../auth/SessionStore";
 import { ChatRefusal, type ChatRoom } from "../chat/ChatRoom";
+import type { ClientLimits } from "../http/ClientLimits";
 import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
 import type { Presence } from "../presence/Presence";
@@ -25,7 +26,6 @@ import { type PlayerCleanup, playerOfPath } from "./PlayerCleanup";
 import { resolveQuery, resolveRank } from "./queryShapes";
 
 export const MAX_WATCHES_PER_CONNECTION = 64;
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 export interface StoreSocketDeps {
   store: DocumentStore;
@@ -42,6 +42,8 @@ export interface StoreSocketDeps {
   secureCookies: boolean;
   ratePerSecond: number;
   rateBurst: number;
+  /** Sockets, live queries and unsent bytes per client address and for the whole server. */
+  limits: ClientLimits;
 }
 
 /** The open sockets of each session, so that signing out closes them. */
@@ -65,6 +67,15 @@ export class SessionSockets {
 }
 
 type ParsedRequest = z.infer<typeof clientRequestSchema>;
+
+/**
+ * The id of a frame that is not read any further, for its refusal: clients put it first. Read from
+ * the opening characters only, so that a refusal costs no parsing.
+ */
+function leadingId(text: string): number | null {
+  const match = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text.slice(0, 40));
+  return match ? Number(match[1]) : null;
+}
 
 class RequestError extends Error {
   constructor(
@@ -104,12 +115,23 @@ export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps
       },
     },
     (socket, request) => {
+      // request.ip is the proxy's client when TRUST_PROXY names the proxy, else the peer itself.
+      const address = request.ip;
+      if (!deps.limits.openSocket(address)) {
+        const limit = deps.limits.settings.socketsPerAddress;
+        socket.send(
+          errorFrame(null, "resource-exhausted", `At most ${limit} connections from one address at a time.`),
+        );
+        socket.close(1008, "too many connections");
+        return;
+      }
+      socket.once("close", () => deps.limits.closeSocket(address));
       const session = requestSession(request, deps.sessions);
       if (session) {
         deps.sockets.add(session, socket);
         deps.presence.connected(session.uid, socket);
       }
-      new StoreConnection(socket, session?.uid ?? null, deps, request.log);
+      new StoreConnection(socket, session?.uid ?? null, address, deps, request.log);
     },
   );
 };
@@ -121,6 +143,7 @@ class StoreConnection {
   constructor(
     private readonly socket: WebSocket,
     private readonly uid: string | null,
+    private readonly address: string,
     private readonly deps: StoreSocketDeps,
     private readonly log: FastifyBaseLogger,
   ) {
@@ -134,6 +157,7 @@ class StoreConnection {
     });
     socket.on("close", () => {
       for (const stop of this.watches.values()) stop();
+      for (let i = 0; i < this.watches.size; i++) deps.limits.removeWatch(address);
       this.watches.clear();
     });
   }
@@ -141,7 +165,7 @@ class StoreConnection {
   private send(frame: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A client that stops reading would otherwise make us hold every live result for it.
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.socket.bufferedAmount + frame.length > this.deps.limits.socketShareBytes()) {
       this.socket.terminate();
       return;
     }
@@ -149,6 +173,11 @@ class StoreConnection {
   }
 
   private receive(text: string): void {
+    // Every frame costs a token, well-formed or not: a flood of garbage is work too.
+    if (!this.bucket.take()) {
+      this.send(errorFrame(leadingId(text), "resource-exhausted", "Too many requests; slow down."));
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -157,10 +186,6 @@ class StoreConnection {
       return;
     }
     const id = typeof (message as { id?: unknown })?.id === "number" ? (message as { id: number }).id : null;
-    if (!this.bucket.take()) {
-      this.send(errorFrame(id, "resource-exhausted", "Too many requests; slow down."));
-      return;
-    }
     const parsed = clientRequestSchema.safeParse(message);
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
@@ -263,6 +288,10 @@ class StoreConnection {
         const path = this.collectionPath(request.path);
         this.authorize("watch", path);
         const query = this.resolve(path, request.query);
+        if (!this.deps.limits.addWatch(this.address)) {
+          const limit = this.deps.limits.settings.watchesPerAddress;
+          fail("resource-exhausted", `At most ${limit} live queries from one address at a time.`);
+        }
         // Subscribed once the acknowledgement is out, so the client always hears "ok" before the docs.
         const then = () => {
           const stop = this.deps.live.subscribe(query, (docsJson) =>
@@ -274,8 +303,12 @@ class StoreConnection {
       }
       case "unwatch": {
         const watchId = request.watchId ?? fail("invalid-argument", "unwatch needs a watchId.");
-        this.watches.get(watchId)?.();
-        this.watches.delete(watchId);
+        const stop = this.watches.get(watchId);
+        if (stop) {
+          stop();
+          this.watches.delete(watchId);
+          this.deps.limits.removeWatch(this.address);
+        }
         return "null";
       }
       default:

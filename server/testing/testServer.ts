@@ -74,11 +74,12 @@ export async function signIn(
   email: string,
   name?: string,
   password = "correct horse battery",
+  extra: { photoUrl?: string } = {},
 ): Promise<SignedIn> {
   const response = await fetch(`${server.baseUrl}/auth/local/signin`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password, name }),
+    body: JSON.stringify({ email, password, name, ...extra }),
   });
   if (!response.ok) throw new Error(`sign-in answered ${response.status}: ${await response.text()}`);
   const cookie = response.headers
@@ -115,8 +116,13 @@ export class WireClient {
     this.closed = new Promise((resolve) => socket.on("close", (code) => resolve({ code })));
   }
 
-  static open(url: string, headers: Record<string, string> = {}): Promise<WireClient> {
-    const socket = new WebSocket(url, { headers });
+  /** `localAddress` picks the loopback address the client connects from (127.0.0.2, 127.0.0.3, …). */
+  static open(
+    url: string,
+    headers: Record<string, string> = {},
+    options: { localAddress?: string } = {},
+  ): Promise<WireClient> {
+    const socket = new WebSocket(url, { headers, ...options });
     return new Promise((resolve, reject) => {
       socket.once("open", () => resolve(new WireClient(socket)));
       socket.once("error", reject);

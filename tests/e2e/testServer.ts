@@ -12,6 +12,14 @@ export interface RunningServer {
 
 const ROOT = new URL("../../", import.meta.url).pathname;
 
+/** The per-address limits raised: the tests create many players, all from 127.0.0.1. */
+const E2E_ADDRESS_LIMITS = {
+  MAX_SOCKETS_PER_ADDRESS: "10000",
+  MAX_WATCHES_PER_ADDRESS: "100000",
+  SIGNUPS_PER_ADDRESS_PER_HOUR: "100000",
+  ANALYTICS_BYTES_PER_ADDRESS_PER_DAY: "1000000000",
+};
+
 /**
  * Starts `server/main.ts` on a free port with a fresh data directory and waits until it listens.
  * The port is read back from the server's own "listening" log line.
@@ -20,7 +28,16 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const dataDir = mkdtempSync(join(tmpdir(), "zorvanta-e2e-"));
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: ROOT,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "info", ...env },
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      LOG_LEVEL: "info",
+      // Every browser of a test comes from this one address.
+      ...E2E_ADDRESS_LIMITS,
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const url = await new Promise<string>((resolve, reject) => {

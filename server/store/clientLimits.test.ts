@@ -1,0 +1,206 @@
+import { connect } from "node:net";
+import { describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import {
+  playerDocument,
+  removeDataDir,
+  signIn,
+  startTestServer,
+  type TestServer,
+  WireClient,
+} from "../testing/testServer";
+
+async function withServer(env: Record<string, string>, run: (server: TestServer) => Promise<void>) {
+  const server = await startTestServer({ env });
+  try {
+    await run(server);
+  } finally {
+    await server.close();
+    removeDataDir(server.dataDir);
+  }
+}
+
+/** Opens a raw socket and gives its first frame and its close code (a refused one is closed at once). */
+function firstFrameAndClose(
+  url: string,
+  options: { localAddress?: string; headers?: Record<string, string> } = {},
+): Promise<{ frame: unknown; code: number }> {
+  const socket = new WebSocket(url, options);
+  let frame: unknown = null;
+  socket.once("message", (raw) => {
+    frame = JSON.parse(String(raw));
+  });
+  return new Promise((resolve, reject) => {
+    socket.once("error", reject);
+    socket.once("close", (code) => resolve({ frame, code }));
+  });
+}
+
+const exhausted = expect.objectContaining({
+  ok: false,
+  error: expect.objectContaining({ code: "resource-exhausted" }),
+});
+
+const LEADERBOARD = { orderBy: ["totalCash", "desc"], limit: 50 };
+
+describe("per-address limits", () => {
+  it("refuses a socket beyond the address's share with a clear error, other addresses unaffected", async () => {
+    await withServer({ MAX_SOCKETS_PER_ADDRESS: "2" }, async (server) => {
+      const first = await WireClient.open(server.wsUrl, {}, { localAddress: "127.0.0.2" });
+      const second = await WireClient.open(server.wsUrl, {}, { localAddress: "127.0.0.2" });
+      const refused = await firstFrameAndClose(server.wsUrl, { localAddress: "127.0.0.2" });
+      expect(refused.code).toBe(1008);
+      expect(refused.frame).toEqual({
+        id: null,
+        ok: false,
+        error: { code: "resource-exhausted", message: "At most 2 connections from one address at a time." },
+      });
+
+      const elsewhere = await WireClient.open(server.wsUrl, {}, { localAddress: "127.0.0.3" });
+      expect(await elsewhere.request({ op: "get", path: "update_app/update1" })).toMatchObject({ ok: true });
+
+      // A closed socket gives its place back.
+      first.close();
+      await first.closed;
+      const again = await WireClient.open(server.wsUrl, {}, { localAddress: "127.0.0.2" });
+      expect(await again.request({ op: "get", path: "update_app/update1" })).toMatchObject({ ok: true });
+      for (const client of [second, elsewhere, again]) client.close();
+    });
+  });
+
+  it("counts live queries over all the sockets of an address", async () => {
+    await withServer({ MAX_WATCHES_PER_ADDRESS: "3" }, async (server) => {
+      const a = await WireClient.open(server.wsUrl, {}, { localAddress: "127.0.0.2" });
+      const b = await WireClient.open(server.wsUrl, {}, { localAddress: "127.0.0.2" });
+      const other = await WireClient.open(server.wsUrl, {}, { localAddress: "127.0.0.3" });
+      const watch = (client: WireClient, watchId: number) =>
+        client.request({ op: "watch", path: "players", query: LEADERBOARD, watchId });
+
+      for (const [client, id] of [
+        [a, 1],
+        [a, 2],
+        [b, 1],
+      ] as const) {
+        expect(await watch(client, id)).toMatchObject({ ok: true });
+      }
+      expect(await watch(b, 2)).toEqual(exhausted);
+      expect(await watch(other, 1)).toMatchObject({ ok: true });
+
+      // An unwatch and a closed socket give their places back.
+      await a.request({ op: "unwatch", watchId: 1 });
+      expect(await watch(b, 3)).toMatchObject({ ok: true });
+      expect(await watch(b, 4)).toEqual(exhausted);
+      a.close();
+      await a.closed;
+      expect(await watch(b, 5)).toMatchObject({ ok: true });
+      for (const client of [b, other]) client.close();
+    });
+  });
+
+  it.each([
+    [
+      "behind a trusted proxy, the forwarded address counts",
+      "127.0.0.1",
+      ["198.51.100.1", "198.51.100.2"],
+      1000,
+    ],
+    [
+      "behind a trusted proxy, one forwarded address is capped",
+      "127.0.0.1",
+      ["198.51.100.1", "198.51.100.1"],
+      1008,
+    ],
+    ["without TRUST_PROXY, forwarded addresses are ignored", "", ["198.51.100.1", "198.51.100.2"], 1008],
+    ["a proxy not named is not believed", "10.0.0.1", ["198.51.100.1", "198.51.100.2"], 1008],
+  ])("%s", async (_case, trustProxy, forwarded, secondClose) => {
+    await withServer({ MAX_SOCKETS_PER_ADDRESS: "1", TRUST_PROXY: trustProxy }, async (server) => {
+      const first = await WireClient.open(server.wsUrl, { "x-forwarded-for": forwarded[0]! });
+      const second = new WebSocket(server.wsUrl, { headers: { "x-forwarded-for": forwarded[1]! } });
+      const code = await new Promise<number>((resolve) => {
+        second.once("close", (c) => resolve(c));
+        // Still open after a round trip: it was accepted.
+        second.once("open", () => {
+          second.send(JSON.stringify({ id: 1, op: "get", path: "update_app/update1" }));
+          second.once("message", (raw) => {
+            if (JSON.parse(String(raw)).ok === true) second.close(1000);
+          });
+        });
+      });
+      expect(code).toBe(secondClose);
+      first.close();
+    });
+  });
+});
+
+describe("outgoing bytes", () => {
+  it.each([
+    ["its own budget", { WS_SOCKET_BUFFER_BYTES: "200000" }],
+    ["its share of the server's budget", { WS_SERVER_BUFFER_BYTES: "400000" }],
+  ])(
+    "closes a socket that stops reading once its queue passes %s, and keeps the reading ones",
+    async (_case, env) => {
+      await withServer(env, async (server) => {
+        // A leaderboard of 50 players with long names and pictures: about 120 kB per answer.
+        await Promise.all(
+          Array.from({ length: 50 }, async (_, i) => {
+            const player = await signIn(server, `p${i}@example.com`, `Player ${i}`, undefined, {
+              photoUrl: `https://pictures.example.com/${i}/${"y".repeat(1900)}`,
+            });
+            const client = await WireClient.open(server.wsUrl, { cookie: player.cookie });
+            await client.request({
+              op: "set",
+              path: `players/${player.user.uid}`,
+              data: playerDocument(player.user, i),
+            });
+            client.close();
+            await client.closed;
+          }),
+        );
+        const reader = await WireClient.open(server.wsUrl);
+        const stalled = await WireClient.open(server.wsUrl);
+        const raw = (stalled.socket as unknown as { _socket: { pause(): void } })._socket;
+        raw.pause();
+        // About 6 MB: more than the loopback's own buffers take in, so the rest queues in the server.
+        for (let i = 0; i < 60; i++) {
+          stalled.socket.send(JSON.stringify({ id: i, op: "query", path: "players", query: LEADERBOARD }));
+        }
+        const clients = () => server.app.websocketServer.clients.size;
+        for (let waited = 0; clients() > 1 && waited < 5000; waited += 50) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        expect(clients()).toBe(1);
+        const answer = await reader.request({ op: "query", path: "players", query: LEADERBOARD });
+        expect(answer).toMatchObject({ ok: true });
+        reader.close();
+        stalled.socket.terminate();
+      });
+    },
+  );
+});
+
+describe("frames", () => {
+  it("counts frames that are not requests against the rate like requests", async () => {
+    await withServer({ WS_RATE_BURST: "5", WS_RATE_PER_SECOND: "0.01" }, async (server) => {
+      const client = await WireClient.open(server.wsUrl);
+      for (const garbage of ["not json", "{", "[]", '{"op":"fly"}', "null"]) client.socket.send(garbage);
+      expect(await client.request({ op: "get", path: "update_app/update1" })).toEqual(exhausted);
+      client.close();
+    });
+  });
+});
+
+describe("idle connections", () => {
+  it("closes an HTTP connection that sends nothing, but not a WebSocket", async () => {
+    await withServer({ HTTP_IDLE_TIMEOUT_SECONDS: "0.5", WS_PING_SECONDS: "60" }, async (server) => {
+      const socket = await WireClient.open(server.wsUrl);
+      const started = Date.now();
+      const silent = connect(server.port, "127.0.0.1");
+      await new Promise((resolve) => silent.once("close", resolve));
+      expect(Date.now() - started).toBeLessThan(3000);
+
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(await socket.request({ op: "get", path: "update_app/update1" })).toMatchObject({ ok: true });
+      socket.close();
+    });
+  });
+});
