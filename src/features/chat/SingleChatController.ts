@@ -42,6 +42,10 @@ interface Cursor {
   id: string;
 }
 
+/** The store's failures go to the developer log under their fixed prefix, with their message. */
+const logStoreError = (error: unknown) =>
+  devLog(`${LOG_FIRESTORE}${error instanceof Error ? error.message : String(error)}`);
+
 const isAfter = (a: Cursor, b: Cursor) =>
   a.timestamp.seconds !== b.timestamp.seconds
     ? a.timestamp.seconds > b.timestamp.seconds
@@ -128,7 +132,7 @@ export class SingleChatController extends Controller {
       });
     } catch (error) {
       // Nothing to follow from: the chat stays as it is until the board opens again.
-      devLog(LOG_FIRESTORE, error);
+      logStoreError(error);
       return;
     }
     if (this.closed) return;
@@ -160,7 +164,7 @@ export class SingleChatController extends Controller {
       } while (this.catchUpAgain);
     } catch (error) {
       // The next change of the bubble (or the listener's result after a reconnection) tries again.
-      devLog(LOG_FIRESTORE, error);
+      logStoreError(error);
     } finally {
       this.catchingUp = false;
     }
@@ -202,7 +206,7 @@ export class SingleChatController extends Controller {
     try {
       await platform.cloud.store.sendMessage(this.messagesCollection.path, message.toJson());
     } catch (error) {
-      devLog(LOG_FIRESTORE, error);
+      logStoreError(error);
       if (!this.closed) {
         MessageBars.show(
           { title: "Message not sent", message: error instanceof Error ? error.message : String(error) },
@@ -241,7 +245,7 @@ export class SingleChatController extends Controller {
         const bubble = docs.find((doc) => doc.id !== REMOVED_DOC_ID);
         if (bubble) void this.addNewMessage(this.game, bubble);
       },
-      (error) => devLog(LOG_FIRESTORE, error),
+      (error) => logStoreError(error),
     );
   }
 
