@@ -1,9 +1,15 @@
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { browserSession } from "./browser";
 import { type SeedCountry, type SeededPlayer, seedPlayer, signInContext } from "./seedPlayers";
+import { type RunningServer, startTestServer } from "./testServer";
 
-const { openPage, screenshot, baseURL } = browserSession();
+const { openPage, screenshot } = browserSession();
+
+/** A server of this file's own, so the ranks it checks count only the players made here. */
+let server: RunningServer;
+const baseURL = () => server.url;
+const E2E_CLIENT_DIR = new URL("../../test-results/e2e-client/", import.meta.url).pathname;
 
 const PLACES = {
   dhaka: { countryId: 3, countryName: "Bangladesh", latitude: 23.7745, longitude: 90.3707 },
@@ -12,10 +18,12 @@ const PLACES = {
   paris: { countryId: 5, countryName: "France", latitude: 48.8566, longitude: 2.3522 },
   newYork: { countryId: 6, countryName: "United States\t", latitude: 40.7128, longitude: -74.0059 },
   kualaLumpur: { countryId: 4, countryName: "Malaysia", latitude: 3.1333, longitude: 101.6889 },
+  berlin: { countryId: 8, countryName: "Germany", latitude: 52.517, longitude: 13.3888 },
+  london: { countryId: 9, countryName: "United Kingdom", latitude: 51.5074, longitude: -0.1278 },
+  jakarta: { countryId: 7, countryName: "Indonesia", latitude: -6.174444, longitude: 106.829027 },
 } satisfies Record<string, SeedCountry>;
 
-// Rich enough to lead any leaderboard the other browser checks leave behind.
-const SEEDED: [name: string, cash: number, place: SeedCountry | null][] = [
+const NAMED: (readonly [name: string, cash: number, place: SeedCountry | null])[] = [
   ["Asha Map", 990_000, PLACES.dhaka],
   ["Bilal Map", 980_000, PLACES.kathmandu],
   ["No Country", 970_000, null],
@@ -23,18 +31,21 @@ const SEEDED: [name: string, cash: number, place: SeedCountry | null][] = [
   ["Esha Map", 950_000, PLACES.paris],
   ["Gita Map", 940_000, PLACES.newYork],
 ];
+// Enough richer players that the signed-in one is not among the leaderboard's 50.
+const FILLER_PLACES = [PLACES.berlin, PLACES.london, PLACES.jakarta];
+const FILLERS = Array.from(
+  { length: 50 - NAMED.length },
+  (_, i) => [`Filler ${i + 1}`, 90_000 - i * 1000, FILLER_PLACES[i % 3]!] as const,
+);
 const ME = { name: "Priya Map", cash: 2500, place: PLACES.kualaLumpur };
 
 let me: SeededPlayer;
 
 beforeAll(async () => {
-  for (const [name, cash, country] of SEEDED) {
-    await seedPlayer(baseURL(), {
-      email: `${name.replace(/\W/g, "").toLowerCase()}@map.test`,
-      name,
-      cash,
-      country,
-    });
+  server = await startTestServer({ CLIENT_DIR: E2E_CLIENT_DIR });
+  for (const [name, cash, country] of [...NAMED, ...FILLERS]) {
+    const email = `${name.replace(/\W/g, "").toLowerCase()}@map.test`;
+    await seedPlayer(baseURL(), { email, name, cash, country });
   }
   me = await seedPlayer(baseURL(), {
     email: "priya@map.test",
@@ -42,18 +53,22 @@ beforeAll(async () => {
     cash: ME.cash,
     country: ME.place,
   });
+}, 120_000);
+
+afterAll(async () => {
+  await server?.stop();
 });
 
 /** A signed-in player's page; every request that leaves our server is recorded. */
 async function openSignedIn(path: string, size: { width: number; height: number; touch?: boolean }) {
-  const page = await openPage("/version", size);
+  const page = await openPage(`${baseURL()}/version`, size);
   const foreign: string[] = [];
   page.on("request", (request) => {
     if (!request.url().startsWith(baseURL()) && !request.url().startsWith("data:"))
       foreign.push(request.url());
   });
   await signInContext(page.context(), baseURL(), me, ME.cash);
-  await page.goto(path);
+  await page.goto(`${baseURL()}${path}`);
   return { page, foreign };
 }
 
@@ -73,13 +88,12 @@ async function camera(page: Page) {
   return { zoom: Number(await map(page).getAttribute("data-zoom")), lat: lat!, lng: lng! };
 }
 
-async function rankedMarkers(page: Page) {
+/** The ranked markers once at least `count` are on the map: their labels and pictures, in layer order. */
+async function rankedMarkers(page: Page, count = 5) {
   await page.waitForFunction(
-    () => document.querySelectorAll('.map-marker[aria-label^="Rank"]').length >= 5,
-    null,
-    {
-      timeout: 10_000,
-    },
+    (least) => document.querySelectorAll('.map-marker[aria-label^="Rank"]').length >= least,
+    count,
+    { timeout: 10_000 },
   );
   return page.locator('.map-marker[aria-label^="Rank"]').evaluateAll((nodes) =>
     nodes.map((node) => ({
@@ -150,7 +164,7 @@ describe("player map on its own page", () => {
     await page.waitForURL("**/homePage");
   });
 
-  it("zooms by double tap and drag on a touch screen, about the touched place", async () => {
+  it("zooms by double tap and drag on a touch screen", async () => {
     const { page } = await openSignedIn("/leeaderboardmap", { width: 844, height: 390, touch: true });
     await rankedMarkers(page);
     await page.waitForTimeout(300);
@@ -168,5 +182,72 @@ describe("player map on its own page", () => {
     // 150 px down zooms in by one and a half levels.
     expect(zoomed.zoom).toBeCloseTo(4.5, 1);
     await screenshot(page, "map-alone-844x390-touch");
+  });
+});
+
+describe("player map in the account panel", () => {
+  it("shows the players under the card; the zoom buttons, a row tap and Refresh move it", async () => {
+    const { page, foreign } = await openSignedIn("/leaderboardpage", { width: 1280, height: 720 });
+    await page.getByTestId("map-with-card").waitFor();
+    const markers = await rankedMarkers(page, 49);
+    // Fifty players, one of them without a country; the king box for ranks 1 and 2 (rank 3 has none).
+    expect(markers.filter((m) => m.picture.includes("kingbox.png")).map((m) => m.label)).toEqual([
+      "Rank 1, Asha Map, 9,90,000$",
+      "Rank 2, Bilal Map, 9,80,000$",
+    ]);
+    expect(await page.locator(".leaderboard-map .leaflet-world-pane canvas").count()).toBe(1);
+    expect(await page.locator('.map-marker[aria-label^="You"]').count()).toBe(0);
+    await page.waitForTimeout(500);
+    await screenshot(page, "map-panel-1280x720");
+
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await waitForCamera(page, 4);
+    await page.getByRole("button", { name: "Zoom out" }).click();
+    await waitForCamera(page, 3);
+
+    // A row tap flies to the player's country at 12; the next + still steps from the buttons' 3.
+    await page.getByTestId("leaderboard-row").nth(1).click();
+    await waitForCamera(page, 12);
+    const atBilal = await camera(page);
+    expect(atBilal.lat).toBeCloseTo(PLACES.kathmandu.latitude, 3);
+    expect(atBilal.lng).toBeCloseTo(PLACES.kathmandu.longitude, 3);
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await waitForCamera(page, 4);
+
+    // Refresh places the own marker (the player is not among the 50) and flies to it at 13.
+    await page.getByTestId("refresh-button").click();
+    const own = page.locator('.map-marker[aria-label^="You"]');
+    await own.waitFor({ timeout: 10_000 });
+    expect(await own.getAttribute("aria-label")).toBe("You, Priya Map, 2,500");
+    await waitForCamera(page, 13);
+    const atMe = await camera(page);
+    expect(atMe.lat).toBeCloseTo(PLACES.kualaLumpur.latitude, 3);
+    expect(atMe.lng).toBeCloseTo(PLACES.kualaLumpur.longitude, 3);
+    await page.waitForTimeout(400);
+    await screenshot(page, "map-panel-1280x720-own-marker");
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await waitForCamera(page, 5);
+    expect(foreign).toEqual([]);
+  });
+
+  it.each([
+    [800, 400, false],
+    [844, 390, true],
+  ])("fits the panel at %ix%i", async (width, height, touch) => {
+    const { page } = await openSignedIn("/leaderboardpage", { width, height, touch });
+    await page.getByTestId("map-with-card").waitFor();
+    await rankedMarkers(page, 49);
+    const panel = await page.getByTestId("login-page").boundingBox();
+    const view = await page.locator(".leaderboard-map").boundingBox();
+    expect(view!.height).toBeCloseTo(0.985 * height, 0);
+    expect(view!.width).toBeLessThanOrEqual(panel!.width);
+    for (const name of ["Zoom in", "Zoom out", "My location", "Close"]) {
+      const button = await page.getByRole("button", { name }).boundingBox();
+      expect(button!.x).toBeGreaterThanOrEqual(panel!.x);
+      expect(button!.x + button!.width).toBeLessThanOrEqual(panel!.x + panel!.width);
+      expect(button!.y + button!.height).toBeLessThanOrEqual(panel!.y + panel!.height);
+    }
+    await page.waitForTimeout(500);
+    await screenshot(page, `map-panel-${width}x${height}`);
   });
 });

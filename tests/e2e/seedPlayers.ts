@@ -1,5 +1,6 @@
 import type { BrowserContext } from "playwright-core";
-import WebSocket from "ws";
+import type { WireFields } from "../../protocol/wire";
+import { playerDocument, signIn, WireClient } from "../../server/testing/testServer";
 
 export interface SeedCountry {
   countryId: number;
@@ -14,58 +15,35 @@ export interface SeededPlayer {
   cookie: string;
 }
 
+const FLAG_CODES = ["other", "in", "np", "bd", "my", "fr", "us", "id", "de", "gb"];
+
 /**
  * Makes a signed-in player the way the app does: a local account on the server, then the player's
- * own document written through the store socket with that account's session.
+ * own document written through the store socket with that account's session. `country` null makes
+ * a document without a country.
  */
 export async function seedPlayer(
   baseURL: string,
   player: { email: string; name: string; cash: number; country: SeedCountry | null },
 ): Promise<SeededPlayer> {
-  const response = await fetch(`${baseURL}/auth/local/signin`, {
-    method: "POST",
-    headers: { "content-type": "application/json", origin: baseURL },
-    body: JSON.stringify({ email: player.email, password: "map-test-password", name: player.name }),
-  });
-  if (!response.ok) throw new Error(`sign-in of ${player.email} failed: ${response.status}`);
-  const { user } = (await response.json()) as { user: { uid: string } };
-  const cookie = response.headers.getSetCookie()[0]!.split(";")[0]!;
-  const data: Record<string, unknown> = {
-    name: player.name,
-    displaypicture: "",
-    totalCash: player.cash,
-    isOnline: false,
-    uid: user.uid,
-    email: player.email,
-  };
+  const { user, cookie } = await signIn({ baseUrl: baseURL }, player.email, player.name);
+  const data: WireFields = { ...playerDocument(user, player.cash), isOnline: false };
   if (player.country) {
     data.countryDetail = {
       ...player.country,
       flag: `/assets/flags/${FLAG_CODES[player.country.countryId]}.svg`,
     };
+  } else {
+    delete data.countryDetail;
   }
-  await new Promise<void>((resolve, reject) => {
-    const socket = new WebSocket(`${baseURL.replace(/^http/, "ws")}/ws`, {
-      headers: { origin: baseURL, cookie },
-    });
-    socket.on("open", () =>
-      socket.send(JSON.stringify({ id: 1, op: "set", path: `players/${user.uid}`, data })),
-    );
-    socket.on("message", (raw) => {
-      const reply = JSON.parse(String(raw)) as { id?: number; ok?: boolean; error?: unknown };
-      if (reply.id !== 1) return;
-      socket.close();
-      if (reply.ok) resolve();
-      else reject(new Error(`writing players/${user.uid} failed: ${JSON.stringify(reply.error)}`));
-    });
-    socket.on("error", reject);
-  });
+  const client = await WireClient.open(`${baseURL.replace(/^http/, "ws")}/ws`, { cookie, origin: baseURL });
+  const reply = await client.request({ op: "set", path: `players/${user.uid}`, data });
+  client.close();
+  if (!reply.ok) throw new Error(`writing players/${user.uid} failed: ${JSON.stringify(reply)}`);
   return { uid: user.uid, cookie };
 }
 
-const FLAG_CODES = ["other", "in", "np", "bd", "my", "fr", "us", "id", "de", "gb"];
-
-/** Signs this browser context in as `player`: its session cookie and the device's remembered id. */
+/** Signs this browser context in as `player`: its session cookie and the device's remembered id and cash. */
 export async function signInContext(
   context: BrowserContext,
   baseURL: string,

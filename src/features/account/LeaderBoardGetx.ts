@@ -1,6 +1,5 @@
 import { AudioManager } from "../../app/AudioManager";
 import { Controller } from "../../app/Controller";
-import { Delays } from "../../app/Delays";
 import { DEFAULT_BAR, FRAMED_BAR, MessageBars } from "../../app/MessageBars";
 import { Observable } from "../../app/Observable";
 import { CheckConenctions } from "../../constants/CheckConenctions";
@@ -11,8 +10,9 @@ import { Settings } from "../../constants/settings";
 import { platform } from "../../platform/Platform";
 import { claimFreeCash as payFreeCash } from "../claim/claimFreeCash";
 import { latlongGiver } from "../map/countryPositions";
-import { MapCamera } from "../map/MapCamera";
-import { type MapMarker, ownMarker, playerMarkers, truncateName } from "../map/playerMarkers";
+import type { MapCamera } from "../map/MapCamera";
+import { PlayerMapState } from "../map/PlayerMapState";
+import { type MapMarker, truncateName } from "../map/playerMarkers";
 import { CountryDetail, defaultCountryDetail } from "./CountryDetail";
 import { PlayerModel } from "./PlayerModel";
 
@@ -21,14 +21,6 @@ export const FIRST_INSTALL_CASH = 1000;
 export const CASH_COUNT_UP_STEPS = 7;
 export const CASH_COUNT_UP_STEP_MS = 100;
 export { MARKER_NAME_MAX_CHARS } from "../map/playerMarkers";
-
-/** The zoom buttons step between these levels. */
-export const MIN_BUTTON_ZOOM = 3;
-export const MAX_BUTTON_ZOOM = 16;
-/** Zoom of the camera over the player's own country. */
-export const MY_POSITION_ZOOM = 13;
-/** New markers are on the map at the latest this long after a leaderboard result. */
-export const MARKERS_NOTIFY_DELAY_MS = 2000;
 
 /** Zoom of the camera over a leaderboard player's country when the player's row is tapped. */
 export const ROW_TAP_ZOOM = 12;
@@ -81,17 +73,10 @@ export class LeaderBoardGetx extends Controller {
   selectedCountryId = 0;
   readonly statusCardTop = new Observable<number>(0.0);
   readonly showCardButtonTop = new Observable<number>(0.0);
-  /** One per leaderboard player with a country, in leaderboard order. */
-  markers: MapMarker[] = [];
-  /** The signed-in player's own marker, shown only while the player is not on the leaderboard. */
-  myMarker: MapMarker | undefined = undefined;
   readonly isRefreshing = new Observable<boolean>(false);
   players: PlayerModel[] = [];
-  /** The zoom buttons' own level: other zooming (pinch, wheel, a row tap) leaves it as it is. */
-  zoom = 3.0;
-  readonly mapController = new MapCamera(this.zoom);
-  private readonly delays = new Delays();
-  private markerBuild = 0;
+  /** The player map's markers, zoom and camera (see PlayerMapState); offered below under their own names. */
+  readonly playerMap = new PlayerMapState(this);
 
   override onInit(): void {
     this.popluateCountriesList();
@@ -100,7 +85,7 @@ export class LeaderBoardGetx extends Controller {
   }
 
   override onClose(): void {
-    this.delays.close();
+    this.playerMap.close();
     this.connectivitySubscription?.();
     this.connectivitySubscription = undefined;
   }
@@ -312,51 +297,43 @@ export class LeaderBoardGetx extends Controller {
     return latlongGiver(countryId);
   }
 
-  /**
-   * Replaces the markers with those of `list`. A country without a position stops the build at
-   * that player with an error; the markers before it stay. The map is told 2 s later either way.
-   */
-  async populateMarker(list: readonly PlayerModel[]): Promise<void> {
-    const build = ++this.markerBuild;
-    this.markers = [];
-    const built: MapMarker[] = [];
-    try {
-      await Promise.resolve();
-      playerMarkers(list, built);
-    } finally {
-      // A later result has replaced this one while it was being built.
-      if (build === this.markerBuild) this.markers = built;
-      this.delays.later(MARKERS_NOTIFY_DELAY_MS, () => this.notify());
-    }
+  /** One per leaderboard player with a country, in leaderboard order. */
+  get markers(): readonly MapMarker[] {
+    return this.playerMap.markers;
   }
 
-  /** Places the own marker unless the player already has one on the leaderboard, then shows it. */
-  async buildMymarker(): Promise<void> {
-    this.myMarker = undefined;
-    const uid = this.player.uid;
-    const listed = uid !== undefined && this.players.some((listedPlayer) => listedPlayer.uid === uid);
-    if (!listed) this.myMarker = ownMarker(this.player);
-    this.moveToMyPosition();
-    this.notify();
+  /** The signed-in player's own marker, present only while the player is not on the leaderboard. */
+  get myMarker(): MapMarker | undefined {
+    return this.playerMap.myMarker;
+  }
+
+  /** The zoom buttons' own level, 3 to 16. */
+  get zoom(): number {
+    return this.playerMap.zoom;
+  }
+
+  get mapController(): MapCamera {
+    return this.playerMap.camera;
+  }
+
+  populateMarker(list: readonly PlayerModel[]): Promise<void> {
+    return this.playerMap.populateMarker(list);
+  }
+
+  buildMymarker(): Promise<void> {
+    return this.playerMap.buildMymarker();
   }
 
   zoomIn(): void {
-    if (this.zoom >= MAX_BUTTON_ZOOM) return;
-    this.zoom += 1;
-    this.mapController.move(this.mapController.center, this.zoom);
+    this.playerMap.zoomIn();
   }
 
   zoomOut(): void {
-    if (this.zoom <= MIN_BUTTON_ZOOM) return;
-    this.zoom -= 1;
-    this.mapController.move(this.mapController.center, this.zoom);
+    this.playerMap.zoomOut();
   }
 
-  /** Moves the camera over the player's own country; `zoom` keeps its value. */
   moveToMyPosition(): void {
-    const country = this.player.countryDetail;
-    if (country?.latitude === undefined || country.longitude === undefined) return;
-    this.mapController.move({ latitude: country.latitude, longitude: country.longitude }, MY_POSITION_ZOOM);
+    this.playerMap.moveToMyPosition();
   }
 
   // ---- the wallet: the local "cash" key is the authoritative amount, the cloud only mirrors it ----
