@@ -158,6 +158,14 @@ describe("global chat", () => {
     await openChat(page, true);
     await signInFromPrompt(page, `quick.${Date.now()}@example.com`, "Quick");
     await sendFirst(page, "first");
+    // Shift+Enter starts a new line; Enter sends both lines as one message.
+    const input = page.getByTestId("chat-input");
+    await input.fill("line one");
+    await input.press("Shift+Enter");
+    await input.pressSequentially("line two");
+    expect(await input.inputValue()).toBe("line one\nline two");
+    await input.press("Enter");
+    await expect.poll(async () => (await lastMessage(page)).content).toBe("line one\nline two");
     // A burst of five goes through; sent as fast as a player types, one of the next is refused.
     const slowDown = page.getByText(/Slow down: you can send your next message in \d+ s\./);
     let refused = "";
