@@ -171,16 +171,26 @@ describe("player map on its own page", () => {
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
-    await touch("touchStart", 420, 150);
-    await touch("touchEnd", 420, 150);
+    const tap = async (x: number, y: number) => {
+      await touch("touchStart", x, y);
+      await touch("touchEnd", x, y);
+    };
+    // A plain double tap zooms in by one.
+    await tap(420, 150);
+    await page.waitForTimeout(80);
+    await tap(420, 150);
+    await waitForCamera(page, 4);
+    await page.waitForTimeout(600);
+
+    // Tap, then touch again and slide: 150 px down zooms in by one and a half levels more.
+    await tap(420, 150);
     await page.waitForTimeout(80);
     await touch("touchStart", 420, 150);
     for (let y = 160; y <= 300; y += 10) await touch("touchMove", 420, y);
     await touch("touchEnd", 420, 300);
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(800);
     const zoomed = await camera(page);
-    // 150 px down zooms in by one and a half levels.
-    expect(zoomed.zoom).toBeCloseTo(4.5, 1);
+    expect(zoomed.zoom).toBeCloseTo(5.5, 1);
     await screenshot(page, "map-alone-844x390-touch");
   });
 });

@@ -100,7 +100,7 @@ function MapFrame() {
  * and drag, the scroll wheel and the keyboard (arrows pan, + and − zoom) all work; there is no
  * rotation. They change what is shown but not the zoom buttons' own level (see LeaderBoardGetx.zoom).
  */
-export function LeaderbaordMAp({ tileUrlTemplate }: { tileUrlTemplate?: string }) {
+export function LeaderbaordMAp() {
   const controller = useController(Get.find(LeaderBoardGetx));
   const screen = useObservable(screenSize);
   const { markers, myMarker } = controller;
@@ -133,7 +133,7 @@ export function LeaderbaordMAp({ tileUrlTemplate }: { tileUrlTemplate?: string }
       >
         <MapFrame />
         <CameraLink camera={controller.mapController} />
-        <WorldLayers tileUrlTemplate={tileUrlTemplate} />
+        <WorldLayers />
         {markers.map((marker, index) => (
           <MapMarkerView
             key={marker.key}

@@ -58,8 +58,9 @@ const WORLD_TILE_BOUNDS = L.latLngBounds([-90, -180], [90, 180]);
  * the request of a tile that is no longer wanted when the view moves on (it empties the image's
  * address, which makes the browser cancel the request).
  */
-export function WorldLayers({ tileUrlTemplate = Settings.mapTileUrlTemplate }: { tileUrlTemplate?: string }) {
+export function WorldLayers() {
   const [tilesFailed, setTilesFailed] = useState(false);
+  const tileUrlTemplate = Settings.mapTileUrlTemplate;
   const map = useMap();
   useEffect(() => {
     map.attributionControl?.setPrefix(false);
