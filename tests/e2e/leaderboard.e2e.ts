@@ -180,4 +180,30 @@ describe("leaderboard page", () => {
     await settleImages(page);
     await screenshot(page, `leaderboard-${name}-signed-in`);
   });
+
+  it("says the leaderboard is away, in its three lines, when the store refuses the list", async () => {
+    const page = await open({ width: 844, height: 390, touch: true });
+    await page.routeWebSocket("**/ws", (socket) => {
+      const upstream = socket.connectToServer();
+      socket.onMessage((frame) => {
+        const request = JSON.parse(String(frame)) as { id: number; op: string };
+        if (request.op === "query") {
+          socket.send(
+            JSON.stringify({ id: request.id, ok: false, error: { code: "internal", message: "down" } }),
+          );
+        } else {
+          upstream.send(frame);
+        }
+      });
+    });
+    await page.reload();
+    const failure = page.getByTestId("leaderboard-failed");
+    await failure.waitFor();
+    expect(await failure.textContent()).toBe(
+      "Leader Board Not Available Right Now:\n We will Fix it soon.Don't leave us please.🥲 \n" +
+        '"हम इसे जल्द ही ठीक कर देंगे"',
+    );
+    await page.getByTestId("sign-in-prompt").waitFor();
+    await screenshot(page, "leaderboard-phone-844x390-list-failed");
+  });
 });
