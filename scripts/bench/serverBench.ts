@@ -19,7 +19,8 @@ import { startBareWsServer } from "./bareWsServer";
  * `npm run bench:server`: what the socket costs on top of the work itself.
  *
  * 1. The leaderboard (50 richest players): one request through the WebSocket, answered and parsed,
- *    against the same prepared statement run directly on the database with its rows parsed.
+ *    against the same prepared statement run directly on the database with its rows parsed. Beside
+ *    it, the own place of the poorest player, the slowest rank to count.
  * 2. One chat message to 1,000 live subscribers of "globalchat": from sending it (the server's
  *    "sendMessage": rules, rate, the message and the bubble in one commit) until the last subscriber
  *    has parsed the new bubble, against a bare `ws` server relaying the same bytes
@@ -37,6 +38,7 @@ const SUBSCRIBERS = 1000;
 const LEADERBOARD_RUNS = 2000;
 const CHAT_RUNS = 40;
 const STRIP_RUNS = 40;
+const RANK_RUNS = 200;
 const STRIP_QUERY = { where: [["isOnline", "==", true]], orderBy: ["totalCash", "desc"], limit: 2 };
 /** Above every seeded player, so that the updated player is always the first one shown. */
 const STRIP_CASH = 10 ** 12;
@@ -172,6 +174,38 @@ async function leaderboardBench(
   socket.close();
   db.close();
   return { socketUs: median(socketTimes) * 1000, directUs: median(directTimes) * 1000, answerBytes };
+}
+
+/**
+ * A player's own place, asked for the poorest player: the slowest case, since every other player is
+ * ahead and counted on the cash index.
+ */
+async function rankBench(port: number, dataDir: string, players: number): Promise<number> {
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  const poorest = db
+    .prepare<[], { path: string }>(
+      `SELECT path FROM docs WHERE parent = 'players'
+       ORDER BY json_extract(data, '$.totalCash') ASC, path DESC LIMIT 1`,
+    )
+    .get()!.path;
+  db.close();
+  const socket = await open(`ws://127.0.0.1:${port}/ws`);
+  const times: number[] = [];
+  for (let i = 0; i < RANK_RUNS + 20; i++) {
+    const frame = JSON.stringify({
+      id: i,
+      op: "rank",
+      path: poorest,
+      query: { orderBy: ["totalCash", "desc"] },
+    });
+    const start = performance.now();
+    const reply = (await ask(socket, i, frame)) as { result: { rank: number } };
+    const took = performance.now() - start;
+    if (reply.result.rank !== players) throw new Error(`the poorest player ranks ${reply.result.rank}`);
+    if (i >= 20) times.push(took);
+  }
+  socket.close();
+  return median(times) * 1000;
 }
 
 /** Resolves when every subscriber has parsed a frame containing `marker`, with the time it took. */
@@ -389,6 +423,7 @@ async function main(): Promise<void> {
         const server = await startOurServer(dataDir, placement.inProcess);
         try {
           const board = await leaderboardBench(server.port, dataDir);
+          const rankUs = await rankBench(server.port, dataDir, players);
           answerBytes = board.answerBytes;
           const chat = await chatBench(server.port);
           const bare = await bareBroadcastBench(chat, placement.inProcess, CHAT_RUNS);
@@ -397,7 +432,7 @@ async function main(): Promise<void> {
           rows.push(
             `${players.toLocaleString("en").padStart(7)} players, ${placement.name.padEnd(25)} | ` +
               `leaderboard: socket ${board.socketUs.toFixed(0).padStart(4)} µs, direct ${board.directUs.toFixed(0).padStart(4)} µs, ` +
-              `ratio ${(board.socketUs / board.directUs).toFixed(2)} | chat to ${SUBSCRIBERS}: store ${chat.ownMs.toFixed(1)} ms, ` +
+              `ratio ${(board.socketUs / board.directUs).toFixed(2)} | last place's rank ${rankUs.toFixed(0)} µs | chat to ${SUBSCRIBERS}: store ${chat.ownMs.toFixed(1)} ms, ` +
               `bare ws ${bare.toFixed(1)} ms, ratio ${(chat.ownMs / bare).toFixed(2)} | ` +
               `online strip to ${SUBSCRIBERS}: store ${strip.ownMs.toFixed(1)} ms, bare ws ${bareStrip.toFixed(1)} ms, ` +
               `ratio ${(strip.ownMs / bareStrip).toFixed(2)}`,
@@ -412,7 +447,7 @@ async function main(): Promise<void> {
   }
   const floors = await Promise.all(PLACEMENTS.map((p) => bareRoundTripUs(answerBytes, p.inProcess)));
   console.log(
-    `\nMedians (leaderboard: ${LEADERBOARD_RUNS} queries; chat: ${CHAT_RUNS} messages; strip: ${STRIP_RUNS} cash updates)`,
+    `\nMedians (leaderboard: ${LEADERBOARD_RUNS} queries; rank: ${RANK_RUNS}; chat: ${CHAT_RUNS} messages; strip: ${STRIP_RUNS} cash updates)`,
   );
   for (const row of rows) console.log(row);
   console.log(

@@ -103,7 +103,8 @@ function MapWithCard({ W, H, controller }: { W: number; H: number; controller: L
       >
         <ArrowIcon size={32} direction="down" />
       </button>
-      <div className="player-card-slot" style={{ top: cardTop }}>
+      {/* Once slid up, the card goes from view whole: its shadow and the hide button would peek. */}
+      <div className={`player-card-slot${cardTop < 0 ? " hidden" : ""}`} style={{ top: cardTop }}>
         <LogoutStatusWidget W={W} H={H} controller={controller} />
       </div>
       <MapButtons controller={controller} />
