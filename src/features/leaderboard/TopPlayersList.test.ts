@@ -98,6 +98,17 @@ describe("the leaderboard list of one page opening", () => {
     expect(storeOrder).toEqual(["c", "a", "b"]);
   });
 
+  it("leaves out a document it cannot read and shows the others", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    seed(3);
+    store.docs.set("players/bad", { ...player("bad", 99_999), isOnline: "yes" });
+    const list = new TopPlayersList(new LeaderBoardGetx());
+    list.open();
+    await settle();
+    expect(list.status.value).toBe("ready");
+    expect(list.players.value.map((p) => p.uid)).toEqual(["p002", "p001", "p000"]);
+  });
+
   it("fails when the store does, and keeps a list it already shows when asking again fails", async () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
     store.query = () => Promise.reject(new CloudError("unavailable", "down"));

@@ -60,7 +60,15 @@ export class TopPlayersList {
     let players: PlayerModel[];
     try {
       const docs = await Constants.playersCollection.query({ orderBy: BY_CASH, limit: LEADERBOARD_SIZE });
-      players = docs.map((doc) => PlayerModel.fromJson(doc.data));
+      players = [];
+      for (const doc of docs) {
+        try {
+          players.push(PlayerModel.fromJson(doc.data));
+        } catch (error) {
+          // One document the store should never have taken must not take the whole list away.
+          devLog(`${LOG_LEADERBOARD}player ${doc.id} left out: `, error);
+        }
+      }
     } catch (error) {
       if (this.closed || load !== this.loads) return;
       devLog(LOG_LEADERBOARD, error);
