@@ -210,6 +210,19 @@ describe("own marker and my position", () => {
     expect(shown).toHaveLength(2);
   });
 
+  it("goes when a later leaderboard lists the player, and is not shown to another player", async () => {
+    const controller = signedIn();
+    controller.players = [player("Asha", 10)];
+    await controller.buildMymarker();
+    controller.populatePlayersList([player("Asha", 10), player("Me", 2500, DHAKA, "me")]);
+    expect(controller.myMarker).toBeUndefined();
+
+    controller.populatePlayersList([player("Asha", 10)]);
+    await controller.buildMymarker();
+    controller.player = player("Next", 700, PARIS, "next"); // signed in on this device after a sign-out
+    expect(controller.myMarker).toBeUndefined();
+  });
+
   it("is not placed, nor the camera moved, for a player without a country", async () => {
     const controller = signedIn("Me", null);
     const shown = attachedView(controller);

@@ -25,8 +25,7 @@ export interface PlayerMapOwner {
 export class PlayerMapState {
   /** One per leaderboard player with a country, in leaderboard order. */
   markers: MapMarker[] = [];
-  /** The signed-in player's own marker, shown only while the player is not on the leaderboard. */
-  myMarker: MapMarker | undefined = undefined;
+  private own: { marker: MapMarker; uid: string | undefined } | undefined;
   /** The zoom buttons' own level: other zooming (pinch, wheel, a row tap, my position) leaves it as it is. */
   zoom = MIN_BUTTON_ZOOM;
   readonly camera = new MapCamera(this.zoom);
@@ -34,6 +33,21 @@ export class PlayerMapState {
   private build = 0;
 
   constructor(private readonly owner: PlayerMapOwner) {}
+
+  /**
+   * The own marker from the last Refresh, while it is still true: it goes when a later leaderboard
+   * result lists the player (who then has a ranked marker) and when another player has signed in
+   * on this device since (the record is then someone else's).
+   */
+  get myMarker(): MapMarker | undefined {
+    const own = this.own;
+    if (!own || own.uid !== this.owner.player.uid) return undefined;
+    return this.isListed(own.uid) ? undefined : own.marker;
+  }
+
+  private isListed(uid: string | undefined): boolean {
+    return uid !== undefined && this.owner.players.some((listed) => listed.uid === uid);
+  }
 
   /**
    * Replaces the markers with those of `list`. A country without a position stops the build at
@@ -55,11 +69,10 @@ export class PlayerMapState {
 
   /** Places the own marker unless the player already has one on the leaderboard, then shows it. */
   async buildMymarker(): Promise<void> {
-    const { player, players } = this.owner;
-    this.myMarker = undefined;
-    const uid = player.uid;
-    const listed = uid !== undefined && players.some((listedPlayer) => listedPlayer.uid === uid);
-    if (!listed) this.myMarker = ownMarker(player);
+    const { player } = this.owner;
+    this.own = undefined;
+    const marker = this.isListed(player.uid) ? undefined : ownMarker(player);
+    if (marker) this.own = { marker, uid: player.uid };
     this.moveToMyPosition();
     this.owner.notify();
   }
