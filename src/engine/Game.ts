@@ -28,6 +28,8 @@ export class Game extends Component<Game> {
   readonly overlays = new Overlays();
   /** Measures text for layout; the browser host swaps in one that knows the real fonts. */
   textMeasurer: TextMeasurer = approximateTextMeasurer;
+  /** Frames the host has drawn for this game; a host draws only frames in which something changed. */
+  framesDrawn = 0;
   private started = false;
   private attached = false;
   private readonly pending = new Set<Promise<unknown>>();

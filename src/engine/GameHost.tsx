@@ -1,4 +1,4 @@
-import { Application } from "pixi.js";
+import { Application, type Ticker } from "pixi.js";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Game } from "./Game";
 import { PixiRenderer } from "./render/PixiRenderer";
@@ -29,6 +29,64 @@ export interface GameHostProps<G extends Game> {
 }
 
 const OVERLAY_CLASS = "zv-game-overlay";
+
+/** A PixiJS application lent to one host at a time. */
+interface SharedView {
+  app: Application;
+  /** False for an extra application made while the shared one was lent out; it is destroyed on return. */
+  shared: boolean;
+}
+
+// One PixiJS application serves every game page opened in a run. PixiJS keeps module-wide state per
+// application it has seen (bind groups on its built-in textures, text metrics by style): an
+// application per opening would leave each opening's share behind, and would be slower to open.
+let sharedView: Promise<SharedView> | null = null;
+let sharedLent = false;
+
+function createApplication(width: number, height: number): Promise<Application> {
+  const app = new Application();
+  return app
+    .init({
+      width,
+      height,
+      backgroundAlpha: 0,
+      antialias: true,
+      autoDensity: true,
+      resolution: Math.min(window.devicePixelRatio || 1, 3),
+      preference: "webgl",
+      autoStart: false,
+    })
+    .then(() => {
+      // Frames are drawn by the host when something changed, never by the ticker on its own.
+      app.ticker.remove(app.render, app);
+      return app;
+    });
+}
+
+function borrowView(width: number, height: number): Promise<SharedView> {
+  if (sharedLent) {
+    // A second host at the same time (a page sliding over another) gets an application of its own.
+    return createApplication(width, height).then((app) => ({ app, shared: false }));
+  }
+  sharedLent = true;
+  sharedView ??= createApplication(width, height).then((app) => ({ app, shared: true }));
+  const view = sharedView;
+  view.catch(() => {
+    // A failed start is reported by the host; the next host tries again.
+    sharedView = null;
+    sharedLent = false;
+  });
+  return view;
+}
+
+function returnView(view: SharedView): void {
+  if (!view.shared) {
+    view.app.destroy({ removeView: true }, { children: true, texture: false, textureSource: false });
+    return;
+  }
+  view.app.ticker.stop();
+  sharedLent = false;
+}
 // After a stall (a hidden tab, a long task) effects resume where they were instead of jumping to their end.
 const FRAME_DT_LIMIT_S = 0.25;
 
@@ -46,7 +104,8 @@ function installOverlayStyle(): void {
  * Shows a game: mounts a PixiJS canvas that fills this element, starts the game (`attach`) once the
  * element has a size, drives its frame loop, keeps its logical size equal to the element's size,
  * turns presses into `tapDown`/`tapUp`/`tapCancel`, and draws the game's active overlays over the
- * canvas from `overlayBuilderMap`. Unmounting detaches the game and destroys the PixiJS application.
+ * canvas from `overlayBuilderMap`. Unmounting detaches the game and hands the PixiJS application
+ * back: one application (its canvas and GPU context) serves every host of the run, one at a time.
  */
 export function GameHost<G extends Game>({
   game,
@@ -69,7 +128,7 @@ export function GameHost<G extends Game>({
     if (!holder) return;
     installOverlayStyle();
     let disposed = false;
-    let app: Application | null = new Application();
+    let view: SharedView | null = null;
     let renderer: PixiRenderer | null = null;
     const measurer = new PixiTextMeasurer();
     game.textMeasurer = measurer;
@@ -83,7 +142,11 @@ export function GameHost<G extends Game>({
       if (!game.isAttached) {
         game.attach().catch((error: unknown) => console.error("Game failed to load:", error));
       }
-      app?.renderer?.resize(width, height);
+      if (view && (view.app.screen.width !== width || view.app.screen.height !== height)) {
+        view.app.renderer.resize(width, height);
+      }
+      // A resized canvas is cleared: the next frame is drawn whatever the tree did.
+      renderer?.invalidate();
     };
     const observer = new ResizeObserver(startWhenSized);
     observer.observe(holder);
@@ -91,32 +154,37 @@ export function GameHost<G extends Game>({
 
     const isRotated = () =>
       rotatedRef.current ?? document.documentElement.classList.contains("rotated-portrait");
-    const ready = app.init({
-      width: Math.max(1, holder.clientWidth),
-      height: Math.max(1, holder.clientHeight),
-      backgroundAlpha: background ? 1 : 0,
-      background: background ?? 0x000000,
-      antialias: true,
-      autoDensity: true,
-      resolution: Math.min(window.devicePixelRatio || 1, 3),
-      preference: "webgl",
-    });
-
     const cancelNative = (event: PointerEvent) => game.tapCancel(event.pointerId);
+    const frame = (ticker: Ticker) => {
+      game.tick(Math.min(ticker.elapsedMS / 1000, FRAME_DT_LIMIT_S));
+      if (renderer?.sync(game) && view) {
+        view.app.render();
+        game.framesDrawn++;
+      }
+    };
+    const ready = borrowView(Math.max(1, holder.clientWidth), Math.max(1, holder.clientHeight));
+
     ready.then(
-      () => {
-        if (disposed || !app) return;
+      (borrowed) => {
+        if (disposed) {
+          returnView(borrowed);
+          return;
+        }
+        view = borrowed;
+        const { app } = borrowed;
         const canvas = app.canvas;
         canvas.style.display = "block";
         holder.appendChild(canvas);
+        app.renderer.background.color = background ?? 0x000000;
+        app.renderer.background.alpha = background ? 1 : 0;
         const events = app.renderer.events;
         events.mapPositionToPoint = (point, x, y) => {
           const mapped = clientToGame(
             x,
             y,
             canvas.getBoundingClientRect(),
-            app?.screen.width ?? 0,
-            app?.screen.height ?? 0,
+            app.screen.width,
+            app.screen.height,
             isRotated(),
           );
           point.x = mapped.x;
@@ -136,10 +204,10 @@ export function GameHost<G extends Game>({
 
         renderer = new PixiRenderer(app.renderer.resolution, () => measurer.invalidate());
         stage.addChild(renderer.root);
-        app.ticker.add((ticker) => {
-          game.tick(Math.min(ticker.elapsedMS / 1000, FRAME_DT_LIMIT_S));
-          renderer?.sync(game);
-        });
+        // The game still runs every frame (effects, timers in `update`), but a frame is drawn only
+        // when the renderer saw something change: an idle board draws nothing and costs no battery.
+        app.ticker.add(frame);
+        app.ticker.start();
         startWhenSized();
       },
       (error: unknown) => console.error("The game view could not start:", error),
@@ -149,17 +217,18 @@ export function GameHost<G extends Game>({
       disposed = true;
       observer.disconnect();
       game.detach();
-      const finished = app;
-      app = null;
-      // Destroying before init has finished leaves PixiJS half built, so it waits for init.
-      void ready.then(
-        () => {
-          finished?.canvas.removeEventListener("pointercancel", cancelNative);
-          renderer?.destroy();
-          finished?.destroy({ removeView: true }, { children: true, texture: false, textureSource: false });
-        },
-        () => {},
-      );
+      const borrowed = view;
+      view = null;
+      if (!borrowed) return;
+      const { app } = borrowed;
+      app.ticker.remove(frame);
+      app.stage.removeAllListeners();
+      app.canvas.removeEventListener("pointercancel", cancelNative);
+      if (renderer) app.stage.removeChild(renderer.root);
+      renderer?.destroy();
+      renderer = null;
+      app.canvas.remove();
+      returnView(borrowed);
     };
   }, [game, background]);
 

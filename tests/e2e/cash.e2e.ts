@@ -157,3 +157,23 @@ describe("the total cash text", () => {
     expect(right).toBeLessThanOrEqual(width - 8);
   });
 });
+
+describe("drawing the board", () => {
+  it("draws no frame while nothing moves, and draws while chips fly", async () => {
+    const page = await homeWith(5000, [1, 2, 3, 4, 5, 6]);
+    await play(page);
+    await page.waitForTimeout(1500);
+    const drawnIn = (ms: number) =>
+      page.evaluate(async (ms) => {
+        const board = window.__zorvantaBoard!;
+        const before = board.framesDrawn;
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        return board.framesDrawn - before;
+      }, ms);
+    expect(await drawnIn(1000)).toBe(0);
+    await press(page, "plus");
+    expect(await drawnIn(300)).toBeGreaterThan(0);
+    await page.waitForTimeout(1500);
+    expect(await drawnIn(1000)).toBe(0);
+  });
+});

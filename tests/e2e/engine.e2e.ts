@@ -186,7 +186,7 @@ describe("engine in Chromium", () => {
     await screenshot(page, "engine-rotated");
   });
 
-  it("destroys the canvas and detaches the game when the host unmounts", async () => {
+  it("takes the canvas away and detaches the game when the host unmounts", async () => {
     const page = await openDemo(800, 400);
     await page.evaluate(() => (window as unknown as DemoWindow).engineDemo.unmount());
     await page.waitForTimeout(200);
