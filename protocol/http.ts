@@ -39,7 +39,14 @@ export interface HttpErrorAnswer {
 }
 
 export type AuthErrorCode =
-  "wrong-password" | "weak-password" | "too-many-attempts" | "google-not-configured" | "invalid-token";
+  | "wrong-password"
+  | "weak-password"
+  | "too-many-attempts"
+  | "too-many-signups"
+  | "name-taken"
+  | "name-reserved"
+  | "google-not-configured"
+  | "invalid-token";
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_DISPLAY_NAME_LENGTH = 40;

@@ -4,6 +4,8 @@ import { EventLog } from "../server/analytics/EventLog";
 import { ChatRoom } from "../server/chat/ChatRoom";
 import { type Db, openDatabase } from "../server/db";
 import { readSettings } from "../server/settings";
+import { CashHistory } from "../server/players/CashHistory";
+import { PlayerBans } from "../server/players/PlayerBans";
 import { DocumentStore } from "../server/store/DocumentStore";
 import { resolveQuery } from "../server/store/queryShapes";
 
@@ -16,12 +18,15 @@ const USAGE = `Usage: npm run admin -- <command> [options]      (DATA_DIR picks 
   chat-delete <messageId>                         remove a chat message, also from the chats open now
   chat-mute <uid> [--minutes <n>]                 refuse the player's chat messages (for n minutes, or until unmuted)
   chat-unmute <uid>                               lift a mute
+  ban <uid>                                       hide a player from the leaderboard and the players online, refuse their writes
+  unban <uid>                                     lift a ban
+  cash-history <uid>                              the player's cash writes of the last days (CASH_HISTORY_DAYS)
 `;
 
 const UPDATE_NOTICE_PATH = "update_app/update1";
 
 /** Runs one admin command against the database in `dataDir` and gives what to print. */
-export function runAdmin(argv: string[], dataDir: string): string {
+export function runAdmin(argv: string[], dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
   const [command, ...rest] = argv;
   const db = openDatabase(dataDir);
   try {
@@ -41,6 +46,12 @@ export function runAdmin(argv: string[], dataDir: string): string {
         return chatMute(db, rest);
       case "chat-unmute":
         return chatUnmute(db, rest);
+      case "ban":
+        return ban(db, rest);
+      case "unban":
+        return unban(db, rest);
+      case "cash-history":
+        return cashHistory(db, rest, readSettings(env).cashHistoryDays);
       default:
         throw new UsageError(command ? `Unknown command "${command}".` : "No command given.");
     }
@@ -147,6 +158,39 @@ function chatUnmute(db: Db, args: string[]): string {
   const uid = oneArgument("chat-unmute", "player uid", args);
   return chatRoom(db).unmute(uid) ? `${uid} may chat again.` : `${uid} was not muted.`;
 }
+
+// A running server hears of these through the database and re-evaluates its lists of players at once.
+function ban(db: Db, args: string[]): string {
+  const uid = oneArgument("ban", "player uid", args);
+  knownPlayer(db, uid);
+  return new PlayerBans(db).ban(uid)
+    ? `${uid} is banned: off the leaderboard and the players online, and their writes are refused.`
+    : `${uid} was banned already.`;
+}
+
+function unban(db: Db, args: string[]): string {
+  const uid = oneArgument("unban", "player uid", args);
+  return new PlayerBans(db).unban(uid) ? `${uid} is no longer banned.` : `${uid} was not banned.`;
+}
+
+function cashHistory(db: Db, args: string[], keepDays: number): string {
+  const uid = oneArgument("cash-history", "player uid", args);
+  knownPlayer(db, uid);
+  const cash = (value: number | null) => (value === null ? "-" : String(value));
+  return table(
+    ["time (UTC)", "old", "new", "change"],
+    new CashHistory(db, keepDays)
+      .of(uid)
+      .map((write) => [
+        new Date(write.atMs).toISOString(),
+        cash(write.oldCash),
+        cash(write.newCash),
+        write.oldCash !== null && write.newCash !== null ? signed(write.newCash - write.oldCash) : "",
+      ]),
+  );
+}
+
+const signed = (n: number) => (n > 0 ? `+${n}` : String(n));
 
 function table(header: string[], rows: string[][]): string {
   if (rows.length === 0) return "(none)";

@@ -15,8 +15,13 @@ import { googleSigningKeys } from "./auth/GoogleIdToken";
 import { loadSessionSecret, SessionStore } from "./auth/SessionStore";
 import { ChatRoom } from "./chat/ChatRoom";
 import { openDatabase } from "./db";
+import { Housekeeping } from "./Housekeeping";
 import { ClientLimits } from "./http/ClientLimits";
 import { originGuard } from "./http/origin";
+import { addPageHeaders } from "./http/pageHeaders";
+import { CashHistory } from "./players/CashHistory";
+import { PlayerBans } from "./players/PlayerBans";
+import type { RulesContext } from "./rules/rules";
 import { Presence } from "./presence/Presence";
 import { SocketHeartbeat } from "./presence/SocketHeartbeat";
 import { CLIENT_ROUTES } from "./routes";
@@ -31,6 +36,8 @@ export interface AppOptions {
   googleKeys?: JWTVerifyGetKey;
   /** Where the log lines go (JSON, one per line); standard output by default. */
   logStream?: { write(line: string): void };
+  /** The clock of sessions, sign-in throttles and what is kept for a while (tests move it). */
+  now?: () => number;
 }
 
 /**
@@ -66,8 +73,20 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const db = openDatabase(settings.dataDir);
   const store = new DocumentStore(db);
   const live = new LiveQueries(store, (error) => app.log.error({ err: error }, "live query failed"));
-  const sessions = new SessionStore(db, loadSessionSecret(settings.dataDir, settings.sessionSecret));
+  const now = options.now ?? Date.now;
+  const sessions = new SessionStore(db, loadSessionSecret(settings.dataDir, settings.sessionSecret), {
+    maxIdleDays: settings.sessionMaxIdleDays,
+    now,
+  });
   const accounts = new AccountStore(db);
+  const bans = new PlayerBans(db);
+  const cashHistory = new CashHistory(db, settings.cashHistoryDays, now);
+  const events = new EventLog(db);
+  const rules: RulesContext = {
+    profileOf: (uid) => accounts.user(uid),
+    isBanned: (uid) => bans.isBanned(uid),
+    maxTotalCash: settings.maxTotalCash,
+  };
   const sockets = new SessionSockets();
   const presence = new Presence(db, store, (error) =>
     app.log.error({ err: error }, "presence update failed"),
@@ -81,14 +100,39 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const chat = new ChatRoom(db, store, {
     rateBurst: settings.chatRateBurst,
     rateIntervalSeconds: settings.chatRateIntervalSeconds,
+    keepMessages: settings.chatKeepMessages,
+    rules,
   });
+  // Messages beyond the ones kept go as new ones come; a store that kept more before goes down at start.
+  chat.removeOldest();
   const stopWatchingOutsideCommits = chat.watchOutsideCommits((error) =>
     app.log.error({ err: error }, "reading the database's data version failed"),
   );
   // What else the server keeps per player joins here, so that deleting the player document takes it along.
   const players = new PlayerCleanup(db, store);
   players.add("chat mutes and allowances", (uid) => chat.forgetPlayer(uid));
+  players.add("cash history", (uid) => cashHistory.forget(uid));
+  const housekeeping = new Housekeeping(
+    [
+      { name: "sessions unused too long", run: () => sessions.removeExpired() },
+      {
+        name: "analytics events past their days",
+        run: () => events.removeOlderThan(now() - settings.analyticsRetentionDays * 24 * 60 * 60 * 1000),
+      },
+      { name: "cash writes past their days", run: () => cashHistory.prune() },
+    ],
+    {
+      info: (message) => app.log.info(message),
+      error: (error, chore) => app.log.error({ err: error }, `${chore} could not be removed`),
+    },
+  );
+  housekeeping.start();
+  addPageHeaders(app, {
+    googleSignIn: settings.googleClientId !== null,
+    mapTileOrigin: settings.mapTileOrigin,
+  });
   app.addHook("onClose", async () => {
+    housekeeping.stop();
     heartbeat.stop();
     presence.close();
     stopWatchingOutsideCommits();
@@ -128,6 +172,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       socketBufferBytes: settings.wsSocketBufferBytes,
       serverBufferBytes: settings.wsServerBufferBytes,
     }),
+    rules,
+    cashHistory,
   });
   await app.register(authRoutes, {
     accounts,
@@ -135,9 +181,16 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     googleClientId: settings.googleClientId,
     googleKeys: settings.googleClientId ? (options.googleKeys ?? googleSigningKeys()) : null,
     secureCookies: settings.secureCookies,
+    signupsPerAddressPerHour: settings.signupsPerAddressPerHour,
     onSessionEnded: (session) => sockets.closeAll(session),
+    now,
   });
-  await app.register(analyticsRoutes, { events: new EventLog(db), sessions });
+  await app.register(analyticsRoutes, {
+    events,
+    sessions,
+    bytesPerAddressPerDay: settings.analyticsBytesPerAddressPerDay,
+    now,
+  });
   await app.register(adsPlugin);
 
   const indexFile = join(settings.clientDir, "index.html");

@@ -82,6 +82,30 @@ const MIGRATIONS: string[] = [
     until_ms INTEGER
   ) WITHOUT ROWID;
   `,
+  // Bounded and honest: local display names compared in a normal form (filled in by AccountStore),
+  // banned players, each player's cash writes, sessions that expire when unused, analytics events
+  // removed by age.
+  `
+  ALTER TABLE accounts ADD COLUMN name_key TEXT;
+  CREATE INDEX local_accounts_by_name_key ON accounts(name_key) WHERE provider = 'local';
+  CREATE TABLE banned_players (
+    uid TEXT PRIMARY KEY,
+    banned_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE cash_history (
+    id INTEGER PRIMARY KEY,
+    uid TEXT NOT NULL,
+    at_ms INTEGER NOT NULL,
+    old_cash INTEGER,
+    new_cash INTEGER
+  );
+  CREATE INDEX cash_history_by_player ON cash_history(uid, at_ms);
+  CREATE INDEX cash_history_by_time ON cash_history(at_ms);
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_by_last_use ON sessions(last_used_at);
+  CREATE INDEX events_by_arrival ON events(received_at);
+  `,
 ];
 
 /** Opens (and on first start creates) the database in `dataDir`. */

@@ -46,6 +46,22 @@ export interface ServerSettings {
    * X-Forwarded-For names the client; off when empty, and then the peer's own address counts.
    */
   trustProxy: string[];
+  /** SIGNUPS_PER_ADDRESS_PER_HOUR: new local accounts one client address may make in an hour. */
+  signupsPerAddressPerHour: number;
+  /** SESSION_MAX_IDLE_DAYS: a session unused for this long ends (each use renews it). */
+  sessionMaxIdleDays: number;
+  /** ANALYTICS_RETENTION_DAYS: analytics events older than this are removed. */
+  analyticsRetentionDays: number;
+  /** ANALYTICS_BYTES_PER_ADDRESS_PER_DAY: analytics bytes (names and parameters) stored per client address per day. */
+  analyticsBytesPerAddressPerDay: number;
+  /** CHAT_KEEP_MESSAGES: the newest chat messages kept; older ones are removed. */
+  chatKeepMessages: number;
+  /** MAX_TOTAL_CASH: the highest "totalCash" a player document may store. */
+  maxTotalCash: number;
+  /** CASH_HISTORY_DAYS: how long each player's cash writes are kept. */
+  cashHistoryDays: number;
+  /** MAP_TILE_ORIGIN: the origin of the map tile host, allowed to pages beside our own when set. */
+  mapTileOrigin: string | null;
 }
 
 function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
@@ -54,6 +70,20 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
   if (!Number.isFinite(value) || value <= 0)
     throw new Error(`${name} must be a positive number, not "${raw}"`);
   return value;
+}
+
+/** An origin setting ("https://tiles.example.com"), or null when unset. */
+function origin(name: string, raw: string | undefined): string | null {
+  if (raw === undefined || raw === "") return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an origin such as https://tiles.example.com, not "${raw}"`);
+  }
+  if (parsed.origin === "null" || !/^https?:$/.test(parsed.protocol))
+    throw new Error(`${name} must be an http or https origin, not "${raw}"`);
+  return parsed.origin;
 }
 
 /** A comma-separated setting as its items, blanks left out. */
@@ -95,5 +125,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ),
     httpIdleTimeoutSeconds: positiveNumber("HTTP_IDLE_TIMEOUT_SECONDS", env.HTTP_IDLE_TIMEOUT_SECONDS, 60),
     trustProxy: list(env.TRUST_PROXY),
+    signupsPerAddressPerHour: positiveNumber(
+      "SIGNUPS_PER_ADDRESS_PER_HOUR",
+      env.SIGNUPS_PER_ADDRESS_PER_HOUR,
+      30,
+    ),
+    sessionMaxIdleDays: positiveNumber("SESSION_MAX_IDLE_DAYS", env.SESSION_MAX_IDLE_DAYS, 400),
+    analyticsRetentionDays: positiveNumber("ANALYTICS_RETENTION_DAYS", env.ANALYTICS_RETENTION_DAYS, 90),
+    analyticsBytesPerAddressPerDay: positiveNumber(
+      "ANALYTICS_BYTES_PER_ADDRESS_PER_DAY",
+      env.ANALYTICS_BYTES_PER_ADDRESS_PER_DAY,
+      1024 * 1024,
+    ),
+    chatKeepMessages: positiveNumber("CHAT_KEEP_MESSAGES", env.CHAT_KEEP_MESSAGES, 10_000),
+    maxTotalCash: positiveNumber("MAX_TOTAL_CASH", env.MAX_TOTAL_CASH, 10 ** 12),
+    cashHistoryDays: positiveNumber("CASH_HISTORY_DAYS", env.CASH_HISTORY_DAYS, 30),
+    mapTileOrigin: origin("MAP_TILE_ORIGIN", env.MAP_TILE_ORIGIN),
   };
 }

@@ -11,6 +11,7 @@ export interface EventCount {
 export class EventLog {
   private readonly insert: Statement<[string, string, number, number, string | null]>;
   private readonly countStatement: Statement<[], EventCount>;
+  private readonly removeBefore: Statement<[number]>;
 
   constructor(private readonly db: Db) {
     this.insert = db.prepare(
@@ -19,6 +20,7 @@ export class EventLog {
     this.countStatement = db.prepare(
       "SELECT name, COUNT(*) AS count FROM events GROUP BY name ORDER BY count DESC, name",
     );
+    this.removeBefore = db.prepare("DELETE FROM events WHERE received_at < ?");
   }
 
   /** Stores one batch in one commit. */
@@ -28,6 +30,11 @@ export class EventLog {
         this.insert.run(event.name, JSON.stringify(event.params), event.time, receivedAt, uid);
       }
     })();
+  }
+
+  /** Removes the events that arrived before `cutoffMs`; gives how many went. */
+  removeOlderThan(cutoffMs: number): number {
+    return this.removeBefore.run(cutoffMs).changes;
   }
 
   countsByName(): EventCount[] {

@@ -8,10 +8,41 @@ import type { EventLog } from "./EventLog";
 export interface AnalyticsDeps {
   events: EventLog;
   sessions: SessionStore;
+  /** Bytes of event names and parameters stored per client address per day (UTC). */
+  bytesPerAddressPerDay: number;
+  now?: () => number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What each address has stored today; forgotten when the day changes. */
+class DailyBytes {
+  private day = -1;
+  private readonly used = new Map<string, number>();
+
+  constructor(
+    private readonly cap: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts `bytes` for `address`; false, with nothing counted, when that would pass today's cap. */
+  take(address: string, bytes: number): boolean {
+    const day = Math.floor(this.now() / DAY_MS);
+    if (day !== this.day) {
+      this.day = day;
+      this.used.clear();
+    }
+    const used = (this.used.get(address) ?? 0) + bytes;
+    if (used > this.cap) return false;
+    this.used.set(address, used);
+    return true;
+  }
 }
 
 /** `POST /analytics`: batches of events, kept with the signed-in user when there is one. */
-export const analyticsRoutes: FastifyPluginAsync<AnalyticsDeps> = async (app, { events, sessions }) => {
+export const analyticsRoutes: FastifyPluginAsync<AnalyticsDeps> = async (app, deps) => {
+  const { events, sessions } = deps;
+  const daily = new DailyBytes(deps.bytesPerAddressPerDay, deps.now ?? Date.now);
   // A client sends a batch every few seconds at most; this leaves room for many tabs behind one address.
   const limiter = new KeyedRateLimiter(5, 60);
 
@@ -22,6 +53,15 @@ export const analyticsRoutes: FastifyPluginAsync<AnalyticsDeps> = async (app, { 
     const parsed = analyticsBatchSchema.safeParse(request.body);
     if (!parsed.success) {
       return reply.code(400).send({ error: "invalid-argument", message: "Malformed analytics batch." });
+    }
+    const bytes = parsed.data.events.reduce(
+      (sum, event) => sum + event.name.length + JSON.stringify(event.params).length,
+      0,
+    );
+    if (!daily.take(request.ip, bytes)) {
+      return reply
+        .code(429)
+        .send({ error: "rate-limited", message: "This address has sent its analytics for today." });
     }
     events.record(parsed.data.events, requestSession(request, sessions)?.uid ?? null);
     return reply.code(204).send();

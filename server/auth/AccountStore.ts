@@ -2,6 +2,7 @@ import type { Statement } from "better-sqlite3";
 import type { SessionUser } from "../../protocol/http";
 import type { Db } from "../db";
 import { randomId } from "../ids";
+import { isReservedName, nameKey } from "./displayNames";
 
 interface AccountRow {
   uid: string;
@@ -17,6 +18,9 @@ export interface LocalAccount {
   passwordHash: string;
 }
 
+/** Why a display name cannot be had. */
+export type NameRefusal = "name-taken" | "name-reserved";
+
 /** The address of the generated picture every local account gets. */
 export const avatarUrl = (uid: string) => `/avatars/${uid}.svg`;
 
@@ -25,27 +29,63 @@ export class AccountStore {
   private readonly byUid: Statement<[string], AccountRow>;
   private readonly localByEmail: Statement<[string], AccountRow>;
   private readonly googleBySubject: Statement<[string], AccountRow>;
-  private readonly insertLocal: Statement<[string, string, string, string, string, number]>;
+  private readonly insertLocal: Statement<[string, string, string, string, string, number, string]>;
+  private readonly localByNameKey: Statement<[string], { uid: string }>;
   private readonly insertGoogle: Statement<
     [string, string, string | null, string | null, string | null, number]
   >;
-  private readonly updateProfile: Statement<[string | null, string | null, string | null, string]>;
+  private readonly updateProfile: Statement<
+    [string | null, string | null, string | null, string | null, string]
+  >;
 
   constructor(db: Db) {
     this.byUid = db.prepare("SELECT * FROM accounts WHERE uid = ?");
     this.localByEmail = db.prepare("SELECT * FROM accounts WHERE provider = 'local' AND email = ?");
     this.googleBySubject = db.prepare("SELECT * FROM accounts WHERE provider = 'google' AND subject = ?");
     this.insertLocal = db.prepare(
-      `INSERT INTO accounts (uid, provider, email, display_name, photo_url, password_hash, created_at)
-       VALUES (?, 'local', ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      `INSERT INTO accounts (uid, provider, email, display_name, photo_url, password_hash, created_at, name_key)
+       VALUES (?, 'local', ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    );
+    this.localByNameKey = db.prepare(
+      "SELECT uid FROM accounts WHERE provider = 'local' AND name_key = ? LIMIT 1",
     );
     this.insertGoogle = db.prepare(
       `INSERT INTO accounts (uid, provider, subject, email, display_name, photo_url, created_at)
        VALUES (?, 'google', ?, ?, ?, ?, ?)`,
     );
     this.updateProfile = db.prepare(
-      "UPDATE accounts SET email = ?, display_name = ?, photo_url = ? WHERE uid = ?",
+      "UPDATE accounts SET email = ?, display_name = ?, photo_url = ?, name_key = ? WHERE uid = ?",
     );
+    // Accounts made before names were compared get their key once; names that clash among them stay
+    // as they were (only new names are refused).
+    const unkeyed = db
+      .prepare<[], { uid: string; display_name: string | null }>(
+        "SELECT uid, display_name FROM accounts WHERE provider = 'local' AND name_key IS NULL AND display_name IS NOT NULL",
+      )
+      .all();
+    if (unkeyed.length > 0) {
+      const setKey = db.prepare<[string, string]>("UPDATE accounts SET name_key = ? WHERE uid = ?");
+      db.transaction(() => {
+        for (const row of unkeyed) setKey.run(nameKey(row.display_name!), row.uid);
+      })();
+    }
+  }
+
+  /** Why `name` cannot be the display name of the local account `uid` (null for a new one), or null when it can. */
+  nameRefusal(name: string, uid: string | null): NameRefusal | null {
+    if (isReservedName(name)) return "name-reserved";
+    const holder = this.localByNameKey.get(nameKey(name));
+    return holder && holder.uid !== uid ? "name-taken" : null;
+  }
+
+  /** `base`, or with the first number after it that makes it free: for accounts that did not choose a name. */
+  freeName(base: string): string {
+    const start = isReservedName(base) || base.trim() === "" ? "Player" : base;
+    if (this.nameRefusal(start, null) === null) return start;
+    for (let n = 2; ; n++) {
+      const candidate = `${start}${n}`;
+      if (this.nameRefusal(candidate, null) === null) return candidate;
+    }
   }
 
   user(uid: string): SessionUser | null {
@@ -59,10 +99,18 @@ export class AccountStore {
   }
 
   /**
-   * Creates a local account; null when one with this e-mail appeared meanwhile (two first sign-ins at
-   * once), in which case the caller checks the password against that one.
+   * Creates a local account and gives its uid; null when one with this e-mail appeared meanwhile (two
+   * first sign-ins at once), in which case the caller checks the password against that one; or why
+   * the name cannot be had (checked here, with the insert, so that two sign-ins cannot both take it).
    */
-  createLocal(email: string, displayName: string, passwordHash: string, photoUrl?: string): string | null {
+  createLocal(
+    email: string,
+    displayName: string,
+    passwordHash: string,
+    photoUrl?: string,
+  ): { uid: string } | null | NameRefusal {
+    const refusal = this.nameRefusal(displayName, null);
+    if (refusal) return refusal;
     const uid = randomId(28);
     const inserted = this.insertLocal.run(
       uid,
@@ -71,23 +119,33 @@ export class AccountStore {
       photoUrl ?? avatarUrl(uid),
       passwordHash,
       Date.now(),
+      nameKey(displayName),
     );
-    return inserted.changes > 0 ? uid : null;
+    return inserted.changes > 0 ? { uid } : null;
   }
 
-  /** Changes what a later sign-in brought (a new display name or picture); absent values stay. */
+  /**
+   * Changes what a later sign-in brought (a new display name or picture); absent values stay. A local
+   * account's new name is checked as a new account's is, and nothing changes when it is refused.
+   */
   changeProfile(
     uid: string,
     changes: { displayName?: string; photoUrl?: string; email?: string | null },
-  ): void {
+  ): NameRefusal | null {
     const row = this.byUid.get(uid);
-    if (!row) return;
+    if (!row) return null;
     const email = changes.email === undefined ? row.email : changes.email;
     const name = changes.displayName || row.display_name;
     const photo = changes.photoUrl || row.photo_url;
-    if (email !== row.email || name !== row.display_name || photo !== row.photo_url) {
-      this.updateProfile.run(email, name, photo, uid);
+    if (row.provider === "local" && name !== null && name !== row.display_name) {
+      const refusal = this.nameRefusal(name, uid);
+      if (refusal) return refusal;
     }
+    if (email !== row.email || name !== row.display_name || photo !== row.photo_url) {
+      const key = row.provider === "local" && name !== null ? nameKey(name) : null;
+      this.updateProfile.run(email, name, photo, key, uid);
+    }
+    return null;
   }
 
   /** The account of a verified Google identity, created on its first sign-in. */
@@ -95,6 +153,8 @@ export class AccountStore {
     subject: string,
     profile: { email: string | null; name: string | null; picture: string | null },
   ): string {
+    // Google names are not unique, but none may speak as the game itself.
+    if (profile.name !== null && isReservedName(profile.name)) profile = { ...profile, name: "Player" };
     const existing = this.googleBySubject.get(subject);
     if (existing) {
       this.changeProfile(existing.uid, {

@@ -27,6 +27,11 @@ export class LoginThrottle {
     return Math.max(0, entry.lastAt + delay - this.now());
   }
 
+  /** Whether `key` has wrong passwords on record (forgotten an hour after the last one). */
+  hasFailures(key: string): boolean {
+    return this.current(key) !== undefined;
+  }
+
   recordFailure(key: string): void {
     const entry = this.current(key) ?? { count: 0, lastAt: 0 };
     entry.count += 1;

@@ -43,30 +43,52 @@ export interface Session {
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often: a busy player does not write on every connect. */
+const RENEW_EVERY_MS = 60 * 60 * 1000;
+
+export interface SessionOptions {
+  /** A session unused for this many days ends, like a cookie that is not renewed. */
+  maxIdleDays: number;
+  now?: () => number;
+}
+
 /**
  * Sessions: the cookie carries a random token and its signature; the database keeps only the token's
  * hash, so neither a stolen database nor a forged cookie opens a session. A session lasts until its
- * player signs out; a new signing key ends every session at once.
+ * player signs out or leaves it unused for `maxIdleDays` (each use renews it, as it renews the
+ * cookie); a new signing key ends every session at once.
  */
 export class SessionStore {
-  private readonly insert: Statement<[string, string, number]>;
-  private readonly select: Statement<[string], { uid: string }>;
+  private readonly insert: Statement<[string, string, number, number]>;
+  private readonly select: Statement<[string], { uid: string; last_used_at: number }>;
+  private readonly touch: Statement<[number, string]>;
   private readonly remove: Statement<[string]>;
+  private readonly removeIdle: Statement<[number]>;
+  private readonly now: () => number;
+  private readonly maxIdleMs: number;
 
   constructor(
     db: Db,
     private readonly secret: Buffer,
-    private readonly now: () => number = Date.now,
+    options: SessionOptions,
   ) {
-    this.insert = db.prepare("INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)");
-    this.select = db.prepare("SELECT uid FROM sessions WHERE token_hash = ?");
+    this.now = options.now ?? Date.now;
+    this.maxIdleMs = options.maxIdleDays * DAY_MS;
+    this.insert = db.prepare(
+      "INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)",
+    );
+    this.select = db.prepare("SELECT uid, last_used_at FROM sessions WHERE token_hash = ?");
+    this.touch = db.prepare("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?");
     this.remove = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
+    this.removeIdle = db.prepare("DELETE FROM sessions WHERE last_used_at < ?");
   }
 
   /** Starts a session for `uid` and gives the cookie value that carries it. */
   create(uid: string): string {
     const token = randomBytes(32).toString("base64url");
-    this.insert.run(hashToken(token), uid, this.now());
+    const now = this.now();
+    this.insert.run(hashToken(token), uid, now, now);
     return `${token}.${this.sign(token)}`;
   }
 
@@ -76,16 +98,30 @@ export class SessionStore {
     const dot = cookieValue.indexOf(".");
     if (dot <= 0) return null;
     const token = cookieValue.slice(0, dot);
-    const given = Buffer.from(cookieValue.slice(dot + 1), "base64url");
-    const expected = Buffer.from(this.sign(token), "base64url");
+    // Compared as the text we sign, not as decoded bytes: decoding would overlook characters it
+    // skips or bits it drops, and a changed cookie would still pass.
+    const given = Buffer.from(cookieValue.slice(dot + 1), "utf8");
+    const expected = Buffer.from(this.sign(token), "utf8");
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     const tokenHash = hashToken(token);
     const row = this.select.get(tokenHash);
-    return row ? { uid: row.uid, tokenHash } : null;
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.last_used_at > this.maxIdleMs) {
+      this.remove.run(tokenHash);
+      return null;
+    }
+    if (now - row.last_used_at > RENEW_EVERY_MS) this.touch.run(now, tokenHash);
+    return { uid: row.uid, tokenHash };
   }
 
   end(tokenHash: string): void {
     this.remove.run(tokenHash);
+  }
+
+  /** Removes every session unused for longer than allowed; gives how many went. */
+  removeExpired(): number {
+    return this.removeIdle.run(this.now() - this.maxIdleMs).changes;
   }
 
   private sign(token: string): string {

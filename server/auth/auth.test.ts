@@ -94,11 +94,12 @@ describe("local accounts", () => {
 
   it.each([
     ["a wrong password", { email: "neo@example.com", password: "wrong password" }, 401, "wrong-password"],
+    // Answered as a wrong password, so that the answer does not tell whether the address has an account.
     [
       "a short password for a new account",
       { email: "new@example.com", password: "short" },
-      400,
-      "weak-password",
+      401,
+      "wrong-password",
     ],
     ["no e-mail address", { email: "not an address", password: "long enough" }, 400, "invalid-argument"],
   ])("refuses %s with a clear error", async (_case, body, status, code) => {
@@ -144,8 +145,10 @@ describe("local accounts", () => {
       { origin: "https://evil.example.com" },
     );
     expect(response.status).toBe(403);
-    // Had the account been made, a wrong password would be 401; a short one for a new account is 400.
-    expect((await post("/auth/local/signin", { email: "csrf@example.com", password: "x" })).status).toBe(400);
+    // Had the account been made, another password would be wrong (401); instead it makes the account.
+    expect(
+      (await post("/auth/local/signin", { email: "csrf@example.com", password: "another long one" })).status,
+    ).toBe(200);
   });
 });
 

@@ -9,7 +9,8 @@ import {
 } from "../../protocol/http";
 import { googleSignInSchema, localSignInSchema } from "../../protocol/schemas";
 import { readCookie } from "../http/origin";
-import type { AccountStore } from "./AccountStore";
+import { KeyedRateLimiter } from "../http/TokenBucket";
+import type { AccountStore, NameRefusal } from "./AccountStore";
 import { avatarSvg } from "./avatars";
 import { verifyGoogleIdToken } from "./GoogleIdToken";
 import { LoginThrottle } from "./LoginThrottle";
@@ -22,9 +23,36 @@ export interface AuthDeps {
   googleClientId: string | null;
   googleKeys: JWTVerifyGetKey | null;
   secureCookies: boolean;
+  /** New local accounts one client address may make in an hour. */
+  signupsPerAddressPerHour: number;
   /** Called when a session ends, so that its open sockets can be closed. */
   onSessionEnded(session: Session): void;
+  /** The clock of the sign-in throttles (tests move it). */
+  now?: () => number;
 }
+
+/**
+ * The longest a sign-in waits for wrong passwords that others sent: another address's guesses at
+ * one e-mail address, or guesses at other accounts from one's own address. Guessing on from the
+ * guessing address itself waits longer and longer.
+ */
+export const SHORT_LOCKOUT_MS = 10_000;
+
+const WRONG_PASSWORD: HttpErrorAnswer = {
+  error: "wrong-password",
+  message: `Wrong password for this e-mail address (a new account needs one of at least ${MIN_PASSWORD_LENGTH} characters).`,
+};
+
+const NAME_REFUSALS: Record<NameRefusal, (name: string) => HttpErrorAnswer> = {
+  "name-taken": (name) => ({
+    error: "name-taken",
+    message: `The name "${name}" is taken. Choose another one.`,
+  }),
+  "name-reserved": (name) => ({
+    error: "name-reserved",
+    message: `"${name}" is kept for the game itself. Choose another name.`,
+  }),
+};
 
 /** The Set-Cookie value that carries a session; an empty value with `maxAgeS` 0 removes it. */
 export function sessionCookie(value: string, secure: boolean, maxAgeS = SESSION_COOKIE_MAX_AGE_S): string {
@@ -41,9 +69,22 @@ const AVATAR_FILE = /^([A-Za-z0-9_-]{1,128})\.svg$/;
 /** `/auth/*` (local accounts, Google ID tokens, the session) and `/avatars/:id.svg`. */
 export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
   const { accounts, sessions } = deps;
-  const perEmail = new LoginThrottle(3);
-  const perClient = new LoginThrottle(20);
+  const now = deps.now ?? Date.now;
+  // Wrong passwords for one e-mail from one address back off for as long as they go on; those that
+  // other addresses sent, or that one address sent for other e-mails, hold a sign-in only briefly,
+  // so that nobody can keep an account's owner out by guessing at it.
+  const perPair = new LoginThrottle(3, 15 * 60_000, now);
+  const perEmail = new LoginThrottle(3, SHORT_LOCKOUT_MS, now);
+  const perClient = new LoginThrottle(20, 15 * 60_000, now);
+  const signups = new KeyedRateLimiter(
+    deps.signupsPerAddressPerHour / 3600,
+    deps.signupsPerAddressPerHour,
+    10_000,
+    now,
+  );
   const checking = new Set<string>();
+  // Checked against when there is no account, so that an unknown address takes as long as a known one.
+  const unknownAccountHash = hashPassword("no account has this password");
 
   const secureRequest = (request: FastifyRequest) => deps.secureCookies || request.protocol === "https";
 
@@ -63,35 +104,43 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     password: string,
     name: string | undefined,
     photoUrl: string | undefined,
-    emailKey: string,
-    clientKey: string,
+    keys: { email: string; client: string; pair: string },
   ) => {
     let uid: string | null = null;
     let account = accounts.findLocal(email);
-    if (!account) {
-      if (password.length < MIN_PASSWORD_LENGTH) {
-        return fail(reply, 400, {
-          error: "weak-password",
-          message: `A new account needs a password of at least ${MIN_PASSWORD_LENGTH} characters.`,
+    // A password too short for a new account is answered as a wrong one, after the same work, so that
+    // the answer does not tell whether the e-mail address has an account.
+    if (!account && password.length >= MIN_PASSWORD_LENGTH) {
+      const displayName = name || accounts.freeName(email.split("@")[0]!.slice(0, 40));
+      const refusal = accounts.nameRefusal(displayName, null);
+      if (refusal) return fail(reply, 409, NAME_REFUSALS[refusal](displayName));
+      if (!signups.take(keys.client)) {
+        return fail(reply, 429, {
+          error: "too-many-signups",
+          message: "Too many new accounts from your network. Try again in an hour.",
         });
       }
-      const displayName = name || email.split("@")[0]!.slice(0, 40);
-      uid = accounts.createLocal(email, displayName, await hashPassword(password), photoUrl);
-      if (uid === null) account = accounts.findLocal(email);
+      const created = accounts.createLocal(email, displayName, await hashPassword(password), photoUrl);
+      if (typeof created === "string") return fail(reply, 409, NAME_REFUSALS[created](displayName));
+      if (created === null) account = accounts.findLocal(email);
+      else uid = created.uid;
     }
     if (uid === null) {
-      if (!account || !(await verifyPassword(password, account.passwordHash))) {
-        perEmail.recordFailure(emailKey);
-        perClient.recordFailure(clientKey);
-        return fail(reply, 401, {
-          error: "wrong-password",
-          message: "Wrong password for this e-mail address.",
-        });
+      let right = false;
+      if (account) right = await verifyPassword(password, account.passwordHash);
+      else await verifyPassword(password, await unknownAccountHash);
+      if (!account || !right) {
+        perPair.recordFailure(keys.pair);
+        perEmail.recordFailure(keys.email);
+        perClient.recordFailure(keys.client);
+        return fail(reply, 401, WRONG_PASSWORD);
       }
       uid = account.uid;
-      accounts.changeProfile(uid, { displayName: name, photoUrl });
+      const refusal = accounts.changeProfile(uid, { displayName: name, photoUrl });
+      if (refusal) return fail(reply, 409, NAME_REFUSALS[refusal](name!));
     }
-    perEmail.recordSuccess(emailKey);
+    perPair.recordSuccess(keys.pair);
+    perEmail.recordSuccess(keys.email);
     return startSession(request, reply, accounts.user(uid)!);
   };
 
@@ -113,7 +162,13 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     const email = parsed.data.email.trim().toLowerCase();
     const emailKey = `email:${email}`;
     const clientKey = `client:${request.ip}`;
-    const waitMs = Math.max(perEmail.waitMs(emailKey), perClient.waitMs(clientKey));
+    const keys = { email: emailKey, client: clientKey, pair: `${request.ip} ${email}` };
+    const clientWaitMs = perClient.waitMs(clientKey);
+    const waitMs = Math.max(
+      perPair.waitMs(keys.pair),
+      perEmail.waitMs(emailKey),
+      perPair.hasFailures(keys.pair) ? clientWaitMs : Math.min(clientWaitMs, SHORT_LOCKOUT_MS),
+    );
     if (waitMs > 0) {
       const retryAfterSeconds = Math.ceil(waitMs / 1000);
       reply.header("retry-after", String(retryAfterSeconds));
@@ -135,7 +190,7 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     }
     checking.add(emailKey);
     try {
-      return await signInLocal(request, reply, email, password, name, photoUrl, emailKey, clientKey);
+      return await signInLocal(request, reply, email, password, name, photoUrl, keys);
     } finally {
       checking.delete(emailKey);
     }

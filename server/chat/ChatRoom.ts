@@ -1,6 +1,6 @@
 import type { ErrorCode, SendMessageResult, WireFields, WireTimestamp } from "../../protocol/wire";
 import type { Db } from "../db";
-import { checkAccess } from "../rules/rules";
+import { checkAccess, type RulesContext } from "../rules/rules";
 import { BUBBLE_PATH, type DocumentStore, MESSAGES_COLLECTION } from "../store/DocumentStore";
 import { resolveQuery } from "../store/queryShapes";
 
@@ -15,8 +15,18 @@ export interface ChatRoomOptions {
   rateBurst: number;
   /** ...and then one per this many seconds. */
   rateIntervalSeconds: number;
+  /** The newest messages kept; older ones are removed as new ones come. */
+  keepMessages?: number;
+  /** Accounts and bans as the access rules see them; nobody banned when not given. */
+  rules?: RulesContext;
   now?: () => number;
 }
+
+const NO_RULES_CONTEXT: RulesContext = {
+  profileOf: () => null,
+  isBanned: () => false,
+  maxTotalCash: Number.MAX_SAFE_INTEGER,
+};
 
 /** A send the chat turned down, with the code and message the sender sees. */
 export class ChatRefusal extends Error {
@@ -65,6 +75,8 @@ export class ChatRoom {
   private readonly writeMute;
   private readonly deleteMute;
   private readonly deleteAllowance;
+  private readonly countMessages;
+  private readonly selectOldest;
 
   constructor(
     private readonly db: Db,
@@ -88,6 +100,30 @@ export class ChatRoom {
        ON CONFLICT(uid) DO UPDATE SET until_ms = excluded.until_ms`,
     );
     this.deleteMute = db.prepare<[string]>("DELETE FROM chat_mutes WHERE uid = ?");
+    this.countMessages = db.prepare<[], { n: number }>(
+      `SELECT COUNT(*) AS n FROM docs WHERE parent = '${MESSAGES_COLLECTION}'`,
+    );
+    // The oldest first, in the order the chat lists them (the server stamps every time, so no
+    // message dated ahead stays "newest").
+    this.selectOldest = db.prepare<[number], { path: string }>(
+      `SELECT path FROM docs INDEXED BY messages_by_time_and_path
+       WHERE parent = '${MESSAGES_COLLECTION}'
+       ORDER BY json_extract(data, '$.timestamp."$timestamp".seconds'),
+                json_extract(data, '$.timestamp."$timestamp".nanoseconds'), path
+       LIMIT ?`,
+    );
+  }
+
+  /** Removes the oldest messages beyond the ones kept; gives how many went. */
+  removeOldest(): number {
+    const keep = this.options.keepMessages;
+    if (keep === undefined) return 0;
+    const excess = this.countMessages.get()!.n - keep;
+    if (excess <= 0) return 0;
+    return this.store.writeTogether(() => {
+      for (const { path } of this.selectOldest.all(excess)) this.store.delete(path);
+      return excess;
+    });
   }
 
   /**
@@ -101,7 +137,12 @@ export class ChatRoom {
     const content = typeof data.content === "string" ? stripControlCharacters(data.content) : data.content;
     if (content === "") throw new ChatRefusal("invalid-argument", "A message needs some text.");
     const message: WireFields = { ...data, content, timestamp };
-    const decision = checkAccess({ op: "sendMessage", path, data: message }, uid, this.store);
+    const decision = checkAccess(
+      { op: "sendMessage", path, data: message },
+      uid,
+      this.store,
+      this.options.rules ?? NO_RULES_CONTEXT,
+    );
     if (!decision.ok) throw new ChatRefusal(decision.code, decision.message);
     const sender = uid!;
     const mute = this.muteOf(sender);
@@ -117,7 +158,9 @@ export class ChatRoom {
     return this.store.writeTogether(() => {
       this.takeAllowance(sender, now);
       this.store.set(BUBBLE_PATH, stored);
-      return { id: this.store.add(MESSAGES_COLLECTION, stored), timestamp };
+      const id = this.store.add(MESSAGES_COLLECTION, stored);
+      this.removeOldest();
+      return { id, timestamp };
     });
   }
 
@@ -177,8 +220,8 @@ export class ChatRoom {
 
   /**
    * The admin command writes from a process of its own, which this server's live queries do not
-   * hear of: SQLite's data version tells that another connection committed, and then the chat's
-   * live queries are evaluated again (they send only when their result changed). Returns the stop.
+   * hear of: SQLite's data version tells that another connection committed, and then the live
+   * queries of the chat and of the players are evaluated again (they send only when their result changed). Returns the stop.
    */
   watchOutsideCommits(onError: (error: unknown) => void, intervalMs = OUTSIDE_COMMIT_POLL_MS): () => void {
     const dataVersion = () => this.db.pragma("data_version", { simple: true }) as number;
@@ -190,6 +233,8 @@ export class ChatRoom {
         seen = current;
         this.store.announceOutsideCommit("globalchat");
         this.store.announceOutsideCommit(MESSAGES_COLLECTION);
+        // A ban or unban changes who the lists of players show.
+        this.store.announceOutsideCommit("players");
       } catch (error) {
         onError(error);
       }

@@ -10,6 +10,16 @@ import {
 
 export type Decision = { ok: true } | { ok: false; code: ErrorCode; message: string };
 
+/** What the rules know of players beyond the documents. */
+export interface RulesContext {
+  /** The account's display name and photo as the server holds them; null when there is no account. */
+  profileOf(uid: string): { displayName: string | null; photoURL: string | null } | null;
+  /** Banned players write nothing but the deletion of their own document. */
+  isBanned(uid: string): boolean;
+  /** The highest "totalCash" a player document may store. */
+  maxTotalCash: number;
+}
+
 /** What a request asks for, once its frame has been parsed and its path and fields checked. */
 export interface AccessRequest {
   op: "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "sendMessage" | "rank";
@@ -30,7 +40,12 @@ const READABLE_COLLECTIONS = new Set(["players", MESSAGES_COLLECTION, "globalcha
  * shows everyone; writers are checked against their own identity and against the document schemas;
  * whatever is not named here is denied. `uid` is the signed-in user of the connection, or null.
  */
-export function checkAccess(request: AccessRequest, uid: string | null, store: DocumentStore): Decision {
+export function checkAccess(
+  request: AccessRequest,
+  uid: string | null,
+  store: DocumentStore,
+  context: RulesContext,
+): Decision {
   const segments = pathSegments(request.path);
   if (!segments) return deny("invalid-argument", "Malformed path.");
   const { op, path } = request;
@@ -51,33 +66,62 @@ export function checkAccess(request: AccessRequest, uid: string | null, store: D
     case "set":
     case "update":
     case "delete":
-      if (collection === "players") return checkPlayerWrite(request, segments[1]!, uid);
+      if (collection === "players") return checkPlayerWrite(request, segments[1]!, uid, context);
       return DENIED;
     case "add":
       // Messages and the bubble are written only together, by "sendMessage", where the server
       // stamps the time and the chat's limits apply.
       return DENIED;
     case "sendMessage":
-      if (collection === MESSAGES_COLLECTION) return checkMessage(request.data!, uid, store);
+      if (collection === MESSAGES_COLLECTION) return checkMessage(request.data!, uid, store, context);
       return DENIED;
   }
 }
 
-function checkPlayerWrite(request: AccessRequest, docId: string, uid: string | null): Decision {
+const BANNED = deny("permission-denied", "This account is banned.");
+
+function checkPlayerWrite(
+  request: AccessRequest,
+  docId: string,
+  uid: string | null,
+  context: RulesContext,
+): Decision {
   if (uid === null) return SIGN_IN_FIRST;
   if (docId !== uid) return DENIED;
+  // Deleting is leaving the game, which a banned player may do too (the ban stays).
   if (request.op === "delete") return ALLOW;
+  if (context.isBanned(uid)) return BANNED;
   const schema = request.op === "set" ? playerDocumentSchema : playerUpdateSchema;
   const parsed = schema.safeParse(request.data);
   if (!parsed.success) return invalid(parsed.error);
-  if (parsed.data.uid !== undefined && parsed.data.uid !== uid) {
+  const player = parsed.data;
+  if (player.uid !== undefined && player.uid !== uid) {
     return deny("permission-denied", "A player document's \"uid\" is its owner's id.");
+  }
+  // A player is shown, and chats, under the name and picture of their account, never someone else's.
+  if (player.name !== undefined || player.displaypicture !== undefined) {
+    const profile = context.profileOf(uid);
+    if (player.name !== undefined && player.name !== (profile?.displayName ?? "")) {
+      return deny("permission-denied", '"name" must be your account\'s display name.');
+    }
+    if (player.displaypicture !== undefined && player.displaypicture !== (profile?.photoURL ?? "")) {
+      return deny("permission-denied", '"displaypicture" must be your account\'s picture.');
+    }
+  }
+  if (player.totalCash !== undefined && player.totalCash > context.maxTotalCash) {
+    return deny("invalid-argument", `"totalCash" is at most ${context.maxTotalCash}.`);
   }
   return ALLOW;
 }
 
-function checkMessage(data: WireFields, uid: string | null, store: DocumentStore): Decision {
+function checkMessage(
+  data: WireFields,
+  uid: string | null,
+  store: DocumentStore,
+  context: RulesContext,
+): Decision {
   if (uid === null) return SIGN_IN_FIRST;
+  if (context.isBanned(uid)) return BANNED;
   const parsed = messageSchema.safeParse(data);
   if (!parsed.success) return invalid(parsed.error);
   const message = parsed.data;

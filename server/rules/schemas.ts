@@ -11,18 +11,37 @@ export const MAX_NAME_LENGTH = 100;
 export const MAX_URL_LENGTH = 2048;
 export const MAX_MESSAGE_LENGTH = 1000;
 
+/**
+ * Whether a stored picture address is one pages may show: empty, an https address, or a path on our
+ * own server. Anything else (data:, javascript:, plain http, another scheme, "//host") is refused.
+ */
+export function isPictureAddress(value: string): boolean {
+  if (value === "") return true;
+  if (value.startsWith("/")) return !value.startsWith("//") && !value.includes("\\");
+  try {
+    return new URL(value).protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+const picture = text(MAX_URL_LENGTH).refine(
+  isPictureAddress,
+  "a picture is an https address or a path on this server",
+);
+
 /** The country part of a player; every key may be missing or null (an absent field). */
 export const countryDetailSchema = z.strictObject({
   countryId: z.number().int().min(0).max(1_000_000).nullable().optional(),
   countryName: text(MAX_NAME_LENGTH).nullable().optional(),
-  flag: text(MAX_URL_LENGTH).nullable().optional(),
+  flag: picture.nullable().optional(),
   latitude: z.number().min(-90).max(90).nullable().optional(),
   longitude: z.number().min(-180).max(180).nullable().optional(),
 });
 
 const playerFields = {
   name: text(MAX_NAME_LENGTH),
-  displaypicture: text(MAX_URL_LENGTH),
+  displaypicture: picture,
   totalCash: wholeNumber,
   isOnline: z.boolean(),
   uid: z.string().min(1).max(128),
@@ -42,7 +61,7 @@ export const messageSchema = z.strictObject({
   author: z.string().min(1).max(MAX_NAME_LENGTH),
   content: z.string().min(1).max(MAX_MESSAGE_LENGTH),
   timestamp,
-  image: text(MAX_URL_LENGTH).nullable(),
+  image: picture.nullable(),
 });
 
 /** How far ahead of the server's clock a message may be dated (device clocks drift a little). */

@@ -28,6 +28,7 @@ export class DocumentStore {
   /** Inside `writeTogether`: the collections its writes touched, announced once it has committed. */
   private touchedTogether: Set<string> | null = null;
   private readonly selectOne: Statement<[string], { data: string }>;
+  private readonly selectWithout: Statement<[string, string], { data: string }>;
   private readonly upsert: Statement<[string, string, string]>;
   private readonly insert: Statement<[string, string, string]>;
   private readonly insertIfMissing: Statement<[string, string, string]>;
@@ -38,6 +39,7 @@ export class DocumentStore {
 
   constructor(private readonly db: Db) {
     this.selectOne = db.prepare("SELECT data FROM docs WHERE path = ?");
+    this.selectWithout = db.prepare("SELECT json_remove(data, ?) AS data FROM docs WHERE path = ?");
     this.upsert = db.prepare(
       "INSERT INTO docs (path, parent, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data",
     );
@@ -51,6 +53,11 @@ export class DocumentStore {
   /** The document's fields as stored JSON, or null when it does not exist. */
   readJson(path: string): string | null {
     return this.selectOne.get(path)?.data ?? null;
+  }
+
+  /** The document's fields as stored JSON without the top-level `key`, or null when it does not exist. */
+  readJsonWithout(path: string, key: string): string | null {
+    return this.selectWithout.get(`$.${key}`, path)?.data ?? null;
   }
 
   read(path: string): WireFields | null {

@@ -134,8 +134,11 @@ describe("per-address limits", () => {
 
 describe("outgoing bytes", () => {
   it.each([
-    ["its own budget", { WS_SOCKET_BUFFER_BYTES: "200000" }],
-    ["its share of the server's budget", { WS_SERVER_BUFFER_BYTES: "400000" }],
+    ["its own budget", { WS_SOCKET_BUFFER_BYTES: "200000", SIGNUPS_PER_ADDRESS_PER_HOUR: "1000" }],
+    [
+      "its share of the server's budget",
+      { WS_SERVER_BUFFER_BYTES: "400000", SIGNUPS_PER_ADDRESS_PER_HOUR: "1000" },
+    ],
   ])(
     "closes a socket that stops reading once its queue passes %s, and keeps the reading ones",
     async (_case, env) => {

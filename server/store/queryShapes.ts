@@ -20,6 +20,14 @@ const CASH = "json_extract(data, '$.totalCash')";
 const SECONDS = `json_extract(data, '$.timestamp."$timestamp".seconds')`;
 const NANOS = `json_extract(data, '$.timestamp."$timestamp".nanoseconds')`;
 
+/**
+ * A player as every reader sees it: without the owner's e-mail address (only the owner's own `get`
+ * shows it), so that a result is the same bytes for all of its watchers.
+ */
+export const PUBLIC_PLAYER = "json_remove(data, '$.email')";
+/** Banned players are left out of every list of players, inside the indexed read itself. */
+export const NOT_BANNED = "NOT EXISTS (SELECT 1 FROM banned_players WHERE uid = substr(docs.path, 9))";
+
 const noWhere = (q: WireQuery) => (q.where ?? []).length === 0;
 const noCursor = (q: WireQuery) => q.startAfter === undefined;
 const ordered = (q: WireQuery, field: string, direction: "asc" | "desc") =>
@@ -31,8 +39,8 @@ export const QUERY_SHAPES: QueryShape[] = [
     collection: "players",
     maxLimit: 50,
     // Like Firestore, documents without the ordered field are not part of the result.
-    sql: `SELECT path, data FROM docs INDEXED BY players_by_cash
-          WHERE parent = 'players' AND ${CASH} IS NOT NULL
+    sql: `SELECT path, ${PUBLIC_PLAYER} FROM docs INDEXED BY players_by_cash
+          WHERE parent = 'players' AND ${CASH} IS NOT NULL AND ${NOT_BANNED}
           ORDER BY ${CASH} DESC, path LIMIT ?`,
     matches: (q) => noWhere(q) && noCursor(q) && ordered(q, "totalCash", "desc"),
   },
@@ -40,8 +48,9 @@ export const QUERY_SHAPES: QueryShape[] = [
     name: "richestOnlinePlayers",
     collection: "players",
     maxLimit: 50,
-    sql: `SELECT path, data FROM docs INDEXED BY online_players_by_cash
+    sql: `SELECT path, ${PUBLIC_PLAYER} FROM docs INDEXED BY online_players_by_cash
           WHERE parent = 'players' AND json_type(data, '$.isOnline') = 'true' AND ${CASH} IS NOT NULL
+            AND ${NOT_BANNED}
           ORDER BY ${CASH} DESC, path LIMIT ?`,
     matches: (q) =>
       q.where?.length === 1 &&

@@ -86,7 +86,7 @@ describe("document operations", () => {
     };
     await asBob.request({ op: "update", path, data: { totalCash: 900, countryDetail: country } });
 
-    const reply = await anonymous.request({ op: "get", path });
+    const reply = await asBob.request({ op: "get", path });
     expect(reply).toMatchObject(ok({ data: { ...playerDocument(bob.user, 900), countryDetail: country } }));
   });
 
@@ -305,10 +305,10 @@ describe("live queries", () => {
     expect(order).toEqual(["ack", "docs"]);
 
     const path = `players/${alice.user.uid}`;
-    await asAlice.request({ op: "update", path, data: { totalCash: 10 ** 14, isOnline: true } });
+    await asAlice.request({ op: "update", path, data: { totalCash: 10 ** 11, isOnline: true } });
     const frames = await client.waitForFrames(1, 2);
     expect(frames[1]!.docs.map((d) => d.id)).toEqual([alice.user.uid, first!.docs[0]!.id]);
-    expect(frames[1]!.docs[0]!.data).toMatchObject({ totalCash: 10 ** 14, name: "Alice" });
+    expect(frames[1]!.docs[0]!.data).toMatchObject({ totalCash: 10 ** 11, name: "Alice" });
     client.close();
   });
 

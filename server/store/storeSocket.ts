@@ -19,7 +19,8 @@ import type { ClientLimits } from "../http/ClientLimits";
 import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
 import type { Presence } from "../presence/Presence";
-import { checkAccess } from "../rules/rules";
+import type { CashHistory } from "../players/CashHistory";
+import { checkAccess, type RulesContext } from "../rules/rules";
 import type { DocumentStore } from "./DocumentStore";
 import type { LiveQueries } from "./LiveQueries";
 import { type PlayerCleanup, playerOfPath } from "./PlayerCleanup";
@@ -44,6 +45,10 @@ export interface StoreSocketDeps {
   rateBurst: number;
   /** Sockets, live queries and unsent bytes per client address and for the whole server. */
   limits: ClientLimits;
+  /** Accounts, bans and bounds as the access rules see them. */
+  rules: RulesContext;
+  /** Every change of a player's cash, kept beside the document. */
+  cashHistory: CashHistory;
 }
 
 /** The open sockets of each session, so that signing out closes them. */
@@ -220,7 +225,10 @@ class StoreConnection {
       case "get": {
         const path = this.documentPath(request.path);
         this.authorize("get", path);
-        const json = store.readJson(path);
+        // A player's e-mail address is for the player alone.
+        const owner = playerOfPath(path);
+        const json =
+          owner !== null && owner !== this.uid ? store.readJsonWithout(path, "email") : store.readJson(path);
         const id = JSON.stringify(path.slice(path.lastIndexOf("/") + 1));
         return json === null ? `{"exists":false,"id":${id}}` : `{"exists":true,"id":${id},"data":${json}}`;
       }
@@ -228,14 +236,15 @@ class StoreConnection {
         const path = this.documentPath(request.path);
         const data = this.fields(request.data);
         this.authorize("set", path, data);
-        store.set(path, data);
+        this.writePlayerCash(path, data, () => store.set(path, data));
         return "null";
       }
       case "update": {
         const path = this.documentPath(request.path);
         const data = this.fields(request.data);
         this.authorize("update", path, data);
-        if (!store.update(path, data)) fail("not-found", `No document to update: ${path}`);
+        const updated = this.writePlayerCash(path, data, () => store.update(path, data), true);
+        if (!updated) fail("not-found", `No document to update: ${path}`);
         return "null";
       }
       case "delete": {
@@ -316,6 +325,24 @@ class StoreConnection {
     }
   }
 
+  /**
+   * Runs a write of `path`; when it is a player document and its cash changes, the change goes into
+   * the player's cash history in the same commit. `partial` writes keep what they do not name.
+   */
+  private writePlayerCash<T>(path: string, data: WireFields, write: () => T, partial = false): T {
+    const owner = playerOfPath(path);
+    if (owner === null || (partial && !("totalCash" in data))) return write();
+    const { store, cashHistory } = this.deps;
+    return store.writeTogether(() => {
+      const before = store.read(path);
+      const result = write();
+      const oldCash = typeof before?.totalCash === "number" ? before.totalCash : null;
+      const newCash = typeof data.totalCash === "number" ? data.totalCash : null;
+      if (before !== null || !partial) cashHistory.record(owner, oldCash, newCash);
+      return result;
+    });
+  }
+
   private documentPath(path: string | undefined): string {
     if (path === undefined || !isDocumentPath(path)) fail("invalid-argument", "A document path is needed.");
     return path!;
@@ -339,7 +366,7 @@ class StoreConnection {
     path: string,
     data?: WireFields,
   ) {
-    const decision = checkAccess({ op, path, data }, this.uid, this.deps.store);
+    const decision = checkAccess({ op, path, data }, this.uid, this.deps.store, this.deps.rules);
     if (!decision.ok) fail(decision.code, decision.message);
   }
 

@@ -97,6 +97,7 @@ function newDevice() {
   return made;
 }
 
+/** The player document as another player reads it (without its owner's e-mail address). */
 async function doc(uid: string): Promise<FieldMap | undefined> {
   return (await observer.get(`players/${uid}`)).data;
 }
@@ -109,13 +110,16 @@ async function started(): Promise<LeaderBoardGetx> {
   return controller;
 }
 
-async function signedIn(email: string, name = "Ravi") {
+// Local display names are unique on the server: each account of the file gets its own.
+let nameCount = 0;
+
+async function signedIn(email: string, name = `Ravi ${++nameCount}`) {
   const phone = newDevice();
   const controller = await started();
   phone.chooser.entries = { email, name, password: "long enough secret" };
   await controller.handleSignIn();
   expect(controller.isLoggedIn.value).toBe(true);
-  return { phone, controller, uid: controller.userUid };
+  return { phone, controller, uid: controller.userUid, name };
 }
 
 beforeEach(() => {
@@ -150,7 +154,6 @@ describe("signing in on our server", () => {
       totalCash: 1350,
       isOnline: true,
       uid,
-      email,
       countryDetail: {
         countryId: 0,
         countryName: "Others",
@@ -167,7 +170,7 @@ describe("signing in on our server", () => {
 
   it("updates the six keys on a second sign-in and keeps the saved country", async () => {
     const email = newEmail();
-    const { phone, controller, uid } = await signedIn(email);
+    const { phone, controller, uid, name } = await signedIn(email);
     const nepal = {
       countryId: 2,
       countryName: "Nepal",
@@ -186,12 +189,11 @@ describe("signing in on our server", () => {
     phone.chooser.entries = { email, name: "", password: "long enough secret" };
     await controller.handleSignIn();
     expect(await doc(uid)).toEqual({
-      name: "Ravi",
+      name,
       displaypicture: `/avatars/${uid}.svg`,
       totalCash: 2222,
       isOnline: true,
       uid,
-      email,
       countryDetail: nepal,
     });
     expect(controller.isCountrySelected.value).toBe(false);
@@ -212,13 +214,13 @@ describe("signing in on our server", () => {
   });
 
   it("writes the device's cash into the document when a remembered sign-in is taken up at start", async () => {
-    const { phone, uid } = await signedIn(newEmail());
+    const { phone, uid, name } = await signedIn(newEmail());
     phone.keyValue.entries.set(PrefKeys.cash, 4100);
     const restarted = await started();
     expect(restarted.isLoggedIn.value).toBe(true);
     expect(restarted.isCountrySelected.value).toBe(true);
     await vi.waitFor(async () => expect((await doc(uid))?.totalCash).toBe(4100));
-    await vi.waitFor(() => expect(restarted.player).toMatchObject({ uid, name: "Ravi", cash: 4100 }));
+    await vi.waitFor(() => expect(restarted.player).toMatchObject({ uid, name, cash: 4100 }));
   });
 });
 

@@ -85,7 +85,12 @@ async function signedInDevice(email: string) {
     fetchFn,
     onSessionChanged: () => store.reconnect(),
     localDialog: async (submit: (entries: LocalEntries) => Promise<SubmitOutcome<SessionUser>>) => {
-      const outcome = await submit({ email, name: "Meera", password: "long enough secret" });
+      // Local display names are unique: each device's player has their own.
+      const outcome = await submit({
+        email,
+        name: `Meera ${email.split("@")[0]}`,
+        password: "long enough secret",
+      });
       if ("error" in outcome) throw new Error(outcome.error);
       return outcome.value;
     },

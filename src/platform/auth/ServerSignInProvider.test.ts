@@ -70,7 +70,9 @@ describe("local accounts", () => {
     const provider = new ServerSignInProvider({ fetchFn, localDialog: later.dialog, onSessionChanged });
     const result = await signInWith(provider);
 
-    expect(later.shown).toEqual(["Wrong password for this e-mail address."]);
+    expect(later.shown).toEqual([
+      "Wrong password for this e-mail address (a new account needs one of at least 8 characters).",
+    ]);
     expect(result?.user).toMatchObject({ displayName: "Mira", email: "mira@example.com" });
     expect(onSessionChanged).toHaveBeenCalledTimes(1);
     expect(jar.has("zv_session")).toBe(true);

@@ -60,7 +60,8 @@ function collect() {
 
 beforeEach(async () => {
   dataDir = temporaryDataDir();
-  server = await startTestServer({ dataDir });
+  // The largest whole number JSON carries exactly goes through as cash too.
+  server = await startTestServer({ dataDir, env: { MAX_TOTAL_CASH: String(Number.MAX_SAFE_INTEGER) } });
 });
 
 afterEach(async () => {
