@@ -3,9 +3,9 @@ import { parseArgs } from "node:util";
 import { EventLog } from "../server/analytics/EventLog";
 import { ChatRoom } from "../server/chat/ChatRoom";
 import { type Db, openDatabase } from "../server/db";
-import { readSettings } from "../server/settings";
 import { CashHistory } from "../server/players/CashHistory";
 import { PlayerBans } from "../server/players/PlayerBans";
+import { readSettings } from "../server/settings";
 import { DocumentStore } from "../server/store/DocumentStore";
 import { resolveQuery } from "../server/store/queryShapes";
 

@@ -1,8 +1,8 @@
+import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { removeDataDir, temporaryDataDir } from "./testing/testServer";
 import { buildApp } from "./app";
 import { readSettings } from "./settings";
-import type { FastifyInstance } from "fastify";
+import { removeDataDir, temporaryDataDir } from "./testing/testServer";
 
 let app: FastifyInstance;
 let dataDir: string;
