@@ -10,7 +10,7 @@ export const DATABASE_FILE = "zorvanta.sqlite";
  * Schema steps, applied in order and counted in `user_version`. Append only: a database in the field
  * has run every earlier step.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE docs (
     path TEXT PRIMARY KEY,
@@ -105,6 +105,50 @@ const MIGRATIONS: string[] = [
   UPDATE sessions SET last_used_at = created_at;
   CREATE INDEX sessions_by_last_use ON sessions(last_used_at);
   CREATE INDEX events_by_arrival ON events(received_at);
+  `,
+  // Each player's cash in a plain column, kept by triggers on every write of a player document and
+  // every ban, so that a player's place is counted on an index alone. A count over the expression
+  // index of the leaderboard evaluates the JSON of every document it passes: 0.2 s for the last of
+  // 100,000. Banned players are left out, as the lists of players leave them out.
+  `
+  CREATE TABLE player_cash (
+    path TEXT PRIMARY KEY,
+    cash NUMERIC NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX player_cash_by_cash ON player_cash(cash);
+  INSERT INTO player_cash (path, cash)
+    SELECT path, json_extract(data, '$.totalCash') FROM docs
+    WHERE parent = 'players' AND json_type(data, '$.totalCash') IN ('integer', 'real')
+      AND NOT EXISTS (SELECT 1 FROM banned_players WHERE uid = substr(docs.path, 9));
+  CREATE TRIGGER player_cash_on_insert AFTER INSERT ON docs WHEN NEW.parent = 'players'
+  BEGIN
+    INSERT OR REPLACE INTO player_cash (path, cash)
+      SELECT NEW.path, json_extract(NEW.data, '$.totalCash')
+      WHERE json_type(NEW.data, '$.totalCash') IN ('integer', 'real')
+        AND NOT EXISTS (SELECT 1 FROM banned_players WHERE uid = substr(NEW.path, 9));
+  END;
+  CREATE TRIGGER player_cash_on_update AFTER UPDATE OF data ON docs WHEN NEW.parent = 'players'
+  BEGIN
+    DELETE FROM player_cash WHERE path = OLD.path;
+    INSERT INTO player_cash (path, cash)
+      SELECT NEW.path, json_extract(NEW.data, '$.totalCash')
+      WHERE json_type(NEW.data, '$.totalCash') IN ('integer', 'real')
+        AND NOT EXISTS (SELECT 1 FROM banned_players WHERE uid = substr(NEW.path, 9));
+  END;
+  CREATE TRIGGER player_cash_on_delete AFTER DELETE ON docs WHEN OLD.parent = 'players'
+  BEGIN
+    DELETE FROM player_cash WHERE path = OLD.path;
+  END;
+  CREATE TRIGGER player_cash_on_ban AFTER INSERT ON banned_players
+  BEGIN
+    DELETE FROM player_cash WHERE path = 'players/' || NEW.uid;
+  END;
+  CREATE TRIGGER player_cash_on_unban AFTER DELETE ON banned_players
+  BEGIN
+    INSERT OR REPLACE INTO player_cash (path, cash)
+      SELECT path, json_extract(data, '$.totalCash') FROM docs
+      WHERE path = 'players/' || OLD.uid AND json_type(data, '$.totalCash') IN ('integer', 'real');
+  END;
   `,
 ];
 

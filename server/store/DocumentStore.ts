@@ -35,7 +35,7 @@ export class DocumentStore {
   private readonly replace: Statement<[string, string]>;
   private readonly remove: Statement<[string]>;
   private readonly queries = new Map<string, Statement<unknown[], [string, string]>>();
-  private readonly ranks = new Map<string, Statement<[{ value: number; path: string }], { ahead: number }>>();
+  private readonly ranks = new Map<string, Statement<[{ path: string }], { ahead: number | null }>>();
 
   constructor(private readonly db: Db) {
     this.selectOne = db.prepare("SELECT data FROM docs WHERE path = ?");
@@ -144,20 +144,18 @@ export class DocumentStore {
 
   /**
    * The document's 1-based place under the ranking, ties broken by path as queries break them; null
-   * when the document lacks the ranked field (queries leave such documents out), undefined when it
-   * does not exist.
+   * when the document has no place (it lacks the ranked field, or its player is banned: the lists
+   * leave such documents out), undefined when it does not exist.
    */
   rank(shape: RankShape, path: string): number | null | undefined {
     let statement = this.ranks.get(shape.name);
     if (!statement) {
-      statement = this.db.prepare<[{ value: number; path: string }], { ahead: number }>(shape.sql);
+      statement = this.db.prepare<[{ path: string }], { ahead: number | null }>(shape.sql);
       this.ranks.set(shape.name, statement);
     }
-    const fields = this.read(path);
-    if (fields === null) return undefined;
-    const value = fields[shape.field];
-    if (typeof value !== "number") return null;
-    return statement.get({ value, path })!.ahead + 1;
+    const ahead = statement.get({ path })?.ahead;
+    if (ahead !== undefined && ahead !== null) return ahead + 1;
+    return this.readJson(path) === null ? undefined : null;
   }
 
   /** Hears of every commit, with the collection it touched. Returns the unsubscribe function. */

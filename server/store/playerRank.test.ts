@@ -87,18 +87,48 @@ describe("a player's place on the leaderboard", () => {
     expect((await rankOf(everyone.at(-1)!.path)).result.rank).toBe(CROWD + 1);
   });
 
+  it("follows every write and ban: more cash moves a player ahead, a deletion or a ban takes them out", async () => {
+    const viewerPath = `players/${viewer.user.uid}`;
+    const before = (await rankOf(viewerPath)).result.rank as number;
+    const below = crowdPath(0); // cash 0: behind the viewer
+    const asViewer = await WireClient.open(server.wsUrl, { cookie: viewer.cookie });
+    // The crowd's documents have no owner to sign in, so they are changed beside the server.
+    side.prepare("UPDATE docs SET data = json_set(data, '$.totalCash', 999999999) WHERE path = ?").run(below);
+    expect((await rankOf(viewerPath)).result.rank).toBe(before + 1);
+    side.prepare("DELETE FROM docs WHERE path = ?").run(below);
+    expect((await rankOf(viewerPath)).result.rank).toBe(before);
+    // A banned player is left out as the lists leave them out, and counts again once unbanned.
+    const ahead = crowdPath(996); // the most cash of the crowd
+    const ban = (path: string) =>
+      side.prepare("INSERT INTO banned_players (uid, banned_at) VALUES (?, 0)").run(path.slice(8));
+    const unban = (path: string) =>
+      side.prepare("DELETE FROM banned_players WHERE uid = ?").run(path.slice(8));
+    ban(ahead);
+    expect((await rankOf(viewerPath)).result.rank).toBe(before - 1);
+    expect((await rankOf(ahead)).result).toMatchObject({ exists: true, rank: null });
+    unban(ahead);
+    expect((await rankOf(viewerPath)).result.rank).toBe(before);
+    // The viewer's own cash update through the socket moves them to the top.
+    await asViewer.request({ op: "update", path: viewerPath, data: { totalCash: 2_000_000_000 } });
+    expect((await rankOf(viewerPath)).result.rank).toBe(1);
+    await asViewer.request({ op: "update", path: viewerPath, data: { totalCash: 412_000 } });
+    asViewer.close();
+  });
+
   it("says when there is no such player, and gives no place to a document without cash", async () => {
     expect((await rankOf("players/nobody")).result).toEqual({ exists: false, id: "nobody" });
     expect((await rankOf("players/nocash")).result).toEqual({ exists: true, id: "nocash", rank: null });
   });
 
   it("is counted on the cash index, never by reading the collection", () => {
-    const plan = side
-      .prepare(`EXPLAIN QUERY PLAN ${RANK_SHAPES[0]!.sql}`)
-      .all({ value: 1000, path: "players/x" }) as { detail: string }[];
-    const steps = plan.map((row) => row.detail).filter((detail) => /docs/.test(detail));
+    const plan = side.prepare(`EXPLAIN QUERY PLAN ${RANK_SHAPES[0]!.sql}`).all({ path: "players/x" }) as {
+      detail: string;
+    }[];
+    const steps = plan.map((row) => row.detail).filter((detail) => /player_cash/.test(detail));
     expect(steps).toHaveLength(2);
-    for (const step of steps) expect(step).toMatch(/^SEARCH docs USING (COVERING )?INDEX players_by_cash \(/);
+    for (const step of steps) {
+      expect(step).toMatch(/^SEARCH player_cash USING COVERING INDEX player_cash_by_cash \(cash[=>]\?/);
+    }
   });
 
   it.each([

@@ -100,31 +100,29 @@ export const QUERY_SHAPES: QueryShape[] = [
 
 /**
  * The only rankings the store answers: how many documents come before one document in the order of
- * a query shape, counted on that shape's index rather than by reading the collection. The SQL takes
- * the document's value of the ordered field (@value) and its path (@path).
+ * a query shape, counted on an index rather than by reading the collection. The SQL takes the
+ * document's path (@path) and gives no row when the document has no place in the order.
  */
 export interface RankShape {
   name: string;
   collection: string;
-  /** The ordered field, read from the document whose place is asked for. */
-  field: string;
   sql: string;
   matches(query: WireQuery): boolean;
 }
 
 export const RANK_SHAPES: RankShape[] = [
   {
-    // The place a player would have in `richestPlayers` if its limit were unbounded.
+    // The place a player would have in `richestPlayers` if its limit were unbounded, counted on
+    // the cash table that triggers keep beside the documents (server/db.ts), which leaves out the
+    // players that list leaves out: the players with more cash, and those with as much that sort
+    // first by path. Both are ranges of one index.
     name: "playerRankByCash",
     collection: "players",
-    field: "totalCash",
-    // Two index ranges: the players with more cash, and those with as much that sort first by path.
     sql: `SELECT
-            (SELECT count(*) FROM docs INDEXED BY players_by_cash
-              WHERE parent = 'players' AND ${CASH} > @value)
-          + (SELECT count(*) FROM docs INDEXED BY players_by_cash
-              WHERE parent = 'players' AND ${CASH} = @value AND path < @path) AS ahead`,
-    matches: (q) => noWhere(q) && q.limit === undefined && ordered(q, "totalCash", "desc"),
+            (SELECT count(*) FROM player_cash WHERE cash > me.cash)
+          + (SELECT count(*) FROM player_cash WHERE cash = me.cash AND path < me.path) AS ahead
+          FROM player_cash AS me WHERE me.path = @path`,
+    matches: (q) => noWhere(q) && noCursor(q) && q.limit === undefined && ordered(q, "totalCash", "desc"),
   },
 ];
 

@@ -1,0 +1,44 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { DATABASE_FILE, MIGRATIONS, openDatabase } from "./db";
+import { removeDataDir, temporaryDataDir } from "./testing/testServer";
+
+let dir = "";
+
+afterEach(() => {
+  if (dir) removeDataDir(dir);
+  dir = "";
+});
+
+describe("the database schema", () => {
+  it("fills the players' cash table from the stored players when a database from before it opens", () => {
+    dir = temporaryDataDir();
+    // A database that has run every step before the cash table, holding players written then.
+    const before = MIGRATIONS.findIndex((step) => step.includes("CREATE TABLE player_cash"));
+    const old = new Database(join(dir, DATABASE_FILE));
+    for (const step of MIGRATIONS.slice(0, before)) old.exec(step);
+    old.pragma(`user_version = ${before}`);
+    old.exec(`
+      INSERT INTO docs (path, parent, data) VALUES
+        ('players/a', 'players', '{"totalCash": 500}'),
+        ('players/b', 'players', '{"name": "no cash yet"}'),
+        ('global_chat/chat_room/messages/m', 'global_chat/chat_room/messages', '{"totalCash": 9}');
+    `);
+    old.close();
+
+    const db = openDatabase(dir);
+    expect(db.prepare("SELECT path, cash FROM player_cash ORDER BY path").all()).toEqual([
+      { path: "players/a", cash: 500 },
+    ]);
+    db.prepare(
+      "INSERT INTO docs (path, parent, data) VALUES ('players/c', 'players', '{\"totalCash\": 7}')",
+    ).run();
+    db.prepare("UPDATE docs SET data = '{\"totalCash\": 600}' WHERE path = 'players/a'").run();
+    db.prepare("DELETE FROM docs WHERE path = 'players/c'").run();
+    expect(db.prepare("SELECT path, cash FROM player_cash ORDER BY path").all()).toEqual([
+      { path: "players/a", cash: 600 },
+    ]);
+    db.close();
+  });
+});
