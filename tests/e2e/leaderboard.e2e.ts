@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SessionUser } from "../../protocol/http";
 import type { WireFields } from "../../protocol/wire";
 import { playerDocument, signIn, WireClient } from "../../server/testing/testServer";
 import { latlongGiver, positionTables } from "../../src/features/map/countryPositions";
@@ -17,12 +18,34 @@ const COUNTRY_NAMES = ["Other", "India", "Nepal", "Bangladesh", "Malaysia", "Fra
 
 const E2E_CLIENT_DIR = new URL("../../test-results/e2e-client/", import.meta.url).pathname;
 
+const BROKEN_PICTURE = "https://127.0.0.1:9/missing-photo.png";
+
+/** A local sign-up that gives the account a picture of its own. */
+async function signInWithPicture(email: string, name: string, photoUrl: string) {
+  const response = await fetch(`${server.url}/auth/local/signin`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: "correct horse battery", name, photoUrl }),
+  });
+  if (!response.ok) throw new Error(`sign-in answered ${response.status}: ${await response.text()}`);
+  const cookie = response.headers
+    .getSetCookie()
+    .map((c) => c.split(";")[0]!)
+    .find((c) => c.startsWith("zv_session="))!;
+  const { user } = (await response.json()) as { user: SessionUser };
+  return { user, cookie };
+}
+
 /** Sixty players, each signed up through the real sign-in and stored through the real socket. */
 async function seedPlayers(): Promise<void> {
   const http = { baseUrl: server.url };
   const wsUrl = `${server.url.replace("http", "ws")}/ws`;
   for (let i = 0; i < SEEDED; i++) {
-    const { user, cookie } = await signIn(http, `seed${i}@example.com`, `Seed Player ${i + 1}`);
+    // The last player's account picture is an address that does not load: its rows show the placeholder.
+    const { user, cookie } =
+      i === SEEDED - 1
+        ? await signInWithPicture(`seed${i}@example.com`, `Seed Player ${i + 1}`, BROKEN_PICTURE)
+        : await signIn(http, `seed${i}@example.com`, `Seed Player ${i + 1}`);
     const countryId = i % FLAG_CODES.length;
     const [latitude, longitude] = latlongGiver(countryId);
     const data: WireFields = {
@@ -36,9 +59,6 @@ async function seedPlayers(): Promise<void> {
         longitude,
       },
     };
-    // One photo that does not load and one without an address: both show the neutral placeholder.
-    if (i === SEEDED - 1) data.displaypicture = "/avatars/missing-photo.png";
-    if (i === SEEDED - 2) data.displaypicture = "";
     const client = await WireClient.open(wsUrl, { cookie, origin: server.url });
     const reply = await client.request({ op: "set", path: `players/${user.uid}`, data });
     client.close();
@@ -100,7 +120,8 @@ describe("leaderboard page", () => {
     expect(marks).toHaveLength(50);
     expect(new Set(marks)).toEqual(new Set(["Offline"]));
     expect(await page.getByTestId("row-name").first().textContent()).toBe(`  Seed Player ${SEEDED}`);
-    expect(await page.locator("img[src='/avatars/missing-photo.png']").count()).toBe(0);
+    // The picture that does not load is dropped for the placeholder, never shown broken.
+    await page.waitForFunction((src) => !document.querySelector(`img[src="${src}"]`), BROKEN_PICTURE);
     await settleImages(page);
     await screenshot(page, "leaderboard-1280x720-signed-out");
 
@@ -170,13 +191,13 @@ describe("leaderboard page", () => {
     await settleImages(page);
     await screenshot(page, `leaderboard-${name}-signed-out`);
 
-    await signInThroughDialog(page, `small-${width}@example.com`, "Small Screen Player");
+    await signInThroughDialog(page, `small-${width}@example.com`, `Player ${width}`);
     await screenshot(page, `leaderboard-${name}-picker`);
     await page.getByTestId("country-2").click();
     await page.getByTestId("continue-button").click();
     await page.getByTestId("map-with-card").waitFor();
     await page.getByTestId("own-rank-row").waitFor();
-    await page.getByTestId("player-card-name").filter({ hasText: "Small Screen Player" }).waitFor();
+    await page.getByTestId("player-card-name").filter({ hasText: `Player ${width}` }).waitFor();
     await settleImages(page);
     await screenshot(page, `leaderboard-${name}-signed-in`);
   });
