@@ -1,10 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { homePreload } from "./scripts/build/homePreload.ts";
+import { precompress } from "./scripts/build/precompress.ts";
 import { clientVersion } from "./scripts/clientVersion.ts";
 
 // The client's build version is baked in so the update check can compare it with the server's.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), homePreload(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(clientVersion()),
   },

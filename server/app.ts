@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -17,6 +17,7 @@ import { ChatRoom } from "./chat/ChatRoom";
 import { openDatabase } from "./db";
 import { Housekeeping } from "./Housekeeping";
 import { ClientLimits } from "./http/ClientLimits";
+import { clientCacheControl } from "./http/clientCaching";
 import { originGuard } from "./http/origin";
 import { addPageHeaders } from "./http/pageHeaders";
 import { CashHistory } from "./players/CashHistory";
@@ -195,7 +196,16 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
 
   const indexFile = join(settings.clientDir, "index.html");
   if (existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, wildcard: true, index: ["index.html"] });
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      wildcard: true,
+      index: ["index.html"],
+      // The build leaves brotli and gzip copies beside each text file (scripts/build/precompress.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) =>
+        reply.header("cache-control", clientCacheControl(relative(settings.clientDir, path))),
+    });
     const sendIndex = (_req: unknown, reply: { sendFile(name: string): unknown }) =>
       reply.sendFile("index.html");
     app.get("/", sendIndex);

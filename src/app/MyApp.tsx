@@ -1,8 +1,9 @@
-import { useMemo } from "react";
+import { Suspense, useEffect, useMemo } from "react";
 import { createBrowserRouter, Navigate, RouterProvider } from "react-router";
 import { AppBindings } from "./AppBindings";
 import { AppShell } from "./AppShell";
 import { NotFoundPage } from "./NotFoundPage";
+import { PageLoading } from "./PageLoading";
 import { Routes } from "./Routes";
 
 /** The app root's settings. The single brown theme is used in dark mode too. */
@@ -18,7 +19,37 @@ export const AppSettings = {
 let bound = false;
 
 function RoutePage({ page }: { page: () => React.ReactNode }) {
-  return <>{page()}</>;
+  return <Suspense fallback={<PageLoading />}>{page()}</Suspense>;
+}
+
+/**
+ * Once the first page has loaded and the browser is idle, the other pages' code is fetched one after
+ * another, so that a tap on Play usually finds the board already here; on a slow or metered
+ * connection the pages wait for their first opening instead.
+ */
+function preloadPagesWhenIdle(): () => void {
+  const connection = (navigator as { connection?: { saveData?: boolean; effectiveType?: string } })
+    .connection;
+  if (connection?.saveData || /(^|-)2g$/.test(connection?.effectiveType ?? "")) return () => {};
+  let cancelled = false;
+  const idle = (run: () => void) =>
+    "requestIdleCallback" in window
+      ? window.requestIdleCallback(run, { timeout: 3000 })
+      : setTimeout(run, 500);
+  const start = () =>
+    idle(async () => {
+      for (const route of Routes.routes) {
+        if (cancelled) return;
+        // A page that fails to fetch here is fetched again when it is opened.
+        await route.preload?.().catch(() => undefined);
+      }
+    });
+  if (document.readyState === "complete") start();
+  else window.addEventListener("load", start, { once: true });
+  return () => {
+    cancelled = true;
+    window.removeEventListener("load", start);
+  };
 }
 
 /** The application root: the initial binding, the route table and the frame around every page. */
@@ -44,6 +75,7 @@ export function MyApp() {
       ]),
     [],
   );
+  useEffect(preloadPagesWhenIdle, []);
   document.title = AppSettings.title;
   return <RouterProvider router={router} />;
 }

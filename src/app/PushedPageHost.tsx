@@ -1,5 +1,6 @@
-import type { ReactNode } from "react";
+import { type ReactNode, Suspense } from "react";
 import { useObservable } from "./bindings";
+import { PageLoading } from "./PageLoading";
 import { type PushedPage, PushedPages } from "./PushedPages";
 
 export type PushedPageBuilder = (page: PushedPage) => ReactNode;
@@ -17,7 +18,7 @@ export function PushedPageHost({ builders }: { builders: Record<string, PushedPa
         }
         return (
           <div key={page.id} className="pushed-page" data-testid={`pushed-page-${page.key}`}>
-            {build(page)}
+            <Suspense fallback={<PageLoading />}>{build(page)}</Suspense>
           </div>
         );
       })}

@@ -1,40 +1,69 @@
-import type { ReactNode } from "react";
-import { BankPage } from "../features/bank/BankPage";
+import { lazy, type ReactNode } from "react";
 import { HomePage } from "../features/home/HomePage";
 import { UPDATE_APP_PAGE_KEY, type UpdateAppPageArgs } from "../features/home/HomePageGetx";
-import { LeaderBoardPage } from "../features/leaderboard/LeaderBoardPage";
-import { LeaderboardMapPage } from "../features/map/LeaderboardMapPage";
-import { DiceOnlyRoll } from "../features/rollonly/DiceOnlyRoll";
-import { SettingsPage } from "../features/settings/SettingsPage";
-import { UpdateAppPage } from "../features/update/UpdateAppPage";
-import { GameAndFlutterStackPage } from "../game/GameAndFlutterStackPage";
 import type { PushedPageBuilder } from "./PushedPageHost";
 import { PushedPages } from "./PushedPages";
+import { RoutePlaceholder } from "./RoutePlaceholder";
 
 export interface RouteEntry {
   name: string;
   /** Makes a new page each time the route is opened. */
   page: () => ReactNode;
+  /** Fetches the page's code ahead of its first opening; absent for pages that come with the app. */
+  preload?: () => Promise<unknown>;
 }
+
+/**
+ * A page whose code is fetched when it is first opened (or preloaded), so that the home page does
+ * not wait for the board, PixiJS or the map. The route shows the loading page meanwhile.
+ */
+function onDemand<P extends object>(
+  load: () => Promise<Record<string, unknown>>,
+  exportName: string,
+): { Page: React.ComponentType<P>; preload: () => Promise<unknown> } {
+  let loading: Promise<{ default: React.ComponentType<P> }> | null = null;
+  const fetchPage = () => {
+    loading ??= load().then(
+      (module) => ({ default: module[exportName] as React.ComponentType<P> }),
+      (error: unknown) => {
+        // A failed fetch (a dropped connection) is tried again at the next opening.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return { Page: lazy(fetchPage), preload: fetchPage };
+}
+
+const Game = onDemand(() => import("../game/GameAndFlutterStackPage"), "GameAndFlutterStackPage");
+const RollOnly = onDemand(() => import("../features/rollonly/DiceOnlyRoll"), "DiceOnlyRoll");
+const Bank = onDemand(() => import("../features/bank/BankPage"), "BankPage");
+const SettingsPage = onDemand(() => import("../features/settings/SettingsPage"), "SettingsPage");
+const PlayerMap = onDemand(() => import("../features/map/LeaderboardMapPage"), "LeaderboardMapPage");
+const UpdateApp = onDemand<UpdateAppPageArgs & { close: () => void }>(
+  () => import("../features/update/UpdateAppPage"),
+  "UpdateAppPage",
+);
 
 /** The app's named pages, in order. The names are stored in links and history, so they never change. */
 export const Routes = {
   initialRoute: "/homePage",
   routes: [
     { name: "/homePage", page: () => <HomePage /> },
-    { name: "/gameAndFlutterStackPage", page: () => <GameAndFlutterStackPage /> },
-    { name: "/dicerollonly", page: () => <DiceOnlyRoll /> },
-    { name: "/leaderboardpage", page: () => <LeaderBoardPage /> },
-    { name: "/bankpage", page: () => <BankPage /> },
-    { name: "/settings", page: () => <SettingsPage /> },
-    { name: "/leeaderboardmap", page: () => <LeaderboardMapPage /> },
-  ] satisfies RouteEntry[],
+    { name: "/gameAndFlutterStackPage", page: () => <Game.Page />, preload: Game.preload },
+    { name: "/dicerollonly", page: () => <RollOnly.Page />, preload: RollOnly.preload },
+    { name: "/leaderboardpage", page: () => <RoutePlaceholder name="/leaderboardpage" /> },
+    { name: "/bankpage", page: () => <Bank.Page />, preload: Bank.preload },
+    { name: "/settings", page: () => <SettingsPage.Page />, preload: SettingsPage.preload },
+    { name: "/leeaderboardmap", page: () => <PlayerMap.Page />, preload: PlayerMap.preload },
+  ] satisfies RouteEntry[] as RouteEntry[],
 };
 
 /** Pages that controllers push by key over whatever route shows (see PushedPages). */
 export const PushedPageBuilders: Record<string, PushedPageBuilder> = {
   [UPDATE_APP_PAGE_KEY]: (page) => {
     const args = page.args as unknown as UpdateAppPageArgs;
-    return <UpdateAppPage {...args} close={() => PushedPages.pop(page.id)} />;
+    return <UpdateApp.Page {...args} close={() => PushedPages.pop(page.id)} />;
   },
 };

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
 import { useObservable } from "../app/bindings";
+import { PageLoading } from "../app/PageLoading";
 import { Get } from "../app/Registry";
 import { screenSize } from "../app/screen";
 import { GameHost, type OverlayBuilder } from "../engine/GameHost";
@@ -44,6 +45,19 @@ export function GameAndFlutterStackPage() {
   const account = useMemo(() => Get.find(LeaderBoardGetx), []);
   const { width, height } = useObservable(screenSize);
   const builders = useMemo(() => overlayBuilders(height, width), [height, width]);
+  // The board's pictures come after its code: on a slow connection the loading page stays over
+  // the board until they are in, instead of a blank screen.
+  const [boardShown, setBoardShown] = useState(false);
+  useEffect(() => {
+    let open = true;
+    const show = () => {
+      if (open) setBoardShown(true);
+    };
+    game.boardLoaded.then(show, show);
+    return () => {
+      open = false;
+    };
+  }, [game]);
 
   useEffect(() => {
     const presence = new GamePagePresence(account, browserLifecycle, platform.cloud.store);
@@ -72,6 +86,11 @@ export function GameAndFlutterStackPage() {
   return (
     <div data-testid="game-page" style={{ position: "absolute", inset: 0 }}>
       <GameHost game={game} overlayBuilderMap={builders} />
+      {boardShown ? null : (
+        <div style={{ position: "absolute", inset: 0 }}>
+          <PageLoading />
+        </div>
+      )}
     </div>
   );
 }

@@ -51,6 +51,11 @@ export class Zorvanta extends Game implements RoundBoard {
    * any board component reads them. The top players strip shows while the board is still loading;
    * the chat banner may come after the rest of the board.
    */
+  /** Settles once the board's pictures and parts have loaded (or failed to): the page shows it then. */
+  get boardLoaded(): Promise<void> {
+    return this.loaded;
+  }
+
   override async onLoad(): Promise<void> {
     await AudioManager.init();
     this.overlays.add(OverlayKeys.topPlayers);
