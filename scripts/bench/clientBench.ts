@@ -2,10 +2,13 @@ import { execSync } from "node:child_process";
 import { chromium, type Page } from "playwright-core";
 import { chromiumPath } from "../../tests/e2e/chromiumPath";
 import { startTestServer } from "../../tests/e2e/testServer";
+import { measureHomePage, printHomePage } from "./homePageBench";
 
 /**
- * `npm run bench:client`: what the game page costs in a real browser (headless Chromium).
+ * `npm run bench:client`: what the home and game pages cost in a real browser (headless Chromium).
  *
+ * 0. The home page for a first-time visitor: its JavaScript gzipped, whether any of it is PixiJS,
+ *    and its first paint of the wallet against a static page from the same server (homePageBench.ts).
  * 1. Memory: the game page is opened and left 20 times from the home page. The JS heap is measured
  *    after a forced collection with the 1st and with the 20th board open; their ratio shows whether
  *    old boards stay in memory (aim: at most 1.1). The boards still alive are counted too.
@@ -153,7 +156,7 @@ async function framesPerSecond(
 
 async function main(): Promise<void> {
   console.log("Building the client with the browser checks' hooks…");
-  execSync(`npx vite build --logLevel warn --outDir ${CLIENT_DIR} --emptyOutDir`, {
+  execSync(`npx vite build --logLevel warn --sourcemap --outDir ${CLIENT_DIR} --emptyOutDir`, {
     cwd: ROOT,
     stdio: "inherit",
     env: { ...process.env, VITE_E2E_HOOKS: "1" },
@@ -164,6 +167,7 @@ async function main(): Promise<void> {
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--mute-audio"],
   });
   try {
+    const home = await measureHomePage(browser, server.url, CLIENT_DIR);
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
     await page.goto("/homePage");
@@ -195,6 +199,7 @@ async function main(): Promise<void> {
     const idle = await framesPerSecond(page, SAMPLE_MS, false);
     const moving = await framesPerSecond(page, SAMPLE_MS, true);
 
+    printHomePage(home);
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
     console.log("");
     console.log(`Heap with the 1st board open:  ${mb(first.heap)} (boards alive: ${first.boards})`);
