@@ -41,7 +41,30 @@ export interface Session {
   tokenHash: string;
 }
 
-const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+export const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+
+function signToken(token: string, secret: Buffer): string {
+  return createHmac("sha256", secret).update(token).digest("base64url");
+}
+
+/** A new session token and the cookie value that carries it with its signature. */
+export function newSessionCookie(secret: Buffer): { token: string; cookieValue: string } {
+  const token = randomBytes(32).toString("base64url");
+  return { token, cookieValue: `${token}.${signToken(token, secret)}` };
+}
+
+/** The token of a cookie value that carries our signature, or null. */
+export function signedToken(cookieValue: string | undefined, secret: Buffer): string | null {
+  if (!cookieValue) return null;
+  const dot = cookieValue.indexOf(".");
+  if (dot <= 0) return null;
+  const token = cookieValue.slice(0, dot);
+  // Compared as the text we sign, not as decoded bytes: decoding would overlook characters it
+  // skips or bits it drops, and a changed cookie would still pass.
+  const given = Buffer.from(cookieValue.slice(dot + 1), "utf8");
+  const expected = Buffer.from(signToken(token, secret), "utf8");
+  return given.length === expected.length && timingSafeEqual(given, expected) ? token : null;
+}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A session's last use is written at most this often: a busy player does not write on every connect. */
@@ -86,23 +109,16 @@ export class SessionStore {
 
   /** Starts a session for `uid` and gives the cookie value that carries it. */
   create(uid: string): string {
-    const token = randomBytes(32).toString("base64url");
+    const { token, cookieValue } = newSessionCookie(this.secret);
     const now = this.now();
     this.insert.run(hashToken(token), uid, now, now);
-    return `${token}.${this.sign(token)}`;
+    return cookieValue;
   }
 
   /** The live session a cookie value carries, or null. */
   resolve(cookieValue: string | undefined): Session | null {
-    if (!cookieValue) return null;
-    const dot = cookieValue.indexOf(".");
-    if (dot <= 0) return null;
-    const token = cookieValue.slice(0, dot);
-    // Compared as the text we sign, not as decoded bytes: decoding would overlook characters it
-    // skips or bits it drops, and a changed cookie would still pass.
-    const given = Buffer.from(cookieValue.slice(dot + 1), "utf8");
-    const expected = Buffer.from(this.sign(token), "utf8");
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    const token = signedToken(cookieValue, this.secret);
+    if (token === null) return null;
     const tokenHash = hashToken(token);
     const row = this.select.get(tokenHash);
     if (!row) return null;
@@ -122,9 +138,5 @@ export class SessionStore {
   /** Removes every session unused for longer than allowed; gives how many went. */
   removeExpired(): number {
     return this.removeIdle.run(this.now() - this.maxIdleMs).changes;
-  }
-
-  private sign(token: string): string {
-    return createHmac("sha256", this.secret).update(token).digest("base64url");
   }
 }

@@ -1,0 +1,124 @@
+import { randomBytes } from "node:crypto";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { BACKENDS, type OpenedBackend } from "../testing/backends";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+describe.each(BACKENDS)("$name sessions, accounts, login throttle and events", (backend) => {
+  let opened: OpenedBackend;
+  const secret = randomBytes(32);
+
+  beforeAll(async () => {
+    opened = await backend.open();
+  }, 60_000);
+  afterAll(async () => {
+    await opened?.close();
+  });
+  beforeEach(async () => {
+    await opened.reset();
+  });
+
+  it("opens a session on any store of the database and refuses forged, foreign, ended and idle ones", async () => {
+    let now = 1_000_000;
+    const clock = () => now;
+    const cookie = await opened.sessions(secret, clock).create("u1");
+    const elsewhere = opened.sessions(secret, clock);
+    const session = await elsewhere.resolve(cookie);
+    expect(session).toMatchObject({ uid: "u1" });
+    const [token] = cookie.split(".");
+    expect(await elsewhere.resolve(`${token}.${"A".repeat(43)}`)).toBeNull();
+    expect(await opened.sessions(randomBytes(32), clock).resolve(cookie)).toBeNull();
+    expect(await elsewhere.resolve(undefined)).toBeNull();
+    await opened.sessions(secret, clock).end(session!.tokenHash);
+    expect(await elsewhere.resolve(cookie)).toBeNull();
+
+    // Each use renews a session; one left unused for longer than allowed (30 days here) ends.
+    const used = await elsewhere.create("u2");
+    const idle = await elsewhere.create("u3");
+    now += 20 * DAY_MS;
+    expect(await elsewhere.resolve(used)).toMatchObject({ uid: "u2" });
+    now += 20 * DAY_MS;
+    expect(await opened.sessions(secret, clock).resolve(used)).toMatchObject({ uid: "u2" });
+    expect(await elsewhere.removeExpired()).toBe(1);
+    expect(await elsewhere.resolve(idle)).toBeNull();
+  });
+
+  it("makes one local account per e-mail and per name, keeps Google accounts by subject, and changes profiles", async () => {
+    const accounts = opened.accounts();
+    const [first, second] = await Promise.all([
+      accounts.createLocal("a@example.com", "Ann", "hash-1"),
+      opened.accounts().createLocal("a@example.com", "Ann again", "hash-2"),
+    ]);
+    const created = [first, second].filter((r) => typeof r === "object" && r !== null) as { uid: string }[];
+    expect(created).toHaveLength(1);
+    const uid = created[0]!.uid;
+    expect([first, second]).toContain(null);
+    expect((await accounts.findLocal("a@example.com"))?.uid).toBe(uid);
+
+    expect(await accounts.createLocal("b@example.com", "Zorvanta", "h")).toBe("name-reserved");
+    const name = first === null ? "Ann again" : "Ann";
+    expect(await accounts.createLocal("b@example.com", name.toUpperCase(), "h")).toBe("name-taken");
+    expect(await accounts.freeName(name)).toBe(`${name}2`);
+    const bob = (await accounts.createLocal("b@example.com", "Bob", "h")) as { uid: string };
+    expect(await accounts.changeProfile(bob.uid, { displayName: name })).toBe("name-taken");
+    expect(await accounts.changeProfile(uid, { displayName: "Annie" })).toBeNull();
+    expect(await accounts.user(uid)).toEqual({
+      uid,
+      displayName: "Annie",
+      photoURL: `/avatars/${uid}.svg`,
+      email: "a@example.com",
+    });
+    expect(await accounts.nameRefusal(name, bob.uid)).toBeNull();
+
+    const profile = { email: "g@example.com", name: "Gee", picture: null };
+    const google = await accounts.googleAccount("sub-1", profile);
+    expect(await opened.accounts().googleAccount("sub-1", { ...profile, name: "Gee Two" })).toBe(google);
+    expect(await accounts.user(google)).toMatchObject({
+      displayName: "Gee Two",
+      photoURL: `/avatars/${google}.svg`,
+    });
+    expect(await accounts.findLocal("g@example.com")).toBeNull();
+  });
+
+  it("lets three failures pass, then doubles the wait up to the cap, and forgets on success or after an hour", async () => {
+    let now = 0;
+    const throttle = opened.throttle(3, 8000, () => now);
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      waits.push(await throttle.waitMs("k"));
+      await throttle.recordFailure("k");
+    }
+    expect(waits).toEqual([0, 0, 0, 1000, 2000, 4000, 8000]);
+    now += 8000;
+    expect(await throttle.waitMs("k")).toBe(0);
+    await throttle.recordSuccess("k");
+    for (let i = 0; i < 4; i++) await throttle.recordFailure("k");
+    expect(await throttle.waitMs("k")).toBe(2000);
+    now += 60 * 60_000 + 1;
+    expect(await throttle.waitMs("k")).toBe(0);
+    await throttle.recordFailure("k");
+    expect(await throttle.waitMs("k")).toBe(0);
+    expect(await throttle.hasFailures("k")).toBe(true);
+    expect(await throttle.hasFailures("other")).toBe(false);
+  });
+
+  it("stores each batch of events and counts them by name", async () => {
+    const events = opened.events();
+    await events.record(
+      [
+        { name: "roll", params: { bet: "5" }, time: 1 },
+        { name: "claim", params: {}, time: 2 },
+        { name: "roll", params: {}, time: 3 },
+      ],
+      "u1",
+    );
+    await events.record([], null);
+    expect(await events.countsByName()).toEqual([
+      { name: "roll", count: 2 },
+      { name: "claim", count: 1 },
+    ]);
+    await events.record([{ name: "late", params: {}, time: 4 }], null, Date.now() + 10_000);
+    expect(await events.removeOlderThan(Date.now() + 5000)).toBe(3);
+    expect(await events.countsByName()).toEqual([{ name: "late", count: 1 }]);
+  });
+});

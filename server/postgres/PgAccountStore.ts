@@ -1,0 +1,151 @@
+import type { SessionUser } from "../../protocol/http";
+import { avatarUrl, type LocalAccount, type NameRefusal } from "../auth/AccountStore";
+import { isReservedName, nameKey } from "../auth/displayNames";
+import { randomId } from "../ids";
+import type { PgPool } from "./pgDatabase";
+
+const UNIQUE_VIOLATION = "23505";
+
+interface AccountRow {
+  uid: string;
+  provider: "local" | "google";
+  email: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  password_hash: string | null;
+}
+
+const toUser = (row: AccountRow): SessionUser => ({
+  uid: row.uid,
+  displayName: row.display_name,
+  photoURL: row.photo_url,
+  email: row.email,
+});
+
+const isUniqueViolation = (error: unknown) => (error as { code?: string }).code === UNIQUE_VIOLATION;
+
+/**
+ * Accounts of both kinds in PostgreSQL, with the SQLite store's rules (server/auth/AccountStore.ts).
+ * Two instances may create accounts at the same moment, so uniqueness (of e-mails and of local
+ * names) is the database's own: a unique index decides, and the loser is told as on SQLite.
+ */
+export class PgAccountStore {
+  constructor(private readonly pool: PgPool) {}
+
+  /** Why `name` cannot be the display name of the local account `uid` (null for a new one), or null when it can. */
+  async nameRefusal(name: string, uid: string | null): Promise<NameRefusal | null> {
+    if (isReservedName(name)) return "name-reserved";
+    const { rows } = await this.pool.query<{ uid: string }>(
+      "SELECT uid FROM accounts WHERE provider = 'local' AND name_key = $1 LIMIT 1",
+      [nameKey(name)],
+    );
+    return rows[0] && rows[0].uid !== uid ? "name-taken" : null;
+  }
+
+  /** `base`, or with the first number after it that makes it free: for accounts that did not choose a name. */
+  async freeName(base: string): Promise<string> {
+    const start = isReservedName(base) || base.trim() === "" ? "Player" : base;
+    if ((await this.nameRefusal(start, null)) === null) return start;
+    for (let n = 2; ; n++) {
+      const candidate = `${start}${n}`;
+      if ((await this.nameRefusal(candidate, null)) === null) return candidate;
+    }
+  }
+
+  async user(uid: string): Promise<SessionUser | null> {
+    const row = await this.row("SELECT * FROM accounts WHERE uid = $1", uid);
+    return row ? toUser(row) : null;
+  }
+
+  async findLocal(email: string): Promise<LocalAccount | null> {
+    const row = await this.row("SELECT * FROM accounts WHERE provider = 'local' AND email = $1", email);
+    return row?.password_hash ? { uid: row.uid, passwordHash: row.password_hash } : null;
+  }
+
+  /**
+   * Creates a local account and gives its uid; null when one with this e-mail appeared meanwhile (two
+   * first sign-ins at once), in which case the caller checks the password against that one; or why
+   * the name cannot be had.
+   */
+  async createLocal(
+    email: string,
+    displayName: string,
+    passwordHash: string,
+    photoUrl?: string,
+  ): Promise<{ uid: string } | null | NameRefusal> {
+    const refusal = await this.nameRefusal(displayName, null);
+    if (refusal) return refusal;
+    const uid = randomId(28);
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO accounts (uid, provider, email, display_name, photo_url, password_hash, created_at, name_key)
+       VALUES ($1, 'local', $2, $3, $4, $5, $6, $7) ON CONFLICT DO NOTHING`,
+      [uid, email, displayName, photoUrl ?? avatarUrl(uid), passwordHash, Date.now(), nameKey(displayName)],
+    );
+    if (rowCount === 1) return { uid };
+    // Refused by one of the unique indexes: the e-mail's, or the name's taken by another sign-in.
+    return (await this.findLocal(email)) ? null : "name-taken";
+  }
+
+  /**
+   * Changes what a later sign-in brought (a new display name or picture); absent values stay. A local
+   * account's new name is checked as a new account's is, and nothing changes when it is refused.
+   */
+  async changeProfile(
+    uid: string,
+    changes: { displayName?: string; photoUrl?: string; email?: string | null },
+  ): Promise<NameRefusal | null> {
+    const row = await this.row("SELECT * FROM accounts WHERE uid = $1", uid);
+    if (!row) return null;
+    const email = changes.email === undefined ? row.email : changes.email;
+    const name = changes.displayName || row.display_name;
+    const photo = changes.photoUrl || row.photo_url;
+    if (row.provider === "local" && name !== null && name !== row.display_name) {
+      const refusal = await this.nameRefusal(name, uid);
+      if (refusal) return refusal;
+    }
+    if (email !== row.email || name !== row.display_name || photo !== row.photo_url) {
+      const key = row.provider === "local" && name !== null ? nameKey(name) : null;
+      try {
+        await this.pool.query(
+          "UPDATE accounts SET email = $1, display_name = $2, photo_url = $3, name_key = $4 WHERE uid = $5",
+          [email, name, photo, key, uid],
+        );
+      } catch (error) {
+        if (isUniqueViolation(error)) return "name-taken";
+        throw error;
+      }
+    }
+    return null;
+  }
+
+  /** The account of a verified Google identity, created on its first sign-in (once, over all instances). */
+  async googleAccount(
+    subject: string,
+    profile: { email: string | null; name: string | null; picture: string | null },
+  ): Promise<string> {
+    // Google names are not unique, but none may speak as the game itself.
+    if (profile.name !== null && isReservedName(profile.name)) profile = { ...profile, name: "Player" };
+    const uid = `google_${subject}`;
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO accounts (uid, provider, subject, email, display_name, photo_url, created_at)
+       VALUES ($1, 'google', $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
+      [uid, subject, profile.email, profile.name, profile.picture ?? avatarUrl(uid), Date.now()],
+    );
+    if (rowCount === 1) return uid;
+    const existing = (await this.row(
+      "SELECT * FROM accounts WHERE provider = 'google' AND subject = $1",
+      subject,
+    ))!;
+    await this.changeProfile(existing.uid, {
+      email: profile.email,
+      displayName: profile.name ?? undefined,
+      photoUrl: profile.picture ?? undefined,
+    });
+    return existing.uid;
+  }
+
+  private async row(sql: string, value: string): Promise<AccountRow | undefined> {
+    const { rows } = await this.pool.query<AccountRow>(sql, [value]);
+    return rows[0];
+  }
+}

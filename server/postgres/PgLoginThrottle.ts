@@ -1,0 +1,62 @@
+import type { PgPool } from "./pgDatabase";
+
+/**
+ * The login throttle (server/auth/LoginThrottle.ts) kept in PostgreSQL, so that guessing a password
+ * on several instances in turn gains nothing: after `freeFailures` wrong passwords for one key, each
+ * further attempt waits twice as long as the one before, up to `maxDelayMs`; a right password clears
+ * the key; failures are forgotten an hour after the last one.
+ */
+export class PgLoginThrottle {
+  private lastPruneMs = 0;
+
+  constructor(
+    private readonly pool: PgPool,
+    private readonly freeFailures: number,
+    private readonly maxDelayMs = 15 * 60_000,
+    private readonly now: () => number = Date.now,
+    private readonly forgetAfterMs = 60 * 60_000,
+  ) {}
+
+  /** Milliseconds until `key` may try again; 0 when it may now. */
+  async waitMs(key: string): Promise<number> {
+    const { rows } = await this.pool.query<{ failures: number; last_at: string }>(
+      "SELECT failures, last_at FROM login_failures WHERE key = $1",
+      [key],
+    );
+    const entry = rows[0];
+    if (!entry) return 0;
+    const lastAt = Number(entry.last_at);
+    if (this.now() - lastAt > this.forgetAfterMs || entry.failures < this.freeFailures) return 0;
+    const delay = Math.min(this.maxDelayMs, 1000 * 2 ** (entry.failures - this.freeFailures));
+    return Math.max(0, lastAt + delay - this.now());
+  }
+
+  /** Whether `key` has wrong passwords on record (forgotten an hour after the last one). */
+  async hasFailures(key: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      "SELECT 1 FROM login_failures WHERE key = $1 AND last_at >= $2",
+      [key, this.now() - this.forgetAfterMs],
+    );
+    return rowCount === 1;
+  }
+
+  async recordFailure(key: string): Promise<void> {
+    const now = this.now();
+    // A count whose last failure is older than the forgetting time starts again from one.
+    await this.pool.query(
+      `INSERT INTO login_failures (key, failures, last_at) VALUES ($1, 1, $2)
+       ON CONFLICT (key) DO UPDATE SET
+         failures = CASE WHEN $2 - login_failures.last_at > $3 THEN 1 ELSE login_failures.failures + 1 END,
+         last_at = $2`,
+      [key, now, this.forgetAfterMs],
+    );
+    if (now - this.lastPruneMs > this.forgetAfterMs / 4) {
+      this.lastPruneMs = now;
+      await this.pool.query("DELETE FROM login_failures WHERE last_at < $1", [now - this.forgetAfterMs]);
+    }
+  }
+
+  async recordSuccess(key: string): Promise<void> {
+    await this.pool.query("DELETE FROM login_failures WHERE key = $1", [key]);
+  }
+}

@@ -1,0 +1,78 @@
+import {
+  hashToken,
+  newSessionCookie,
+  type Session,
+  type SessionOptions,
+  signedToken,
+} from "../auth/SessionStore";
+import type { PgPool } from "./pgDatabase";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often: a busy player does not write on every connect. */
+const RENEW_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * Sessions in PostgreSQL, so that a session made on one instance opens the socket on any other.
+ * Same cookies and rules as the SQLite store (server/auth/SessionStore.ts): the database keeps only
+ * each token's hash, every instance signs with the same SESSION_SECRET, and a session unused for
+ * `maxIdleDays` ends.
+ */
+export class PgSessionStore {
+  private readonly now: () => number;
+  private readonly maxIdleMs: number;
+
+  constructor(
+    private readonly pool: PgPool,
+    private readonly secret: Buffer,
+    options: SessionOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+    this.maxIdleMs = options.maxIdleDays * DAY_MS;
+  }
+
+  /** Starts a session for `uid` and gives the cookie value that carries it. */
+  async create(uid: string): Promise<string> {
+    const { token, cookieValue } = newSessionCookie(this.secret);
+    const now = this.now();
+    await this.pool.query(
+      "INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES ($1, $2, $3, $3)",
+      [hashToken(token), uid, now],
+    );
+    return cookieValue;
+  }
+
+  /** The live session a cookie value carries, or null. */
+  async resolve(cookieValue: string | undefined): Promise<Session | null> {
+    const token = signedToken(cookieValue, this.secret);
+    if (token === null) return null;
+    const tokenHash = hashToken(token);
+    const { rows } = await this.pool.query<{ uid: string; last_used_at: string }>(
+      "SELECT uid, last_used_at FROM sessions WHERE token_hash = $1",
+      [tokenHash],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    const now = this.now();
+    const lastUsed = Number(row.last_used_at);
+    if (now - lastUsed > this.maxIdleMs) {
+      await this.end(tokenHash);
+      return null;
+    }
+    if (now - lastUsed > RENEW_EVERY_MS) {
+      await this.pool.query("UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2", [now, tokenHash]);
+    }
+    return { uid: row.uid, tokenHash };
+  }
+
+  async end(tokenHash: string): Promise<void> {
+    await this.pool.query("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
+  }
+
+  /** Removes every session unused for longer than allowed; gives how many went. */
+  async removeExpired(): Promise<number> {
+    const { rowCount } = await this.pool.query("DELETE FROM sessions WHERE last_used_at < $1", [
+      this.now() - this.maxIdleMs,
+    ]);
+    return rowCount ?? 0;
+  }
+}

@@ -1,0 +1,92 @@
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { QUERY_SHAPES, RANK_SHAPES } from "../store/queryShapes";
+import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
+import { openPostgres, type PgPool } from "./pgDatabase";
+import { PG_QUERY_INDEX, PG_QUERY_SQL, PG_RANK_SQL } from "./pgQueryShapes";
+
+interface PlanNode {
+  "Node Type": string;
+  "Index Name"?: string;
+  "Relation Name"?: string;
+  Plans?: PlanNode[];
+}
+
+const nodes = (plan: PlanNode): PlanNode[] => [plan, ...(plan.Plans ?? []).flatMap(nodes)];
+
+/** Parameters that fit each statement, so that EXPLAIN plans it as a request would run it. */
+const SAMPLE_PARAMS: Record<string, unknown[]> = {
+  richestPlayers: [50],
+  richestOnlinePlayers: [50],
+  latestMessages: [30],
+  messagesAfter: ["1700000000", "0", "global_chat/chat_room/messages/m00100", 50],
+  wholeGlobalChat: [],
+  playerRankByCash: ["5000", "players/p00100"],
+};
+
+describe.runIf(postgresAvailable() || process.env.CI)("the PostgreSQL schema", () => {
+  let cluster: PostgresCluster;
+  let pool: PgPool;
+
+  beforeAll(async () => {
+    cluster = await startPostgresCluster({ durable: false });
+  }, 60_000);
+  afterAll(async () => {
+    await pool?.end();
+    await cluster?.stop();
+  });
+
+  it("is created once when several instances start on a new database at the same moment", async () => {
+    const pools = await Promise.all(Array.from({ length: 5 }, () => openPostgres(cluster.url, { max: 2 })));
+    pool = pools[0]!;
+    for (const other of pools.slice(1)) await other.end();
+    const { rows } = await pool.query("SELECT version FROM schema_version");
+    expect(rows).toHaveLength(1);
+    // And a later start finds nothing left to do.
+    await (await openPostgres(cluster.url, { max: 1 })).end();
+  }, 30_000);
+
+  it("serves every query shape and ranking from its own index, without a sort, on a big table", async () => {
+    expect(Object.keys(PG_QUERY_SQL).sort()).toEqual(QUERY_SHAPES.map((s) => s.name).sort());
+    expect(Object.keys(PG_RANK_SQL)).toEqual(RANK_SHAPES.map((s) => s.name));
+    await pool.query(`
+      INSERT INTO docs (path, parent, data)
+      SELECT 'players/p' || lpad(i::text, 5, '0'), 'players',
+             json_build_object('name', 'P' || i, 'totalCash', (i * 37) % 10000, 'isOnline', i % 3 = 0)::text
+      FROM generate_series(1, 20000) AS i;
+      INSERT INTO docs (path, parent, data)
+      SELECT 'global_chat/chat_room/messages/m' || lpad(i::text, 5, '0'), 'global_chat/chat_room/messages',
+             json_build_object('content', 'hi', 'timestamp',
+               json_build_object('$timestamp', json_build_object('seconds', 1700000000 + i, 'nanoseconds', 0)))::text
+      FROM generate_series(1, 20000) AS i;
+      INSERT INTO docs (path, parent, data)
+      SELECT 'other' || i || '/d', 'other' || i, '{}' FROM generate_series(1, 20000) AS i;
+      INSERT INTO banned_players (uid, banned_at) SELECT 'p' || lpad(i::text, 5, '0'), 0 FROM generate_series(50, 20000, 50) AS i;
+      ANALYZE docs;
+      ANALYZE banned_players;
+    `);
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    try {
+      const statements = { ...PG_QUERY_SQL, ...PG_RANK_SQL };
+      for (const [name, sql] of Object.entries(statements)) {
+        const { rows } = await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, SAMPLE_PARAMS[name]);
+        const plan = nodes(rows[0]["QUERY PLAN"][0].Plan);
+        const summary = plan.map(
+          (n) =>
+            `${n["Node Type"]} ${n["Relation Name"] ?? ""}${n["Index Name"] ? ` ${n["Index Name"]}` : ""}`,
+        );
+        expect(summary, name).toContainEqual(
+          expect.stringMatching(new RegExp(`Index.* ${PG_QUERY_INDEX[name]}$`)),
+        );
+        // The ban list is looked up per row listed; on a short list the planner rightly reads it whole.
+        expect(
+          summary.filter((n) => /Seq Scan docs|Sort/.test(n)),
+          name,
+        ).toEqual([]);
+      }
+    } finally {
+      await client.end();
+    }
+  }, 30_000);
+});

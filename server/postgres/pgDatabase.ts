@@ -1,0 +1,171 @@
+import pg from "pg";
+
+export type PgPool = pg.Pool;
+/** A pool or one of its clients inside a transaction: whatever runs a statement. */
+export type PgQueryable = pg.Pool | pg.PoolClient;
+
+/** A document's fields as stored: the JSON text as it was written, parsed again only to index it. */
+const DOC = "(data::jsonb)";
+export const PG_CASH = `(${DOC} -> 'totalCash')`;
+export const PG_IS_ONLINE = `(${DOC} -> 'isOnline')`;
+export const PG_SECONDS = `(${DOC} #> '{timestamp,$timestamp,seconds}')`;
+export const PG_NANOS = `(${DOC} #> '{timestamp,$timestamp,nanoseconds}')`;
+
+/**
+ * Schema steps, applied in order and counted in `schema_version`. Append only: a database in the
+ * field has run every earlier step. The same tables as the SQLite database, with two differences
+ * that matter: documents stay `text` (jsonb would reorder their keys, and clients see the order they
+ * wrote), and paths compare byte by byte (COLLATE "C") as SQLite compares them, so that ties between
+ * equal values are broken in the same order on both backends.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE docs (
+    path text COLLATE "C" PRIMARY KEY,
+    parent text COLLATE "C" NOT NULL,
+    data text NOT NULL
+  );
+  CREATE INDEX docs_by_parent ON docs(parent, path);
+  CREATE INDEX players_by_cash ON docs(${PG_CASH} DESC, path)
+    WHERE parent = 'players' AND jsonb_typeof(${PG_CASH}) = 'number';
+  CREATE INDEX online_players_by_cash ON docs(${PG_CASH} DESC, path)
+    WHERE parent = 'players' AND ${PG_IS_ONLINE} = 'true'::jsonb;
+  CREATE INDEX messages_by_time_and_path ON docs(${PG_SECONDS}, ${PG_NANOS}, path)
+    WHERE parent = 'global_chat/chat_room/messages' AND jsonb_typeof(${PG_SECONDS}) = 'number';
+  -- The planner knows nothing of values inside the JSON it does not index: without these it guesses
+  -- that almost no player is online or has a number for cash, and sorts instead of reading in order.
+  CREATE STATISTICS docs_online ON (${PG_IS_ONLINE}) FROM docs;
+  CREATE STATISTICS docs_cash_type ON (jsonb_typeof(${PG_CASH})) FROM docs;
+  CREATE STATISTICS docs_time_type ON (jsonb_typeof(${PG_SECONDS})) FROM docs;
+
+  CREATE TABLE accounts (
+    uid text PRIMARY KEY,
+    provider text NOT NULL CHECK (provider IN ('local', 'google')),
+    email text,
+    subject text,
+    display_name text,
+    photo_url text,
+    password_hash text,
+    created_at bigint NOT NULL,
+    -- A local display name in its compared form (server/auth/displayNames.ts): one holder each.
+    name_key text
+  );
+  CREATE UNIQUE INDEX local_accounts_by_name_key ON accounts(name_key) WHERE provider = 'local';
+  CREATE UNIQUE INDEX local_accounts_by_email ON accounts(email) WHERE provider = 'local';
+  CREATE UNIQUE INDEX google_accounts_by_subject ON accounts(subject) WHERE provider = 'google';
+
+  CREATE TABLE sessions (
+    token_hash text PRIMARY KEY,
+    uid text NOT NULL,
+    created_at bigint NOT NULL,
+    last_used_at bigint NOT NULL
+  );
+  CREATE INDEX sessions_by_last_use ON sessions(last_used_at);
+
+  CREATE TABLE events (
+    id bigserial PRIMARY KEY,
+    name text NOT NULL,
+    params text NOT NULL,
+    client_time bigint NOT NULL,
+    received_at bigint NOT NULL,
+    uid text
+  );
+  CREATE INDEX events_by_name ON events(name);
+  CREATE INDEX events_by_arrival ON events(received_at);
+
+  CREATE TABLE banned_players (
+    uid text PRIMARY KEY,
+    banned_at bigint NOT NULL
+  );
+  CREATE TABLE cash_history (
+    id bigserial PRIMARY KEY,
+    uid text NOT NULL,
+    at_ms bigint NOT NULL,
+    old_cash bigint,
+    new_cash bigint
+  );
+  CREATE INDEX cash_history_by_player ON cash_history(uid, at_ms);
+  CREATE INDEX cash_history_by_time ON cash_history(at_ms);
+
+  CREATE TABLE chat_send_allowance (
+    uid text PRIMARY KEY,
+    tokens double precision NOT NULL,
+    updated_ms bigint NOT NULL
+  );
+  CREATE TABLE chat_mutes (
+    uid text PRIMARY KEY,
+    until_ms bigint
+  );
+
+  -- Wrong passwords per e-mail or client address, shared by every instance.
+  CREATE TABLE login_failures (
+    key text PRIMARY KEY,
+    failures integer NOT NULL,
+    last_at bigint NOT NULL
+  );
+  `,
+];
+
+/** Any number that fits the session: every instance takes this lock while it migrates. */
+const MIGRATION_LOCK = 0x7a6f7276;
+
+/** Opens a pool on `url` and brings its schema up to date. */
+export async function openPostgres(url: string, options: { max?: number } = {}): Promise<PgPool> {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
+  // An idle client that loses its connection (the database restarted) is dropped from the pool; the
+  // error would otherwise be thrown where nobody catches it and end the process.
+  pool.on("error", () => {});
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return pool;
+}
+
+/**
+ * Applies the missing steps, each in its own transaction. Several instances starting together all
+ * come here: the advisory lock lets one migrate while the others wait, and they then find the steps
+ * applied.
+ */
+export async function migrate(pool: PgPool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await client.query("CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)");
+    const { rows } = await client.query<{ version: number }>("SELECT version FROM schema_version");
+    let applied = rows[0]?.version ?? 0;
+    if (rows.length === 0) await client.query("INSERT INTO schema_version VALUES (0)");
+    for (; applied < MIGRATIONS.length; applied++) {
+      await client.query(MIGRATIONS[applied]!);
+      await client.query("UPDATE schema_version SET version = $1", [applied + 1]);
+    }
+    await client.query("COMMIT");
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** Runs `work` in one transaction on one client of `pool`: all of it commits, or none when it throws. */
+export async function inTransaction<T>(
+  pool: PgPool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    const result = await work(client);
+    await client.query("COMMIT");
+    return result;
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}

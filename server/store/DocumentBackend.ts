@@ -1,0 +1,44 @@
+import type { WireFields } from "../../protocol/wire";
+import type { CommitListener, DocumentStore } from "./DocumentStore";
+import type { RankShape, ResolvedQuery } from "./queryShapes";
+
+/**
+ * What both store backends offer, in the asynchronous form a database server needs: SQLite answers
+ * at once (`sqliteBackend`), PostgreSQL over the network (`PgDocumentStore`). Same paths, same stored
+ * JSON text, same results in the same order.
+ */
+export interface DocumentBackend {
+  /** The document's fields as stored JSON, or null when it does not exist. */
+  readJson(path: string): Promise<string | null>;
+  /** The document's fields as stored JSON without the top-level `key`, or null when it does not exist. */
+  readJsonWithout(path: string, key: string): Promise<string | null>;
+  read(path: string): Promise<WireFields | null>;
+  set(path: string, fields: WireFields): Promise<void>;
+  /** Changes only the given top-level keys; false (and nothing written) when the document is missing. */
+  update(path: string, fields: WireFields): Promise<boolean>;
+  delete(path: string): Promise<void>;
+  /** Stores a new document under a fresh id in `collection` and gives the id. */
+  add(collection: string, fields: WireFields): Promise<string>;
+  /** The query's documents as a JSON array of `{id, path, data}`, ready to send. */
+  queryJson(query: ResolvedQuery): Promise<string>;
+  /** The document's 1-based place under the ranking; null without the ranked field, undefined when missing. */
+  rank(shape: RankShape, path: string): Promise<number | null | undefined>;
+  /** Hears of every commit, with the collection it touched. Returns the unsubscribe function. */
+  onCommit(listener: CommitListener): () => void;
+}
+
+/** The SQLite store behind the asynchronous interface. */
+export function sqliteBackend(store: DocumentStore): DocumentBackend {
+  return {
+    readJson: async (path) => store.readJson(path),
+    readJsonWithout: async (path, key) => store.readJsonWithout(path, key),
+    read: async (path) => store.read(path),
+    set: async (path, fields) => store.set(path, fields),
+    update: async (path, fields) => store.update(path, fields),
+    delete: async (path) => store.delete(path),
+    add: async (collection, fields) => store.add(collection, fields),
+    queryJson: async (query) => store.queryJson(query),
+    rank: async (shape, path) => store.rank(shape, path),
+    onCommit: (listener) => store.onCommit(listener),
+  };
+}

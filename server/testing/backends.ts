@@ -1,0 +1,114 @@
+import { EventLog } from "../analytics/EventLog";
+import { AccountStore } from "../auth/AccountStore";
+import {
+  type AccountBackend,
+  type EventBackend,
+  memoryThrottle,
+  type SessionBackend,
+  sqliteAccounts,
+  sqliteEvents,
+  sqliteSessions,
+  type ThrottleBackend,
+} from "../auth/authBackends";
+import { LoginThrottle } from "../auth/LoginThrottle";
+import { SessionStore } from "../auth/SessionStore";
+import type { Db } from "../db";
+import { openDatabase } from "../db";
+import { PlayerBans } from "../players/PlayerBans";
+import { PgAccountStore } from "../postgres/PgAccountStore";
+import { PgDocumentStore } from "../postgres/PgDocumentStore";
+import { PgEventLog } from "../postgres/PgEventLog";
+import { PgLoginThrottle } from "../postgres/PgLoginThrottle";
+import { PgPlayerBans } from "../postgres/PgPlayerBans";
+import { PgSessionStore } from "../postgres/PgSessionStore";
+import { openPostgres, type PgPool } from "../postgres/pgDatabase";
+import { type DocumentBackend, sqliteBackend } from "../store/DocumentBackend";
+import { DocumentStore } from "../store/DocumentStore";
+import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "./postgresCluster";
+import { removeDataDir, temporaryDataDir } from "./testServer";
+
+/** One backend under test, opened on a fresh database of its own. */
+export interface OpenedBackend {
+  store: DocumentBackend;
+  /** Empties the database and starts the store afresh (seeded as a new one is). */
+  reset(): Promise<DocumentBackend>;
+  /** The other stores on the same database, made anew on each call as another instance would. */
+  sessions(secret: Buffer, now?: () => number): SessionBackend;
+  accounts(): AccountBackend;
+  throttle(freeFailures: number, maxDelayMs: number, now: () => number): ThrottleBackend;
+  events(): EventBackend;
+  /** Bans a player, as the admin command does. */
+  ban(uid: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface BackendKind {
+  name: "sqlite" | "postgres";
+  open(): Promise<OpenedBackend>;
+}
+
+async function openSqlite(): Promise<OpenedBackend> {
+  let dir = temporaryDataDir();
+  let db: Db = openDatabase(dir);
+  const opened: OpenedBackend = {
+    store: sqliteBackend(new DocumentStore(db)),
+    async reset() {
+      db.close();
+      removeDataDir(dir);
+      dir = temporaryDataDir();
+      db = openDatabase(dir);
+      opened.store = sqliteBackend(new DocumentStore(db));
+      return opened.store;
+    },
+    sessions: (secret, now) => sqliteSessions(new SessionStore(db, secret, { maxIdleDays: 30, now })),
+    accounts: () => sqliteAccounts(new AccountStore(db)),
+    throttle: (free, max, now) => memoryThrottle(new LoginThrottle(free, max, now)),
+    events: () => sqliteEvents(new EventLog(db)),
+    ban: async (uid) => {
+      new PlayerBans(db).ban(uid);
+    },
+    async close() {
+      db.close();
+      removeDataDir(dir);
+    },
+  };
+  return opened;
+}
+
+async function openPostgresBackend(): Promise<OpenedBackend> {
+  const cluster: PostgresCluster = await startPostgresCluster({ durable: false });
+  const pool: PgPool = await openPostgres(cluster.url);
+  const opened: OpenedBackend = {
+    store: await PgDocumentStore.open(pool),
+    async reset() {
+      await pool.query(
+        "TRUNCATE docs, sessions, accounts, events, login_failures, banned_players, cash_history",
+      );
+      opened.store = await PgDocumentStore.open(pool);
+      return opened.store;
+    },
+    sessions: (secret, now) => new PgSessionStore(pool, secret, { maxIdleDays: 30, now }),
+    accounts: () => new PgAccountStore(pool),
+    throttle: (free, max, now) => new PgLoginThrottle(pool, free, max, now),
+    events: () => new PgEventLog(pool),
+    ban: async (uid) => {
+      await new PgPlayerBans(pool).ban(uid);
+    },
+    async close() {
+      await pool.end();
+      await cluster.stop();
+    },
+  };
+  return opened;
+}
+
+/**
+ * The backends a parameterised suite runs on: SQLite always, PostgreSQL where it is installed, and
+ * in CI always (which installs it), so that a missing server fails there rather than skipping.
+ */
+export const BACKENDS: BackendKind[] = [
+  { name: "sqlite", open: openSqlite },
+  ...(postgresAvailable() || process.env.CI
+    ? [{ name: "postgres" as const, open: openPostgresBackend }]
+    : []),
+];
