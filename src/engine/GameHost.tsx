@@ -1,4 +1,7 @@
 import { Application, type Ticker } from "pixi.js";
+// The page's content policy forbids eval; this gives PixiJS its shader and uniform code precompiled.
+import "pixi.js/unsafe-eval";
+import "./GameHost.css";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Game } from "./Game";
 import { PixiRenderer } from "./render/PixiRenderer";
@@ -90,16 +93,6 @@ function returnView(view: SharedView): void {
 // After a stall (a hidden tab, a long task) effects resume where they were instead of jumping to their end.
 const FRAME_DT_LIMIT_S = 0.25;
 
-// The overlay layers span the whole game but must not swallow presses outside their content; only
-// an overlay's own top element (and what it holds) takes presses, as in a stack of views.
-function installOverlayStyle(): void {
-  if (document.getElementById(OVERLAY_CLASS)) return;
-  const style = document.createElement("style");
-  style.id = OVERLAY_CLASS;
-  style.textContent = `.${OVERLAY_CLASS}{position:absolute;inset:0;pointer-events:none}.${OVERLAY_CLASS}>*{pointer-events:auto}`;
-  document.head.appendChild(style);
-}
-
 /**
  * Shows a game: mounts a PixiJS canvas that fills this element, starts the game (`attach`) once the
  * element has a size, drives its frame loop, keeps its logical size equal to the element's size,
@@ -126,7 +119,6 @@ export function GameHost<G extends Game>({
   useEffect(() => {
     const holder = canvasHolderRef.current;
     if (!holder) return;
-    installOverlayStyle();
     let disposed = false;
     let view: SharedView | null = null;
     let renderer: PixiRenderer | null = null;

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from "vitest";
 import { MoveToEffect } from "../effects/MoveToEffect";
 import { Game } from "../Game";
 import { SpriteComponent } from "../SpriteComponent";
-import { TestGame } from "../testing/TestGame";
 import { TextComponent } from "../TextComponent";
+import { TestGame } from "../testing/TestGame";
 import { Vector2 } from "../Vector2";
 import { PixiRenderer } from "./PixiRenderer";
 
@@ -38,11 +38,23 @@ async function idleBoard() {
 describe("drawing only what changed", () => {
   it.each([
     ["a move", ({ sprite }: Awaited<ReturnType<typeof idleBoard>>) => sprite.position.set(12, 10)],
-    ["a fade", ({ sprite }: Awaited<ReturnType<typeof idleBoard>>) => void (sprite.opacity = 0.5)],
-    ["a new text", ({ text }: Awaited<ReturnType<typeof idleBoard>>) => void (text.text = "1,000")],
+    [
+      "a fade",
+      ({ sprite }: Awaited<ReturnType<typeof idleBoard>>) => {
+        sprite.opacity = 0.5;
+      },
+    ],
+    [
+      "a new text",
+      ({ text }: Awaited<ReturnType<typeof idleBoard>>) => {
+        text.text = "1,000";
+      },
+    ],
     [
       "a resize",
-      ({ sprite }: Awaited<ReturnType<typeof idleBoard>>) => void (sprite.size = new Vector2(44, 44)),
+      ({ sprite }: Awaited<ReturnType<typeof idleBoard>>) => {
+        sprite.size = new Vector2(44, 44);
+      },
     ],
     ["a component gone", ({ sprite }: Awaited<ReturnType<typeof idleBoard>>) => sprite.removeFromParent()],
     ["the canvas cleared", ({ renderer }: Awaited<ReturnType<typeof idleBoard>>) => renderer.invalidate()],

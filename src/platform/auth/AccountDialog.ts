@@ -3,6 +3,7 @@
  * over whatever the app shows. It stays open until the server accepted the entries (errors show
  * inside it) or the player cancels.
  */
+import "./AccountDialog.css";
 
 export interface LocalEntries {
   email: string;
@@ -12,56 +13,6 @@ export interface LocalEntries {
 
 /** Gives the value to finish with, or the message to show and keep the dialog open. */
 export type SubmitOutcome<T> = { value: T } | { error: string };
-
-const STYLE_ID = "zv-account-dialog-style";
-
-// The app root is drawn rotated in portrait, but a modal dialog lives in the top layer outside it,
-// so it turns itself the same way about the window's centre, measuring its width along the long side.
-const CSS = `
-.zv-account-dialog { border: 3px solid #d4a437; border-radius: 14px; padding: 0; background: #3b2314;
-  color: #fff7e6; font-family: bankfont, system-ui, sans-serif; width: min(420px, 86vmax); max-height: 92vmin;
-  box-shadow: 0 10px 40px rgba(0,0,0,.6); }
-.zv-account-dialog::backdrop { background: rgba(0,0,0,.55); }
-html.rotated-portrait .zv-account-dialog { inset: 50% auto auto 50%; margin: 0; max-width: 92vh;
-  transform: translate(-50%, -50%) rotate(90deg); }
-.zv-account-dialog form { display: flex; flex-direction: column; gap: 8px; padding: 18px 22px 20px; }
-.zv-account-dialog h2 { margin: 0 0 4px; font-size: 22px; color: #ffd66b; text-align: center; }
-.zv-account-dialog p.zv-hint { margin: 0 0 4px; font-size: 13px; opacity: .85; text-align: center; }
-.zv-account-dialog label { display: flex; flex-direction: column; font-size: 14px; gap: 2px; }
-.zv-account-dialog input { font: inherit; font-size: 16px; padding: 6px 10px; border-radius: 8px;
-  border: 2px solid #8a6a3a; background: #fffaf0; color: #2b1a0e; }
-.zv-account-dialog input:focus { outline: none; border-color: #ffd66b; }
-.zv-account-dialog .zv-error { min-height: 1.3em; margin: 0; color: #ff9b8a; font-size: 14px; text-align: center; }
-.zv-account-dialog .zv-buttons { display: flex; gap: 12px; justify-content: center; margin-top: 4px; }
-.zv-account-dialog button { font: inherit; font-size: 16px; font-weight: 700; padding: 6px 20px; border-radius: 20px;
-  border: 2px solid #d4a437; cursor: pointer; }
-.zv-account-dialog button.zv-primary { background: linear-gradient(#ffd66b, #d49a1f); color: #3b2314; }
-.zv-account-dialog button.zv-secondary { background: transparent; color: #fff7e6; }
-.zv-account-dialog button:disabled { opacity: .6; cursor: wait; }
-.zv-account-dialog .zv-google { display: flex; justify-content: center; min-height: 44px; }
-/* A short landscape screen (a phone, or a phone held upright, whose short side is the screen's height):
-   labels beside their fields and tighter spacing, so that the buttons stay on screen. */
-@media (max-height: 520px), (max-width: 520px) {
-  .zv-account-dialog { width: min(460px, 86vmax); }
-  .zv-account-dialog form { gap: 6px; padding: 10px 18px 12px; }
-  .zv-account-dialog h2 { font-size: 19px; margin: 0; }
-  .zv-account-dialog p.zv-hint { font-size: 12px; margin: 0; }
-  .zv-account-dialog label { display: grid; grid-template-columns: 7.5em 1fr; align-items: center; gap: 8px; }
-  .zv-account-dialog label input { min-width: 0; }
-  .zv-account-dialog input { font-size: 15px; padding: 4px 10px; }
-  .zv-account-dialog .zv-error { font-size: 13px; }
-  .zv-account-dialog .zv-buttons { margin-top: 0; }
-  .zv-account-dialog button { font-size: 15px; padding: 4px 18px; min-height: 44px; min-width: 44px; }
-}
-`;
-
-function installStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  document.head.append(style);
-}
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -107,7 +58,6 @@ interface Shell<T> {
 
 /** The dialog frame: title, error line, Cancel; Escape and Cancel give null. */
 function openShell<T>(title: string, hint: string): Shell<T> {
-  installStyle();
   const dialog = element("dialog", { className: "zv-account-dialog" });
   const error = element("p", { className: "zv-error" });
   error.setAttribute("role", "alert");
