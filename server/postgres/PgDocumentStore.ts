@@ -145,12 +145,9 @@ export class PgDocumentStore implements DocumentBackend {
   async rank(shape: RankShape, path: string): Promise<number | null | undefined> {
     const sql = PG_RANK_SQL[shape.name];
     if (sql === undefined) throw new Error(`No PostgreSQL form of the ranking "${shape.name}"`);
-    const fields = await this.read(path);
-    if (fields === null) return undefined;
-    const value = fields[shape.field];
-    if (typeof value !== "number") return null;
-    const { rows } = await this.scope.db.query<{ ahead: string }>(sql, [JSON.stringify(value), path]);
-    return Number(rows[0]!.ahead) + 1;
+    const { rows } = await this.scope.db.query<{ ahead: string }>(sql, [path]);
+    if (rows[0]) return Number(rows[0].ahead) + 1;
+    return (await this.readJson(path)) === null ? undefined : null;
   }
 
   /**

@@ -21,7 +21,7 @@ const SAMPLE_PARAMS: Record<string, unknown[]> = {
   latestMessages: [30],
   messagesAfter: ["1700000000", "0", "global_chat/chat_room/messages/m00100", 50],
   wholeGlobalChat: [],
-  playerRankByCash: ["5000", "players/p00100"],
+  playerRankByCash: ["players/p00100"],
 };
 
 describe.runIf(postgresAvailable() || process.env.CI)("the PostgreSQL schema", () => {

@@ -84,6 +84,46 @@ const MIGRATIONS: string[] = [
     old_cash bigint,
     new_cash bigint
   );
+  -- Each player's cash in a plain column, kept by triggers on every write of a player document and
+  -- every ban, so that a player's place is counted on an index alone rather than by parsing the JSON
+  -- of every document ahead. Banned players are left out, as the lists of players leave them out.
+  CREATE TABLE player_cash (
+    path text COLLATE "C" PRIMARY KEY,
+    cash double precision NOT NULL
+  );
+  CREATE INDEX player_cash_by_cash ON player_cash(cash, path);
+  CREATE FUNCTION player_cash_follow_docs() RETURNS trigger LANGUAGE plpgsql AS $body$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      DELETE FROM player_cash WHERE path = OLD.path;
+    END IF;
+    IF TG_OP <> 'DELETE' AND jsonb_typeof((NEW.data::jsonb) -> 'totalCash') = 'number'
+       AND NOT EXISTS (SELECT 1 FROM banned_players WHERE uid = substr(NEW.path, 9)) THEN
+      INSERT INTO player_cash (path, cash) VALUES (NEW.path, ((NEW.data::jsonb) ->> 'totalCash')::double precision);
+    END IF;
+    RETURN NULL;
+  END $body$;
+  CREATE TRIGGER player_cash_on_insert AFTER INSERT ON docs
+    FOR EACH ROW WHEN (NEW.parent = 'players') EXECUTE FUNCTION player_cash_follow_docs();
+  CREATE TRIGGER player_cash_on_update AFTER UPDATE OF data ON docs
+    FOR EACH ROW WHEN (NEW.parent = 'players') EXECUTE FUNCTION player_cash_follow_docs();
+  CREATE TRIGGER player_cash_on_delete AFTER DELETE ON docs
+    FOR EACH ROW WHEN (OLD.parent = 'players') EXECUTE FUNCTION player_cash_follow_docs();
+  CREATE FUNCTION player_cash_follow_bans() RETURNS trigger LANGUAGE plpgsql AS $body$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      DELETE FROM player_cash WHERE path = 'players/' || NEW.uid;
+    ELSE
+      INSERT INTO player_cash (path, cash)
+        SELECT path, ((data::jsonb) ->> 'totalCash')::double precision FROM docs
+        WHERE path = 'players/' || OLD.uid AND jsonb_typeof((data::jsonb) -> 'totalCash') = 'number'
+        ON CONFLICT (path) DO UPDATE SET cash = excluded.cash;
+    END IF;
+    RETURN NULL;
+  END $body$;
+  CREATE TRIGGER player_cash_on_ban AFTER INSERT OR DELETE ON banned_players
+    FOR EACH ROW EXECUTE FUNCTION player_cash_follow_bans();
+
   CREATE INDEX cash_history_by_player ON cash_history(uid, at_ms);
   CREATE INDEX cash_history_by_time ON cash_history(at_ms);
 

@@ -40,17 +40,18 @@ export const PG_QUERY_INDEX: Record<string, string> = {
   latestMessages: "messages_by_time_and_path",
   messagesAfter: "messages_by_time_and_path",
   wholeGlobalChat: "docs_by_parent",
-  playerRankByCash: "players_by_cash",
+  playerRankByCash: "player_cash_by_cash",
 };
 
 /**
- * The rankings (RANK_SHAPES) in PostgreSQL: $1 is the document's value of the ordered field as JSON
- * text, $2 its path. Two index ranges, as on SQLite.
+ * The rankings (RANK_SHAPES) in PostgreSQL, counted on the cash table its triggers keep
+ * (server/postgres/pgDatabase.ts): $1 is the document's path; no row when it has no place.
  */
 export const PG_RANK_SQL: Record<string, string> = {
   playerRankByCash: `SELECT
-      (SELECT count(*) FROM docs WHERE ${RICH_PLAYERS} AND ${PG_CASH} > $1::jsonb)
-    + (SELECT count(*) FROM docs WHERE ${RICH_PLAYERS} AND ${PG_CASH} = $1::jsonb AND path < $2) AS ahead`,
+      (SELECT count(*) FROM player_cash WHERE cash > me.cash)
+    + (SELECT count(*) FROM player_cash WHERE cash = me.cash AND path < me.path) AS ahead
+    FROM player_cash AS me WHERE me.path = $1`,
 };
 
 /** Cursor values are compared with jsonb values: they travel as JSON text. */

@@ -93,6 +93,13 @@ describe.each(BACKENDS)("the $name document store", (backend) => {
       ["c", "a", "b", "d", "z", "nocash", "ghost"].map((id) => store.rank(rank, `players/${id}`)),
     );
     expect(places).toEqual([1, 2, 3, 4, 5, null, undefined]);
+    // A banned player has no place and counts for nobody else's; a cash write follows at once.
+    await opened.ban("a");
+    await store.update("players/d", { totalCash: 600 });
+    const after = await Promise.all(["c", "d", "b", "a"].map((id) => store.rank(rank, `players/${id}`)));
+    expect(after).toEqual([1, 2, 3, null]);
+    await store.delete("players/c");
+    expect(await store.rank(rank, "players/d")).toBe(1);
   });
 
   it("lists players without their e-mail addresses, key order kept, and leaves banned players out", async () => {

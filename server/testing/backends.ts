@@ -82,7 +82,7 @@ async function openPostgresBackend(): Promise<OpenedBackend> {
     store: await PgDocumentStore.open(pool),
     async reset() {
       await pool.query(
-        "TRUNCATE docs, sessions, accounts, events, login_failures, banned_players, cash_history",
+        "TRUNCATE docs, sessions, accounts, events, login_failures, banned_players, cash_history, player_cash",
       );
       opened.store = await PgDocumentStore.open(pool);
       return opened.store;
