@@ -3,7 +3,6 @@ import { HomePage } from "../features/home/HomePage";
 import { UPDATE_APP_PAGE_KEY, type UpdateAppPageArgs } from "../features/home/HomePageGetx";
 import type { PushedPageBuilder } from "./PushedPageHost";
 import { PushedPages } from "./PushedPages";
-import { RoutePlaceholder } from "./RoutePlaceholder";
 
 export interface RouteEntry {
   name: string;
@@ -38,6 +37,7 @@ function onDemand<P extends object>(
 
 const Game = onDemand(() => import("../game/GameAndFlutterStackPage"), "GameAndFlutterStackPage");
 const RollOnly = onDemand(() => import("../features/rollonly/DiceOnlyRoll"), "DiceOnlyRoll");
+const Leaderboard = onDemand(() => import("../features/leaderboard/LeaderBoardPage"), "LeaderBoardPage");
 const Bank = onDemand(() => import("../features/bank/BankPage"), "BankPage");
 const SettingsPage = onDemand(() => import("../features/settings/SettingsPage"), "SettingsPage");
 const PlayerMap = onDemand(() => import("../features/map/LeaderboardMapPage"), "LeaderboardMapPage");
@@ -53,7 +53,7 @@ export const Routes = {
     { name: "/homePage", page: () => <HomePage /> },
     { name: "/gameAndFlutterStackPage", page: () => <Game.Page />, preload: Game.preload },
     { name: "/dicerollonly", page: () => <RollOnly.Page />, preload: RollOnly.preload },
-    { name: "/leaderboardpage", page: () => <RoutePlaceholder name="/leaderboardpage" /> },
+    { name: "/leaderboardpage", page: () => <Leaderboard.Page />, preload: Leaderboard.preload },
     { name: "/bankpage", page: () => <Bank.Page />, preload: Bank.preload },
     { name: "/settings", page: () => <SettingsPage.Page />, preload: SettingsPage.preload },
     { name: "/leeaderboardmap", page: () => <PlayerMap.Page />, preload: PlayerMap.preload },
