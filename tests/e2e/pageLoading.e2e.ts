@@ -24,7 +24,7 @@ describe("pages loaded on demand", () => {
     await page.getByRole("button", { name: "Play" }).waitFor();
     // A fresh page, so that the idle preload has not fetched the board already.
     const releaseCode = await holdRequests(page, /\/assets\/GameAndFlutterStackPage-[\w-]+\.js/);
-    const releasePictures = await holdRequests(page, /\/assets\/images\/nobetboard\.png/);
+    const releasePictures = await holdRequests(page, /\/assets\/images\/onlysmbols\.png/);
     await page.reload();
     await page.getByRole("button", { name: "Play" }).click();
     await page.getByTestId("page-loading").waitFor();
@@ -39,7 +39,7 @@ describe("pages loaded on demand", () => {
 
     await releasePictures();
     await page.getByTestId("page-loading").waitFor({ state: "detached" });
-    expect(await page.locator("canvas").count()).toBe(1);
+    expect(await page.evaluate(() => window.__zorvantaBoard?.isMounted)).toBe(true);
   });
 
   it("opens a page straight from its address behind the loading page", async () => {
