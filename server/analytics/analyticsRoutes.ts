@@ -42,7 +42,8 @@ class DailyBytes {
 /** `POST /analytics`: batches of events, kept with the signed-in user when there is one. */
 export const analyticsRoutes: FastifyPluginAsync<AnalyticsDeps> = async (app, deps) => {
   const { events, sessions } = deps;
-  const daily = new DailyBytes(deps.bytesPerAddressPerDay, deps.now ?? Date.now);
+  const now = deps.now ?? Date.now;
+  const daily = new DailyBytes(deps.bytesPerAddressPerDay, now);
   // A client sends a batch every few seconds at most; this leaves room for many tabs behind one address.
   const limiter = new KeyedRateLimiter(5, 60);
 
@@ -63,7 +64,7 @@ export const analyticsRoutes: FastifyPluginAsync<AnalyticsDeps> = async (app, de
         .code(429)
         .send({ error: "rate-limited", message: "This address has sent its analytics for today." });
     }
-    events.record(parsed.data.events, requestSession(request, sessions)?.uid ?? null);
+    events.record(parsed.data.events, requestSession(request, sessions)?.uid ?? null, now());
     return reply.code(204).send();
   });
 };

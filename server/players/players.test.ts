@@ -104,6 +104,20 @@ describe("bans", () => {
       docsOf(await anonymous.request({ op: "query", path: "players", query: LEADERBOARD })).map((d) => d.id),
     ).toEqual([ben.user.uid]);
 
+    // Ben's own place no longer counts the banned player ahead of him.
+    const benPath = `players/${ben.user.uid}`;
+    const benRank = async () =>
+      (
+        (await anonymous.request({
+          op: "rank",
+          path: benPath,
+          query: { orderBy: ["totalCash", "desc"] },
+        })) as {
+          result: { rank: number };
+        }
+      ).result.rank;
+    expect(await benRank()).toBe(1);
+
     const path = `players/${ana.user.uid}`;
     expect(await asAna.request({ op: "update", path, data: { totalCash: 9 } })).toMatchObject({
       ok: false,
@@ -126,6 +140,7 @@ describe("bans", () => {
     expect(runAdmin(["unban", ana.user.uid], dataDir)).toMatch(/no longer banned/);
     await watcher.waitForFrames(1, 3, 3000);
     expect(ids(1)).toEqual([ana.user.uid, ben.user.uid]);
+    expect(await benRank()).toBe(2);
     expect(await asAna.request({ op: "update", path, data: { totalCash: 5000 } })).toMatchObject({
       ok: true,
     });

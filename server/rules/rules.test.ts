@@ -2,7 +2,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireFields } from "../../protocol/wire";
-import { DATABASE_FILE } from "../db";
+import { DATABASE_FILE, openDatabase } from "../db";
+import { PlayerBans } from "../players/PlayerBans";
 import {
   playerDocument,
   removeDataDir,
@@ -14,7 +15,8 @@ import {
   wireTime,
 } from "../testing/testServer";
 
-type Who = "anonymous" | "alice" | "bob" | "dave";
+/** Eve is banned once her document is written. */
+type Who = "anonymous" | "alice" | "bob" | "dave" | "eve";
 
 let server: TestServer;
 let snapshotDb: Database.Database;
@@ -45,18 +47,22 @@ beforeAll(async () => {
     ["alice", "Alice"],
     ["bob", "Bob"],
     ["dave", "Dave"],
+    ["eve", "Eve"],
   ] as const) {
     users[who] = await signIn(server, `${who}@example.com`, name);
     clients[who] = await WireClient.open(server.wsUrl, { cookie: users[who].cookie });
   }
   clients.anonymous = await WireClient.open(server.wsUrl);
-  for (const who of ["alice", "bob"] as const) {
+  for (const who of ["alice", "bob", "eve"] as const) {
     await clients[who].request({
       op: "set",
       path: `players/${users[who].user.uid}`,
       data: playerDocument(users[who].user),
     });
   }
+  const side = openDatabase(server.dataDir);
+  new PlayerBans(side).ban(users.eve.user.uid);
+  side.close();
 });
 
 afterAll(async () => {
@@ -67,13 +73,15 @@ afterAll(async () => {
 });
 
 const MESSAGES = "global_chat/chat_room/messages";
-const uid = (who: "alice" | "bob") => users[who].user.uid;
+const uid = (who: "alice" | "bob" | "eve") => users[who].user.uid;
 
 /** Paths name users as {alice} and {bob}. */
 type Row = [who: Who, op: string, path: string, expected: string, data?: () => WireFields];
 
 const ALICE = "players/{alice}";
 const BOB = "players/{bob}";
+const EVE = "players/{eve}";
+const eveMessage = () => aliceMessage({ author: "Eve", image: users.eve.user.photoURL });
 
 // Run in order: later rows see what earlier allowed rows wrote.
 const ROWS: Row[] = [
@@ -111,6 +119,33 @@ const ROWS: Row[] = [
   ["bob", "rank", ALICE, "ok"],
   ["anonymous", "delete", BOB, "unauthenticated"],
   ["alice", "delete", BOB, "permission-denied"],
+  // a player is shown under their account's own name and picture, stored pictures are https or ours,
+  // and stored cash has a ceiling
+  ["alice", "update", ALICE, "permission-denied", () => ({ name: "Bob" })],
+  ["alice", "update", ALICE, "permission-denied", () => ({ name: "alice" })],
+  ["alice", "set", ALICE, "permission-denied", () => ({ ...alicePlayer(), name: "Zorvanta" })],
+  ["alice", "update", ALICE, "permission-denied", () => ({ displaypicture: users.bob.user.photoURL! })],
+  ["alice", "update", ALICE, "ok", () => ({ name: "Alice", displaypicture: users.alice.user.photoURL! })],
+  ["alice", "update", ALICE, "invalid-argument", () => ({ displaypicture: "javascript:alert(1)" })],
+  ["alice", "update", ALICE, "invalid-argument", () => ({ displaypicture: "http://example.com/me.png" })],
+  ["alice", "update", ALICE, "invalid-argument", () => ({ displaypicture: "//example.com/me.png" })],
+  [
+    "alice",
+    "update",
+    ALICE,
+    "invalid-argument",
+    () => ({ countryDetail: { flag: "data:image/svg+xml,<svg onload=alert(1)>" } }),
+  ],
+  ["alice", "update", ALICE, "ok", () => ({ countryDetail: { flag: "https://flags.example.com/np.svg" } })],
+  ["alice", "update", ALICE, "ok", () => ({ countryDetail: { flag: "/assets/flags/np.svg" } })],
+  ["alice", "update", ALICE, "invalid-argument", () => ({ totalCash: 10 ** 12 + 1 })],
+  ["alice", "update", ALICE, "ok", () => ({ totalCash: 10 ** 12 })],
+  // a banned player writes nothing but may still delete their own document
+  ["eve", "get", EVE, "ok"],
+  ["eve", "update", EVE, "permission-denied", () => ({ totalCash: 5 })],
+  ["eve", "set", EVE, "permission-denied", () => playerDocument(users.eve.user)],
+  ["eve", "sendMessage", MESSAGES, "permission-denied", eveMessage],
+  ["eve", "delete", EVE, "ok"],
   ["alice", "get", `${ALICE}/private/x`, "permission-denied"],
   ["alice", "set", `${ALICE}/private/x`, "permission-denied", () => ({ a: 1 })],
 
@@ -130,6 +165,13 @@ const ROWS: Row[] = [
     () => aliceMessage({ image: "https://example.com/me.png" }),
   ],
   ["alice", "sendMessage", MESSAGES, "permission-denied", () => aliceMessage({ image: null })],
+  [
+    "alice",
+    "sendMessage",
+    MESSAGES,
+    "invalid-argument",
+    () => aliceMessage({ image: "javascript:alert(1)" }),
+  ],
   ["bob", "sendMessage", MESSAGES, "permission-denied", aliceMessage],
   [
     "dave",
@@ -176,7 +218,10 @@ const ROWS: Row[] = [
 describe("access rules", () => {
   it.each(ROWS)("%s %s %s → %s", async (who, op, path, expected, data) => {
     const before = snapshot();
-    const realPath = path.replace("{alice}", uid("alice")).replace("{bob}", uid("bob"));
+    const realPath = path
+      .replace("{alice}", uid("alice"))
+      .replace("{bob}", uid("bob"))
+      .replace("{eve}", uid("eve"));
     // A ranking names its order; the rules decide before the order is looked at.
     const query = op === "rank" ? { query: { orderBy: ["totalCash", "desc"] } } : {};
     const reply = await clients[who].request({
