@@ -69,7 +69,11 @@ async function firstPaintMs(browser: Browser, url: string): Promise<{ ms: number
   }
 }
 
-export async function measureHomePage(browser: Browser, baseUrl: string, clientDir: string): Promise<HomePageFigures> {
+export async function measureHomePage(
+  browser: Browser,
+  baseUrl: string,
+  clientDir: string,
+): Promise<HomePageFigures> {
   writeFileSync(join(clientDir, STATIC_PAGE), STATIC_HTML);
   const wallet: number[] = [];
   const plain: number[] = [];

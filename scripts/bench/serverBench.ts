@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
@@ -31,6 +32,12 @@ import { startBareWsServer } from "./bareWsServer";
  * Each is measured twice: with the server in this process (what our code and the protocol add), and
  * with the server as its own process (what a client sees, including the two processes waking each
  * other up). A bare round trip in each placement is printed for scale. Every figure is a median.
+ *
+ * 4. Under attack: an honest client's `get` (p50 and p99) while 2,000 hostile sockets from 40
+ *    loopback addresses (a process of their own, scripts/bench/hostileClients.ts) watch the
+ *    leaderboard and read every result, and 10 cash writes change it, each sending the 50 richest
+ *    to all 2,000; against the same `get` with nobody else connected. The server runs as its own
+ *    process with its default per-address limits, and its resident memory is sampled throughout.
  */
 
 const SIZES = [10_000, 100_000];
@@ -42,6 +49,12 @@ const RANK_RUNS = 200;
 const STRIP_QUERY = { where: [["isOnline", "==", true]], orderBy: ["totalCash", "desc"], limit: 2 };
 /** Above every seeded player, so that the updated player is always the first one shown. */
 const STRIP_CASH = 10 ** 12;
+const HOSTILE_SOCKETS = 2000;
+const HOSTILE_ADDRESSES = 40;
+const ATTACK_GETS = 2000;
+const ATTACK_WRITES = 10;
+/** Between two cash writes: time for the crowd to read each new result. */
+const ATTACK_WRITE_GAP_MS = 400;
 const ROOT = new URL("../../", import.meta.url).pathname;
 const BARE_SERVER = "scripts/bench/bareWsServer.ts";
 
@@ -143,14 +156,14 @@ async function leaderboardBench(
     answerBytes = (raw as Buffer).length;
   });
   const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-  const statement = db.prepare<[number], { path: string; data: string }>(
-    QUERY_SHAPES.find((shape) => shape.name === "richestPlayers")!.sql,
-  );
+  const statement = db
+    .prepare<[number], [string, string]>(QUERY_SHAPES.find((shape) => shape.name === "richestPlayers")!.sql)
+    .raw(true);
   const direct = () =>
-    statement.all(50).map((row) => ({
-      id: row.path.slice(row.path.lastIndexOf("/") + 1),
-      path: row.path,
-      data: JSON.parse(row.data),
+    statement.all(50).map(([path, data]) => ({
+      id: path.slice(path.lastIndexOf("/") + 1),
+      path,
+      data: JSON.parse(data),
     }));
 
   // Taken in turns, so that both feel the same state of the machine.
@@ -389,7 +402,151 @@ const RATE_LIMITS_OFF = {
   // The watchers of one measurement all come from 127.0.0.1.
   MAX_SOCKETS_PER_ADDRESS: "100000",
   MAX_WATCHES_PER_ADDRESS: "100000",
+  // The strip's player is above every seeded one.
+  MAX_TOTAL_CASH: String(10 ** 13),
 };
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+};
+
+/** The resident memory of a process, in MiB. */
+function residentMiB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kib = Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0);
+  return kib / 1024;
+}
+
+interface AttackFigures {
+  quietP50Ms: number;
+  quietP99Ms: number;
+  attackP50Ms: number;
+  attackP99Ms: number;
+  quietMiB: number;
+  peakMiB: number;
+  receivedMiB: number;
+  /** Hostile sockets the server closed for not reading fast enough. */
+  closed: number;
+}
+
+/**
+ * Times gets one after another: `runs` of them, and with `write`, for as long as the writes take
+ * too (one every ATTACK_WRITE_GAP_MS, the first after a gap).
+ */
+async function timedGets(
+  socket: WebSocket,
+  path: string,
+  runs: number,
+  firstId: number,
+  write?: (k: number) => void,
+) {
+  const times: number[] = [];
+  const started = performance.now();
+  let written = 0;
+  for (let i = 0; i < runs || (write && written < ATTACK_WRITES); i++) {
+    const due = performance.now() - started > (written + 1) * ATTACK_WRITE_GAP_MS;
+    if (write && written < ATTACK_WRITES && due) write(written++);
+    const id = firstId + i;
+    const start = performance.now();
+    await ask(socket, id, JSON.stringify({ id, op: "get", path }));
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+async function attackBench(dataDir: string): Promise<AttackFigures> {
+  // Default limits but for the honest client's own rate: it asks 2,000 times in a row.
+  const { child, port } = await startProcess("server/main.ts", {
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    LOG_LEVEL: "warn",
+    WS_RATE_PER_SECOND: "1000000",
+    WS_RATE_BURST: "1000000",
+  });
+  const hostile = spawn(process.execPath, ["--import", "tsx", "scripts/bench/hostileClients.ts"], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      WS_URL: `ws://127.0.0.1:${port}/ws`,
+      SOCKETS: String(HOSTILE_SOCKETS),
+      ADDRESSES: String(HOSTILE_ADDRESSES),
+      MAX_SECONDS: "240",
+    },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  children.add(hostile);
+  hostile.once("exit", () => children.delete(hostile));
+  try {
+    const base = { baseUrl: `http://127.0.0.1:${port}` };
+    const writer = await signIn(base, "attack.writer@example.com", "Attack writer");
+    const writerSocket = await open(`ws://127.0.0.1:${port}/ws`, { cookie: writer.cookie });
+    const writerPath = `players/${writer.user.uid}`;
+    await ask(
+      writerSocket,
+      0,
+      JSON.stringify({ id: 0, op: "set", path: writerPath, data: playerDocument(writer.user, 5) }),
+    );
+    const honest = await open(`ws://127.0.0.1:${port}/ws`);
+    const target = "players/player000001";
+
+    await timedGets(honest, target, 500, 1);
+    const quiet = await timedGets(honest, target, ATTACK_GETS, 1000);
+    const quietMiB = residentMiB(child.pid!);
+
+    let received = 0;
+    let closed = 0;
+    await new Promise<void>((resolve, reject) => {
+      let output = "";
+      hostile.stdout!.on("data", (chunk) => {
+        output += chunk;
+        const lines = output.split("\n");
+        output = lines.pop()!;
+        for (const line of lines) {
+          if (line.startsWith("ready ")) resolve();
+          const counts = /^received (\d+) closed (\d+)/.exec(line);
+          if (counts) {
+            received = Number(counts[1]);
+            closed = Number(counts[2]);
+          }
+        }
+      });
+      hostile.once("exit", (code) =>
+        reject(new Error(`the hostile clients exited (${code}) before they were ready`)),
+      );
+    });
+    let peakMiB = residentMiB(child.pid!);
+    const sampler = setInterval(() => {
+      peakMiB = Math.max(peakMiB, residentMiB(child.pid!));
+    }, 50);
+    let writeId = 100;
+    const attack = await timedGets(honest, target, ATTACK_GETS, 100_000, (k) => {
+      // Straight to the top of the leaderboard: every watcher is sent the new 50 richest.
+      const data = { totalCash: 100_000_000 + k };
+      writerSocket.send(JSON.stringify({ id: writeId++, op: "update", path: writerPath, data }));
+    });
+    // Let the last results reach the crowd before the figures are read.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    clearInterval(sampler);
+    peakMiB = Math.max(peakMiB, residentMiB(child.pid!));
+    honest.close();
+    writerSocket.close();
+    return {
+      quietP50Ms: percentile(quiet, 0.5),
+      quietP99Ms: percentile(quiet, 0.99),
+      attackP50Ms: percentile(attack, 0.5),
+      attackP99Ms: percentile(attack, 0.99),
+      quietMiB,
+      peakMiB,
+      receivedMiB: received / 1024 / 1024,
+      closed,
+    };
+  } finally {
+    hostile.stdin!.end();
+    await stop(child);
+  }
+}
 
 async function startOurServer(
   dataDir: string,
@@ -412,6 +569,7 @@ async function startOurServer(
 async function main(): Promise<void> {
   const rows: string[] = [];
   let answerBytes = 0;
+  let attackRow = "";
   for (const players of SIZES) {
     const dataDir = temporaryDataDir();
     try {
@@ -420,6 +578,17 @@ async function main(): Promise<void> {
       console.log(
         `${players.toLocaleString("en")} players stored in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
       );
+      if (players === SIZES[0]) {
+        const a = await attackBench(dataDir);
+        attackRow =
+          `Under attack (${players.toLocaleString("en")} players, server as its own process): honest get ` +
+          `p50 ${a.attackP50Ms.toFixed(2)} ms / p99 ${a.attackP99Ms.toFixed(2)} ms while ${HOSTILE_SOCKETS} hostile sockets ` +
+          `from ${HOSTILE_ADDRESSES} addresses watch the leaderboard and ${ATTACK_WRITES} cash writes reach them ` +
+          `(${a.receivedMiB.toFixed(0)} MiB received, ${a.closed} sockets closed for falling behind), against p50 ${a.quietP50Ms.toFixed(2)} ms / p99 ${a.quietP99Ms.toFixed(2)} ms alone: ` +
+          `ratio ${(a.attackP50Ms / a.quietP50Ms).toFixed(2)} / ${(a.attackP99Ms / a.quietP99Ms).toFixed(2)} | ` +
+          `server memory ${a.quietMiB.toFixed(0)} MiB alone, at most ${a.peakMiB.toFixed(0)} MiB under attack`;
+        console.log(attackRow);
+      }
       for (const placement of PLACEMENTS) {
         const server = await startOurServer(dataDir, placement.inProcess);
         try {
@@ -451,6 +620,7 @@ async function main(): Promise<void> {
     `\nMedians (leaderboard: ${LEADERBOARD_RUNS} queries; rank: ${RANK_RUNS}; chat: ${CHAT_RUNS} messages; strip: ${STRIP_RUNS} cash updates)`,
   );
   for (const row of rows) console.log(row);
+  console.log(attackRow);
   console.log(
     `For scale, a bare ws request answered with ${answerBytes} bytes: ` +
       PLACEMENTS.map(
