@@ -197,7 +197,10 @@ describe("leaderboard page", () => {
     await page.getByTestId("continue-button").click();
     await page.getByTestId("map-with-card").waitFor();
     await page.getByTestId("own-rank-row").waitFor();
-    await page.getByTestId("player-card-name").filter({ hasText: `Player ${width}` }).waitFor();
+    await page
+      .getByTestId("player-card-name")
+      .filter({ hasText: `Player ${width}` })
+      .waitFor();
     await settleImages(page);
     await screenshot(page, `leaderboard-${name}-signed-in`);
   });
