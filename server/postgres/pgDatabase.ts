@@ -144,6 +144,34 @@ const MIGRATIONS: string[] = [
     last_at bigint NOT NULL
   );
   `,
+  // What every instance compares to learn of the others' commits (server/postgres/PgChangeFeed.ts):
+  // each document row carries the transaction that last wrote it, and a deleted one leaves a
+  // tombstone that says so, in the same commit as the write itself.
+  `
+  ALTER TABLE docs ADD COLUMN xid xid8 NOT NULL DEFAULT pg_current_xact_id();
+  CREATE INDEX docs_by_xid ON docs(xid);
+  CREATE FUNCTION docs_stamp_xid() RETURNS trigger LANGUAGE plpgsql AS $body$
+  BEGIN
+    NEW.xid := pg_current_xact_id();
+    RETURN NEW;
+  END $body$;
+  CREATE TRIGGER docs_stamp_xid BEFORE UPDATE ON docs FOR EACH ROW EXECUTE FUNCTION docs_stamp_xid();
+
+  CREATE TABLE doc_tombstones (
+    path text COLLATE "C" NOT NULL,
+    parent text COLLATE "C" NOT NULL,
+    xid xid8 NOT NULL DEFAULT pg_current_xact_id(),
+    at_ms bigint NOT NULL DEFAULT (extract(epoch FROM clock_timestamp()) * 1000)::bigint
+  );
+  CREATE INDEX doc_tombstones_by_xid ON doc_tombstones(xid);
+  CREATE INDEX doc_tombstones_by_time ON doc_tombstones(at_ms);
+  CREATE FUNCTION docs_leave_tombstone() RETURNS trigger LANGUAGE plpgsql AS $body$
+  BEGIN
+    INSERT INTO doc_tombstones (path, parent) VALUES (OLD.path, OLD.parent);
+    RETURN NULL;
+  END $body$;
+  CREATE TRIGGER docs_leave_tombstone AFTER DELETE ON docs FOR EACH ROW EXECUTE FUNCTION docs_leave_tombstone();
+  `,
 ];
 
 /** Any number that fits the session: every instance takes this lock while it migrates. */
