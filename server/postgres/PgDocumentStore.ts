@@ -55,6 +55,11 @@ export class PgDocumentStore implements DocumentBackend {
     return store;
   }
 
+  /** Where this store's statements go: the pool, or the client of the transaction it is bound to. */
+  get queryable(): PgQueryable {
+    return this.scope.db;
+  }
+
   async readJson(path: string): Promise<string | null> {
     const { rows } = await this.scope.db.query<{ data: string }>("SELECT data FROM docs WHERE path = $1", [
       path,

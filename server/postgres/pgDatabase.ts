@@ -172,6 +172,22 @@ const MIGRATIONS: string[] = [
   END $body$;
   CREATE TRIGGER docs_leave_tombstone AFTER DELETE ON docs FOR EACH ROW EXECUTE FUNCTION docs_leave_tombstone();
   `,
+  // Presence over several instances (server/postgres/PgPresence.ts): each live instance with the
+  // lease it renews, and how many sockets each player has open on each instance.
+  `
+  CREATE TABLE instances (
+    id text PRIMARY KEY,
+    started_ms bigint NOT NULL,
+    lease_until_ms bigint NOT NULL
+  );
+  CREATE TABLE player_sockets (
+    instance text NOT NULL,
+    uid text NOT NULL,
+    sockets integer NOT NULL CHECK (sockets > 0),
+    PRIMARY KEY (instance, uid)
+  );
+  CREATE INDEX player_sockets_by_uid ON player_sockets(uid);
+  `,
 ];
 
 /** Any number that fits the session: every instance takes this lock while it migrates. */

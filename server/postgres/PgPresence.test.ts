@@ -1,0 +1,102 @@
+import { EventEmitter } from "node:events";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
+import { PgDocumentStore } from "./PgDocumentStore";
+import { PgPresence } from "./PgPresence";
+import { openPostgres, type PgPool } from "./pgDatabase";
+
+const LEASE_MS = 300;
+
+class FakeSocket extends EventEmitter {
+  close() {
+    this.emit("close");
+  }
+}
+
+async function until(check: () => Promise<boolean>, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe.runIf(postgresAvailable() || process.env.CI)("presence over several instances", () => {
+  let cluster: PostgresCluster;
+  let pool: PgPool;
+  let store: PgDocumentStore;
+  const started: PgPresence[] = [];
+
+  const instance = async (instanceId: string) => {
+    const presence = await PgPresence.start({
+      pool,
+      store,
+      instanceId,
+      leaseMs: LEASE_MS,
+      onError: () => {},
+    });
+    started.push(presence);
+    return presence;
+  };
+  const online = async (uid: string) => (await store.read(`players/${uid}`))?.isOnline;
+
+  beforeAll(async () => {
+    cluster = await startPostgresCluster({ durable: false });
+    pool = await openPostgres(cluster.url);
+    store = await PgDocumentStore.open(pool);
+  }, 60_000);
+  afterAll(async () => {
+    for (const presence of started) presence.abandon();
+    await pool?.end();
+    await cluster?.stop();
+  });
+  beforeEach(async () => {
+    for (const presence of started.splice(0)) presence.abandon();
+    await pool.query("TRUNCATE instances, player_sockets");
+    for (const uid of ["p", "q"]) await store.set(`players/${uid}`, { name: uid, isOnline: true });
+  });
+
+  it("marks a player offline only when their last socket on any instance closes", async () => {
+    const [a, b] = [await instance("a"), await instance("b")];
+    const [onA, onA2, onB] = [new FakeSocket(), new FakeSocket(), new FakeSocket()];
+    a.connected("p", onA);
+    a.connected("p", onA2);
+    b.connected("p", onB);
+    await Promise.all([a.settled(), b.settled()]);
+    onA.close();
+    onA2.close();
+    await a.settled();
+    expect(await online("p")).toBe(true);
+    onB.close();
+    await b.settled();
+    expect(await online("p")).toBe(false);
+  });
+
+  it("has the others mark a dead instance's players offline within the lease, and no one else's", async () => {
+    const [a, b] = [await instance("a"), await instance("b")];
+    a.connected("p", new FakeSocket());
+    b.connected("q", new FakeSocket());
+    b.connected("p", new FakeSocket());
+    await Promise.all([a.settled(), b.settled()]);
+    const killedAt = Date.now();
+    b.abandon();
+    await until(async () => (await online("q")) === false, LEASE_MS * 4);
+    // A lease and the renewal round that finds it run out.
+    expect(Date.now() - killedAt).toBeLessThan(LEASE_MS * 2 + 200);
+    expect(await online("p")).toBe(true);
+    expect((await pool.query("SELECT id FROM instances")).rows).toEqual([{ id: "a" }]);
+  });
+
+  it("leaves the players of the other instances alone when one starts, and clears its own last run", async () => {
+    const a = await instance("a");
+    a.connected("p", new FakeSocket());
+    const old = await instance("b");
+    old.connected("q", new FakeSocket());
+    await Promise.all([a.settled(), old.settled()]);
+    old.abandon();
+    // The same instance started again at once, before its old lease ran out.
+    await instance("b");
+    expect(await online("p")).toBe(true);
+    expect(await online("q")).toBe(false);
+  });
+});
