@@ -138,6 +138,17 @@ describe("sending", () => {
     expect((await read(`${MESSAGES_COLLECTION}/${reply.result!.id}`))!.content).toBe(stored);
   });
 
+  it.each([
+    ["nothing but control characters", "\u0000\u001b"],
+    ["blank lines and spaces", " \n\n  \n"],
+  ])("refuses a message of %s, and stores nothing", async (_case, typed) => {
+    const bubble = await read(BUBBLE_PATH);
+    const reply = await send(asBob, messageOf(bob, typed));
+    expect(reply.ok).toBe(false);
+    expect(reply.error).toEqual({ code: "invalid-argument", message: "A message needs some text." });
+    expect(await read(BUBBLE_PATH)).toEqual(bubble);
+  });
+
   it("continues after a cursor of time and id, so messages of the same instant are all found", () => {
     const dir = temporaryDataDir();
     const db = openDatabase(dir);

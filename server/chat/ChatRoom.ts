@@ -135,7 +135,10 @@ export class ChatRoom {
     const now = this.now();
     const timestamp = wireTimestamp(now);
     const content = typeof data.content === "string" ? stripControlCharacters(data.content) : data.content;
-    if (content === "") throw new ChatRefusal("invalid-argument", "A message needs some text.");
+    // Blank lines alone would stand in the room as an empty bubble.
+    if (typeof content === "string" && content.trim() === "") {
+      throw new ChatRefusal("invalid-argument", "A message needs some text.");
+    }
     const message: WireFields = { ...data, content, timestamp };
     const decision = checkAccess(
       { op: "sendMessage", path, data: message },

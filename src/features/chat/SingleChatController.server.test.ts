@@ -304,9 +304,14 @@ describe("sending", () => {
     expect(early.chat.listOfMessage.at(-1)!.isMine).toBe(true);
     expect(early.chat.listOfMessage[0]!.isMine).toBe(false);
 
-    // An empty input with a known name sends nothing.
+    // An empty input with a known name sends nothing, nor does one of blank lines (which stay typed).
     await early.chat.sendMessage();
     expect(contents(early.chat).filter((c) => c === "hi all")).toHaveLength(1);
+    early.chat.sendMessagecontroller.text = " \n\n";
+    await early.chat.sendMessage();
+    expect(early.chat.isSending).toBe(false);
+    expect(MessageBars.current.value).toBeNull();
+    expect(early.chat.sendMessagecontroller.text).toBe(" \n\n");
   });
 
   it("shows why a send was refused and keeps the text: too fast, then muted", async () => {

@@ -193,7 +193,8 @@ export class SingleChatController extends Controller {
       return;
     }
     const text = this.sendMessagecontroller.text;
-    if (text === "" || this.isSending) return;
+    // Blank lines alone are no message: the room would show an empty bubble.
+    if (text.trim() === "" || this.isSending) return;
     const message = new Message({
       id: 0,
       author: this.userName,
