@@ -1,0 +1,88 @@
+import { ChatRefusal, type Mute } from "../chat/ChatRoom";
+import type { PgPool, PgQueryable } from "./pgDatabase";
+
+export interface ChatRate {
+  /** Messages a player may send at once. */
+  rateBurst: number;
+  /** Then one message per this many seconds. */
+  rateIntervalSeconds: number;
+}
+
+/**
+ * The chat's per-player limits in PostgreSQL: each player's send allowance (a token bucket) and
+ * the admin's mutes, the same for a player whichever instance their sockets are on. The allowance
+ * is taken under a row lock inside the sending transaction, so that messages sent at once through
+ * several instances cannot spend the same token twice.
+ */
+export class PgChatLimits {
+  constructor(
+    private readonly pool: PgPool,
+    private readonly rate: ChatRate,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Takes one message from `uid`'s allowance, inside the transaction of `client` (the message's
+   * own, so that a refused or failed send spends nothing); throws a ChatRefusal when it is spent.
+   */
+  async takeAllowance(client: PgQueryable, uid: string): Promise<void> {
+    const now = this.now();
+    const { rateBurst, rateIntervalSeconds } = this.rate;
+    const intervalMs = rateIntervalSeconds * 1000;
+    // A player's first message makes their row; every later one waits for the row's lock.
+    await client.query(
+      `INSERT INTO chat_send_allowance (uid, tokens, updated_ms) VALUES ($1, $2, $3) ON CONFLICT (uid) DO NOTHING`,
+      [uid, rateBurst, now],
+    );
+    const { rows } = await client.query<{ tokens: number; updated_ms: string }>(
+      "SELECT tokens, updated_ms FROM chat_send_allowance WHERE uid = $1 FOR UPDATE",
+      [uid],
+    );
+    const row = rows[0]!;
+    const tokens = Math.min(rateBurst, row.tokens + Math.max(0, now - Number(row.updated_ms)) / intervalMs);
+    if (tokens < 1) {
+      const waitSeconds = Math.ceil(((1 - tokens) * intervalMs) / 1000);
+      throw new ChatRefusal(
+        "resource-exhausted",
+        `Slow down: you can send your next message in ${waitSeconds} s.`,
+      );
+    }
+    await client.query("UPDATE chat_send_allowance SET tokens = $2, updated_ms = $3 WHERE uid = $1", [
+      uid,
+      tokens - 1,
+      now,
+    ]);
+  }
+
+  /** Mutes a player until `untilMs` (epoch ms), or until lifted when null. */
+  async mute(uid: string, untilMs: number | null): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO chat_mutes (uid, until_ms) VALUES ($1, $2) ON CONFLICT (uid) DO UPDATE SET until_ms = excluded.until_ms`,
+      [uid, untilMs],
+    );
+  }
+
+  /** Lifts a mute; false when the player was not muted. */
+  async unmute(uid: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query("DELETE FROM chat_mutes WHERE uid = $1", [uid]);
+    return rowCount === 1;
+  }
+
+  /** The player's mute while it lasts, or null. */
+  async muteOf(uid: string): Promise<Mute | null> {
+    const { rows } = await this.pool.query<{ until_ms: string | null }>(
+      "SELECT until_ms FROM chat_mutes WHERE uid = $1",
+      [uid],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    const untilMs = row.until_ms === null ? null : Number(row.until_ms);
+    return untilMs !== null && untilMs <= this.now() ? null : { untilMs };
+  }
+
+  /** Drops the player's mute and send allowance, inside the deletion's transaction. */
+  async forgetPlayer(client: PgQueryable, uid: string): Promise<void> {
+    await client.query("DELETE FROM chat_mutes WHERE uid = $1", [uid]);
+    await client.query("DELETE FROM chat_send_allowance WHERE uid = $1", [uid]);
+  }
+}
