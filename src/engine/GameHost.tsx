@@ -166,9 +166,14 @@ export function GameHost<G extends Game>({
         const { app } = borrowed;
         const canvas = app.canvas;
         canvas.style.display = "block";
-        holder.appendChild(canvas);
         app.renderer.background.color = background ?? 0x000000;
         app.renderer.background.alpha = background ? 1 : 0;
+        if (app.screen.width !== holder.clientWidth || app.screen.height !== holder.clientHeight) {
+          app.renderer.resize(Math.max(1, holder.clientWidth), Math.max(1, holder.clientHeight));
+        }
+        // The shared canvas still holds the last game's final frame: it is cleared before it shows.
+        app.render();
+        holder.appendChild(canvas);
         const events = app.renderer.events;
         events.mapPositionToPoint = (point, x, y) => {
           const mapped = clientToGame(
