@@ -30,6 +30,7 @@ import type { ServerSettings } from "./settings";
 import { DocumentStore } from "./store/DocumentStore";
 import { LiveQueries } from "./store/LiveQueries";
 import { PlayerCleanup } from "./store/PlayerCleanup";
+import { ResultCache } from "./store/ResultCache";
 import { SessionSockets, storeSocket } from "./store/storeSocket";
 
 export interface AppOptions {
@@ -73,7 +74,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
 
   const db = openDatabase(settings.dataDir);
   const store = new DocumentStore(db);
-  const live = new LiveQueries(store, (error) => app.log.error({ err: error }, "live query failed"));
+  const results = new ResultCache(store);
+  const live = new LiveQueries(store, (error) => app.log.error({ err: error }, "live query failed"), results);
   const now = options.now ?? Date.now;
   const sessions = new SessionStore(db, loadSessionSecret(settings.dataDir, settings.sessionSecret), {
     maxIdleDays: settings.sessionMaxIdleDays,
@@ -138,6 +140,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     presence.close();
     stopWatchingOutsideCommits();
     live.close();
+    results.close();
     db.close();
   });
 
@@ -158,6 +161,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   await app.register(storeSocket, {
     store,
     live,
+    results,
     chat,
     players,
     sessions,

@@ -6,6 +6,31 @@ import type { RankShape, ResolvedQuery } from "./queryShapes";
 
 export type CommitListener = (collection: string) => void;
 
+/**
+ * One committed change of a document: its path and its stored JSON afterwards (null once deleted).
+ * A change with a null path is one the store cannot name (another process committed): any document
+ * of the collection may have changed.
+ */
+export interface DocumentChange {
+  collection: string;
+  path: string | null;
+  json: string | null;
+}
+
+export type ChangeListener = (change: DocumentChange) => void;
+
+/** One query's rows: the JSON array to send, and what decides whether a change can alter it. */
+export interface QueryRows {
+  json: string;
+  /** The paths of the documents in the result. */
+  paths: Set<string>;
+  /** The stored JSON of the result's last document; null when the result is empty. */
+  lastJson: string | null;
+  /** The path of the result's last document; null when the result is empty. */
+  lastPath: string | null;
+  count: number;
+}
+
 export const BUBBLE_PATH = "globalchat/bubble";
 export const MESSAGES_COLLECTION = "global_chat/chat_room/messages";
 
@@ -25,8 +50,9 @@ function idOf(path: string): string {
  */
 export class DocumentStore {
   private readonly listeners = new Set<CommitListener>();
-  /** Inside `writeTogether`: the collections its writes touched, announced once it has committed. */
-  private touchedTogether: Set<string> | null = null;
+  private readonly changeListeners = new Set<ChangeListener>();
+  /** Inside `writeTogether`: the changes its writes made, announced once it has committed. */
+  private touchedTogether: DocumentChange[] | null = null;
   private readonly selectOne: Statement<[string], { data: string }>;
   private readonly selectWithout: Statement<[string, string], { data: string }>;
   private readonly upsert: Statement<[string, string, string]>;
@@ -66,21 +92,23 @@ export class DocumentStore {
   }
 
   set(path: string, fields: WireFields): void {
-    this.upsert.run(path, parentOf(path), JSON.stringify(fields));
-    this.committed(parentOf(path));
+    const json = JSON.stringify(fields);
+    this.upsert.run(path, parentOf(path), json);
+    this.committed(parentOf(path), path, json);
   }
 
   /** Changes only the given top-level keys; false (and nothing written) when the document is missing. */
   update(path: string, fields: WireFields): boolean {
     const current = this.read(path);
     if (current === null) return false;
-    this.replace.run(JSON.stringify({ ...current, ...fields }), path);
-    this.committed(parentOf(path));
+    const json = JSON.stringify({ ...current, ...fields });
+    this.replace.run(json, path);
+    this.committed(parentOf(path), path, json);
     return true;
   }
 
   delete(path: string): void {
-    if (this.remove.run(path).changes > 0) this.committed(parentOf(path));
+    if (this.remove.run(path).changes > 0) this.committed(parentOf(path), path, null);
   }
 
   /** Stores a new document under a fresh id in `collection` and gives the id. */
@@ -90,7 +118,7 @@ export class DocumentStore {
       const id = randomId();
       try {
         this.insert.run(`${collection}/${id}`, collection, json);
-        this.committed(collection);
+        this.committed(collection, `${collection}/${id}`, json);
         return id;
       } catch (error) {
         // A clash of 119-bit random ids is not going to happen, but it must not overwrite anything.
@@ -101,6 +129,11 @@ export class DocumentStore {
 
   /** The query's documents as a JSON array of `{id, path, data}`, ready to send. */
   queryJson(query: ResolvedQuery): string {
+    return this.queryRows(query).json;
+  }
+
+  /** The query's documents as `queryJson` gives them, with what a change is checked against. */
+  queryRows(query: ResolvedQuery): QueryRows {
     let statement = this.queries.get(query.shape.name);
     if (!statement) {
       statement = this.db.prepare<unknown[], [string, string]>(query.shape.sql).raw(true);
@@ -109,14 +142,23 @@ export class DocumentStore {
     const rows =
       query.limit > 0 ? statement.all(...query.params, query.limit) : statement.all(...query.params);
     let json = "[";
+    const paths = new Set<string>();
     for (let i = 0; i < rows.length; i++) {
       const [path, data] = rows[i]!;
       if (i > 0) json += ",";
       // Stored paths are made of [A-Za-z0-9_-/] only (checked before anything is written), so they
       // need no escaping; skipping JSON.stringify here is a third of the query's time.
       json += `{"id":"${idOf(path)}","path":"${path}","data":${data}}`;
+      paths.add(path);
     }
-    return `${json}]`;
+    const last = rows[rows.length - 1];
+    return {
+      json: `${json}]`,
+      paths,
+      lastJson: last?.[1] ?? null,
+      lastPath: last?.[0] ?? null,
+      count: rows.length,
+    };
   }
 
   /**
@@ -125,15 +167,15 @@ export class DocumentStore {
    */
   writeTogether<T>(writes: () => T): T {
     if (this.touchedTogether) return writes();
-    const touched = new Set<string>();
-    this.touchedTogether = touched;
+    const changes: DocumentChange[] = [];
+    this.touchedTogether = changes;
     let result: T;
     try {
       result = this.db.transaction(writes)();
     } finally {
       this.touchedTogether = null;
     }
-    for (const collection of touched) this.committed(collection);
+    this.announce(changes);
     return result;
   }
 
@@ -164,12 +206,23 @@ export class DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
-  private committed(collection: string): void {
-    if (this.touchedTogether) {
-      this.touchedTogether.add(collection);
-      return;
-    }
-    for (const listener of this.listeners) listener(collection);
+  /** Hears of every committed change of a document, one call per change. Returns the unsubscribe function. */
+  onChange(listener: ChangeListener): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private committed(collection: string, path: string | null = null, json: string | null = null): void {
+    const change = { collection, path, json };
+    if (this.touchedTogether) this.touchedTogether.push(change);
+    else this.announce([change]);
+  }
+
+  /** Tells the listeners of changes that are on disk: each change, and each touched collection once. */
+  private announce(changes: DocumentChange[]): void {
+    for (const change of changes) for (const listener of this.changeListeners) listener(change);
+    const collections = new Set(changes.map((change) => change.collection));
+    for (const collection of collections) for (const listener of this.listeners) listener(collection);
   }
 
   /**

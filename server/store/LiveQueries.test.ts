@@ -4,6 +4,7 @@ import { removeDataDir, temporaryDataDir } from "../testing/testServer";
 import { DocumentStore } from "./DocumentStore";
 import { LiveQueries } from "./LiveQueries";
 import { type ResolvedQuery, resolveQuery } from "./queryShapes";
+import type { SharedResult } from "./ResultCache";
 
 let dir: string;
 let db: Db;
@@ -13,7 +14,7 @@ let live: LiveQueries;
 const richest = resolveQuery("players", { orderBy: ["totalCash", "desc"], limit: 2 }) as ResolvedQuery;
 const bubble = resolveQuery("globalchat") as ResolvedQuery;
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-const ids = (json: string) => (JSON.parse(json) as { id: string }[]).map((d) => d.id);
+const ids = (result: SharedResult) => (JSON.parse(result.json) as { id: string }[]).map((d) => d.id);
 
 beforeEach(() => {
   dir = temporaryDataDir();
@@ -33,7 +34,7 @@ it("evaluates a query once per turn of commits and gives every subscriber the sa
   for (const sink of sinks) live.subscribe(richest, sink);
   const bubbleSink = vi.fn();
   live.subscribe(bubble, bubbleSink);
-  const evaluate = vi.spyOn(store, "queryJson");
+  const evaluate = vi.spyOn(store, "queryRows");
 
   store.set("players/a", { totalCash: 5 });
   store.set("players/b", { totalCash: 7 });
@@ -58,7 +59,7 @@ it("brings everyone up to date when a subscriber joins before pending commits ar
   await nextTurn();
 
   expect(ids(early.mock.lastCall![0])).toEqual(["a"]);
-  expect(late.mock.calls.map(([json]) => ids(json))).toEqual([["a"]]);
+  expect(late.mock.calls.map(([result]) => ids(result))).toEqual([["a"]]);
 });
 
 it("forgets a query when its last subscriber leaves", async () => {
@@ -68,7 +69,7 @@ it("forgets a query when its last subscriber leaves", async () => {
   expect(live.size).toBe(1);
   stopB();
   expect(live.size).toBe(0);
-  const evaluate = vi.spyOn(store, "queryJson");
+  const evaluate = vi.spyOn(store, "queryRows");
   store.set("players/a", { totalCash: 5 });
   await nextTurn();
   expect(evaluate).not.toHaveBeenCalled();
@@ -82,8 +83,8 @@ it("reports a failing evaluation and still delivers the other queries of the tur
   const bubbleSink = vi.fn();
   live.subscribe(richest, richestSink);
   live.subscribe(bubble, bubbleSink);
-  const realQuery = store.queryJson.bind(store);
-  vi.spyOn(store, "queryJson").mockImplementation((query) => {
+  const realQuery = store.queryRows.bind(store);
+  vi.spyOn(store, "queryRows").mockImplementation((query) => {
     if (query === richest) throw new Error("disk I/O error");
     return realQuery(query);
   });

@@ -14,6 +14,12 @@ export interface QueryShape {
   matches(query: WireQuery): boolean;
   /** The SQL parameters a matching query gives besides its limit, or why its values do not fit. */
   params?(query: WireQuery): unknown[] | string;
+  /**
+   * Shapes that list documents by `totalCash`, highest first and ties by path: whether a document's
+   * fields put it in the list at all. A write then changes a result only when the result holds the
+   * document or the document now sorts into it (server/store/ResultCache.ts).
+   */
+  rankedByCash?(fields: Record<string, unknown>): boolean;
 }
 
 const CASH = "json_extract(data, '$.totalCash')";
@@ -43,6 +49,7 @@ export const QUERY_SHAPES: QueryShape[] = [
           WHERE parent = 'players' AND ${CASH} IS NOT NULL AND ${NOT_BANNED}
           ORDER BY ${CASH} DESC, path LIMIT ?`,
     matches: (q) => noWhere(q) && noCursor(q) && ordered(q, "totalCash", "desc"),
+    rankedByCash: (fields) => fields.totalCash !== undefined && fields.totalCash !== null,
   },
   {
     name: "richestOnlinePlayers",
@@ -58,6 +65,8 @@ export const QUERY_SHAPES: QueryShape[] = [
       q.where[0]![2] === true &&
       noCursor(q) &&
       ordered(q, "totalCash", "desc"),
+    rankedByCash: (fields) =>
+      fields.isOnline === true && fields.totalCash !== undefined && fields.totalCash !== null,
   },
   {
     // Exactly the reverse of "messagesAfter", so that the newest ones read oldest first line up with

@@ -25,12 +25,15 @@ import type { DocumentStore } from "./DocumentStore";
 import type { LiveQueries } from "./LiveQueries";
 import { type PlayerCleanup, playerOfPath } from "./PlayerCleanup";
 import { resolveQuery, resolveRank } from "./queryShapes";
+import type { ResultCache, SharedResult } from "./ResultCache";
 
 export const MAX_WATCHES_PER_CONNECTION = 64;
 
 export interface StoreSocketDeps {
   store: DocumentStore;
   live: LiveQueries;
+  /** One-time query results, kept until a change that can alter them. */
+  results: ResultCache;
   chat: ChatRoom;
   /** Deletes a player document together with what else the server keeps for that player. */
   players: PlayerCleanup;
@@ -96,6 +99,15 @@ const fail = (code: ErrorCode, message: string): never => {
 };
 
 const okFrame = (id: number, resultJson: string) => `{"id":${id},"ok":true,"result":${resultJson}}`;
+const CLOSE_ONE = Buffer.from("}");
+const CLOSE_TWO = Buffer.from("}}");
+
+/**
+ * A frame made of a small head of its own and a result's bytes, which are shared by every frame
+ * that carries the result: the result is not encoded again for each reader.
+ */
+const framed = (head: Buffer, result: SharedResult, tail: Buffer) =>
+  Buffer.concat([head, result.bytes, tail], head.length + result.bytes.length + tail.length);
 const errorFrame = (id: number | null, code: ErrorCode, message: string) =>
   JSON.stringify({ id, ok: false, error: { code, message } });
 
@@ -167,14 +179,15 @@ class StoreConnection {
     });
   }
 
-  private send(frame: string): void {
+  /** Sends a text frame, given as text or as its UTF-8 bytes. */
+  private send(frame: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A client that stops reading would otherwise make us hold every live result for it.
     if (this.socket.bufferedAmount + frame.length > this.deps.limits.socketShareBytes()) {
       this.socket.terminate();
       return;
     }
-    this.socket.send(frame);
+    this.socket.send(frame, { binary: false });
   }
 
   private receive(text: string): void {
@@ -204,6 +217,10 @@ class StoreConnection {
       const outcome = this.handle(request);
       if (typeof outcome === "string") {
         this.send(okFrame(request.id, outcome));
+      } else if ("docs" in outcome) {
+        this.send(
+          framed(Buffer.from(`{"id":${request.id},"ok":true,"result":{"docs":`), outcome.docs, CLOSE_TWO),
+        );
       } else {
         this.send(okFrame(request.id, outcome.result));
         outcome.then();
@@ -218,8 +235,10 @@ class StoreConnection {
     }
   }
 
-  /** Carries out one request and gives its result as JSON, and what to do once that is sent. */
-  private handle(request: ParsedRequest): string | { result: string; then: () => void } {
+  /** Carries out one request and gives its result as JSON (or a query's docs), and what to do once that is sent. */
+  private handle(
+    request: ParsedRequest,
+  ): string | { docs: SharedResult } | { result: string; then: () => void } {
     const { store } = this.deps;
     switch (request.op) {
       case "get": {
@@ -274,7 +293,7 @@ class StoreConnection {
       case "query": {
         const path = this.collectionPath(request.path);
         this.authorize("query", path);
-        return `{"docs":${store.queryJson(this.resolve(path, request.query))}}`;
+        return { docs: this.deps.results.get(this.resolve(path, request.query)) };
       }
       case "rank": {
         const path = this.documentPath(request.path);
@@ -303,9 +322,8 @@ class StoreConnection {
         }
         // Subscribed once the acknowledgement is out, so the client always hears "ok" before the docs.
         const then = () => {
-          const stop = this.deps.live.subscribe(query, (docsJson) =>
-            this.send(`{"watch":${watchId},"docs":${docsJson}}`),
-          );
+          const head = Buffer.from(`{"watch":${watchId},"docs":`);
+          const stop = this.deps.live.subscribe(query, (docs) => this.send(framed(head, docs, CLOSE_ONE)));
           this.watches.set(watchId, stop);
         };
         return { result: "null", then };
