@@ -12,7 +12,8 @@ export interface LocalEntries {
 }
 
 /** Gives the value to finish with, or the message to show and keep the dialog open. */
-export type SubmitOutcome<T> = { value: T } | { error: string };
+/** `field` names the entry the error is about (a display name another player has), to be chosen anew. */
+export type SubmitOutcome<T> = { value: T } | { error: string; field?: "name" };
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -132,7 +133,10 @@ export function showLocalAccountDialog<T>(
         password: password.value,
       });
       if ("value" in outcome) shell.finish(outcome.value);
-      else shell.error.textContent = outcome.error;
+      else {
+        shell.error.textContent = outcome.error;
+        if (outcome.field === "name") name.select();
+      }
     } finally {
       signIn.disabled = false;
     }

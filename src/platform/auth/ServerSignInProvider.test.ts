@@ -55,6 +55,26 @@ async function signInWith(provider: ServerSignInProvider) {
 }
 
 describe("local accounts", () => {
+  it("points at the display name when another player has it, and signs in with the next one", async () => {
+    server = await startTestServer();
+    const { fetchFn } = browserFetch(server.baseUrl);
+    const first = typing({ email: "noor@example.com", name: "Noor", password: "first password" });
+    await signInWith(new ServerSignInProvider({ fetchFn, localDialog: first.dialog }));
+
+    const outcomes: SubmitOutcome<SessionUser>[] = [];
+    const dialog = async (submit: (e: LocalEntries) => Promise<SubmitOutcome<SessionUser>>) => {
+      for (const name of ["NOOR", "Noor K"]) {
+        const outcome = await submit({ email: "other.noor@example.com", name, password: "second password" });
+        outcomes.push(outcome);
+        if ("value" in outcome) return outcome.value;
+      }
+      return null;
+    };
+    const result = await signInWith(new ServerSignInProvider({ fetchFn, localDialog: dialog }));
+    expect(outcomes[0]).toEqual({ error: 'The name "NOOR" is taken. Choose another one.', field: "name" });
+    expect(result?.user).toMatchObject({ displayName: "Noor K" });
+  });
+
   it("shows a wrong password in the dialog, then signs in, reconnecting the store as the user", async () => {
     server = await startTestServer();
     const { fetchFn, jar } = browserFetch(server.baseUrl);

@@ -130,6 +130,10 @@ export class ServerSignInProvider implements SignInProvider {
     } catch {
       return { error: UNREACHABLE };
     }
+    if (response.status === 409) {
+      // The display name is taken or kept for the game: the player picks another one.
+      return { error: await errorMessage(response), field: "name" };
+    }
     if (!response.ok) return { error: await errorMessage(response) };
     const { user } = (await response.json()) as SessionAnswer;
     return user ? { value: user } : { error: UNREACHABLE };
