@@ -64,6 +64,10 @@ it("lists event counts and the richest players", () => {
 it.each([
   [["update-notice"]],
   [["update-notice", "--image", "javascript:alert(1)"]],
+  // The pages' content policy shows pictures from https and our own paths only.
+  [["update-notice", "--image", "http://example.com/new.png"]],
+  [["ban", "nobody"]],
+  [["cash-history"]],
   [["players", "--limit", "500"]],
   [["reset-everything"]],
 ])("refuses %j with a usage error", (argv) => {

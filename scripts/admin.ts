@@ -5,6 +5,7 @@ import { ChatRoom } from "../server/chat/ChatRoom";
 import { type Db, openDatabase } from "../server/db";
 import { CashHistory } from "../server/players/CashHistory";
 import { PlayerBans } from "../server/players/PlayerBans";
+import { isPictureAddress } from "../server/rules/schemas";
 import { readSettings } from "../server/settings";
 import { DocumentStore } from "../server/store/DocumentStore";
 import { resolveQuery } from "../server/store/queryShapes";
@@ -77,8 +78,12 @@ function updateNotice(store: DocumentStore, args: string[]): string {
   }
   if (values.text !== undefined && values.text.length > 1000)
     throw new UsageError("--text is at most 1000 characters.");
-  if (values.image !== undefined && !/^(https?:\/\/|\/)\S+$/.test(values.image)) {
-    throw new UsageError("--image is a web address (http://, https:// or a path on this server).");
+  // Pages show pictures from https addresses and our own paths only.
+  if (
+    values.image !== undefined &&
+    (!/^\S+$/.test(values.image) || !isPictureAddress(values.image) || values.image === "")
+  ) {
+    throw new UsageError("--image is a web address (https:// or a path on this server).");
   }
   // A key that is not given is left out: the app reads a missing key as "no value".
   const notice = {

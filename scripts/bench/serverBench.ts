@@ -492,7 +492,6 @@ async function attackBench(dataDir: string): Promise<AttackFigures> {
     const target = "players/player000001";
 
     await timedGets(honest, target, 500, 1);
-    const quiet = await timedGets(honest, target, ATTACK_GETS, 1000);
     const quietMiB = residentMiB(child.pid!);
 
     let received = 0;
@@ -530,6 +529,12 @@ async function attackBench(dataDir: string): Promise<AttackFigures> {
     await new Promise((resolve) => setTimeout(resolve, 2000));
     clearInterval(sampler);
     peakMiB = Math.max(peakMiB, residentMiB(child.pid!));
+    // The same gets alone, once the crowd has gone: the server as warm as it was under attack.
+    const gone = new Promise((resolve) => hostile.once("exit", resolve));
+    hostile.stdin!.end();
+    await gone;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const quiet = await timedGets(honest, target, ATTACK_GETS * 2, 1_000_000);
     honest.close();
     writerSocket.close();
     return {

@@ -2,6 +2,7 @@ import type { Statement } from "better-sqlite3";
 import type { SessionUser } from "../../protocol/http";
 import type { Db } from "../db";
 import { randomId } from "../ids";
+import { isPictureAddress } from "../rules/schemas";
 import { isReservedName, nameKey } from "./displayNames";
 
 interface AccountRow {
@@ -153,8 +154,11 @@ export class AccountStore {
     subject: string,
     profile: { email: string | null; name: string | null; picture: string | null },
   ): string {
-    // Google names are not unique, but none may speak as the game itself.
+    // Google names are not unique, but none may speak as the game itself; and a picture the pages
+    // may not show is replaced by the generated one.
     if (profile.name !== null && isReservedName(profile.name)) profile = { ...profile, name: "Player" };
+    if (profile.picture !== null && !isPictureAddress(profile.picture))
+      profile = { ...profile, picture: null };
     const existing = this.googleBySubject.get(subject);
     if (existing) {
       this.changeProfile(existing.uid, {
