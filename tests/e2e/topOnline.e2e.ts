@@ -22,14 +22,15 @@ async function onBoardAs(page: Page, player: Player): Promise<string> {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ email, name, password: "correct horse battery" }),
     });
-    const { user } = (await response.json()) as { user: { uid: string } };
+    const { user } = (await response.json()) as { user: { uid: string; photoURL: string } };
     const socket = new WebSocket(`ws://${location.host}/ws`);
     await new Promise((resolve) => {
       socket.onopen = resolve;
     });
     const document = {
       name,
-      displaypicture: "",
+      // The server takes a player's name and picture only as the account has them.
+      displaypicture: user.photoURL,
       totalCash: cash,
       isOnline: false,
       uid: user.uid,
@@ -109,8 +110,10 @@ describe("the strip of the richest players online", () => {
     { width: 844, height: 390, touch: true },
   ])("fits the bottom-left corner at $width x $height", async ({ width, height, touch }) => {
     const page = await openPage("/", { width, height, touch });
-    await onBoardAs(page, { email: `small${width}@example.com`, name: LONG_NAME, cash: 12_345 });
-    await stripShows(page, [LONG_NAME], 10_000);
+    // Display names are unique: each screen's player has a long one of their own.
+    const name = `${LONG_NAME} ${width}`;
+    await onBoardAs(page, { email: `small${width}@example.com`, name, cash: 12_345 });
+    await stripShows(page, [name], 10_000);
     const box = await page.getByTestId("top-online").boundingBox();
     expect(box?.x).toBe(0);
     expect(box!.y + box!.height).toBeCloseTo(height, 0);
