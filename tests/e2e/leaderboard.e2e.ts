@@ -169,10 +169,10 @@ describe("leaderboard page", () => {
     await settleImages(page);
     await screenshot(page, "leaderboard-1280x720-row-tapped");
 
-    await page.getByTestId("hide-card").click();
+    await page.getByRole("button", { name: "Hide card" }).click();
     await page.waitForTimeout(800);
     await screenshot(page, "leaderboard-1280x720-card-hidden");
-    await page.getByTestId("show-card").click();
+    await page.getByRole("button", { name: "Show card" }).click();
     await page.waitForTimeout(800);
 
     await page.getByTestId("logout-button").click();

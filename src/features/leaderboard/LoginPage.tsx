@@ -96,7 +96,7 @@ function MapWithCard({ W, H, controller }: { W: number; H: number; controller: L
       <button
         type="button"
         className="show-card-button"
-        aria-label="Show the player card"
+        aria-label="Show card"
         data-testid="show-card"
         style={{ right: 0.02 * W, top: showButtonTop }}
         onClick={() => showPlayerCard(controller)}

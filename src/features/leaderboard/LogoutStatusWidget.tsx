@@ -114,7 +114,7 @@ export function LogoutStatusWidget({
       <button
         type="button"
         className="player-card-hide"
-        aria-label="Hide the player card"
+        aria-label="Hide card"
         data-testid="hide-card"
         style={{ left: -0.01 * W, bottom: -0.018 * H, height: hideHeight, width: 1.25 * hideHeight }}
         onClick={() => hidePlayerCard(controller, H)}
