@@ -169,6 +169,8 @@ describe("leaderboard page", () => {
     await settleImages(page);
     await screenshot(page, "leaderboard-1280x720-row-tapped");
 
+    // The card covers the show-card button: it is out of reach until the card slides away.
+    expect(await page.getByRole("button", { name: "Show card" }).count()).toBe(0);
     await page.getByRole("button", { name: "Hide card" }).click();
     await page.waitForTimeout(800);
     await screenshot(page, "leaderboard-1280x720-card-hidden");

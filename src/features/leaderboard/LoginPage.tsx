@@ -90,6 +90,9 @@ function CountryPicker({ W, H, controller }: { W: number; H: number; controller:
 function MapWithCard({ W, H, controller }: { W: number; H: number; controller: LeaderBoardGetx }) {
   const cardTop = useObservable(controller.statusCardTop);
   const showButtonTop = useObservable(controller.showCardButtonTop);
+  // While the card is in view it covers the show-card button (or the button waits above the panel):
+  // out of the tab order then, so the keyboard never lands on a control nobody can see.
+  const cardShown = cardTop >= 0;
   return (
     <div className="map-with-card" data-testid="map-with-card">
       <LeaderbaordMAp />
@@ -98,6 +101,8 @@ function MapWithCard({ W, H, controller }: { W: number; H: number; controller: L
         className="show-card-button"
         aria-label="Show card"
         data-testid="show-card"
+        tabIndex={cardShown ? -1 : undefined}
+        aria-hidden={cardShown || undefined}
         style={{ right: 0.02 * W, top: showButtonTop }}
         onClick={() => showPlayerCard(controller)}
       >
