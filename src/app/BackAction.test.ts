@@ -3,6 +3,7 @@ import { fullScreenAds } from "../platform/ads/fullScreenAds";
 import { backAction, backWouldClose, setBackNavigator } from "./BackAction";
 import { Dialogs } from "./Dialogs";
 import { DEFAULT_BAR, MessageBars } from "./MessageBars";
+import { PushedPages } from "./PushedPages";
 
 afterEach(() => {
   MessageBars.clear();
@@ -54,4 +55,21 @@ it.each([
   vi.advanceTimersByTime(800);
   expect(MessageBars.isShowing).toBe(false);
   expect(backAction()).toBe("navigated");
+});
+
+it("shows a page pushed while a dialog is open once the dialog has closed, so back never skips over it", () => {
+  const navigate = vi.fn();
+  setBackNavigator(navigate);
+  void Dialogs.open(() => null);
+  const closed = vi.fn();
+  void PushedPages.push("updateAppPage").then(closed);
+  expect(PushedPages.isOpen).toBe(false);
+  expect(backAction()).toBe("closed-dialog");
+  expect(PushedPages.stack.value.map((page) => page.key)).toEqual(["updateAppPage"]);
+  expect(backAction()).toBe("closed-page");
+  expect(navigate).not.toHaveBeenCalled();
+  // Without a dialog it shows at once.
+  void PushedPages.push("updateAppPage");
+  expect(PushedPages.isOpen).toBe(true);
+  PushedPages.closeAll();
 });

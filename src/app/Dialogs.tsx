@@ -48,6 +48,11 @@ export const Dialogs = {
     return stack.value.length > 0;
   },
 
+  /** Tells `listener` how many dialogs are open each time one opens or closes; returns the unsubscribe. */
+  onChange(listener: (openCount: number) => void): () => void {
+    return stack.subscribe((open) => listener(open.length));
+  },
+
   /** Closes the topmost dialog as dismissed; false when none is open. */
   closeTop(): boolean {
     const top = stack.value.at(-1);

@@ -1,3 +1,4 @@
+import { Dialogs } from "./Dialogs";
 import { Observable } from "./Observable";
 
 /** A page pushed by key: its builder is looked up by the host, its arguments are what it was given. */
@@ -16,6 +17,11 @@ let nextId = 1;
  * stays mounted (a game keeps running), and going back from the pushed page returns to it as it
  * was. Controllers push by key, since they never import views; the app shell draws each key with
  * its builder. Back closes the topmost pushed page before any route is left.
+ *
+ * A page pushed while a dialog is open waits until the dialogs have closed: an open dialog stays
+ * above every page (and keeps the page beneath it from being pressed), so the page would come up
+ * under it, greyed out, with back closing the dialog first. The player finishes the dialog, then
+ * sees the page.
  */
 export const PushedPages = {
   stack,
@@ -25,7 +31,15 @@ export const PushedPages = {
     return new Promise((resolve) => {
       const id = nextId++;
       waiting.set(id, resolve);
-      stack.value = [...stack.value, { id, key, args }];
+      const show = () => {
+        stack.value = [...stack.value, { id, key, args }];
+      };
+      if (!Dialogs.isOpen) return show();
+      const stop = Dialogs.onChange((openCount) => {
+        if (openCount > 0) return;
+        stop();
+        show();
+      });
     });
   },
 
