@@ -15,7 +15,7 @@ import {
   videoBadge,
 } from "./icons";
 import { type Draw, framedPanel, goldGradient, labelButton, tileButton } from "./panels";
-import { BUTTON_COLOURS, buttonBody, buttonFaceCentre, Defs, PALETTE, roundButton, svgDoc } from "./svg";
+import { BUTTON_COLOURS, buttonBody, buttonFaceCentre, Defs, FONTS, PALETTE, roundButton, svgDoc } from "./svg";
 
 // Every still picture of the app, drawn in logical units at the size it is shown on a 1280 × 720
 // screen; the generator renders them at twice that. The board's own pictures are in boardPictures.
@@ -144,6 +144,9 @@ const DRAWINGS: Record<ImageName, Draw> = {
   "soundoff.png": (defs, w) =>
     roundButton(defs, w / 2, w / 2, w * 0.94, "grey") +
     speaker(w / 2, w / 2 - w * 0.02, w * 0.62, false, BUTTON_COLOURS.grey.ink),
+  "helpbutton.png": (defs, w) =>
+    roundButton(defs, w / 2, w / 2, w * 0.94, "amber") +
+    `<text x="${w / 2}" y="${w * 0.7}" font-family="${FONTS.bank}" font-size="${w * 0.62}" text-anchor="middle" fill="${BUTTON_COLOURS.amber.ink}">?</text>`,
   ...(Object.fromEntries(
     DIE_PICTURES.map((name) => {
       const face = name.replace(/(right|up)$/, "") as FaceName;

@@ -61,6 +61,7 @@ export const IMAGES = {
   "nobutton.png": img(66, 66),
   "soundon.png": img(80, 80),
   "soundoff.png": img(80, 80),
+  "helpbutton.png": img(80, 80),
   "chat.png": img(128, 94),
   // Dice
   ...Object.fromEntries(DIE_PICTURES.map((name) => [`${name}.png`, DIE])),

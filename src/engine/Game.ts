@@ -1,3 +1,4 @@
+import { Announcer } from "./Accessibility";
 import { Component } from "./Component";
 import { Images } from "./Images";
 import { Overlays } from "./Overlays";
@@ -26,6 +27,8 @@ export class Game extends Component<Game> {
   readonly images: Images;
   /** The named user-interface overlays drawn over the game. */
   readonly overlays = new Overlays();
+  /** What the host reads out to screen readers (a polite live region). */
+  readonly announcer = new Announcer();
   /** Measures text for layout; the browser host swaps in one that knows the real fonts. */
   textMeasurer: TextMeasurer = approximateTextMeasurer;
   /** Frames the host has drawn for this game; a host draws only frames in which something changed. */

@@ -3,6 +3,7 @@ import { Application, type Ticker } from "pixi.js";
 import "pixi.js/unsafe-eval";
 import "./GameHost.css";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { AccessibilityLayer } from "./AccessibilityLayer";
 import type { Game } from "./Game";
 import { PixiRenderer } from "./render/PixiRenderer";
 import { PixiTextMeasurer } from "./render/PixiTextMeasurer";
@@ -25,6 +26,11 @@ export interface GameHostProps<G extends Game> {
    * app shell sets.
    */
   rotated?: boolean;
+  /**
+   * Overlay keys whose views cover the whole game: while one is active the board's mirrored controls
+   * leave the tab order and the screen reader's view.
+   */
+  coveringOverlays?: readonly string[];
   /** Colour behind the game; transparent by default. */
   background?: string;
   className?: string;
@@ -104,6 +110,7 @@ export function GameHost<G extends Game>({
   game,
   overlayBuilderMap = {},
   rotated,
+  coveringOverlays = [],
   background,
   className,
   style,
@@ -234,7 +241,8 @@ export function GameHost<G extends Game>({
       className={className}
       style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", ...style }}
     >
-      <div ref={canvasHolderRef} style={{ position: "absolute", inset: 0 }} />
+      <div ref={canvasHolderRef} style={{ position: "absolute", inset: 0 }} aria-hidden="true" />
+      <AccessibilityLayer game={game} inert={active.some((key) => coveringOverlays.includes(key))} />
       {active.map((key) => (
         <div key={key} className={OVERLAY_CLASS} data-overlay={key}>
           {overlayBuilderMap[key]?.(game) ?? null}

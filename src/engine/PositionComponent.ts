@@ -15,6 +15,10 @@ export interface PositionComponentOptions extends ComponentOptions {
   angle?: number;
   /** 0 (invisible) to 1; it multiplies into the children's opacity. */
   opacity?: number;
+  /** What assistive technology calls the component; see `label`. */
+  label?: string | (() => string);
+  /** Place in the keyboard's tab order; see `focusOrder`. */
+  focusOrder?: number;
 }
 
 /**
@@ -34,6 +38,14 @@ export class PositionComponent<G extends Game = Game> extends Component<G> imple
   anchor: Anchor;
   /** Rotation in radians, clockwise, around the anchor. */
   angle: number;
+  /**
+   * Place among the labelled components in the keyboard's tab order and a screen reader's reading
+   * order: lower first, equal places in tree order.
+   */
+  focusOrder: number;
+  /** Whether a labelled tappable component reads as a switch that is on; undefined for plain buttons. */
+  accessiblePressed?: () => boolean;
+  private labelValue: string | (() => string) | null = null;
 
   constructor(options: PositionComponentOptions = {}) {
     super(options);
@@ -43,6 +55,22 @@ export class PositionComponent<G extends Game = Game> extends Component<G> imple
     this.anchor = options.anchor ?? Anchor.topLeft;
     this.angle = options.angle ?? 0;
     this.opacity = options.opacity ?? 1;
+    this.labelValue = options.label ?? null;
+    this.focusOrder = options.focusOrder ?? 0;
+  }
+
+  /**
+   * The name assistive technology gives the component ("Roll the dice"). A labelled component that
+   * takes taps is mirrored by the host as a focusable button that taps it; a labelled one that does
+   * not is read as a picture. A function is asked afresh each time, for names that follow the state.
+   */
+  get label(): string | null {
+    const value = this.labelValue;
+    return typeof value === "function" ? value() : value;
+  }
+
+  set label(value: string | (() => string) | null) {
+    this.labelValue = value;
   }
 
   /** A press began on this component; see `TapCallbacks`. */

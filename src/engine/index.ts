@@ -1,5 +1,12 @@
 // The engine's PixiJS-free core: safe to import from code that runs in Node tests. The browser
 // host lives in "./GameHost" and the renderer in "./render/", which need PixiJS and a DOM.
+export {
+  type AccessibleItem,
+  Announcer,
+  accessibleItems,
+  activateComponent,
+  KEYBOARD_POINTER_ID,
+} from "./Accessibility";
 export { Anchor } from "./Anchor";
 export { Component, type ComponentOptions } from "./Component";
 export { type Curve, Curves, cubicBezier } from "./effects/Curves";

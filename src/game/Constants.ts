@@ -51,3 +51,30 @@ export const BET_BUTTON_KEYS = [
   "vostanButtonComponent",
   "paanButtonComponent",
 ] as const;
+
+/** What players call each face, in face order; the names screen readers use. */
+export const FACE_NAMES = ["club", "crown", "spade", "diamond", "flag", "heart"] as const;
+
+/** The name of the face a die picture ("chidiright", "vostelup", …) shows. */
+export function faceNameOfPicture(picture: string): string {
+  for (const [value, pictures] of Constants.dicesMap) {
+    if (pictures.includes(picture)) return FACE_NAMES[value - 1];
+  }
+  return picture;
+}
+
+const TIMES = ["no times", "once", "twice", "three times", "four times", "five times", "six times"];
+
+/**
+ * A roll read out: the faces that came up, most dice first ("Club twice, crown once, …"), then what
+ * the round brought ("you won 150" or "no face came up twice, you lost").
+ */
+export function describeRoll(faceCounts: ReadonlyMap<FaceKey, number>, winAmount: number): string {
+  const shown = FACE_KEYS.map((key, i) => ({ name: FACE_NAMES[i], count: faceCounts.get(key) ?? 0 }))
+    .filter((face) => face.count > 0)
+    .sort((a, b) => b.count - a.count);
+  const faces = shown.map((face) => `${face.name} ${TIMES[face.count]}`).join(", ");
+  const outcome = winAmount > 0 ? `you won ${winAmount}` : "you lost";
+  const sentence = `${faces}; ${outcome}`;
+  return sentence.charAt(0).toUpperCase() + sentence.slice(1);
+}

@@ -82,6 +82,11 @@ export class DynamicGlobals extends Component {
     return this.keep("soundbuttonSpritePos", () => this.ofGame(0.88, 0.1));
   }
 
+  /** The rules' "?" sits left of the sound switch, as far from it as the back button on its right. */
+  get helpbuttonSpritePos(): Vector2 {
+    return this.keep("helpbuttonSpritePos", () => this.ofGame(0.81, 0.1));
+  }
+
   /** The six face centres in face order: club, crown, spade on the top row, diamond, flag, heart below. */
   get faceCenters(): readonly Vector2[] {
     return [

@@ -8,6 +8,7 @@ import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
 import { SingleChatScreen } from "../features/chat/SingleChatScreen";
 import { platform } from "../platform/Platform";
 import { browserLifecycle, GamePagePresence } from "./GamePagePresence";
+import { showHowToPlayOnce } from "./help/howToPlay";
 import { CurrentHighestPLayer } from "./overlays/CurrentHighestPLayer";
 import { DiceShowOverlay } from "./overlays/DiceShowOverlay";
 import { NotEnoughCash } from "./overlays/NotEnoughCash";
@@ -20,6 +21,9 @@ declare global {
     __zorvantaBoard?: Zorvanta;
   }
 }
+
+/** Overlays that take the board's controls out of the tab order while they show. */
+const COVERING_OVERLAYS = [OverlayKeys.diceShow, OverlayKeys.notEnoughCash, OverlayKeys.chat];
 
 /** Share of the screen width the chat panel takes. */
 const CHAT_PANEL_WIDTH = 0.47;
@@ -65,6 +69,17 @@ export function GameAndFlutterStackPage() {
     return () => presence.stop();
   }, [account]);
 
+  // A new player sees the rules once the board is up, until they have closed them.
+  useEffect(() => {
+    let open = true;
+    void game.betsComponents.whenMounted().then(() => {
+      if (open) void showHowToPlayOnce();
+    });
+    return () => {
+      open = false;
+    };
+  }, [game]);
+
   // A win still on screen when the player leaves is paid, not lost with the page.
   useEffect(() => () => settleRoundOnLeave(game), [game]);
 
@@ -85,7 +100,7 @@ export function GameAndFlutterStackPage() {
 
   return (
     <div data-testid="game-page" style={{ position: "absolute", inset: 0 }}>
-      <GameHost game={game} overlayBuilderMap={builders} />
+      <GameHost game={game} overlayBuilderMap={builders} coveringOverlays={COVERING_OVERLAYS} />
       {boardShown ? null : (
         <div style={{ position: "absolute", inset: 0 }}>
           <PageLoading />

@@ -69,6 +69,7 @@ describe("loading", () => {
       "RollSpriteComponent",
       "BackButtonSprite",
       "SoundIcon",
+      "HelpButton",
     ]);
   });
 

@@ -8,12 +8,24 @@ export const SCREENSHOT_DIR = new URL("../../test-results/screenshots/", import.
 let browser: Browser | undefined;
 const contexts: BrowserContext[] = [];
 
+/** Options of `openPage`. */
+export interface OpenPageOptions {
+  width?: number;
+  height?: number;
+  touch?: boolean;
+  /**
+   * Leave the rules unread, so the board shows them as to a new player. By default every page
+   * starts as a player who has closed them once.
+   */
+  helpUnseen?: boolean;
+}
+
 /**
  * Registers the hooks of one browser test file: one Chromium for the file, a fresh context (its own
  * local store and cookies) for every page a test opens.
  */
 export function browserSession(): {
-  openPage(path: string, options?: { width?: number; height?: number; touch?: boolean }): Promise<Page>;
+  openPage(path: string, options?: OpenPageOptions): Promise<Page>;
   screenshot(page: Page, name: string): Promise<string>;
   baseURL: () => string;
 } {
@@ -47,6 +59,16 @@ export function browserSession(): {
         hasTouch: options.touch ?? false,
       });
       contexts.push(context);
+      if (!options.helpUnseen) {
+        await context.addInitScript(() => {
+          try {
+            if (localStorage.getItem("zorvanta.help_seen") === null)
+              localStorage.setItem("zorvanta.help_seen", JSON.stringify({ t: "b", v: true }));
+          } catch {
+            // A test that takes the local store away gets the rules as a new player would.
+          }
+        });
+      }
       const page = await context.newPage();
       page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
       await page.goto(path);

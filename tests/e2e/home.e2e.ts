@@ -32,7 +32,7 @@ describe("home page", () => {
     await page.waitForTimeout(500);
     await screenshot(page, "home-1280x720-cash-flying");
     await waitForWallet(page, "1,700", 3000);
-    expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => localStorage.getItem("zorvanta.lastClaimTime"))).not.toBeNull();
     await page.waitForTimeout(1500);
     expect(await page.getByTestId("chest-countdown").textContent()).toMatch(/^20:0[01]$/);
     await screenshot(page, "home-1280x720-after-claim");

@@ -1,6 +1,9 @@
 import { platform } from "../../platform/Platform";
 
-/** Every key the app keeps on the device. No other key is read or written. */
+/**
+ * Every key the app keeps on the device (in the browser under "zorvanta." + key). No other key is
+ * read or written. `helpSeen`: the player has closed the rules shown at the first board.
+ */
 export const PrefKeys = {
   cash: "cash",
   isFirstInstall: "is_FirstInstall",
@@ -10,6 +13,7 @@ export const PrefKeys = {
   lastClaimTime: "lastClaimTime",
   totalBankDeposit: "total_bank_deposit",
   depositeDate: "deposite_date",
+  helpSeen: "help_seen",
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -4,11 +4,12 @@ import { Anchor } from "../../engine/Anchor";
 import { SpriteComponent } from "../../engine/SpriteComponent";
 import { Vector2 } from "../../engine/Vector2";
 import type { Zorvanta } from "../Zorvanta";
+import { FOCUS_ORDER } from "./focusOrder";
 
 /** Leaves the game, or first closes a message bar that is showing. */
 export class BackButtonSprite extends SpriteComponent<Zorvanta> {
   constructor() {
-    super({ priority: 1 });
+    super({ priority: 1, label: "Back", focusOrder: FOCUS_ORDER.back });
   }
 
   override async onLoad(): Promise<void> {

@@ -5,10 +5,12 @@ import { Component } from "../../engine/Component";
 import type { EngineImage } from "../../engine/Images";
 import { TextComponent } from "../../engine/TextComponent";
 import { Vector2 } from "../../engine/Vector2";
-import { BET_BUTTON_KEYS, BET_TEXT_KEYS, FACE_KEYS } from "../Constants";
+import { BET_BUTTON_KEYS, BET_TEXT_KEYS, FACE_KEYS, FACE_NAMES } from "../Constants";
 import type { Zorvanta } from "../Zorvanta";
 import { BackButtonSprite } from "./BackButtonSprite";
 import { BetsButtons } from "./BetsButtons";
+import { FOCUS_ORDER } from "./focusOrder";
+import { HelpButton } from "./HelpButton";
 import { RollSpriteComponent } from "./RollSpriteComponent";
 import { SoundIcon } from "./SoundIcon";
 import { TotalCashText } from "./TotalCashText";
@@ -17,6 +19,8 @@ import { TotalCashText } from "./TotalCashText";
 const BET_TEXT_FONT_SIZE = 14 * 1.8;
 /** The total cash text sits this many fixed logical pixels right of the cash row's reference point. */
 const TOTAL_CASH_OFFSET_X = 90;
+
+const capitalised = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
 
 /**
  * The bet board: under each face the stake lying on it with a plus and a minus button, the player's
@@ -30,6 +34,7 @@ export class BetsComponents extends Component<Zorvanta> {
   readonly rollSpriteComponent = new RollSpriteComponent();
   readonly backButtonSprite = new BackButtonSprite();
   readonly soundIcon = new SoundIcon();
+  readonly helpButton = new HelpButton();
   private smallCashImage: EngineImage | null = null;
 
   override async onLoad(): Promise<void> {
@@ -53,6 +58,8 @@ export class BetsComponents extends Component<Zorvanta> {
         anchor: Anchor.center,
         position: centers[i].plus(0, bh / 6),
         style: { color: "#000000", fontFamily: "bankfont", fontSize: BET_TEXT_FONT_SIZE },
+        label: () => `${capitalised(FACE_NAMES[i])} stake ${state.betOn(face)}`,
+        focusOrder: FOCUS_ORDER.face(i),
       });
       this.betTexts.set(BET_TEXT_KEYS[i], text);
       void this.add(text);
@@ -61,6 +68,8 @@ export class BetsComponents extends Component<Zorvanta> {
       const plus = new BetsButtons(plusImage, centers[i].plus(bw / 12, bh / 6), buttonSize, () =>
         this.addChip(i),
       );
+      plus.label = () => `Add ${state.selectedChip} on ${FACE_NAMES[i]}`;
+      plus.focusOrder = FOCUS_ORDER.face(i) + 1;
       this.plusButtons.set(BET_BUTTON_KEYS[i], plus);
       void this.add(plus);
     });
@@ -68,15 +77,19 @@ export class BetsComponents extends Component<Zorvanta> {
       const minus = new BetsButtons(minusImage, centers[i].plus(-bw / 12, bh / 6), buttonSize, () =>
         this.takeBackChip(i),
       );
+      minus.label = () => `Take ${state.selectedChip} off ${FACE_NAMES[i]}`;
+      minus.focusOrder = FOCUS_ORDER.face(i) + 2;
       this.minusButtons.set(BET_BUTTON_KEYS[i], minus);
       void this.add(minus);
     });
 
     this.totalCashText.home.setFrom(layout.totalCashTextVector.plus(TOTAL_CASH_OFFSET_X, 0));
     this.showTotalCash();
+    this.totalCashText.label = () => `Cash ${this.totalCashText.text}`;
+    this.totalCashText.focusOrder = FOCUS_ORDER.cash;
     void this.add(this.totalCashText);
 
-    await this.addAll([this.rollSpriteComponent, this.backButtonSprite, this.soundIcon]);
+    await this.addAll([this.rollSpriteComponent, this.backButtonSprite, this.soundIcon, this.helpButton]);
   }
 
   /** Shows the board's cash in the total cash text, as every cash display formats it. */

@@ -5,10 +5,15 @@ import { Vector2 } from "../../engine/Vector2";
 import { platform } from "../../platform/Platform";
 import type { Zorvanta } from "../Zorvanta";
 import { ChatTextComponetn } from "./ChatTextComponetn";
+import { FOCUS_ORDER } from "./focusOrder";
 
 /** The banner that opens the global chat over the board, with its message counter. */
 export class ChatBanner extends SpriteComponent<Zorvanta> {
   readonly chatTextComponent = new ChatTextComponetn();
+
+  constructor() {
+    super({ label: "Chat", focusOrder: FOCUS_ORDER.chat });
+  }
 
   override async onLoad(): Promise<void> {
     await this.loadImage("chat.png");

@@ -4,6 +4,7 @@ import { SpriteComponent } from "../../engine/SpriteComponent";
 import { Vector2 } from "../../engine/Vector2";
 import type { ChipValue } from "../Constants";
 import type { Zorvanta } from "../Zorvanta";
+import { FOCUS_ORDER } from "./focusOrder";
 
 /** Opacity of the chips the player did not pick, when the player picks one. */
 export const PLAYER_UNSELECTED_CHIP_OPACITY = 0.4;
@@ -20,6 +21,8 @@ export abstract class ChipSelector extends SpriteComponent<Zorvanta> {
 
   constructor() {
     super({ priority: 1 });
+    this.label = () => `${this.value} chip`;
+    this.accessiblePressed = () => this.isMounted && this.game.gameState.selectedChip === this.value;
   }
 
   override async onLoad(): Promise<void> {
@@ -29,6 +32,7 @@ export abstract class ChipSelector extends SpriteComponent<Zorvanta> {
     this.opacity = this.value === this.game.gameState.selectedChip ? 1.0 : 0.5;
     this.size = this.restSize();
     this.priority = 1;
+    this.focusOrder = FOCUS_ORDER.chips + [50, 500, 1000].indexOf(this.value);
   }
 
   override onTapUp(): void {

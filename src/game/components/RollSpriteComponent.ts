@@ -4,6 +4,7 @@ import { Anchor } from "../../engine/Anchor";
 import { SpriteComponent } from "../../engine/SpriteComponent";
 import { Vector2 } from "../../engine/Vector2";
 import type { Zorvanta } from "../Zorvanta";
+import { FOCUS_ORDER } from "./focusOrder";
 
 export const NO_BET_TITLE = "Please put money on the bet.";
 export const NO_BET_SLIDE_MS = 800;
@@ -12,7 +13,7 @@ export const NO_BET_STAY_MS = 1200;
 /** The big button that starts a round: it opens the dice overlay when a stake lies on the board. */
 export class RollSpriteComponent extends SpriteComponent<Zorvanta> {
   constructor() {
-    super({ priority: 1 });
+    super({ priority: 1, label: "Roll the dice", focusOrder: FOCUS_ORDER.roll });
   }
 
   override async onLoad(): Promise<void> {

@@ -4,11 +4,13 @@ import { SpriteComponent } from "../../engine/SpriteComponent";
 import { Vector2 } from "../../engine/Vector2";
 import { platform } from "../../platform/Platform";
 import type { Zorvanta } from "../Zorvanta";
+import { FOCUS_ORDER } from "./focusOrder";
 
 /** The sound switch of the board. It flips the app-wide sound switch, so it makes no click itself. */
 export class SoundIcon extends SpriteComponent<Zorvanta> {
   constructor() {
-    super({ priority: 1 });
+    super({ priority: 1, label: "Sound", focusOrder: FOCUS_ORDER.sound });
+    this.accessiblePressed = () => AudioManager.sfx.value;
   }
 
   override async onLoad(): Promise<void> {

@@ -1,4 +1,4 @@
-import { FACE_KEYS, type FaceKey } from "../Constants";
+import { FACE_KEYS, FACE_NAMES, type FaceKey, faceNameOfPicture } from "../Constants";
 
 const FACE_ICONS = ["chidiup", "karvoup", "hukumup", "ittaup", "vostelup", "paanup"] as const;
 /** Faces on two dice or more are framed green, the others translucent red. */
@@ -13,7 +13,7 @@ export function DiceRows({ diceFaces, side }: { diceFaces: ReadonlyMap<number, s
         <img
           key={n}
           src={`/assets/images/${diceFaces.get(n)}.png`}
-          alt={diceFaces.get(n)}
+          alt={faceNameOfPicture(diceFaces.get(n) ?? "")}
           data-testid={`die-${n}`}
           data-face={diceFaces.get(n)}
           draggable={false}
@@ -49,7 +49,7 @@ export function FaceIcons({
           <img
             key={icon}
             src={`/assets/images/${icon}.png`}
-            alt={icon}
+            alt={`${FACE_NAMES[i]}${pays ? ", on two dice or more" : ""}`}
             data-pays={pays}
             draggable={false}
             style={{

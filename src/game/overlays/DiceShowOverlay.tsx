@@ -3,6 +3,7 @@ import { useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
 import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
+import { describeRoll } from "../Constants";
 import type { Zorvanta } from "../Zorvanta";
 import { BucketShake } from "./BucketShake";
 import { DiceShowResult } from "./DiceShowResult";
@@ -24,6 +25,13 @@ export function DiceShowOverlay({ game }: { game: Zorvanta }) {
   const dimmed = useObservable(timeline.dimmed);
   const { width, height } = useObservable(screenSize);
   const outgoing = useOutgoingView(view);
+
+  // Screen readers hear the roll and what it brought when the dice show.
+  useEffect(() => {
+    if (view === 0) return;
+    const state = game.gameState;
+    game.announcer.say(describeRoll(state.faceCounts, state.gamestateController.winAmount));
+  }, [view, game]);
 
   const render = (shown: DiceView): ReactNode =>
     shown === 0 ? (

@@ -19,6 +19,7 @@ export function LoserBox({ unit: u, game }: { unit: number; game: Zorvanta }) {
         picture="playagainbutton.png"
         label="Play again"
         testId="play-again"
+        autoFocus
         height={4 * u}
         startWidth={9 * u}
         pressedWidth={7 * u}

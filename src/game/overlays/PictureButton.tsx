@@ -13,6 +13,8 @@ export interface PictureButtonProps {
   actOnCancel?: boolean;
   onAct(): void;
   testId?: string;
+  /** Takes the focus when it appears, for the button a keyboard player wants next. */
+  autoFocus?: boolean;
 }
 
 /** How far past its edge a finger may slide and still release the button rather than cancel. */
@@ -33,6 +35,7 @@ export function PictureButton({
   actOnCancel = false,
   onAct,
   testId,
+  autoFocus,
 }: PictureButtonProps) {
   // The phase, not a width, is kept: the widths are fractions of the screen and follow a resize.
   const [phase, setPhase] = useState<"start" | "pressed" | "released">("start");
@@ -73,6 +76,8 @@ export function PictureButton({
       type="button"
       aria-label={label}
       data-testid={testId}
+      // biome-ignore lint/a11y/noAutofocus: the outcome box replaces the board the focus was on.
+      autoFocus={autoFocus}
       style={style}
       onPointerDown={(event) => {
         if (event.button !== 0 || press.current) return;

@@ -61,6 +61,7 @@ export function WinnerBox({
           picture="playagainbutton.png"
           label="Play again"
           testId="play-again"
+          autoFocus
           height={4 * u}
           startWidth={10 * u}
           pressedWidth={7 * u}
