@@ -1,0 +1,135 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserSession } from "./browser";
+
+const { openPage, screenshot } = browserSession();
+
+async function openBoard(dice: number[], options: { helpUnseen?: boolean } = {}): Promise<Page> {
+  const page = await openPage("/homePage", options);
+  await page.addInitScript((values) => {
+    window.__zorvantaFixedDice = values;
+  }, dice);
+  await page.evaluate(() => {
+    localStorage.setItem("zorvanta.is_FirstInstall", JSON.stringify({ t: "b", v: true }));
+    localStorage.setItem("zorvanta.cash", JSON.stringify({ t: "i", v: 1000 }));
+  });
+  await page.goto("/gameAndFlutterStackPage");
+  await page.waitForFunction(() => {
+    const board = window.__zorvantaBoard;
+    return Boolean(board?.isMounted && board.chatBanner.isMounted);
+  });
+  await page.evaluate(() => document.fonts.ready);
+  await page.getByRole("button", { name: "Chat" }).waitFor({ state: "attached" });
+  return page;
+}
+
+/** Presses Tab until the focused element has this accessible name; fails after `limit` presses. */
+async function tabTo(page: Page, name: string, limit = 40): Promise<number> {
+  for (let presses = 1; presses <= limit; presses++) {
+    await page.keyboard.press("Tab");
+    const focused = await page.evaluate(
+      () => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "",
+    );
+    if (focused === name) return presses;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+describe("the board from the keyboard", () => {
+  it("plays a round with Tab and Enter, reads out the outcome, and reaches Play again", async () => {
+    // Club on two dice, crown on one, heart on three: 50 on club pays 100.
+    const page = await openBoard([1, 1, 2, 6, 6, 6]);
+    expect(await page.locator("[data-testid=game-page]").ariaSnapshot()).toMatchInlineSnapshot(`
+      "- 'img "Faces: club, crown, spade, diamond, flag, heart"'
+      - img "Club stake 0"
+      - button "Add 50 on club"
+      - button "Take 50 off club"
+      - img "Crown stake 0"
+      - button "Add 50 on crown"
+      - button "Take 50 off crown"
+      - img "Spade stake 0"
+      - button "Add 50 on spade"
+      - button "Take 50 off spade"
+      - img "Diamond stake 0"
+      - button "Add 50 on diamond"
+      - button "Take 50 off diamond"
+      - img "Flag stake 0"
+      - button "Add 50 on flag"
+      - button "Take 50 off flag"
+      - img "Heart stake 0"
+      - button "Add 50 on heart"
+      - button "Take 50 off heart"
+      - img "Cash 1,000"
+      - button "50 chip" [pressed]
+      - button "500 chip"
+      - button "1000 chip"
+      - button "Roll the dice"
+      - button "How to play"
+      - button "Sound" [pressed]
+      - button "Back"
+      - button "Chat"
+      - status"
+    `);
+
+    await tabTo(page, "Add 50 on club");
+    await screenshot(page, "board-keyboard-focus-add");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => window.__zorvantaBoard!.gameState.betOn("chidiBet") === 50);
+    expect(await page.getByRole("img", { name: "Club stake 50" }).count()).toBe(1);
+    expect(await page.getByRole("img", { name: "Cash 950" }).count()).toBe(1);
+
+    await tabTo(page, "Roll the dice");
+    await screenshot(page, "board-keyboard-focus-roll");
+    await page.keyboard.press("Enter");
+    const status = page.getByRole("status");
+    await page.waitForFunction(
+      () => document.querySelector("[role=status][aria-live=polite]")?.textContent !== "",
+      undefined,
+      { timeout: 5000 },
+    );
+    expect(await status.last().textContent()).toBe("Heart three times, club twice, crown once; you won 100");
+    expect(
+      await page
+        .locator("[data-testid=dice-result] img[data-testid^=die-]")
+        .evaluateAll((dice) => dice.map((die) => die.getAttribute("alt"))),
+    ).toEqual(["club", "club", "crown", "heart", "heart", "heart"]);
+
+    // The board behind the dice is out of the way: the focus is on Play again.
+    await page.getByTestId("play-again").waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Play again");
+    await screenshot(page, "board-keyboard-outcome");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => {
+      const state = window.__zorvantaBoard!.gameState;
+      return state.gameCash === 1100 && !state.gamestateController.isPayingOut.value;
+    });
+    // Back on the board, the focus returns to the roll button.
+    await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Roll the dice");
+  });
+});
+
+describe("how to play", () => {
+  it("shows at a new player's first board, by keyboard too, and not again once closed", async () => {
+    const page = await openBoard([1, 2, 3, 4, 5, 6], { helpUnseen: true });
+    const help = page.getByRole("dialog", { name: "How to play" });
+    await help.waitFor();
+    expect(await help.textContent()).toContain("stake × dice");
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, "board-how-to-play");
+    // Its one button has the focus.
+    await page.keyboard.press("Enter");
+    await help.waitFor({ state: "detached" });
+
+    await page.reload();
+    await page.waitForFunction(() => Boolean(window.__zorvantaBoard?.betsComponents.isMounted));
+    await page.waitForTimeout(500);
+    expect(await help.count()).toBe(0);
+
+    // The "?" opens it again.
+    await tabTo(page, "How to play");
+    await page.keyboard.press("Enter");
+    await help.waitFor();
+    await page.getByRole("button", { name: "Got it" }).click();
+    await help.waitFor({ state: "detached" });
+  });
+});
