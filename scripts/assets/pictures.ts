@@ -15,7 +15,16 @@ import {
   videoBadge,
 } from "./icons";
 import { type Draw, framedPanel, goldGradient, labelButton, tileButton } from "./panels";
-import { BUTTON_COLOURS, buttonBody, buttonFaceCentre, Defs, FONTS, PALETTE, roundButton, svgDoc } from "./svg";
+import {
+  BUTTON_COLOURS,
+  buttonBody,
+  buttonFaceCentre,
+  Defs,
+  FONTS,
+  PALETTE,
+  roundButton,
+  svgDoc,
+} from "./svg";
 
 // Every still picture of the app, drawn in logical units at the size it is shown on a 1280 × 720
 // screen; the generator renders them at twice that. The board's own pictures are in boardPictures.

@@ -1,26 +1,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type AccessibleItem, accessibleItems, activateComponent } from "./Accessibility";
 import type { Game } from "./Game";
+import "./AccessibilityLayer.css";
 import type { PositionComponent } from "./PositionComponent";
 
 /** How often the layer compares itself with the tree. Only a changed tree redraws anything. */
 const REFRESH_MS = 200;
 const LAYER_CLASS = "zv-a11y";
-
-// The mirrored controls are invisible and let every pointer through to the canvas beneath, so a
-// finger still gets the game's own press and release; only their focus ring shows.
-function installLayerStyle(): void {
-  if (document.getElementById(LAYER_CLASS)) return;
-  const style = document.createElement("style");
-  style.id = LAYER_CLASS;
-  style.textContent = [
-    `.${LAYER_CLASS}{position:absolute;inset:0;pointer-events:none}`,
-    `.${LAYER_CLASS}>*{position:absolute;margin:0;padding:0;border:0;background:transparent;color:transparent;font-size:1px;overflow:hidden;pointer-events:none;border-radius:12px}`,
-    `.${LAYER_CLASS}>button:focus-visible{outline:3px solid #ffd54f;outline-offset:2px;box-shadow:0 0 0 6px rgba(0,0,0,.55)}`,
-    `.${LAYER_CLASS}-live{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}`,
-  ].join("");
-  document.head.appendChild(style);
-}
 
 // Elements keep their component across refreshes, so a focused button stays focused when others come or go.
 const keys = new WeakMap<PositionComponent, number>();
@@ -57,7 +43,6 @@ export function AccessibilityLayer({ game, inert }: { game: Game; inert: boolean
   );
 
   useEffect(() => {
-    installLayerStyle();
     let shown = "";
     const refresh = () => {
       const next = accessibleItems(game);

@@ -39,6 +39,17 @@ describe("the board from the keyboard", () => {
   it("plays a round with Tab and Enter, reads out the outcome, and reaches Play again", async () => {
     // Club on two dice, crown on one, heart on three: 50 on club pays 100.
     const page = await openBoard([1, 1, 2, 6, 6, 6]);
+    // The page's security policy allows no inline styles and no eval: the board must need neither.
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Content Security Policy")) refused.push(message.text());
+    });
+    await page.reload();
+    await page.waitForFunction(() => Boolean(window.__zorvantaBoard?.chatBanner.isMounted));
+    await page.getByRole("button", { name: "Chat" }).waitFor({ state: "attached" });
+    expect(await page.evaluate(() => Boolean(document.querySelector("[data-testid=game-page] canvas")))).toBe(
+      true,
+    );
     expect(await page.locator("[data-testid=game-page]").ariaSnapshot()).toMatchInlineSnapshot(`
       "- 'img "Faces: club, crown, spade, diamond, flag, heart"'
       - img "Club stake 0"
@@ -105,6 +116,7 @@ describe("the board from the keyboard", () => {
     });
     // Back on the board, the focus returns to the roll button.
     await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Roll the dice");
+    expect(refused).toEqual([]);
   });
 });
 
