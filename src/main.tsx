@@ -9,6 +9,7 @@ import { platformPlugins, startUp } from "./app/startup";
 import { NotificationServices } from "./features/notifications/NotificationServices";
 import { browserPlatform } from "./platform/browserPlatform";
 import { platform } from "./platform/Platform";
+import { registerServiceWorker } from "./platform/serviceWorker/registerServiceWorker";
 
 declare global {
   interface Window {
@@ -49,3 +50,4 @@ startUp({
     );
   },
 }).catch(showStartFailure);
+registerServiceWorker();

@@ -239,7 +239,16 @@ export function GameHost<G extends Game>({
   return (
     <div
       className={className}
-      style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", ...style }}
+      // The game takes every touch itself: no pinch zoom or panning over its surface (the pages
+      // around it may be zoomed).
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        overflow: "hidden",
+        touchAction: "none",
+        ...style,
+      }}
     >
       <div ref={canvasHolderRef} style={{ position: "absolute", inset: 0 }} aria-hidden="true" />
       <AccessibilityLayer game={game} inert={active.some((key) => coveringOverlays.includes(key))} />

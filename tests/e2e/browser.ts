@@ -18,6 +18,11 @@ export interface OpenPageOptions {
    * starts as a player who has closed them once.
    */
   helpUnseen?: boolean;
+  /**
+   * Let the app's service worker install and serve. Off by default: a worker serving from its cache
+   * would hide what the server answers from the checks that are about the server.
+   */
+  serviceWorker?: boolean;
 }
 
 /**
@@ -57,6 +62,7 @@ export function browserSession(): {
         baseURL: inject("baseURL"),
         viewport: { width: options.width ?? 1280, height: options.height ?? 720 },
         hasTouch: options.touch ?? false,
+        serviceWorkers: options.serviceWorker ? "allow" : "block",
       });
       contexts.push(context);
       if (!options.helpUnseen) {

@@ -255,6 +255,43 @@ describe("live queries", () => {
     expect(error).toMatchObject({ code: "unavailable" });
     server = await startTestServer({ dataDir });
   });
+
+  it("without a network fails requests at once, and reconnects as soon as the network is back", async () => {
+    let offline = false;
+    let backOnline = () => {};
+    const me = await signIn(server, "network@example.com", "Network");
+    const store = storeFor(() => me.cookie, {
+      reconnectMinMs: 60_000,
+      reconnectMaxMs: 60_000,
+      network: {
+        isOffline: () => offline,
+        onOnline: (listener) => {
+          backOnline = listener;
+          return () => {};
+        },
+      },
+    });
+    const path = `players/${me.user.uid}`;
+    await store.set(path, playerDocument(me.user, 10) as FieldMap);
+    const seen = collect();
+    store.watch("players", online, seen.onDocs);
+    await seen.until((docs) => docs[0]?.data.totalCash === 10);
+
+    offline = true;
+    const port = server.port;
+    await server.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = Date.now();
+    await expect(store.get(path)).rejects.toMatchObject({ code: "unavailable" });
+    expect(Date.now() - started).toBeLessThan(1000);
+
+    // The backoff would wait a minute; the network's return does not.
+    server = await startTestServer({ dataDir, port });
+    offline = false;
+    backOnline();
+    await store.update(path, { totalCash: 20, isOnline: true });
+    await seen.until((docs) => docs[0]?.data.totalCash === 20);
+  });
 });
 
 it("acts as the new user after reconnect() follows a sign-in", async () => {

@@ -42,7 +42,24 @@ export interface ServerCloudStoreOptions {
   /** First and longest wait before trying to reconnect. */
   reconnectMinMs?: number;
   reconnectMaxMs?: number;
+  /** What the device knows of its connection; the browser's `navigator.onLine` and "online" event by default. */
+  network?: NetworkState;
 }
+
+/** Whether the device has a network at all, and when it comes back. */
+export interface NetworkState {
+  isOffline(): boolean;
+  /** Calls `listener` each time the network comes back; returns the function that stops it. */
+  onOnline(listener: () => void): () => void;
+}
+
+const browserNetwork: NetworkState = {
+  isOffline: () => globalThis.navigator?.onLine === false,
+  onOnline(listener) {
+    globalThis.addEventListener?.("online", listener);
+    return () => globalThis.removeEventListener?.("online", listener);
+  },
+};
 
 interface Pending {
   id: number;
@@ -89,6 +106,10 @@ function wireQuery(shape: QuerySpec | undefined): WireQuery {
  * and are answered in that order; while the socket is down they wait (up to the request timeout) and
  * it is reopened with growing pauses. Live queries are subscribed again on every new socket, so they
  * resume by themselves; their callbacks then get the current result again.
+ *
+ * A device without any network does not wait: requests fail with "unavailable" at once (a page
+ * shows its failure text instead of a spinner for the whole timeout), and the socket is opened
+ * again as soon as the network comes back, whatever pause the backoff had reached.
  */
 export class ServerCloudStore implements CloudStore {
   private socket: WebSocketLike | null = null;
@@ -115,6 +136,8 @@ export class ServerCloudStore implements CloudStore {
   private readonly requestTimeoutMs: number;
   private readonly reconnectMinMs: number;
   private readonly reconnectMaxMs: number;
+  private readonly network: NetworkState;
+  private readonly stopWatchingNetwork: () => void;
 
   constructor(options: ServerCloudStoreOptions = {}) {
     this.url = options.url ?? defaultUrl();
@@ -122,6 +145,12 @@ export class ServerCloudStore implements CloudStore {
     this.requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
     this.reconnectMinMs = options.reconnectMinMs ?? 250;
     this.reconnectMaxMs = options.reconnectMaxMs ?? 10_000;
+    this.network = options.network ?? browserNetwork;
+    this.stopWatchingNetwork = this.network.onOnline(() => {
+      if (this.disposed || this.socket) return;
+      this.failedAttempts = 0;
+      this.connect();
+    });
   }
 
   /** Opens the socket if it is not open or opening. */
@@ -185,6 +214,7 @@ export class ServerCloudStore implements CloudStore {
   /** Closes the connection for good; waiting requests fail. */
   dispose(): void {
     this.disposed = true;
+    this.stopWatchingNetwork();
     this.clearReconnectTimer();
     const socket = this.socket;
     this.socket = null;
@@ -277,6 +307,10 @@ export class ServerCloudStore implements CloudStore {
         new CloudError("invalid-argument", `The request is larger than ${MAX_FRAME_BYTES} bytes.`),
       );
     }
+    if (!this.socketOpen && this.network.isOffline()) {
+      this.ensureConnecting();
+      return Promise.reject(unavailable("There is no network connection."));
+    }
     return new Promise((resolve, reject) => {
       const pending: Pending = { id, frame, resolve, reject, timer: null };
       pending.timer = setTimeout(() => {
@@ -368,6 +402,10 @@ export class ServerCloudStore implements CloudStore {
     this.socketOpen = false;
     // The answers may never come; whether the server applied them is unknown, so they fail.
     this.failInFlight("The connection to the server was lost.");
+    if (this.network.isOffline()) {
+      for (const pending of this.queue.splice(0))
+        this.settle(pending, unavailable("There is no network connection."));
+    }
     if (this.disposed) return;
     const delay = Math.min(this.reconnectMaxMs, this.reconnectMinMs * 2 ** this.failedAttempts);
     this.failedAttempts++;

@@ -1,0 +1,206 @@
+import { readdirSync } from "node:fs";
+import { join, relative } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { WireFields } from "../../protocol/wire";
+import { WireClient } from "../../server/testing/testServer";
+import { browserSession } from "./browser";
+import { seedPlayer, signInContext } from "./seedPlayers";
+
+const { openPage, screenshot, baseURL } = browserSession();
+
+const CLIENT_DIR = new URL("../../test-results/e2e-client/", import.meta.url).pathname;
+
+/** Every file of the built client a player's device needs, as the worker names them. */
+function builtClientFiles(dir = CLIENT_DIR): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return builtClientFiles(path);
+    const name = relative(CLIENT_DIR, path);
+    // Compressed copies are the server's; the worker's own scripts are not kept in its cache.
+    if (/\.(br|gz|map|txt)$/.test(name) || /^(sw|workbox-[\w-]+)\.js$/.test(name)) return [];
+    return [name];
+  });
+}
+
+/** Waits until the app's worker has installed, its cache is filled, and it controls the page. */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)))) {
+    await page.reload();
+    await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller));
+  }
+}
+
+const walletText = (page: Page) => page.getByTestId("wallet-cash").textContent();
+
+async function playOneRound(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Add 50 on club" }).waitFor({ state: "attached" });
+  await page.getByRole("button", { name: "Add 50 on club" }).press("Enter");
+  await page.getByRole("button", { name: "Roll the dice" }).press("Enter");
+  await page.getByTestId("play-again").waitFor();
+  await page.getByTestId("play-again").press("Enter");
+  await page.waitForFunction(() => {
+    const state = window.__zorvantaBoard?.gameState;
+    return Boolean(state && state.betOn("chidiBet") === 0 && !state.gamestateController.isPayingOut.value);
+  });
+}
+
+const storedCash = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("zorvanta.cash") ?? "null")?.v as number);
+
+describe("offline play", () => {
+  it("after one visit opens home offline with the stored cash, plays a round, and stores the cash once back online", async () => {
+    const player = await seedPlayer(baseURL(), {
+      email: `offline.${Date.now()}@example.com`,
+      name: "Offline Olu",
+      cash: 4000,
+      country: null,
+    });
+    const page = await openPage("/homePage", { serviceWorker: true });
+    await page.context().addInitScript(
+      (values) => {
+        window.__zorvantaFixedDice = values;
+      },
+      [1, 1, 2, 3, 4, 5],
+    );
+    await signInContext(page.context(), baseURL(), player, 4000);
+    await page.reload();
+    await page.getByTestId("home-page").waitFor();
+    await workerReady(page);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByTestId("home-page").waitFor();
+    await page.waitForFunction(
+      () => document.querySelector("[data-testid=wallet-cash]")?.textContent === "4,000",
+    );
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, "offline-home");
+
+    // The board, its pictures and a round: club on two dice pays 100 on a stake of 50.
+    await page.getByRole("button", { name: "Play" }).click();
+    await playOneRound(page);
+    expect(await storedCash(page)).toBe(4100);
+    await screenshot(page, "offline-board-after-round");
+
+    // The leaderboard needs the server: it says so.
+    await page.goBack();
+    await page.getByTestId("home-page").waitFor();
+    expect(await walletText(page)).toBe("4,100");
+    await page.getByRole("button", { name: "Leaderboard" }).click();
+    await page.getByTestId("leaderboard-failed").waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId("leaderboard-failed").textContent()).toContain(
+      "Leader Board Not Available Right Now:",
+    );
+
+    // Back online, without a reload: the leaderboard opened again shows its rows, and the next store
+    // of the cash reaches the player's document.
+    await page.context().setOffline(false);
+    await page.goBack();
+    await page.getByTestId("home-page").waitFor();
+    await page.getByRole("button", { name: "Leaderboard" }).click();
+    await page.getByTestId("leaderboard-row").first().waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await page.getByRole("button", { name: "Play" }).click();
+    await playOneRound(page);
+    expect(await storedCash(page)).toBe(4200);
+    const reader = await WireClient.open(`${baseURL().replace(/^http/, "ws")}/ws`, {
+      cookie: player.cookie,
+      origin: baseURL(),
+    });
+    try {
+      await expect
+        .poll(
+          async () => {
+            const reply = (await reader.request({ op: "get", path: `players/${player.uid}` })) as {
+              result: { data: WireFields };
+            };
+            return reply.result.data.totalCash;
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(4200);
+    } finally {
+      reader.close();
+    }
+  });
+});
+
+describe("installable app", () => {
+  it("has a manifest, a worker controlling the site and every file of the client in its cache, and meets the install criteria", async () => {
+    const page = await openPage("/homePage", { serviceWorker: true });
+    await workerReady(page);
+
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>("link[rel=manifest]")!;
+      return (await fetch(link.href)).json();
+    });
+    expect(manifest).toMatchObject({
+      name: "Zorvanta",
+      short_name: "Zorvanta",
+      start_url: "/homePage",
+      scope: "/",
+      display: "fullscreen",
+      orientation: "landscape",
+    });
+    const sizes = manifest.icons.map(
+      (icon: { sizes: string; purpose?: string }) => `${icon.sizes} ${icon.purpose ?? "any"}`,
+    );
+    expect(sizes).toEqual(expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]));
+
+    const worker = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return { script: registration.active?.scriptURL, scope: registration.scope };
+    });
+    expect(worker).toEqual({ script: `${baseURL()}/sw.js`, scope: `${baseURL()}/` });
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) urls.push(new URL(request.url).pathname.slice(1));
+      }
+      return urls;
+    });
+    const files = builtClientFiles();
+    expect(files.length).toBeGreaterThan(50);
+    expect(files.filter((file) => !cached.includes(file))).toEqual([]);
+
+    // The checks Chromium makes before it offers to install the app.
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // The test browser's contexts are private windows, which never install; nothing else may be amiss.
+    expect(installabilityErrors.filter((error) => error.errorId !== "in-incognito")).toEqual([]);
+
+    // The page and the worker's script are asked about at every start, so a new version is seen.
+    for (const path of ["/", "/sw.js"]) {
+      const response = await page.request.get(path);
+      expect(response.headers()["cache-control"], path).toBe("no-cache");
+    }
+  });
+
+  it("answers the server's own addresses from the network even offline, never with the app's page", async () => {
+    const page = await openPage("/homePage", { serviceWorker: true });
+    await workerReady(page);
+    await page.context().setOffline(true);
+    for (const path of [
+      "/ws",
+      "/auth/session",
+      "/ads/rewarded",
+      "/version",
+      "/avatars/someone.png",
+      "/analytics",
+    ]) {
+      const failed = await page.goto(path).then(
+        () => false,
+        () => true,
+      );
+      expect(failed, path).toBe(true);
+    }
+  });
+});
