@@ -423,6 +423,9 @@ interface AttackFigures {
   quietP99Ms: number;
   attackP50Ms: number;
   attackP99Ms: number;
+  /** The slowest get under attack: one that waited for a whole fan-out. */
+  attackMaxMs: number;
+  quietMaxMs: number;
   quietMiB: number;
   peakMiB: number;
   receivedMiB: number;
@@ -542,6 +545,8 @@ async function attackBench(dataDir: string): Promise<AttackFigures> {
       quietP99Ms: percentile(quiet, 0.99),
       attackP50Ms: percentile(attack, 0.5),
       attackP99Ms: percentile(attack, 0.99),
+      attackMaxMs: Math.max(...attack),
+      quietMaxMs: Math.max(...quiet),
       quietMiB,
       peakMiB,
       receivedMiB: received / 1024 / 1024,
@@ -587,9 +592,9 @@ async function main(): Promise<void> {
         const a = await attackBench(dataDir);
         attackRow =
           `Under attack (${players.toLocaleString("en")} players, server as its own process): honest get ` +
-          `p50 ${a.attackP50Ms.toFixed(2)} ms / p99 ${a.attackP99Ms.toFixed(2)} ms while ${HOSTILE_SOCKETS} hostile sockets ` +
+          `p50 ${a.attackP50Ms.toFixed(2)} ms / p99 ${a.attackP99Ms.toFixed(2)} ms (slowest ${a.attackMaxMs.toFixed(1)} ms) while ${HOSTILE_SOCKETS} hostile sockets ` +
           `from ${HOSTILE_ADDRESSES} addresses watch the leaderboard and ${ATTACK_WRITES} cash writes reach them ` +
-          `(${a.receivedMiB.toFixed(0)} MiB received, ${a.closed} sockets closed for falling behind), against p50 ${a.quietP50Ms.toFixed(2)} ms / p99 ${a.quietP99Ms.toFixed(2)} ms alone: ` +
+          `(${a.receivedMiB.toFixed(0)} MiB received, ${a.closed} sockets closed for falling behind), against p50 ${a.quietP50Ms.toFixed(2)} ms / p99 ${a.quietP99Ms.toFixed(2)} ms (slowest ${a.quietMaxMs.toFixed(1)} ms) alone: ` +
           `ratio ${(a.attackP50Ms / a.quietP50Ms).toFixed(2)} / ${(a.attackP99Ms / a.quietP99Ms).toFixed(2)} | ` +
           `server memory ${a.quietMiB.toFixed(0)} MiB alone, at most ${a.peakMiB.toFixed(0)} MiB under attack`;
         console.log(attackRow);
