@@ -69,7 +69,7 @@ function CountryPicker({ W, H, controller }: { W: number; H: number; controller:
           );
         })}
       </div>
-      <div style={{ height: Math.min(50, 0.08 * H) }} />
+      <div style={{ height: 50 }} />
       <button
         type="button"
         className="continue-button"
