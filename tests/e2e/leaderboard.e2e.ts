@@ -171,11 +171,16 @@ describe("leaderboard page", () => {
 
     // The card covers the show-card button: it is out of reach until the card slides away.
     expect(await page.getByRole("button", { name: "Show card" }).count()).toBe(0);
-    await page.getByRole("button", { name: "Hide card" }).click();
+    // Pressed from the keyboard, each button hands the focus to the one that takes its place.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+    await page.getByRole("button", { name: "Hide card" }).press("Enter");
     await page.waitForTimeout(800);
+    expect(await focused()).toBe("Show card");
     await screenshot(page, "leaderboard-1280x720-card-hidden");
-    await page.getByRole("button", { name: "Show card" }).click();
+    await page.keyboard.press("Enter");
     await page.waitForTimeout(800);
+    expect(await focused()).toBe("Hide card");
+    expect(await page.getByTestId("player-card").isVisible()).toBe(true);
 
     await page.getByTestId("logout-button").click();
     await page.getByTestId("sign-in-prompt").waitFor();

@@ -7,7 +7,7 @@ import { GoogleLoginButton } from "./GoogleLoginButton";
 import { ArrowIcon } from "./icons";
 import { LogoutStatusWidget } from "./LogoutStatusWidget";
 import { ProgressIndicator } from "./ProgressIndicator";
-import { showPlayerCard } from "./playerCardActions";
+import { passFocusAfterKeyPress, showPlayerCard } from "./playerCardActions";
 import { GLOBE_PLACEHOLDER, WebImage } from "./WebImage";
 import "./leaderboard.css";
 
@@ -104,7 +104,10 @@ function MapWithCard({ W, H, controller }: { W: number; H: number; controller: L
         tabIndex={cardShown ? -1 : undefined}
         aria-hidden={cardShown || undefined}
         style={{ right: 0.02 * W, top: showButtonTop }}
-        onClick={() => showPlayerCard(controller)}
+        onClick={(event) => {
+          showPlayerCard(controller);
+          passFocusAfterKeyPress(event, ".player-card-hide");
+        }}
       >
         <ArrowIcon size={32} direction="down" />
       </button>

@@ -4,7 +4,12 @@ import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { ArrowIcon, RefreshIcon } from "./icons";
 import { ProgressIndicator } from "./ProgressIndicator";
-import { hidePlayerCard, logoutFromCard, refreshPlayerCard } from "./playerCardActions";
+import {
+  hidePlayerCard,
+  logoutFromCard,
+  passFocusAfterKeyPress,
+  refreshPlayerCard,
+} from "./playerCardActions";
 import { AVATAR_PLACEHOLDER, GLOBE_PLACEHOLDER, WebImage } from "./WebImage";
 import "./leaderboard.css";
 
@@ -117,7 +122,10 @@ export function LogoutStatusWidget({
         aria-label="Hide card"
         data-testid="hide-card"
         style={{ left: -0.01 * W, bottom: -0.018 * H, height: hideHeight, width: 1.25 * hideHeight }}
-        onClick={() => hidePlayerCard(controller, H)}
+        onClick={(event) => {
+          hidePlayerCard(controller, H);
+          passFocusAfterKeyPress(event, ".show-card-button");
+        }}
       >
         <ArrowIcon size={Math.min(28, hideHeight - 6)} direction="up" />
       </button>

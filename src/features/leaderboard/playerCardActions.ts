@@ -1,3 +1,4 @@
+import type { MouseEvent } from "react";
 import { AudioManager } from "../../app/AudioManager";
 import { platform } from "../../platform/Platform";
 import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
@@ -52,4 +53,15 @@ export function hidePlayerCard(controller: LeaderBoardGetx, h: number): void {
 export function showPlayerCard(controller: LeaderBoardGetx): void {
   controller.statusCardTop.value = 0;
   controller.showCardButtonTop.value = HIDDEN_CARD_BUTTON_TOP;
+}
+
+/**
+ * After the hide-card or show-card button was pressed from the keyboard, hands the focus to the
+ * button that takes its place (`selector`, looked up in the same account panel), so a keyboard
+ * player does not fall back to the start of the page when the pressed button goes out of sight.
+ */
+export function passFocusAfterKeyPress(event: MouseEvent<HTMLElement>, selector: string): void {
+  if (event.detail !== 0) return; // a pointer press: the pointer stays where it was
+  const panel = event.currentTarget.closest(".map-with-card");
+  requestAnimationFrame(() => panel?.querySelector<HTMLElement>(selector)?.focus());
 }
