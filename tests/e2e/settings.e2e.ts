@@ -82,6 +82,8 @@ describe("the settings page", () => {
     await page.getByTestId("delete-account").click();
     await page.getByRole("button", { name: "Yes" }).click();
     await page.getByText("Account deleted successfully").waitFor();
+    // Drawn as written, with its two leading blanks.
+    expect(await page.locator(".message-bar-title").innerText()).toBe("  Account deleted successfully");
     await page.waitForTimeout(500);
     await screenshot(page, "settings-800x400-deleted");
     expect(await leaderboardIds()).not.toContain(uid);
