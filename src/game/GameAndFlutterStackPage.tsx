@@ -99,13 +99,13 @@ export function GameAndFlutterStackPage() {
   }, [account]);
 
   return (
-    <div data-testid="game-page" style={{ position: "absolute", inset: 0 }}>
+    <main data-testid="game-page" style={{ position: "absolute", inset: 0 }}>
       <GameHost game={game} overlayBuilderMap={builders} coveringOverlays={COVERING_OVERLAYS} />
       {boardShown ? null : (
         <div style={{ position: "absolute", inset: 0 }}>
           <PageLoading />
         </div>
       )}
-    </div>
+    </main>
   );
 }

@@ -111,7 +111,6 @@ function BankActionButton({ button, w, onTap }: { button: ActionButton; w: numbe
     <button
       className={`bank-action bank-action-${button.colour}`}
       data-testid={button.testId}
-      aria-label={button.english}
       onClick={onTap}
     >
       <span className="bank-action-english" style={{ fontSize: englishSize }}>

@@ -19,7 +19,7 @@ export function ClaimVideoCashBox({ h, w }: { h: number; w: number }) {
     <button
       className="video-cash-box"
       data-testid="video-cash-box"
-      aria-label="Watch a video for free cash"
+      aria-label="1500$: watch a video for free cash"
       style={{ width: 0.1 * w, height: 0.3 * h, transform: `scale(${ads.boxScale})` }}
       onClick={onTap}
     >

@@ -86,7 +86,7 @@ export function UpdateAppPage({
   }, [w]);
 
   return (
-    <div className="update-page" data-testid="update-page">
+    <section className="update-page" data-testid="update-page" aria-label="Update available">
       <div className="update-layer">
         <img className="update-board" src={image("textboard.png")} alt="" draggable={false} />
       </div>
@@ -139,6 +139,6 @@ export function UpdateAppPage({
           </button>
         </div>
       </div>
-    </div>
+    </section>
   );
 }
