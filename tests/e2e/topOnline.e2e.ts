@@ -69,19 +69,22 @@ async function stripShows(page: Page, names: string[], timeout: number): Promise
 }
 
 const LONG_NAME = "Bartholomew Fairweather-Montgomery";
+// Display names are unique on the server the browser files share, so these are the strip's own.
+const ASHA = "Asha Strip";
+const CHEN = "Chen Strip";
 
 describe("the strip of the richest players online", () => {
   it("shows the two richest on every board, and the third when the richest leaves", async () => {
     const players: Player[] = [
-      { email: "asha@example.com", name: "Asha", cash: 5000 },
+      { email: "asha@example.com", name: ASHA, cash: 5000 },
       { email: "bart@example.com", name: LONG_NAME, cash: 9000 },
-      { email: "chen@example.com", name: "Chen", cash: 7000 },
+      { email: "chen@example.com", name: CHEN, cash: 7000 },
     ];
     const pages = await Promise.all(players.map(() => openPage("/")));
     await Promise.all(pages.map((page, i) => onBoardAs(page, players[i]!)));
 
     // Each board marks its player online 4 s after it opens.
-    for (const page of pages) await stripShows(page, [LONG_NAME, "Chen"], 10_000);
+    for (const page of pages) await stripShows(page, [LONG_NAME, CHEN], 10_000);
     const cash = await pages[0]!.locator('[data-testid="top-online-cash"]').allTextContents();
     expect(cash).toEqual(["9,000", "7,000"]);
     await pages[0]!.waitForTimeout(300);
@@ -100,7 +103,7 @@ describe("the strip of the richest players online", () => {
 
     const closedAt = Date.now();
     await pages[1]!.close();
-    await Promise.all([pages[0]!, pages[2]!].map((page) => stripShows(page, ["Chen", "Asha"], 5000)));
+    await Promise.all([pages[0]!, pages[2]!].map((page) => stripShows(page, [CHEN, ASHA], 5000)));
     expect(Date.now() - closedAt).toBeLessThan(5000);
     await screenshot(pages[2]!, "top-online-after-richest-left");
   });
