@@ -1,4 +1,6 @@
-import { readdirSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -6,6 +8,7 @@ import type { WireFields } from "../../protocol/wire";
 import { WireClient } from "../../server/testing/testServer";
 import { browserSession } from "./browser";
 import { seedPlayer, signInContext } from "./seedPlayers";
+import { startTestServer } from "./testServer";
 
 const { openPage, screenshot, baseURL } = browserSession();
 
@@ -201,6 +204,62 @@ describe("installable app", () => {
         () => true,
       );
       expect(failed, path).toBe(true);
+    }
+  });
+});
+
+describe("a new deployment", () => {
+  it("waits in a new worker until the update button, then the whole page comes from the new version", async () => {
+    // A copy of the client the server can be redeployed from, answering a newer version so the
+    // update notice shows.
+    const clientDir = mkdtempSync(join(tmpdir(), "zorvanta-deploy-"));
+    cpSync(CLIENT_DIR, clientDir, { recursive: true });
+    const server = await startTestServer({ CLIENT_DIR: clientDir, APP_VERSION: "99.0.0" });
+    try {
+      const page = await openPage(`${server.url}/homePage`, { serviceWorker: true });
+      await page.getByTestId("home-page").waitFor();
+      await workerReady(page);
+
+      // The next version: a changed page, and a worker whose list says so.
+      const index = join(clientDir, "index.html");
+      const html = readFileSync(index, "utf8").replace("<head>", "<head><!-- next version -->");
+      const worker = join(clientDir, "sw.js");
+      const revision = createHash("md5").update(html).digest("hex");
+      writeFileSync(index, html);
+      writeFileSync(
+        worker,
+        readFileSync(worker, "utf8").replace(
+          /url:"index\.html",revision:"[0-9a-f]+"/,
+          `url:"index.html",revision:"${revision}"`,
+        ),
+      );
+      for (const stale of ["index.html.br", "index.html.gz", "sw.js.br", "sw.js.gz"])
+        rmSync(join(clientDir, stale), { force: true });
+
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+      await page.waitForFunction(async () =>
+        Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+      );
+      // Until the player asks, every page still comes whole from the version they have.
+      await page.reload();
+      await page.getByTestId("home-page").waitFor();
+      expect(await page.content()).not.toContain("next version");
+
+      await page.getByTestId("update-page").waitFor({ timeout: 8000 });
+      const reloaded = page.waitForEvent("load");
+      await page.getByTestId("update-now").click();
+      await reloaded;
+      await page.getByTestId("home-page").waitFor();
+      expect(await page.content()).toContain("next version");
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+      ).toBeNull();
+    } finally {
+      await server.stop();
+      rmSync(clientDir, { recursive: true, force: true });
     }
   });
 });
