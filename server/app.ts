@@ -28,6 +28,7 @@ import { CLIENT_ROUTES } from "./routes";
 import type { RulesContext } from "./rules/rules";
 import type { ServerSettings } from "./settings";
 import { DocumentStore } from "./store/DocumentStore";
+import { GroupCommit } from "./store/GroupCommit";
 import { LiveQueries } from "./store/LiveQueries";
 import { PlayerCleanup } from "./store/PlayerCleanup";
 import { ResultCache } from "./store/ResultCache";
@@ -75,6 +76,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const db = openDatabase(settings.dataDir);
   const store = new DocumentStore(db);
   const results = new ResultCache(store);
+  const writes = new GroupCommit(store, (error) =>
+    app.log.error({ err: error }, "acknowledging a write failed"),
+  );
   const live = new LiveQueries(store, (error) => app.log.error({ err: error }, "live query failed"), results);
   const now = options.now ?? Date.now;
   const sessions = new SessionStore(db, loadSessionSecret(settings.dataDir, settings.sessionSecret), {
@@ -139,6 +143,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     heartbeat.stop();
     presence.close();
     stopWatchingOutsideCommits();
+    // Writes already taken are committed (and answered, where their sockets are still open) first.
+    writes.flush();
     live.close();
     results.close();
     db.close();
@@ -162,6 +168,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     store,
     live,
     results,
+    writes,
     chat,
     players,
     sessions,

@@ -19,6 +19,9 @@ export interface DocumentChange {
 
 export type ChangeListener = (change: DocumentChange) => void;
 
+/** What one write of `writeEach` came to. */
+export type WriteOutcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 /** One query's rows: the JSON array to send, and what decides whether a change can alter it. */
 export interface QueryRows {
   json: string;
@@ -177,6 +180,35 @@ export class DocumentStore {
     }
     this.announce(changes);
     return result;
+  }
+
+  /**
+   * Runs `writes` in order as one commit, each under a savepoint of its own: a write that throws is
+   * undone alone and the others are kept. Gives each write's result or error, in order, once the
+   * commit is on disk; throws (and nothing is stored) when the commit itself fails.
+   */
+  writeEach(writes: (() => unknown)[]): WriteOutcome[] {
+    const changes: DocumentChange[] = [];
+    const outcomes: WriteOutcome[] = [];
+    this.touchedTogether = changes;
+    try {
+      this.db.transaction(() => {
+        for (const write of writes) {
+          const mark = changes.length;
+          try {
+            // Inside a transaction, better-sqlite3 runs a transaction function under a savepoint.
+            outcomes.push({ ok: true, value: this.db.transaction(write)() });
+          } catch (error) {
+            changes.length = mark;
+            outcomes.push({ ok: false, error });
+          }
+        }
+      })();
+    } finally {
+      this.touchedTogether = null;
+    }
+    this.announce(changes);
+    return outcomes;
   }
 
   /** Another process committed to the database: listeners of `collection` hear of it as of our own commits. */

@@ -1,6 +1,13 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { afterEach, expect, it } from "vitest";
-import { playerDocument, removeDataDir, signIn, temporaryDataDir, WireClient } from "../testing/testServer";
+import {
+  playerDocument,
+  removeDataDir,
+  type SignedIn,
+  signIn,
+  temporaryDataDir,
+  WireClient,
+} from "../testing/testServer";
 
 const running = new Set<ChildProcess>();
 
@@ -70,3 +77,73 @@ it("keeps an acknowledged write, and the session, across a SIGKILL of the server
     removeDataDir(dataDir);
   }
 });
+
+it("loses no acknowledged write of clients writing together, killed 20 times in the middle", async () => {
+  const ROUNDS = 20;
+  const WRITERS = 8;
+  const dataDir = temporaryDataDir();
+  try {
+    let server = await startServerProcess(dataDir);
+    const players: SignedIn[] = [];
+    for (let i = 0; i < WRITERS; i++)
+      players.push(await signIn(server, `writer${i}@example.com`, `Writer ${i}`));
+    // The last cash each player's write was acknowledged with; the stored cash must never be less.
+    const acknowledged = players.map(() => 0);
+    let lost = 0;
+    let writes = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      const url = `${server.baseUrl.replace("http", "ws")}/ws`;
+      const clients = await Promise.all(players.map((p) => WireClient.open(url, { cookie: p.cookie })));
+      // What the killed server had stored, read back by the new one.
+      if (round > 1) {
+        for (const [i, client] of clients.entries()) {
+          const reply = await client.request({ op: "get", path: `players/${players[i]!.user.uid}` });
+          const stored = (reply as { result: { data: { totalCash: number } } }).result.data.totalCash;
+          if (stored < acknowledged[i]!) lost += 1;
+        }
+      } else {
+        await Promise.all(
+          clients.map((client, i) =>
+            client.request({
+              op: "set",
+              path: `players/${players[i]!.user.uid}`,
+              data: playerDocument(players[i]!.user, 0),
+            }),
+          ),
+        );
+      }
+      let killed = false;
+      const streams = clients.map(async (client, i) => {
+        const path = `players/${players[i]!.user.uid}`;
+        while (!killed) {
+          const cash = acknowledged[i]! + 1;
+          const reply = await Promise.race([
+            client.request({ op: "update", path, data: { totalCash: cash } }),
+            client.closed.then(() => null),
+          ]);
+          if (reply === null) return;
+          if (!reply.ok) throw new Error(`write refused: ${JSON.stringify(reply)}`);
+          acknowledged[i] = cash;
+          writes += 1;
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, 40 + 10 * round));
+      killed = true;
+      await kill(server.child);
+      await Promise.all(streams);
+      server = await startServerProcess(dataDir);
+    }
+    const url = `${server.baseUrl.replace("http", "ws")}/ws`;
+    const reader = await WireClient.open(url);
+    for (const [i, player] of players.entries()) {
+      const reply = await reader.request({ op: "get", path: `players/${player.user.uid}` });
+      if ((reply as { result: { data: { totalCash: number } } }).result.data.totalCash < acknowledged[i]!)
+        lost += 1;
+    }
+    reader.close();
+    expect(writes).toBeGreaterThan(ROUNDS * WRITERS);
+    expect(lost).toBe(0);
+  } finally {
+    removeDataDir(dataDir);
+  }
+}, 120_000);

@@ -21,7 +21,8 @@ import { TokenBucket } from "../http/TokenBucket";
 import type { CashHistory } from "../players/CashHistory";
 import type { Presence } from "../presence/Presence";
 import { checkAccess, type RulesContext } from "../rules/rules";
-import type { DocumentStore } from "./DocumentStore";
+import type { DocumentStore, WriteOutcome } from "./DocumentStore";
+import type { GroupCommit } from "./GroupCommit";
 import type { LiveQueries } from "./LiveQueries";
 import { type PlayerCleanup, playerOfPath } from "./PlayerCleanup";
 import { resolveQuery, resolveRank } from "./queryShapes";
@@ -34,6 +35,8 @@ export interface StoreSocketDeps {
   live: LiveQueries;
   /** One-time query results, kept until a change that can alter them. */
   results: ResultCache;
+  /** Commits the writes of one turn together. */
+  writes: GroupCommit;
   chat: ChatRoom;
   /** Deletes a player document together with what else the server keeps for that player. */
   players: PlayerCleanup;
@@ -153,9 +156,16 @@ export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps
   );
 };
 
+/** Requests that write documents: committed in groups (see GroupCommit). */
+const WRITE_OPS = new Set(["set", "update", "delete", "add"]);
+
 class StoreConnection {
   private readonly watches = new Map<number, () => void>();
   private readonly bucket: TokenBucket;
+  /** The socket's writes in a group commit that is not on disk yet. */
+  private unacknowledged = 0;
+  /** Requests waiting for those writes, in the order they came. */
+  private queued: ParsedRequest[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -212,26 +222,68 @@ class StoreConnection {
       );
       return;
     }
-    const request = parsed.data;
-    try {
-      const outcome = this.handle(request);
-      if (typeof outcome === "string") {
-        this.send(okFrame(request.id, outcome));
-      } else if ("docs" in outcome) {
+    this.dispatch(parsed.data);
+  }
+
+  /**
+   * Writes join the turn's group commit and are answered once it is on disk. Until then, whatever
+   * else the socket asks waits behind them, so that its next read sees its own writes and its
+   * answers keep the order of its requests.
+   */
+  private dispatch(request: ParsedRequest): void {
+    if (this.queued.length > 0) {
+      this.queued.push(request);
+    } else if (WRITE_OPS.has(request.op)) {
+      this.unacknowledged += 1;
+      this.deps.writes.add(
+        () => this.handle(request),
+        (outcome) => {
+          this.answer(request, outcome);
+          this.unacknowledged -= 1;
+          if (this.unacknowledged === 0) this.release();
+        },
+      );
+    } else if (this.unacknowledged > 0) {
+      this.queued.push(request);
+    } else {
+      let outcome: WriteOutcome;
+      try {
+        outcome = { ok: true, value: this.handle(request) };
+      } catch (error) {
+        outcome = { ok: false, error };
+      }
+      this.answer(request, outcome);
+    }
+  }
+
+  /** Carries out the requests that waited for the socket's writes, in order. */
+  private release(): void {
+    const waiting = this.queued;
+    this.queued = [];
+    for (const request of waiting) this.dispatch(request);
+  }
+
+  private answer(request: ParsedRequest, outcome: WriteOutcome): void {
+    if (outcome.ok) {
+      const result = outcome.value as ReturnType<StoreConnection["handle"]>;
+      if (typeof result === "string") {
+        this.send(okFrame(request.id, result));
+      } else if ("docs" in result) {
         this.send(
-          framed(Buffer.from(`{"id":${request.id},"ok":true,"result":{"docs":`), outcome.docs, CLOSE_TWO),
+          framed(Buffer.from(`{"id":${request.id},"ok":true,"result":{"docs":`), result.docs, CLOSE_TWO),
         );
       } else {
-        this.send(okFrame(request.id, outcome.result));
-        outcome.then();
+        this.send(okFrame(request.id, result.result));
+        result.then();
       }
-    } catch (error) {
-      if (error instanceof RequestError) {
-        this.send(errorFrame(request.id, error.code, error.message));
-      } else {
-        this.log.error({ err: error, op: request.op }, "store request failed");
-        this.send(errorFrame(request.id, "internal", "The server could not complete the request."));
-      }
+      return;
+    }
+    const { error } = outcome;
+    if (error instanceof RequestError) {
+      this.send(errorFrame(request.id, error.code, error.message));
+    } else {
+      this.log.error({ err: error, op: request.op }, "store request failed");
+      this.send(errorFrame(request.id, "internal", "The server could not complete the request."));
     }
   }
 
