@@ -15,6 +15,7 @@ import {
   temporaryDataDir,
 } from "../../server/testing/testServer";
 import { startBareWsServer } from "./bareWsServer";
+import { fairBench } from "./fairBench";
 
 /**
  * `npm run bench:server`: what the socket costs on top of the work itself.
@@ -577,6 +578,12 @@ async function startOurServer(
 }
 
 async function main(): Promise<void> {
+  const fair = await fairBench();
+  if (process.env.BENCH_FAIR_ONLY === "1") {
+    console.log("");
+    for (const line of fair) console.log(line);
+    return;
+  }
   const rows: string[] = [];
   let answerBytes = 0;
   let attackRow = "";
@@ -626,6 +633,8 @@ async function main(): Promise<void> {
     }
   }
   const floors = await Promise.all(PLACEMENTS.map((p) => bareRoundTripUs(answerBytes, p.inProcess)));
+  console.log("");
+  for (const line of fair) console.log(line);
   console.log(
     `\nMedians (leaderboard: ${LEADERBOARD_RUNS} queries; rank: ${RANK_RUNS}; chat: ${CHAT_RUNS} messages; strip: ${STRIP_RUNS} cash updates)`,
   );

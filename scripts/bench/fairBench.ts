@@ -1,0 +1,520 @@
+import { type ChildProcess, execSync, spawn } from "node:child_process";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import Database from "better-sqlite3";
+import WebSocket from "ws";
+import { DATABASE_FILE, openDatabase } from "../../server/db";
+import { DocumentStore } from "../../server/store/DocumentStore";
+import { QUERY_SHAPES } from "../../server/store/queryShapes";
+import { playerDocument, removeDataDir, signIn, temporaryDataDir } from "../../server/testing/testServer";
+
+/**
+ * The figures players feel, each against the floor under it, with the server as its own process
+ * built the way `npm start` runs it (plain node on dist-server/):
+ *
+ * - cold start: from spawning the server until its first answer to GET /version, against a bare
+ *   Node HTTP server spawned the same way;
+ * - leaderboard `query` (the 50 richest, about 14 KB) from 50 clients asking back to back: answers per
+ *   second and p50 / p99, against the same SQL run directly (rows read and parsed) and a bare `ws`
+ *   server answering the same bytes;
+ * - the leaderboard watched by 1,000 sockets, pushed after a cash change of its richest player, and the
+ *   chat bubble watched by 1,000, pushed after a message: p50 / p99 until the last watcher has
+ *   parsed it, against a bare `ws` broadcast of the same bytes;
+ * - player updates acknowledged per second from 100 signed-in clients writing back to back.
+ *
+ * The clients all come from 127.0.0.1, so the per-address limits and the socket rate are raised
+ * through the server's settings.
+ */
+
+const ROOT = new URL("../../", import.meta.url).pathname;
+const SERVER = "dist-server/main.js";
+const BARE_WS = "scripts/bench/bareWsServer.ts";
+const PLAYERS = 10_000;
+const QUERY_CLIENTS = 50;
+const WRITE_CLIENTS = 100;
+const WATCHERS = 1000;
+const PUSH_RUNS = 60;
+const SAMPLE_MS = 3000;
+const WARM_MS = 500;
+const STARTS = 7;
+const LEADERBOARD = { orderBy: ["totalCash", "desc"], limit: 50 };
+/** Above every seeded player, so that the pushing player heads the leaderboard. */
+const TOP_CASH = 10 ** 9;
+
+const LIMITS_RAISED = {
+  WS_RATE_PER_SECOND: "1000000",
+  WS_RATE_BURST: "1000000",
+  CHAT_RATE_BURST: "1000000",
+  MAX_SOCKETS_PER_ADDRESS: "100000",
+  MAX_WATCHES_PER_ADDRESS: "100000",
+  SIGNUPS_PER_ADDRESS_PER_HOUR: "100000",
+  WS_SOCKET_BUFFER_BYTES: String(64 * 1024 * 1024),
+  WS_SERVER_BUFFER_BYTES: String(4 * 1024 * 1024 * 1024),
+};
+
+const children = new Set<ChildProcess>();
+process.on("exit", () => {
+  for (const child of children) child.kill("SIGKILL");
+});
+
+export const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+};
+
+function spawnListening(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, LOG_LEVEL: "warn", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.add(child);
+  child.once("exit", () => children.delete(child));
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout!.on("data", (chunk) => {
+      output += chunk;
+      const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/i.exec(output);
+      if (match) resolve({ child, port: Number(match[1]) });
+    });
+    child.once("exit", (code) => reject(new Error(`${args.join(" ")} exited (${code}):\n${output}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+function open(url: string, headers: Record<string, string> = {}): Promise<WebSocket> {
+  const socket = new WebSocket(url, { headers });
+  return new Promise((resolve, reject) => {
+    socket.once("open", () => resolve(socket));
+    socket.once("error", reject);
+  });
+}
+
+async function openMany(
+  url: string,
+  count: number,
+  headers: (i: number) => Record<string, string> = () => ({}),
+) {
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < count; i += 100) {
+    const group = Array.from({ length: Math.min(100, count - i) }, (_, k) => open(url, headers(i + k)));
+    sockets.push(...(await Promise.all(group)));
+  }
+  return sockets;
+}
+
+// ---------------------------------------------------------------------------------------------- start
+
+const BARE_HTTP = `require("node:http").createServer((q, s) => s.end('{"version":"0"}'))
+  .listen(Number(process.env.PORT), process.env.HOST, function () { console.log("listening at http://127.0.0.1:" + this.address().port); });`;
+
+/** Milliseconds from spawning until GET /version answers 200. */
+async function startToVersion(args: string[], env: Record<string, string>): Promise<number> {
+  const begin = performance.now();
+  const { child, port } = await spawnListening(args, { PORT: "0", HOST: "127.0.0.1", ...env });
+  try {
+    for (;;) {
+      const answer = await fetch(`http://127.0.0.1:${port}/version`).catch(() => null);
+      if (answer?.ok) {
+        await answer.text();
+        return performance.now() - begin;
+      }
+    }
+  } finally {
+    await stop(child);
+  }
+}
+
+async function coldStart(): Promise<{ ourMs: number; bareMs: number }> {
+  const ours: number[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < STARTS; run++) {
+    const dataDir = temporaryDataDir();
+    try {
+      ours.push(await startToVersion([SERVER], { DATA_DIR: dataDir }));
+    } finally {
+      removeDataDir(dataDir);
+    }
+    bare.push(await startToVersion(["-e", BARE_HTTP], {}));
+  }
+  return { ourMs: percentile(ours, 50), bareMs: percentile(bare, 50) };
+}
+
+// ---------------------------------------------------------------------------------------------- query
+
+interface Rate {
+  perSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+}
+
+/** Each socket asks `frame(id)` again as soon as its answer is in and parsed; counts the answers of the sample. */
+async function askBackToBack(
+  sockets: WebSocket[],
+  frame: (id: number) => string,
+  check: (reply: unknown) => void,
+): Promise<Rate> {
+  const latencies: number[] = [];
+  let answered = 0;
+  let sampling = false;
+  let running = true;
+  const loops = sockets.map(
+    (socket) =>
+      new Promise<void>((resolve) => {
+        let id = 0;
+        let sentAt = 0;
+        const next = () => {
+          if (!running) {
+            socket.off("message", onMessage);
+            resolve();
+            return;
+          }
+          id++;
+          sentAt = performance.now();
+          socket.send(frame(id));
+        };
+        const onMessage = (raw: WebSocket.RawData) => {
+          const reply = JSON.parse(String(raw)) as { id?: number };
+          if (reply.id !== id && reply.id !== undefined) return;
+          check(reply);
+          if (sampling) {
+            answered++;
+            latencies.push(performance.now() - sentAt);
+          }
+          next();
+        };
+        socket.on("message", onMessage);
+        next();
+      }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, WARM_MS));
+  sampling = true;
+  const begin = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+  sampling = false;
+  const elapsed = performance.now() - begin;
+  running = false;
+  await Promise.all(loops);
+  return {
+    perSecond: (answered * 1000) / elapsed,
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+  };
+}
+
+/** The leaderboard's SQL run directly in a loop, its rows read and parsed as a client would. */
+function rawSqlRate(dataDir: string): Rate {
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  const statement = db.prepare<[number], { path: string; data: string }>(
+    QUERY_SHAPES.find((shape) => shape.name === "richestPlayers")!.sql,
+  );
+  const latencies: number[] = [];
+  const run = () =>
+    statement.all(50).map((row) => ({
+      id: row.path.slice(row.path.lastIndexOf("/") + 1),
+      path: row.path,
+      data: JSON.parse(Object.values(row)[1] as string),
+    }));
+  for (let i = 0; i < 200; i++) run();
+  const begin = performance.now();
+  let count = 0;
+  while (performance.now() - begin < SAMPLE_MS) {
+    const start = performance.now();
+    if (run().length !== 50) throw new Error("the leaderboard is not 50 players");
+    latencies.push(performance.now() - start);
+    count++;
+  }
+  db.close();
+  return {
+    perSecond: (count * 1000) / (performance.now() - begin),
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+  };
+}
+
+const queryFrame = (id: number) =>
+  `{"id":${id},"op":"query","path":"players","query":${JSON.stringify(LEADERBOARD)}}`;
+const expectBoard = (reply: unknown) => {
+  if ((reply as { result?: { docs?: unknown[] } }).result?.docs?.length !== 50)
+    throw new Error(`not a leaderboard: ${JSON.stringify(reply).slice(0, 200)}`);
+};
+
+// ---------------------------------------------------------------------------------------------- pushes
+
+/** Resolves when every socket has parsed a frame containing `marker`, with the time it took. */
+function deliveredToAll(sockets: WebSocket[], marker: string, trigger: () => void): Promise<number> {
+  return new Promise((resolve) => {
+    let waiting = sockets.length;
+    const start = performance.now();
+    for (const socket of sockets) {
+      const onMessage = (raw: WebSocket.RawData) => {
+        const text = String(raw);
+        JSON.parse(text);
+        if (!text.includes(marker)) return;
+        socket.off("message", onMessage);
+        if (--waiting === 0) resolve(performance.now() - start);
+      };
+      socket.on("message", onMessage);
+    }
+    trigger();
+  });
+}
+
+interface Pushed {
+  times: number[];
+  /** The last frame a watcher got, and its marker, for the bare broadcast of the same bytes. */
+  frame: string;
+  marker: string;
+  freshMarker(run: number): string;
+}
+
+async function watchAll(sockets: WebSocket[], request: object): Promise<void> {
+  const frame = JSON.stringify({ id: 1, op: "watch", watchId: 7, ...request });
+  await Promise.all(
+    sockets.map(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          socket.once("message", () => socket.once("message", () => resolve()));
+          socket.send(frame);
+        }),
+    ),
+  );
+}
+
+async function pushes(
+  watchers: WebSocket[],
+  writer: WebSocket,
+  request: (run: number) => string,
+  freshMarker: (run: number) => string,
+): Promise<Pushed> {
+  let frame = "";
+  const keep = (raw: WebSocket.RawData) => {
+    frame = String(raw);
+  };
+  watchers[0]!.on("message", keep);
+  const times: number[] = [];
+  for (let run = 1; run <= PUSH_RUNS + 5; run++) {
+    const elapsed = await deliveredToAll(watchers, freshMarker(run), () => writer.send(request(run)));
+    if (run > 5) times.push(elapsed);
+  }
+  watchers[0]!.off("message", keep);
+  return { times, frame, marker: freshMarker(PUSH_RUNS + 5), freshMarker };
+}
+
+async function bareBroadcast(pushed: Pushed): Promise<number[]> {
+  const { child, port } = await spawnListening(["--import", "tsx", BARE_WS], {});
+  try {
+    const sender = await open(`ws://127.0.0.1:${port}`);
+    const watchers = await openMany(`ws://127.0.0.1:${port}`, WATCHERS);
+    const times: number[] = [];
+    for (let run = 1; run <= PUSH_RUNS + 5; run++) {
+      const marker = pushed.freshMarker(run + 1000);
+      const bytes = Buffer.from(pushed.frame.replace(pushed.marker, marker));
+      const elapsed = await deliveredToAll(watchers, marker, () => sender.send(bytes, { binary: false }));
+      if (run > 5) times.push(elapsed);
+    }
+    for (const socket of [...watchers, sender]) socket.terminate();
+    return times;
+  } finally {
+    await stop(child);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- main
+
+function seed(dataDir: string): void {
+  const db = openDatabase(dataDir);
+  const store = new DocumentStore(db);
+  db.transaction(() => {
+    for (let i = 0; i < PLAYERS; i++) {
+      const uid = `player${i.toString().padStart(6, "0")}`;
+      const user = { uid, displayName: `Player ${i}`, photoURL: `/avatars/${uid}.svg`, email: null };
+      store.set(`players/${uid}`, {
+        ...playerDocument(user, Math.floor(Math.random() * 10_000_000)),
+        isOnline: i % 3 === 0,
+      });
+    }
+  })();
+  db.close();
+}
+
+const fmt = (rate: Rate) =>
+  `${rate.perSecond.toFixed(0)}/s (p50 ${rate.p50Ms.toFixed(2)} ms, p99 ${rate.p99Ms.toFixed(2)} ms)`;
+const p = (times: number[]) =>
+  `p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms`;
+
+export async function fairBench(): Promise<string[]> {
+  console.log("Building the server as npm start runs it…");
+  execSync("npm run --silent build:server", { cwd: ROOT, stdio: "inherit" });
+  const lines: string[] = [];
+  const start = await coldStart();
+  lines.push(
+    `Cold start to the first /version: ${start.ourMs.toFixed(0)} ms, bare Node HTTP server ${start.bareMs.toFixed(0)} ms ` +
+      `(medians of ${STARTS}): ratio ${(start.ourMs / start.bareMs).toFixed(2)} (aim ≤ 4)`,
+  );
+  console.log(lines.at(-1));
+
+  const dataDir = temporaryDataDir();
+  seed(dataDir);
+  const { child, port } = await spawnListening([SERVER], {
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    ...LIMITS_RAISED,
+  });
+  const url = `ws://127.0.0.1:${port}/ws`;
+  const base = { baseUrl: `http://127.0.0.1:${port}` };
+  try {
+    // The leaderboard from 50 clients, against its SQL and a bare server answering the same bytes.
+    const askers = await openMany(url, QUERY_CLIENTS);
+    const ours = await askBackToBack(askers, queryFrame, expectBoard);
+    let answerBytes = 0;
+    await new Promise<void>((resolve) => {
+      askers[0]!.once("message", (raw) => {
+        answerBytes = (raw as Buffer).length;
+        resolve();
+      });
+      askers[0]!.send(queryFrame(1));
+    });
+    for (const socket of askers) socket.terminate();
+    const sql = rawSqlRate(dataDir);
+    const bareServer = await spawnListening(["--import", "tsx", BARE_WS], {
+      BARE_ANSWER_BYTES: String(answerBytes),
+    });
+    const bareAskers = await openMany(`ws://127.0.0.1:${bareServer.port}`, QUERY_CLIENTS);
+    const bare = await askBackToBack(bareAskers, queryFrame, () => {});
+    for (const socket of bareAskers) socket.terminate();
+    await stop(bareServer.child);
+    lines.push(
+      `Leaderboard query (${answerBytes} bytes) from ${QUERY_CLIENTS} clients: ${fmt(ours)}; raw SQL ${fmt(sql)}; ` +
+        `bare ws ${fmt(bare)}: ${(ours.perSecond / sql.perSecond).toFixed(2)}× the raw SQL rate (aim ≥ 1.5), ` +
+        `${(ours.perSecond / bare.perSecond).toFixed(2)}× bare ws`,
+    );
+    console.log(lines.at(-1));
+
+    // The leaderboard pushed to 1,000 watchers after its richest player's cash changes.
+    const top = await signIn(base, "bench-top@example.com", "Bench Top");
+    const writer = await open(url, { cookie: top.cookie });
+    const path = `players/${top.user.uid}`;
+    await new Promise<void>((resolve) => {
+      writer.once("message", () => resolve());
+      writer.send(JSON.stringify({ id: 0, op: "set", path, data: playerDocument(top.user, TOP_CASH) }));
+    });
+    const watchers = await openMany(url, WATCHERS);
+    await watchAll(watchers, { path: "players", query: LEADERBOARD });
+    const board = await pushes(
+      watchers,
+      writer,
+      (run) => JSON.stringify({ id: run, op: "update", path, data: { totalCash: TOP_CASH + run } }),
+      (run) => `"totalCash":${TOP_CASH + run}`,
+    );
+    for (const socket of watchers) socket.terminate();
+    const bareBoard = await bareBroadcast(board);
+    lines.push(
+      `Leaderboard push (${board.frame.length} bytes) to ${WATCHERS}: ${p(board.times)}; bare ws broadcast ${p(bareBoard)}: ` +
+        `p99 ratio ${(percentile(board.times, 99) / percentile(bareBoard, 99)).toFixed(2)} (aim ≤ 1.1), ` +
+        `p50 ratio ${(percentile(board.times, 50) / percentile(bareBoard, 50)).toFixed(2)}`,
+    );
+    console.log(lines.at(-1));
+
+    // The chat bubble pushed to 1,000 watchers after a message.
+    const chatWatchers = await openMany(url, WATCHERS);
+    await watchAll(chatWatchers, { path: "globalchat" });
+    const chatMarker = (run: number) => `bench message ${run} ${Math.random().toFixed(8)}`;
+    const markers = new Map<number, string>();
+    const marker = (run: number) => {
+      if (!markers.has(run)) markers.set(run, chatMarker(run));
+      return markers.get(run)!;
+    };
+    const bubble = await pushes(
+      chatWatchers,
+      writer,
+      (run) =>
+        JSON.stringify({
+          id: 10_000 + run,
+          op: "sendMessage",
+          path: "global_chat/chat_room/messages",
+          data: {
+            id: 0,
+            author: "Bench Top",
+            content: marker(run),
+            timestamp: { $timestamp: { seconds: Math.floor(Date.now() / 1000), nanoseconds: run } },
+            image: top.user.photoURL,
+          },
+        }),
+      marker,
+    );
+    for (const socket of chatWatchers) socket.terminate();
+    writer.terminate();
+    const bareBubble = await bareBroadcast(bubble);
+    lines.push(
+      `Chat bubble push (${bubble.frame.length} bytes) to ${WATCHERS}: ${p(bubble.times)}; bare ws broadcast ${p(bareBubble)}: ` +
+        `p99 ratio ${(percentile(bubble.times, 99) / percentile(bareBubble, 99)).toFixed(2)} (aim ≤ 1.1), ` +
+        `p50 ratio ${(percentile(bubble.times, 50) / percentile(bareBubble, 50)).toFixed(2)}`,
+    );
+    console.log(lines.at(-1));
+
+    // Player updates from 100 signed-in clients, each writing again as soon as its last is acknowledged.
+    const writers = await Promise.all(
+      Array.from({ length: WRITE_CLIENTS }, (_, i) =>
+        signIn(base, `bench-writer${i}@example.com`, `Writer ${i}`),
+      ),
+    );
+    const sockets = await openMany(url, WRITE_CLIENTS, (i) => ({ cookie: writers[i]!.cookie }));
+    await Promise.all(
+      sockets.map(
+        (socket, i) =>
+          new Promise<void>((resolve) => {
+            socket.once("message", () => resolve());
+            socket.send(
+              JSON.stringify({
+                id: 0,
+                op: "set",
+                path: `players/${writers[i]!.user.uid}`,
+                data: playerDocument(writers[i]!.user, 1),
+              }),
+            );
+          }),
+      ),
+    );
+    const updates = await Promise.all(
+      sockets.map((socket, i) => {
+        const playerPath = `players/${writers[i]!.user.uid}`;
+        return askBackToBack(
+          [socket],
+          (id) => `{"id":${id},"op":"update","path":"${playerPath}","data":{"totalCash":${id}}}`,
+          (reply) => {
+            if (!(reply as { ok?: boolean }).ok) throw new Error(`update refused: ${JSON.stringify(reply)}`);
+          },
+        );
+      }),
+    );
+    for (const socket of sockets) socket.terminate();
+    const perSecond = updates.reduce((sum, rate) => sum + rate.perSecond, 0);
+    lines.push(
+      `Player updates from ${WRITE_CLIENTS} clients: ${perSecond.toFixed(0)} acknowledged per second (aim ≥ 10,000), ` +
+        `p50 ${percentile(
+          updates.map((u) => u.p50Ms),
+          50,
+        ).toFixed(2)} ms, p99 ${percentile(
+          updates.map((u) => u.p99Ms),
+          50,
+        ).toFixed(2)} ms (median client)`,
+    );
+    console.log(lines.at(-1));
+  } finally {
+    await stop(child);
+    removeDataDir(dataDir);
+  }
+  return lines;
+}
