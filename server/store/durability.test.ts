@@ -12,9 +12,12 @@ import {
 const running = new Set<ChildProcess>();
 
 /** Starts `server/main.ts` as its own process and resolves with its address once it listens. */
-function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
+function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; baseUrl: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "info" },
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "info", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   running.add(child);
@@ -81,9 +84,11 @@ it("keeps an acknowledged write, and the session, across a SIGKILL of the server
 it("loses no acknowledged write of clients writing together, killed 20 times in the middle", async () => {
   const ROUNDS = 20;
   const WRITERS = 8;
+  // The writers write as fast as they are answered, well above a player's rate.
+  const unlimited = { WS_RATE_PER_SECOND: "1000000", WS_RATE_BURST: "1000000" };
   const dataDir = temporaryDataDir();
   try {
-    let server = await startServerProcess(dataDir);
+    let server = await startServerProcess(dataDir, unlimited);
     const players: SignedIn[] = [];
     for (let i = 0; i < WRITERS; i++)
       players.push(await signIn(server, `writer${i}@example.com`, `Writer ${i}`));
@@ -131,7 +136,7 @@ it("loses no acknowledged write of clients writing together, killed 20 times in 
       killed = true;
       await kill(server.child);
       await Promise.all(streams);
-      server = await startServerProcess(dataDir);
+      server = await startServerProcess(dataDir, unlimited);
     }
     const url = `${server.baseUrl.replace("http", "ws")}/ws`;
     const reader = await WireClient.open(url);
