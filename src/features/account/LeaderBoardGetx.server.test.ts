@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
 import type { SessionUser } from "../../../protocol/http";
 import { removeDataDir, startTestServer, type TestServer } from "../../../server/testing/testServer";
 import { MessageBars } from "../../app/MessageBars";
@@ -7,10 +6,11 @@ import { PrefKeys } from "../../constants/helpers/SharedPreferencesHelper";
 import type { LocalEntries, SubmitOutcome } from "../../platform/auth/AccountDialog";
 import { ServerSignInProvider } from "../../platform/auth/ServerSignInProvider";
 import type { CloudBackend, FieldMap } from "../../platform/cloud/CloudStore";
-import { ServerCloudStore, type WebSocketLike } from "../../platform/cloud/ServerCloudStore";
+import type { ServerCloudStore } from "../../platform/cloud/ServerCloudStore";
 import { FakeConnectivity } from "../../platform/connectivity/FakeConnectivity";
 import { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
+import { pageCookies, pageSocketStore } from "../../platform/testServerPage";
 import { LeaderBoardGetx } from "./LeaderBoardGetx";
 
 let server: TestServer;
@@ -19,7 +19,7 @@ let observer: ServerCloudStore;
 
 beforeAll(async () => {
   server = await startTestServer();
-  observer = socketStore(() => undefined);
+  observer = pageSocketStore(server);
 });
 
 afterAll(async () => {
@@ -28,45 +28,14 @@ afterAll(async () => {
   removeDataDir(server.dataDir);
 });
 
-function socketStore(cookie: () => string | undefined): ServerCloudStore {
-  return new ServerCloudStore({
-    url: server.wsUrl,
-    createSocket: (url) => {
-      const value = cookie();
-      const headers: Record<string, string> = { origin: server.origin, ...(value ? { cookie: value } : {}) };
-      return new WebSocket(url, { headers }) as unknown as WebSocketLike;
-    },
-    reconnectMinMs: 20,
-    reconnectMaxMs: 100,
-  });
-}
-
 /**
  * One device as a browser page of the server would be: a cookie jar shared by fetch and the store's
  * socket, the local-account provider reconnecting the socket at every session change, and an account
  * dialog that types `entries` (null = the player closes it).
  */
 function device() {
-  const jar = new Map<string, string>();
-  const cookie = () => [...jar].map(([name, value]) => `${name}=${value}`).join("; ") || undefined;
-  const fetchFn = (async (path: string, init: RequestInit = {}) => {
-    const value = cookie();
-    const response = await fetch(`${server.baseUrl}${path}`, {
-      ...init,
-      headers: {
-        ...(init.headers as Record<string, string>),
-        origin: server.origin,
-        ...(value ? { cookie: value } : {}),
-      },
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [name, rest] = line.split(";")[0]!.split("=");
-      if (/Max-Age=0/i.test(line)) jar.delete(name!);
-      else jar.set(name!, rest!);
-    }
-    return response;
-  }) as typeof fetch;
-  const store = socketStore(cookie);
+  const { jar, cookie, fetchFn } = pageCookies(server);
+  const store = pageSocketStore(server, cookie);
   const backend: CloudBackend = { store, initialize: async () => store.connect() };
   const chooser: { entries: LocalEntries | null } = { entries: null };
   const signIn = new ServerSignInProvider({

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import WebSocket from "ws";
 import type { SessionUser } from "../../../protocol/http";
 import { removeDataDir, startTestServer, type TestServer } from "../../../server/testing/testServer";
 import { MessageBars } from "../../app/MessageBars";
@@ -8,9 +7,10 @@ import { RecordingAnalytics } from "../../platform/analytics/RecordingAnalytics"
 import type { LocalEntries, SubmitOutcome } from "../../platform/auth/AccountDialog";
 import { ServerSignInProvider } from "../../platform/auth/ServerSignInProvider";
 import type { CloudBackend } from "../../platform/cloud/CloudStore";
-import { ServerCloudStore, type WebSocketLike } from "../../platform/cloud/ServerCloudStore";
+import type { ServerCloudStore } from "../../platform/cloud/ServerCloudStore";
 import { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
+import { pageCookies, pageSocketStore } from "../../platform/testServerPage";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { deleteAccount, SettingsMessages } from "./settingsActions";
 
@@ -19,24 +19,16 @@ let server: TestServer;
 let observer: ServerCloudStore;
 const stores: ServerCloudStore[] = [];
 
-function socketStore(cookie: () => string | undefined): ServerCloudStore {
-  const store = new ServerCloudStore({
-    url: server.wsUrl,
-    createSocket: (url) => {
-      const value = cookie();
-      const headers: Record<string, string> = { origin: server.origin, ...(value ? { cookie: value } : {}) };
-      return new WebSocket(url, { headers }) as unknown as WebSocketLike;
-    },
-    reconnectMinMs: 20,
-    reconnectMaxMs: 100,
-  });
+/** A store on the server's socket, disposed after each test (the observer's after all). */
+function socketStore(cookie?: () => string | undefined): ServerCloudStore {
+  const store = pageSocketStore(server, cookie);
   stores.push(store);
   return store;
 }
 
 beforeAll(async () => {
   server = await startTestServer();
-  observer = socketStore(() => undefined);
+  observer = socketStore();
 });
 
 afterAll(async () => {
@@ -60,25 +52,7 @@ afterEach(() => {
 
 /** A browser page of the server: one cookie jar for fetch and the socket, a signed-in player. */
 async function signedInDevice(email: string) {
-  const jar = new Map<string, string>();
-  const cookie = () => [...jar].map(([name, value]) => `${name}=${value}`).join("; ") || undefined;
-  const fetchFn = (async (path: string, init: RequestInit = {}) => {
-    const value = cookie();
-    const response = await fetch(`${server.baseUrl}${path}`, {
-      ...init,
-      headers: {
-        ...(init.headers as Record<string, string>),
-        origin: server.origin,
-        ...(value ? { cookie: value } : {}),
-      },
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [name, rest] = line.split(";")[0]!.split("=");
-      if (/Max-Age=0/i.test(line)) jar.delete(name!);
-      else jar.set(name!, rest!);
-    }
-    return response;
-  }) as typeof fetch;
+  const { jar, cookie, fetchFn } = pageCookies(server);
   const store = socketStore(cookie);
   const backend: CloudBackend = { store, initialize: async () => store.connect() };
   const signIn = new ServerSignInProvider({
