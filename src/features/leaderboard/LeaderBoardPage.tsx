@@ -11,10 +11,10 @@ import { BlinkingContainer } from "./BlinkingContainer";
 import { BounceScroll } from "./BounceScroll";
 import { LoginPage } from "./LoginPage";
 import { isShownOnline, rankFrameColour } from "./leaderboardRows";
+import { PlayerPhoto } from "./PlayerPhoto";
 import { ProgressIndicator } from "./ProgressIndicator";
 import { ScaleToFit } from "./ScaleToFit";
 import { TopPlayersList } from "./TopPlayersList";
-import { AVATAR_PLACEHOLDER, GLOBE_PLACEHOLDER, WebImage } from "./WebImage";
 import "./leaderboard.css";
 
 const textScale = (k: number) => 14 * k;
@@ -58,20 +58,7 @@ function LeaderboardRow({ rank, player, name, online, W, H, pinned, onTap }: Row
           </span>
           <span style={{ width: 0.005 * W }} />
           <span className="leaderboard-photo-column">
-            <span className="leaderboard-photo" style={{ width: photo, height: photo }}>
-              <WebImage
-                className="round"
-                src={player.displayPicture}
-                placeholder={AVATAR_PLACEHOLDER}
-                style={{ width: photo, height: photo }}
-              />
-              <WebImage
-                className="round leaderboard-flag"
-                src={player.countryDetail?.flag}
-                placeholder={GLOBE_PLACEHOLDER}
-                style={{ width: flag, height: flag }}
-              />
-            </span>
+            <PlayerPhoto player={player} photo={photo} flag={flag} />
             <span className="leaderboard-online" data-testid="online-mark">
               {online ? (
                 <BlinkingContainer size={dot} />

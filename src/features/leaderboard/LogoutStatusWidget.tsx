@@ -3,6 +3,7 @@ import { AppColors } from "../../constants/colors";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { ArrowIcon, RefreshIcon } from "./icons";
+import { PlayerPhoto } from "./PlayerPhoto";
 import { ProgressIndicator } from "./ProgressIndicator";
 import {
   hidePlayerCard,
@@ -10,7 +11,6 @@ import {
   passFocusAfterKeyPress,
   refreshPlayerCard,
 } from "./playerCardActions";
-import { AVATAR_PLACEHOLDER, GLOBE_PLACEHOLDER, WebImage } from "./WebImage";
 import "./leaderboard.css";
 
 const textScale = (k: number) => 14 * k;
@@ -47,20 +47,7 @@ export function LogoutStatusWidget({
       }}
     >
       <div className="player-card-top" style={{ paddingTop: 0.02 * H, paddingLeft: 0.02 * H }}>
-        <span className="player-card-photo" style={{ width: photo, height: photo }}>
-          <WebImage
-            className="round"
-            src={player.displayPicture}
-            placeholder={AVATAR_PLACEHOLDER}
-            style={{ width: photo, height: photo }}
-          />
-          <WebImage
-            className="round player-card-flag"
-            src={player.countryDetail?.flag}
-            placeholder={GLOBE_PLACEHOLDER}
-            style={{ width: flag, height: flag }}
-          />
-        </span>
+        <PlayerPhoto player={player} photo={photo} flag={flag} />
         <span className="player-card-text">
           <span
             className="player-card-name"
