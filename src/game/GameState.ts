@@ -8,17 +8,10 @@ import type { EngineImage } from "../engine/Images";
 import type { Vector2 } from "../engine/Vector2";
 import { LeaderBoardGetx, LOG_UPDATING_CASH } from "../features/account/LeaderBoardGetx";
 import { BetsModel } from "./BetsModel";
-import {
-  BET_TEXT_KEYS,
-  type ChipValue,
-  Constants,
-  type DieValue,
-  FACE_KEYS,
-  type FaceKey,
-  faceKeyOfDie,
-} from "./Constants";
+import { BET_TEXT_KEYS, type ChipValue, FACE_KEYS, type FaceKey } from "./Constants";
 import { GamestateController } from "./GamestateController";
 import { defaultRandomSource, type RandomSource } from "./RandomSource";
+import { rollDice } from "./rollDice";
 import type { Zorvanta } from "./Zorvanta";
 
 /** Board cash before the stored cash has been read; any negative value means "not read yet". */
@@ -157,15 +150,7 @@ export class GameState extends Component<Zorvanta> {
 
   /** Rolls the six dice and settles the round's totals. */
   suffle(): void {
-    this.diceFaces.clear();
-    for (const key of FACE_KEYS) this.faceCounts.set(key, 0);
-    for (let die = 1; die <= 6; die++) {
-      const value = (this.random.nextInt(6) + 1) as DieValue;
-      const variant = this.random.nextInt(2);
-      this.diceFaces.set(die, Constants.dicesMap.get(value)![variant]);
-      const face = faceKeyOfDie(value);
-      this.faceCounts.set(face, this.faceCounts.get(face)! + 1);
-    }
+    rollDice(this.random, this.diceFaces, this.faceCounts);
     this.afterShake();
   }
 

@@ -1,6 +1,7 @@
 import { Controller } from "../../app/Controller";
-import { Constants, type DieValue, FACE_KEYS, type FaceKey, faceKeyOfDie } from "../../game/Constants";
+import { FACE_KEYS, type FaceKey } from "../../game/Constants";
 import { defaultRandomSource, type RandomSource } from "../../game/RandomSource";
+import { rollDice } from "../../game/rollDice";
 
 /** 0 = the shaking bucket, 1 = the dice. */
 export type RollOnlyView = 0 | 1;
@@ -28,14 +29,6 @@ export class RollOnlyGetX extends Controller {
 
   /** Rolls the six dice: each a uniform face in one of its two pictures. */
   suffle(): void {
-    this.diceFaces.clear();
-    for (const key of FACE_KEYS) this.faceCounts.set(key, 0);
-    for (let die = 1; die <= 6; die++) {
-      const value = (this.random.nextInt(6) + 1) as DieValue;
-      const variant = this.random.nextInt(2);
-      this.diceFaces.set(die, Constants.dicesMap.get(value)![variant]);
-      const face = faceKeyOfDie(value);
-      this.faceCounts.set(face, this.faceCounts.get(face)! + 1);
-    }
+    rollDice(this.random, this.diceFaces, this.faceCounts);
   }
 }
