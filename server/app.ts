@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join, relative } from "node:path";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import type { WebSocket } from "ws";
 import { MAX_FRAME_BYTES } from "../protocol/wire";
@@ -54,7 +54,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // Fastify's own logging writes two lines per request; one line, written when the answer is sent, says it all.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     // A connection that sends nothing (no request, no next request on a kept-alive one) is closed;
     // WebSockets leave this behind when they upgrade and have the heartbeat instead.

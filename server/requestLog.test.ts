@@ -7,15 +7,21 @@ import { removeDataDir, temporaryDataDir } from "./testing/testServer";
 let app: FastifyInstance;
 let dataDir: string;
 const lines: Record<string, unknown>[] = [];
+const warnings: Error[] = [];
+const onWarning = (warning: Error) => void warnings.push(warning);
 
 beforeAll(async () => {
   dataDir = temporaryDataDir();
   const previous = process.env.LOG_LEVEL;
   process.env.LOG_LEVEL = "info";
+  process.on("warning", onWarning);
   app = await buildApp(readSettings({ DATA_DIR: dataDir, CLIENT_DIR: `${dataDir}/no-client` }), {
     logStream: { write: (line) => void lines.push(JSON.parse(line)) },
   });
   process.env.LOG_LEVEL = previous;
+  // Warnings are emitted on the next tick.
+  await new Promise((resolve) => setImmediate(resolve));
+  process.off("warning", onWarning);
 });
 
 afterAll(async () => {
@@ -39,4 +45,8 @@ it("writes one info line per request, with the method, address, status and time"
     expect.objectContaining({ level: 30, method: "GET", url: "/no-such-file.png", statusCode: 404 }),
   ]);
   expect(requests[0].msg).toBe("GET /version 200");
+});
+
+it("starts without a deprecation warning on the operator's console", () => {
+  expect(warnings.map((warning) => `${warning.name}: ${warning.message}`)).toEqual([]);
 });
