@@ -118,7 +118,7 @@ function DepositDialogue({ close }: { close: () => void }) {
 export function depositDialogue(): Promise<void> {
   return Dialogs.open<void>((close) => <DepositDialogue close={() => close()} />, {
     dismissible: false,
-    className: "bank-dialogue",
+    className: "screen-dialog bank-dialogue",
     label: "Enter Amount to deposit",
   });
 }

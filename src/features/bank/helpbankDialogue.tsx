@@ -65,7 +65,7 @@ function HelpDialogue({ close }: { close: () => void }) {
 export function helpbankDialogue(): Promise<void> {
   return Dialogs.open<void>((close) => <HelpDialogue close={() => close()} />, {
     dismissible: false,
-    className: "bank-dialogue",
+    className: "screen-dialog bank-dialogue",
     label: "Welcome to Bank of Zorvanta",
   });
 }

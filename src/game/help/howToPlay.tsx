@@ -41,7 +41,7 @@ function HowToPlay({ close }: { close: () => void }) {
 /** Opens the rules; however it is closed (its button, back, a tap beside it), it counts as read. */
 export async function showHowToPlay(): Promise<void> {
   await Dialogs.open<void>((close) => <HowToPlay close={() => close()} />, {
-    className: "how-to-play-dialog",
+    className: "screen-dialog how-to-play-dialog",
     label: HOW_TO_PLAY_TITLE,
   });
   await SharedPreferencesHelper.saveBool(PrefKeys.helpSeen, true);
