@@ -45,6 +45,8 @@ export function AccessibilityLayer({ game, inert }: { game: Game; inert: boolean
   useEffect(() => {
     let shown = "";
     const refresh = () => {
+      // A hidden tab has nobody to read it to.
+      if (document.hidden) return;
       const next = accessibleItems(game);
       const key = signature(next);
       if (key === shown) return;
