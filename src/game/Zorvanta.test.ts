@@ -146,6 +146,17 @@ describe("layout", () => {
     },
   );
 
+  it("on a game narrower than 800 the chips keep clear of the chat banner, inside the cash panel", async () => {
+    const { game } = await startBoard({ width: 640, height: 360 });
+    const chat = game.chatBanner;
+    const chatRight = chat.position.x + chat.size.x / 2;
+    const [fifty, fiveHundred, thousand] = game.chipSelectors;
+    expect(fifty.position.x - fifty.size.x / 2).toBeGreaterThan(chatRight);
+    expect(fifty.position.x - fifty.size.x / 2).toBeGreaterThan(game.dynamicGlobals.coinTotalVector.x);
+    expect(fifty.position.x).toBeLessThan(fiveHundred.position.x);
+    expect(fiveHundred.position.x).toBeLessThan(thousand.position.x);
+  });
+
   it.each([
     [640, 360, "1,23,456", false],
     [800, 400, "1,000", false],

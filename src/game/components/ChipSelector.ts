@@ -27,7 +27,10 @@ export abstract class ChipSelector extends SpriteComponent<Zorvanta> {
 
   override async onLoad(): Promise<void> {
     this.anchor = Anchor.center;
-    this.position = this.game.dynamicGlobals.totalCashTextVector.minus(this.offsetLeft, 0);
+    // On a game narrower than 800 the fixed offsets would put the 50 chip over the chat banner and
+    // outside the cash panel, so there they shrink with the width.
+    const narrowing = Math.min(1, this.game.size.x / 800);
+    this.position = this.game.dynamicGlobals.totalCashTextVector.minus(this.offsetLeft * narrowing, 0);
     await this.loadImage(this.picture);
     this.opacity = this.value === this.game.gameState.selectedChip ? 1.0 : 0.5;
     this.size = this.restSize();
