@@ -51,35 +51,36 @@ describe("the board from the keyboard", () => {
       true,
     );
     expect(await page.locator("[data-testid=game-page]").ariaSnapshot()).toMatchInlineSnapshot(`
-      "- 'img "Faces: club, crown, spade, diamond, flag, heart"'
-      - img "Club stake 0"
-      - button "Add 50 on club"
-      - button "Take 50 off club"
-      - img "Crown stake 0"
-      - button "Add 50 on crown"
-      - button "Take 50 off crown"
-      - img "Spade stake 0"
-      - button "Add 50 on spade"
-      - button "Take 50 off spade"
-      - img "Diamond stake 0"
-      - button "Add 50 on diamond"
-      - button "Take 50 off diamond"
-      - img "Flag stake 0"
-      - button "Add 50 on flag"
-      - button "Take 50 off flag"
-      - img "Heart stake 0"
-      - button "Add 50 on heart"
-      - button "Take 50 off heart"
-      - img "Cash 1,000"
-      - button "50 chip" [pressed]
-      - button "500 chip"
-      - button "1000 chip"
-      - button "Roll the dice"
-      - button "How to play"
-      - button "Sound" [pressed]
-      - button "Back"
-      - button "Chat"
-      - status"
+      "- main:
+        - 'img "Faces: club, crown, spade, diamond, flag, heart"'
+        - img "Club stake 0"
+        - button "Add 50 on club"
+        - button "Take 50 off club"
+        - img "Crown stake 0"
+        - button "Add 50 on crown"
+        - button "Take 50 off crown"
+        - img "Spade stake 0"
+        - button "Add 50 on spade"
+        - button "Take 50 off spade"
+        - img "Diamond stake 0"
+        - button "Add 50 on diamond"
+        - button "Take 50 off diamond"
+        - img "Flag stake 0"
+        - button "Add 50 on flag"
+        - button "Take 50 off flag"
+        - img "Heart stake 0"
+        - button "Add 50 on heart"
+        - button "Take 50 off heart"
+        - img "Cash 1,000"
+        - button "50 chip" [pressed]
+        - button "500 chip"
+        - button "1000 chip"
+        - button "Roll the dice"
+        - button "How to play"
+        - button "Sound" [pressed]
+        - button "Back"
+        - button "Chat"
+        - status"
     `);
 
     await tabTo(page, "Add 50 on club");
