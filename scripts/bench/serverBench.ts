@@ -20,6 +20,9 @@ import { fairBench } from "./fairBench";
 /**
  * `npm run bench:server`: what the socket costs on top of the work itself.
  *
+ * 0. First the figures players feel, each against its floor (fairBench.ts): cold start, leaderboard
+ *    query throughput from 50 clients, the leaderboard and the chat bubble pushed to 1,000 watchers,
+ *    player updates per second from 100 clients. BENCH_FAIR_ONLY=1 stops after them.
  * 1. The leaderboard (50 richest players): one request through the WebSocket, answered and parsed,
  *    against the same prepared statement run directly on the database with its rows parsed. Beside
  *    it, the own place of the poorest player, the slowest rank to count.
@@ -30,9 +33,10 @@ import { fairBench } from "./fairBench";
  * 3. The strip of the two richest players online, watched by 1,000: from sending a cash update of a
  *    player it shows until the last watcher has parsed the new result, against the same bare relay.
  *
- * Each is measured twice: with the server in this process (what our code and the protocol add), and
- * with the server as its own process (what a client sees, including the two processes waking each
- * other up). A bare round trip in each placement is printed for scale. Every figure is a median.
+ * Each is measured with the server as its own process (what a client sees, including the two
+ * processes waking each other up), and with BENCH_IN_PROCESS=1 also with the server in this process
+ * (what our code and the protocol add). A bare round trip in each placement is printed for scale.
+ * Every figure is a median.
  *
  * 4. Under attack: an honest client's `get` (p50 and p99) while 2,000 hostile sockets from 40
  *    loopback addresses (a process of their own, scripts/bench/hostileClients.ts) watch the
@@ -391,8 +395,10 @@ interface Placement {
   inProcess: boolean;
 }
 
+// The server as its own process is what clients meet; BENCH_IN_PROCESS=1 adds the server in this
+// process, which shows what our code and the protocol add without the two processes waking each other.
 const PLACEMENTS: Placement[] = [
-  { name: "server in this process", inProcess: true },
+  ...(process.env.BENCH_IN_PROCESS === "1" ? [{ name: "server in this process", inProcess: true }] : []),
   { name: "server as its own process", inProcess: false },
 ];
 
