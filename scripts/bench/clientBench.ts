@@ -82,7 +82,7 @@ async function boardsAlive(cdp: Cdp): Promise<number> {
 }
 
 async function openBoard(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Play" }).click();
+  await page.getByRole("button", { name: "Play", exact: true }).click();
   await page.waitForURL("**/gameAndFlutterStackPage");
   await page.waitForFunction(() => {
     const board = window.__zorvantaBoard;
@@ -98,7 +98,7 @@ async function openBoard(page: Page): Promise<void> {
 async function leaveBoard(page: Page): Promise<void> {
   await page.goBack();
   await page.waitForURL("**/homePage");
-  await page.getByRole("button", { name: "Play" }).waitFor();
+  await page.getByRole("button", { name: "Play", exact: true }).waitFor();
   await page.waitForTimeout(200);
 }
 
@@ -168,6 +168,7 @@ async function main(): Promise<void> {
   });
   try {
     const home = await measureHomePage(browser, server.url, CLIENT_DIR);
+    printHomePage(home);
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
     await page.goto("/homePage");
@@ -176,7 +177,7 @@ async function main(): Promise<void> {
       localStorage.setItem("zorvanta.cash", JSON.stringify({ t: "i", v: 1_000_000 }));
     });
     await page.reload();
-    await page.getByRole("button", { name: "Play" }).waitFor();
+    await page.getByRole("button", { name: "Play", exact: true }).waitFor();
     const cdp = (await context.newCDPSession(page)) as unknown as Cdp;
     await cdp.send("HeapProfiler.enable");
 
@@ -199,7 +200,6 @@ async function main(): Promise<void> {
     const idle = await framesPerSecond(page, SAMPLE_MS, false);
     const moving = await framesPerSecond(page, SAMPLE_MS, true);
 
-    printHomePage(home);
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
     console.log("");
     console.log(`Heap with the 1st board open:  ${mb(first.heap)} (boards alive: ${first.boards})`);

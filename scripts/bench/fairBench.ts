@@ -32,6 +32,8 @@ const BARE_WS = "scripts/bench/bareWsServer.ts";
 const PLAYERS = 10_000;
 const QUERY_CLIENTS = 50;
 const WRITE_CLIENTS = 100;
+const WRITER_PROCESSES = 4;
+const WRITERS = "scripts/bench/writerClients.ts";
 const WATCHERS = 1000;
 const PUSH_RUNS = 60;
 const SAMPLE_MS = 3000;
@@ -330,6 +332,34 @@ async function bareBroadcast(pushed: Pushed): Promise<number[]> {
   }
 }
 
+/** Runs one process of writers (writerClients.ts) and gives what it counted. */
+function runWriters(
+  group: { path: string; cookie: string }[],
+  url: string,
+  startAt: number,
+): Promise<{ acknowledged: number; elapsedMs: number; latencies: number[] }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", WRITERS, JSON.stringify(group), url, String(startAt)],
+    {
+      cwd: ROOT,
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  children.add(child);
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout!.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.once("exit", (code) => {
+      children.delete(child);
+      if (code === 0) resolve(JSON.parse(output));
+      else reject(new Error(`${WRITERS} exited (${code}):\n${output}`));
+    });
+  });
+}
+
 // ---------------------------------------------------------------------------------------------- main
 
 function seed(dataDir: string): void {
@@ -487,29 +517,21 @@ export async function fairBench(): Promise<string[]> {
           }),
       ),
     );
-    const updates = await Promise.all(
-      sockets.map((socket, i) => {
-        const playerPath = `players/${writers[i]!.user.uid}`;
-        return askBackToBack(
-          [socket],
-          (id) => `{"id":${id},"op":"update","path":"${playerPath}","data":{"totalCash":${id}}}`,
-          (reply) => {
-            if (!(reply as { ok?: boolean }).ok) throw new Error(`update refused: ${JSON.stringify(reply)}`);
-          },
-        );
-      }),
-    );
     for (const socket of sockets) socket.terminate();
-    const perSecond = updates.reduce((sum, rate) => sum + rate.perSecond, 0);
+    // The writers in processes of their own, as clients are: the bench's event loop is not theirs.
+    const groups = Array.from({ length: WRITER_PROCESSES }, (_, g) =>
+      writers
+        .filter((_, i) => i % WRITER_PROCESSES === g)
+        .map((w) => ({ path: `players/${w.user.uid}`, cookie: w.cookie })),
+    );
+    // All of them start writing at once, when every process has had the time to open its sockets.
+    const startAt = Date.now() + 4000;
+    const reports = await Promise.all(groups.map((group) => runWriters(group, url, startAt)));
+    const perSecond = reports.reduce((sum, r) => sum + (r.acknowledged * 1000) / r.elapsedMs, 0);
+    const latencies = reports.flatMap((r) => r.latencies);
     lines.push(
-      `Player updates from ${WRITE_CLIENTS} clients: ${perSecond.toFixed(0)} acknowledged per second (aim ≥ 10,000), ` +
-        `p50 ${percentile(
-          updates.map((u) => u.p50Ms),
-          50,
-        ).toFixed(2)} ms, p99 ${percentile(
-          updates.map((u) => u.p99Ms),
-          50,
-        ).toFixed(2)} ms (median client)`,
+      `Player updates from ${WRITE_CLIENTS} clients (${WRITER_PROCESSES} processes): ${perSecond.toFixed(0)} acknowledged per second ` +
+        `(aim ≥ 10,000), p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms`,
     );
     console.log(lines.at(-1));
   } finally {

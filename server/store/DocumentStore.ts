@@ -63,6 +63,9 @@ export class DocumentStore {
   private readonly insertIfMissing: Statement<[string, string, string]>;
   private readonly replace: Statement<[string, string]>;
   private readonly remove: Statement<[string]>;
+  private readonly savepoint: Statement<[]>;
+  private readonly release: Statement<[]>;
+  private readonly rollbackToSavepoint: Statement<[]>;
   private readonly queries = new Map<string, Statement<unknown[], [string, string]>>();
   private readonly ranks = new Map<string, Statement<[{ path: string }], { ahead: number | null }>>();
 
@@ -76,6 +79,10 @@ export class DocumentStore {
     this.insertIfMissing = db.prepare("INSERT OR IGNORE INTO docs (path, parent, data) VALUES (?, ?, ?)");
     this.replace = db.prepare("UPDATE docs SET data = ? WHERE path = ?");
     this.remove = db.prepare("DELETE FROM docs WHERE path = ?");
+    // Each write of a group commit runs under its own savepoint, prepared once for all of them.
+    this.savepoint = db.prepare("SAVEPOINT group_write");
+    this.release = db.prepare("RELEASE group_write");
+    this.rollbackToSavepoint = db.prepare("ROLLBACK TO group_write");
     this.seed();
   }
 
@@ -195,10 +202,13 @@ export class DocumentStore {
       this.db.transaction(() => {
         for (const write of writes) {
           const mark = changes.length;
+          this.savepoint.run();
           try {
-            // Inside a transaction, better-sqlite3 runs a transaction function under a savepoint.
-            outcomes.push({ ok: true, value: this.db.transaction(write)() });
+            outcomes.push({ ok: true, value: write() });
+            this.release.run();
           } catch (error) {
+            this.rollbackToSavepoint.run();
+            this.release.run();
             changes.length = mark;
             outcomes.push({ ok: false, error });
           }
