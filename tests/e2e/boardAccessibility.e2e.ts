@@ -87,8 +87,9 @@ describe("the board from the keyboard", () => {
     await screenshot(page, "board-keyboard-focus-add");
     await page.keyboard.press("Enter");
     await page.waitForFunction(() => window.__zorvantaBoard!.gameState.betOn("chidiBet") === 50);
-    expect(await page.getByRole("img", { name: "Club stake 50" }).count()).toBe(1);
-    expect(await page.getByRole("img", { name: "Cash 950" }).count()).toBe(1);
+    // The names follow the board within the layer's next look at it.
+    await page.getByRole("img", { name: "Club stake 50" }).waitFor({ state: "attached", timeout: 2000 });
+    await page.getByRole("img", { name: "Cash 950" }).waitFor({ state: "attached", timeout: 2000 });
 
     await tabTo(page, "Roll the dice");
     await screenshot(page, "board-keyboard-focus-roll");
