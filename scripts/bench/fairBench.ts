@@ -10,7 +10,7 @@ import { playerDocument, removeDataDir, signIn, temporaryDataDir } from "../../s
 
 /**
  * The figures players feel, each against the floor under it, with the server as its own process
- * built the way `npm start` runs it (plain node on dist-server/):
+ * built the way `npm start` runs it (plain node on dist-server/, as `npm run start:built` does):
  *
  * - cold start: from spawning the server until its first answer to GET /version, against a bare
  *   Node HTTP server spawned the same way;
