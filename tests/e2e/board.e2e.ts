@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { browserSession } from "./browser";
+import { storeReturningPlayer } from "./storedPlayer";
 
 const { openPage, screenshot } = browserSession();
 
@@ -27,10 +28,7 @@ async function openBoard(options: {
   touch?: boolean;
 }): Promise<Page> {
   const page = await openPage("/homePage", options);
-  await page.evaluate((cash) => {
-    localStorage.setItem("zorvanta.is_FirstInstall", JSON.stringify({ t: "b", v: true }));
-    localStorage.setItem("zorvanta.cash", JSON.stringify({ t: "i", v: cash }));
-  }, options.cash);
+  await storeReturningPlayer(page, options.cash);
   await page.goto("/gameAndFlutterStackPage");
   // The strip of top players is shown as the game starts loading; the board follows its pictures.
   await page.locator('[data-overlay="currentHighestPLayer"]').waitFor({ state: "attached" });

@@ -1,18 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { browserSession } from "./browser";
+import { fixDice, storeReturningPlayer } from "./storedPlayer";
 
 const { openPage, screenshot } = browserSession();
 
 async function openBoard(dice: number[], options: { helpUnseen?: boolean } = {}): Promise<Page> {
   const page = await openPage("/homePage", options);
-  await page.addInitScript((values) => {
-    window.__zorvantaFixedDice = values;
-  }, dice);
-  await page.evaluate(() => {
-    localStorage.setItem("zorvanta.is_FirstInstall", JSON.stringify({ t: "b", v: true }));
-    localStorage.setItem("zorvanta.cash", JSON.stringify({ t: "i", v: 1000 }));
-  });
+  await fixDice(page, dice);
+  await storeReturningPlayer(page, 1000);
   await page.goto("/gameAndFlutterStackPage");
   await page.waitForFunction(() => {
     const board = window.__zorvantaBoard;

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { browserSession } from "./browser";
+import { storeReturningPlayer } from "./storedPlayer";
 
 const { openPage, screenshot } = browserSession();
 const alerts: string[] = [];
@@ -11,10 +12,7 @@ const TIME_LINE = /^ {5}\d\d:\d\d [AP]M, [A-Z][a-z]{2} \d{1,2}, \d{4}$/;
 /** A signed-out device on the game page, its board loaded (chat counter included). */
 async function openBoard(screen: { width: number; height: number; touch?: boolean }): Promise<Page> {
   const page = await openPage("/homePage", screen);
-  await page.evaluate(() => {
-    localStorage.setItem("zorvanta.is_FirstInstall", JSON.stringify({ t: "b", v: true }));
-    localStorage.setItem("zorvanta.cash", JSON.stringify({ t: "i", v: 5000 }));
-  });
+  await storeReturningPlayer(page, 5000);
   await page.goto("/gameAndFlutterStackPage");
   await page.waitForFunction(() => {
     const board = window.__zorvantaBoard;

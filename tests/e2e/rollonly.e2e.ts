@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { browserSession } from "./browser";
+import { fixDice, storeReturningPlayer } from "./storedPlayer";
 
 const { openPage, screenshot } = browserSession();
 
@@ -13,13 +14,8 @@ async function openRollOnly(
   screen: { width: number; height: number; touch?: boolean } = { width: 1280, height: 720 },
 ): Promise<Page> {
   const page = await openPage("/homePage", screen);
-  await page.addInitScript((values) => {
-    window.__zorvantaFixedDice = values;
-  }, DICE);
-  await page.evaluate((amount) => {
-    localStorage.setItem("zorvanta.is_FirstInstall", JSON.stringify({ t: "b", v: true }));
-    localStorage.setItem("zorvanta.cash", JSON.stringify({ t: "i", v: amount }));
-  }, cash);
+  await fixDice(page, DICE);
+  await storeReturningPlayer(page, cash);
   await page.goto("/homePage");
   await page.evaluate(() => document.fonts.ready);
   const button = page.getByRole("button", { name: "Roll only" });
