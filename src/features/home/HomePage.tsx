@@ -5,7 +5,6 @@ import { useController, useObservable } from "../../app/bindings";
 import { MessageBars } from "../../app/MessageBars";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
-import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import { Settings } from "../../constants/settings";
 import { platform } from "../../platform/Platform";
 import type { ShareOutcome } from "../../platform/share/ShareSheet";
@@ -15,6 +14,7 @@ import { ClaimCashBox } from "../claim/ClaimCashBox";
 import { ClaimCashGetX } from "../claim/ClaimCashGetX";
 import { ClaimVideoCashBox } from "../claim/ClaimVideoCashBox";
 import { HomePageGetx } from "./HomePageGetx";
+import { WalletDisplay } from "./WalletDisplay";
 import "./HomePage.css";
 
 const image = (file: string) => `/assets/images/${file}`;
@@ -240,28 +240,6 @@ function BankButton({ w }: { w: number }) {
   );
 }
 
-function WalletDisplay({ w, h }: { w: number; h: number }) {
-  const account = useController(Get.find(LeaderBoardGetx));
-  return (
-    <div
-      className="home-wallet"
-      style={{ left: 0.74 * w, bottom: 0.81 * h, width: 0.25 * w, height: 0.14 * h }}
-    >
-      <img className="home-wallet-plate" src={image("normalbutton.png")} alt="" draggable={false} />
-      <div className="home-wallet-row">
-        <img src={image("smallcash.png")} alt="" draggable={false} style={{ height: 0.08 * h }} />
-        <span
-          className="home-wallet-cash"
-          data-testid="wallet-cash"
-          style={{ width: 0.12 * w, fontSize: textScale(0.002 * w) }}
-        >
-          {HelperFunctions.getFormatedNumber(account.player.cash)}
-        </span>
-      </div>
-    </div>
-  );
-}
-
 const FLIGHT_SECONDS = [1.0, 1.2, 1.3] as const;
 
 function FlyingCash({ w, h }: { w: number; h: number }) {
@@ -316,7 +294,7 @@ export function HomePage() {
       <div className="home-video-box" style={{ right: 38, bottom: 28 }}>
         <ClaimVideoCashBox h={h} w={w} />
       </div>
-      <WalletDisplay w={w} h={h} />
+      <WalletDisplay w={w} h={h} left={0.74} cashTestId="wallet-cash" />
       <FlyingCash w={w} h={h} />
     </main>
   );

@@ -1,43 +1,16 @@
 import { useEffect, useState } from "react";
 import { backAction } from "../../app/BackAction";
-import { useController, useObservable } from "../../app/bindings";
+import { useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
-import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import { DiceRows, FaceIcons } from "../../game/overlays/DiceFaces";
 import { PictureButton } from "../../game/overlays/PictureButton";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { GoogleAdsGetx } from "../ads/GoogleAdsGetx";
+import { WalletDisplay } from "../home/WalletDisplay";
 import type { DiceOnlyRollSteps } from "./DiceOnlyRollSteps";
 import { RollOnlyAdPrompt } from "./RollOnlyAdPrompt";
 import type { RollOnlyGetX } from "./RollOnlyGetX";
 import { RollOnlyResultState } from "./RollOnlyResultState";
-
-/** 14 px × k, the size a text scale of k stands for. */
-const textScale = (k: number) => 14 * k;
-
-/** The player's cash as the account controller's record holds it; redrawn when the account announces. */
-function CashBadge({ width: w, height: h }: { width: number; height: number }) {
-  const account = useController(Get.find(LeaderBoardGetx));
-  return (
-    <div
-      className="roll-only-badge"
-      data-testid="roll-only-cash"
-      style={{ left: 0.76 * w, bottom: 0.81 * h, width: 0.25 * w, height: 0.14 * h }}
-    >
-      <img className="roll-only-badge-plate" src="/assets/images/normalbutton.png" alt="" draggable={false} />
-      <div className="roll-only-badge-row">
-        <img src="/assets/images/smallcash.png" alt="" draggable={false} style={{ height: 0.08 * h }} />
-        <span
-          className="roll-only-badge-cash"
-          data-testid="roll-only-cash-text"
-          style={{ width: 0.12 * w, fontSize: textScale(0.002 * w) }}
-        >
-          {HelperFunctions.getFormatedNumber(account.player.cash)}
-        </span>
-      </div>
-    </div>
-  );
-}
 
 /**
  * The roll-only result: the six dice, play again, the faces that came up twice or more, the cash
@@ -62,7 +35,14 @@ export function DiceShowResult({
 
   return (
     <div className="roll-only-result" data-testid="dice-result">
-      <CashBadge width={w} height={h} />
+      <WalletDisplay
+        w={w}
+        h={h}
+        left={0.76}
+        className="roll-only-badge"
+        testId="roll-only-cash"
+        cashTestId="roll-only-cash-text"
+      />
       <div className="dice-result">
         <DiceRows diceFaces={roll.diceFaces} side={0.27 * h} />
         <div style={{ height: 0.2 * h }} />

@@ -1,0 +1,47 @@
+import { useController } from "../../app/bindings";
+import { Get } from "../../app/Registry";
+import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
+import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
+import "./WalletDisplay.css";
+
+/** 14 px × k, the size a text scale of k stands for. */
+const textScale = (k: number) => 14 * k;
+
+export interface WalletDisplayProps {
+  /** The page's logical width and height. */
+  w: number;
+  h: number;
+  /** Its left edge, as a share of the width. */
+  left: number;
+  /** The page's own class for placing it. */
+  className?: string;
+  testId?: string;
+  cashTestId: string;
+}
+
+/**
+ * The player's cash on its plate near the top right corner, as the account controller's record holds
+ * it; redrawn when the account announces.
+ */
+export function WalletDisplay({ w, h, left, className, testId, cashTestId }: WalletDisplayProps) {
+  const account = useController(Get.find(LeaderBoardGetx));
+  return (
+    <div
+      className={className ? `wallet-display ${className}` : "wallet-display"}
+      data-testid={testId}
+      style={{ left: left * w, bottom: 0.81 * h, width: 0.25 * w, height: 0.14 * h }}
+    >
+      <img className="wallet-display-plate" src="/assets/images/normalbutton.png" alt="" draggable={false} />
+      <div className="wallet-display-row">
+        <img src="/assets/images/smallcash.png" alt="" draggable={false} style={{ height: 0.08 * h }} />
+        <span
+          className="wallet-display-cash"
+          data-testid={cashTestId}
+          style={{ width: 0.12 * w, fontSize: textScale(0.002 * w) }}
+        >
+          {HelperFunctions.getFormatedNumber(account.player.cash)}
+        </span>
+      </div>
+    </div>
+  );
+}
