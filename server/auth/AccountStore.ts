@@ -5,7 +5,8 @@ import { randomId } from "../ids";
 import { isPictureAddress } from "../rules/schemas";
 import { isReservedName, nameKey } from "./displayNames";
 
-interface AccountRow {
+/** A row of the accounts table, as both account stores read it. */
+export interface AccountRow {
   uid: string;
   provider: "local" | "google";
   email: string | null;
@@ -181,6 +182,7 @@ export class AccountStore {
   }
 }
 
-function toUser(row: AccountRow): SessionUser {
+/** The session's view of an account row. */
+export function toUser(row: AccountRow): SessionUser {
   return { uid: row.uid, displayName: row.display_name, photoURL: row.photo_url, email: row.email };
 }

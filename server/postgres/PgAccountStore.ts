@@ -1,26 +1,16 @@
 import type { SessionUser } from "../../protocol/http";
-import { avatarUrl, type LocalAccount, type NameRefusal } from "../auth/AccountStore";
+import {
+  type AccountRow,
+  avatarUrl,
+  type LocalAccount,
+  type NameRefusal,
+  toUser,
+} from "../auth/AccountStore";
 import { isReservedName, nameKey } from "../auth/displayNames";
 import { randomId } from "../ids";
 import type { PgPool } from "./pgDatabase";
 
 const UNIQUE_VIOLATION = "23505";
-
-interface AccountRow {
-  uid: string;
-  provider: "local" | "google";
-  email: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-  password_hash: string | null;
-}
-
-const toUser = (row: AccountRow): SessionUser => ({
-  uid: row.uid,
-  displayName: row.display_name,
-  photoURL: row.photo_url,
-  email: row.email,
-});
 
 const isUniqueViolation = (error: unknown) => (error as { code?: string }).code === UNIQUE_VIOLATION;
 
