@@ -175,6 +175,8 @@ async function main(): Promise<void> {
     await page.evaluate(() => {
       localStorage.setItem("zorvanta.is_FirstInstall", JSON.stringify({ t: "b", v: true }));
       localStorage.setItem("zorvanta.cash", JSON.stringify({ t: "i", v: 1_000_000 }));
+      // A returning player has read the rules; shown, they would be closed by the first back instead.
+      localStorage.setItem("zorvanta.help_seen", JSON.stringify({ t: "b", v: true }));
     });
     await page.reload();
     await page.getByRole("button", { name: "Play", exact: true }).waitFor();
