@@ -1,6 +1,5 @@
 import type { Feature, FeatureCollection, Geometry, MultiLineString, MultiPolygon, Position } from "geojson";
 import { feature, mesh } from "topojson-client";
-import type { GeometryCollection, Topology } from "topojson-specification";
 
 export interface WorldShapes {
   land: MultiPolygon;
@@ -55,10 +54,16 @@ function polygonsOf(land: Feature | FeatureCollection): Ring[][] {
   });
 }
 
+/** A geometry collection of a topology, as the TopoJSON reader takes it. */
+type GeometryCollection = Extract<Parameters<typeof mesh>[1], { type: "GeometryCollection" }>;
+
+/** A world-atlas countries topology: its land and its countries. */
+type WorldTopology = Parameters<typeof mesh>[0] & {
+  objects: { land: GeometryCollection; countries: GeometryCollection };
+};
+
 /** The land and the borders between countries of a world-atlas countries topology, ready for a flat map. */
-export function worldShapesOf(
-  world: Topology<{ land: GeometryCollection; countries: GeometryCollection }>,
-): WorldShapes {
+export function worldShapesOf(world: WorldTopology): WorldShapes {
   const polygons = polygonsOf(feature(world, world.objects.land));
   const borders = mesh(world, world.objects.countries, (a, b) => a !== b);
   return {
