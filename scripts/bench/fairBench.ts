@@ -2,11 +2,12 @@ import { type ChildProcess, execSync, spawn } from "node:child_process";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
-import WebSocket from "ws";
+import type WebSocket from "ws";
 import { DATABASE_FILE, openDatabase } from "../../server/db";
 import { DocumentStore } from "../../server/store/DocumentStore";
 import { QUERY_SHAPES } from "../../server/store/queryShapes";
 import { playerDocument, removeDataDir, signIn, temporaryDataDir } from "../../server/testing/testServer";
+import { deliveredToAll, open, openMany, stop, watchAll } from "./benchSockets";
 
 /**
  * The figures players feel, each against the floor under it, with the server as its own process
@@ -84,35 +85,6 @@ function spawnListening(
     });
     child.once("exit", (code) => reject(new Error(`${args.join(" ")} exited (${code}):\n${output}`)));
   });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
-}
-
-function open(url: string, headers: Record<string, string> = {}): Promise<WebSocket> {
-  const socket = new WebSocket(url, { headers });
-  return new Promise((resolve, reject) => {
-    socket.once("open", () => resolve(socket));
-    socket.once("error", reject);
-  });
-}
-
-async function openMany(
-  url: string,
-  count: number,
-  headers: (i: number) => Record<string, string> = () => ({}),
-) {
-  const sockets: WebSocket[] = [];
-  for (let i = 0; i < count; i += 100) {
-    const group = Array.from({ length: Math.min(100, count - i) }, (_, k) => open(url, headers(i + k)));
-    sockets.push(...(await Promise.all(group)));
-  }
-  return sockets;
 }
 
 // ---------------------------------------------------------------------------------------------- start
@@ -253,44 +225,12 @@ const expectBoard = (reply: unknown) => {
 
 // ---------------------------------------------------------------------------------------------- pushes
 
-/** Resolves when every socket has parsed a frame containing `marker`, with the time it took. */
-function deliveredToAll(sockets: WebSocket[], marker: string, trigger: () => void): Promise<number> {
-  return new Promise((resolve) => {
-    let waiting = sockets.length;
-    const start = performance.now();
-    for (const socket of sockets) {
-      const onMessage = (raw: WebSocket.RawData) => {
-        const text = String(raw);
-        JSON.parse(text);
-        if (!text.includes(marker)) return;
-        socket.off("message", onMessage);
-        if (--waiting === 0) resolve(performance.now() - start);
-      };
-      socket.on("message", onMessage);
-    }
-    trigger();
-  });
-}
-
 interface Pushed {
   times: number[];
   /** The last frame a watcher got, and its marker, for the bare broadcast of the same bytes. */
   frame: string;
   marker: string;
   freshMarker(run: number): string;
-}
-
-async function watchAll(sockets: WebSocket[], request: object): Promise<void> {
-  const frame = JSON.stringify({ id: 1, op: "watch", watchId: 7, ...request });
-  await Promise.all(
-    sockets.map(
-      (socket) =>
-        new Promise<void>((resolve) => {
-          socket.once("message", () => socket.once("message", () => resolve()));
-          socket.send(frame);
-        }),
-    ),
-  );
 }
 
 async function pushes(
@@ -441,7 +381,7 @@ export async function fairBench(): Promise<string[]> {
       writer.send(JSON.stringify({ id: 0, op: "set", path, data: playerDocument(top.user, TOP_CASH) }));
     });
     const watchers = await openMany(url, WATCHERS);
-    await watchAll(watchers, { path: "players", query: LEADERBOARD });
+    await watchAll(watchers, { path: "players", query: LEADERBOARD }, 7);
     const board = await pushes(
       watchers,
       writer,
@@ -459,7 +399,7 @@ export async function fairBench(): Promise<string[]> {
 
     // The chat bubble pushed to 1,000 watchers after a message.
     const chatWatchers = await openMany(url, WATCHERS);
-    await watchAll(chatWatchers, { path: "globalchat" });
+    await watchAll(chatWatchers, { path: "globalchat" }, 7);
     const chatMarker = (run: number) => `bench message ${run} ${Math.random().toFixed(8)}`;
     const markers = new Map<number, string>();
     const marker = (run: number) => {

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
-import WebSocket from "ws";
+import type WebSocket from "ws";
 import { DATABASE_FILE, openDatabase } from "../../server/db";
 import { DocumentStore } from "../../server/store/DocumentStore";
 import { QUERY_SHAPES } from "../../server/store/queryShapes";
@@ -15,6 +15,7 @@ import {
   temporaryDataDir,
 } from "../../server/testing/testServer";
 import { startBareWsServer } from "./bareWsServer";
+import { deliveredToAll, open, openMany, stop, watchAll } from "./benchSockets";
 import { fairBench } from "./fairBench";
 
 /**
@@ -94,30 +95,6 @@ function startProcess(
     });
     child.once("exit", (code) => reject(new Error(`${script} exited (${code}):\n${output}`)));
   });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
-}
-
-function open(url: string, headers: Record<string, string> = {}): Promise<WebSocket> {
-  const socket = new WebSocket(url, { headers });
-  return new Promise((resolve, reject) => {
-    socket.once("open", () => resolve(socket));
-    socket.once("error", reject);
-  });
-}
-
-async function openMany(url: string, count: number): Promise<WebSocket[]> {
-  const sockets: WebSocket[] = [];
-  // In groups, so that the accept queue never overflows.
-  for (let i = 0; i < count; i += 100) {
-    sockets.push(...(await Promise.all(Array.from({ length: Math.min(100, count - i) }, () => open(url)))));
-  }
-  return sockets;
 }
 
 /** Sends `frame` and resolves with the parsed answer carrying `id`. */
@@ -227,25 +204,6 @@ async function rankBench(port: number, dataDir: string, players: number): Promis
   return median(times) * 1000;
 }
 
-/** Resolves when every subscriber has parsed a frame containing `marker`, with the time it took. */
-function deliveredToAll(subscribers: WebSocket[], marker: string, send: () => void): Promise<number> {
-  return new Promise((resolve) => {
-    let waiting = subscribers.length;
-    const start = performance.now();
-    for (const socket of subscribers) {
-      const onMessage = (raw: WebSocket.RawData) => {
-        const text = String(raw);
-        JSON.parse(text);
-        if (!text.includes(marker)) return;
-        socket.off("message", onMessage);
-        if (--waiting === 0) resolve(performance.now() - start);
-      };
-      socket.on("message", onMessage);
-    }
-    send();
-  });
-}
-
 const chatMarker = (run: number) => `bench message ${run} ${Math.random()}`;
 
 async function chatBench(port: number): Promise<PushedFrame & { ownMs: number }> {
@@ -299,20 +257,6 @@ interface PushedFrame {
   frame: string;
   marker: string;
   freshMarker(run: number): string;
-}
-
-async function watchAll(subscribers: WebSocket[], request: object): Promise<void> {
-  const frame = JSON.stringify({ id: 1, op: "watch", watchId: 1, ...request });
-  await Promise.all(
-    subscribers.map(
-      (socket) =>
-        new Promise<void>((resolve) => {
-          // The acknowledgement, then the first result.
-          socket.once("message", () => socket.once("message", () => resolve()));
-          socket.send(frame);
-        }),
-    ),
-  );
 }
 
 async function stripBench(port: number): Promise<PushedFrame & { ownMs: number }> {
