@@ -27,6 +27,7 @@ import { SocketHeartbeat } from "./presence/SocketHeartbeat";
 import { CLIENT_ROUTES } from "./routes";
 import type { RulesContext } from "./rules/rules";
 import type { ServerSettings } from "./settings";
+import { sqliteBackend } from "./store/DocumentBackend";
 import { DocumentStore } from "./store/DocumentStore";
 import { GroupCommit } from "./store/GroupCommit";
 import { LiveQueries } from "./store/LiveQueries";
@@ -90,8 +91,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const cashHistory = new CashHistory(db, settings.cashHistoryDays, now);
   const events = new EventLog(db);
   const rules: RulesContext = {
-    profileOf: (uid) => accounts.user(uid),
-    isBanned: (uid) => bans.isBanned(uid),
+    profileOf: async (uid) => accounts.user(uid),
+    isBanned: async (uid) => bans.isBanned(uid),
     maxTotalCash: settings.maxTotalCash,
   };
   const sockets = new SessionSockets();
@@ -185,6 +186,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       serverBufferBytes: settings.wsServerBufferBytes,
     }),
     rules,
+    rulesStore: sqliteBackend(store),
     cashHistory,
   });
   await app.register(authRoutes, {

@@ -217,7 +217,7 @@ describe("send rate", () => {
     }
   });
 
-  it("gives back one message per interval, up to the burst", () => {
+  it("gives back one message per interval, up to the burst", async () => {
     const dir = temporaryDataDir();
     const db = openDatabase(dir);
     try {
@@ -226,29 +226,24 @@ describe("send rate", () => {
       let now = Date.now();
       const chat = new ChatRoom(db, store, { rateBurst: 5, rateIntervalSeconds: 2, now: () => now });
       const message = { id: 0, author: "Uma", content: "hi", timestamp: null, image: "/a.svg" };
-      const trySend = () => {
+      const trySend = async () => {
         try {
-          chat.send("u1", MESSAGES_COLLECTION, message);
+          await chat.send("u1", MESSAGES_COLLECTION, message);
           return "sent";
         } catch (error) {
           return (error as Error).message;
         }
       };
-      for (let i = 0; i < 5; i++) expect(trySend()).toBe("sent");
+      for (let i = 0; i < 5; i++) expect(await trySend()).toBe("sent");
       now += 1000;
-      expect(trySend()).toBe("Slow down: you can send your next message in 1 s.");
+      expect(await trySend()).toBe("Slow down: you can send your next message in 1 s.");
       now += 1000;
-      expect(trySend()).toBe("sent");
-      expect(trySend()).toMatch(/Slow down/);
+      expect(await trySend()).toBe("sent");
+      expect(await trySend()).toMatch(/Slow down/);
       now += 60_000;
-      expect([1, 2, 3, 4, 5, 6].map(trySend)).toEqual([
-        "sent",
-        "sent",
-        "sent",
-        "sent",
-        "sent",
-        expect.stringMatching(/Slow down/),
-      ]);
+      const sent: string[] = [];
+      for (let i = 0; i < 6; i++) sent.push(await trySend());
+      expect(sent).toEqual(["sent", "sent", "sent", "sent", "sent", expect.stringMatching(/Slow down/)]);
     } finally {
       db.close();
       removeDataDir(dir);

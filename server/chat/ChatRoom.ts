@@ -23,8 +23,8 @@ export interface ChatRoomOptions {
 }
 
 const NO_RULES_CONTEXT: RulesContext = {
-  profileOf: () => null,
-  isBanned: () => false,
+  profileOf: async () => null,
+  isBanned: async () => false,
   maxTotalCash: Number.MAX_SAFE_INTEGER,
 };
 
@@ -131,7 +131,7 @@ export class ChatRoom {
    * as `uid` to the messages collection at `path`. Throws a ChatRefusal, with nothing written, when
    * the rules, a mute or the rate refuse it.
    */
-  send(uid: string | null, path: string, data: WireFields): SendMessageResult {
+  async send(uid: string | null, path: string, data: WireFields): Promise<SendMessageResult> {
     const now = this.now();
     const timestamp = wireTimestamp(now);
     const content = typeof data.content === "string" ? stripControlCharacters(data.content) : data.content;
@@ -140,10 +140,10 @@ export class ChatRoom {
       throw new ChatRefusal("invalid-argument", "A message needs some text.");
     }
     const message: WireFields = { ...data, content, timestamp };
-    const decision = checkAccess(
+    const decision = await checkAccess(
       { op: "sendMessage", path, data: message },
       uid,
-      this.store,
+      { read: async (path) => this.store.read(path) },
       this.options.rules ?? NO_RULES_CONTEXT,
     );
     if (!decision.ok) throw new ChatRefusal(decision.code, decision.message);

@@ -1,6 +1,7 @@
 import type { z } from "zod";
 import { type ErrorCode, pathSegments, type WireFields, type WireTimestamp } from "../../protocol/wire";
-import { BUBBLE_PATH, type DocumentStore, MESSAGES_COLLECTION } from "../store/DocumentStore";
+import type { DocumentBackend } from "../store/DocumentBackend";
+import { BUBBLE_PATH, MESSAGES_COLLECTION } from "../store/DocumentStore";
 import {
   MAX_MESSAGE_CLOCK_AHEAD_S,
   messageSchema,
@@ -13,12 +14,15 @@ export type Decision = { ok: true } | { ok: false; code: ErrorCode; message: str
 /** What the rules know of players beyond the documents. */
 export interface RulesContext {
   /** The account's display name and photo as the server holds them; null when there is no account. */
-  profileOf(uid: string): { displayName: string | null; photoURL: string | null } | null;
+  profileOf(uid: string): Promise<{ displayName: string | null; photoURL: string | null } | null>;
   /** Banned players write nothing but the deletion of their own document. */
-  isBanned(uid: string): boolean;
+  isBanned(uid: string): Promise<boolean>;
   /** The highest "totalCash" a player document may store. */
   maxTotalCash: number;
 }
+
+/** The documents the rules look at (a chat message is checked against its sender's player document). */
+export type RulesStore = Pick<DocumentBackend, "read">;
 
 /** What a request asks for, once its frame has been parsed and its path and fields checked. */
 export interface AccessRequest {
@@ -40,12 +44,12 @@ const READABLE_COLLECTIONS = new Set(["players", MESSAGES_COLLECTION, "globalcha
  * shows everyone; writers are checked against their own identity and against the document schemas;
  * whatever is not named here is denied. `uid` is the signed-in user of the connection, or null.
  */
-export function checkAccess(
+export async function checkAccess(
   request: AccessRequest,
   uid: string | null,
-  store: DocumentStore,
+  store: RulesStore,
   context: RulesContext,
-): Decision {
+): Promise<Decision> {
   const segments = pathSegments(request.path);
   if (!segments) return deny("invalid-argument", "Malformed path.");
   const { op, path } = request;
@@ -80,17 +84,17 @@ export function checkAccess(
 
 const BANNED = deny("permission-denied", "This account is banned.");
 
-function checkPlayerWrite(
+async function checkPlayerWrite(
   request: AccessRequest,
   docId: string,
   uid: string | null,
   context: RulesContext,
-): Decision {
+): Promise<Decision> {
   if (uid === null) return SIGN_IN_FIRST;
   if (docId !== uid) return DENIED;
   // Deleting is leaving the game, which a banned player may do too (the ban stays).
   if (request.op === "delete") return ALLOW;
-  if (context.isBanned(uid)) return BANNED;
+  if (await context.isBanned(uid)) return BANNED;
   const schema = request.op === "set" ? playerDocumentSchema : playerUpdateSchema;
   const parsed = schema.safeParse(request.data);
   if (!parsed.success) return invalid(parsed.error);
@@ -100,7 +104,7 @@ function checkPlayerWrite(
   }
   // A player is shown, and chats, under the name and picture of their account, never someone else's.
   if (player.name !== undefined || player.displaypicture !== undefined) {
-    const profile = context.profileOf(uid);
+    const profile = await context.profileOf(uid);
     if (player.name !== undefined && player.name !== (profile?.displayName ?? "")) {
       return deny("permission-denied", '"name" must be your account\'s display name.');
     }
@@ -114,18 +118,18 @@ function checkPlayerWrite(
   return ALLOW;
 }
 
-function checkMessage(
+async function checkMessage(
   data: WireFields,
   uid: string | null,
-  store: DocumentStore,
+  store: RulesStore,
   context: RulesContext,
-): Decision {
+): Promise<Decision> {
   if (uid === null) return SIGN_IN_FIRST;
-  if (context.isBanned(uid)) return BANNED;
+  if (await context.isBanned(uid)) return BANNED;
   const parsed = messageSchema.safeParse(data);
   if (!parsed.success) return invalid(parsed.error);
   const message = parsed.data;
-  const player = store.read(`players/${uid}`);
+  const player = await store.read(`players/${uid}`);
   if (player === null) return deny("permission-denied", "Only players with a player document may chat.");
   // A message speaks for its sender: its name and picture are the ones on the sender's own document.
   if (message.author !== player.name) return deny("permission-denied", '"author" must be your player name.');

@@ -20,7 +20,7 @@ import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
 import type { CashHistory } from "../players/CashHistory";
 import type { Presence } from "../presence/Presence";
-import { checkAccess, type RulesContext } from "../rules/rules";
+import { checkAccess, type RulesContext, type RulesStore } from "../rules/rules";
 import type { DocumentStore, WriteOutcome } from "./DocumentStore";
 import type { GroupCommit } from "./GroupCommit";
 import type { LiveQueries } from "./LiveQueries";
@@ -53,6 +53,8 @@ export interface StoreSocketDeps {
   limits: ClientLimits;
   /** Accounts, bans and bounds as the access rules see them. */
   rules: RulesContext;
+  /** The documents as the access rules read them. */
+  rulesStore: RulesStore;
   /** Every change of a player's cash, kept beside the document. */
   cashHistory: CashHistory;
 }
@@ -162,10 +164,12 @@ const WRITE_OPS = new Set(["set", "update", "delete", "add"]);
 class StoreConnection {
   private readonly watches = new Map<number, () => void>();
   private readonly bucket: TokenBucket;
+  /** The socket's requests, carried out one after another so that answers keep their order. */
+  private chain: Promise<void> = Promise.resolve();
   /** The socket's writes in a group commit that is not on disk yet. */
   private unacknowledged = 0;
-  /** Requests waiting for those writes, in the order they came. */
-  private queued: ParsedRequest[] = [];
+  /** Wakes whatever waits for those writes once the last of them is answered. */
+  private whenAcknowledged: (() => void) | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -222,50 +226,67 @@ class StoreConnection {
       );
       return;
     }
-    this.dispatch(parsed.data);
+    const request = parsed.data;
+    this.chain = this.chain.then(() => this.carryOut(request));
   }
 
   /**
-   * Writes join the turn's group commit and are answered once it is on disk. Until then, whatever
-   * else the socket asks waits behind them, so that its next read sees its own writes and its
-   * answers keep the order of its requests.
+   * Writes are checked, then join the group commit and are answered once it is on disk; the socket's
+   * next request does not wait for that, unless it reads: a read waits behind the socket's writes, so
+   * that it sees them and its answer comes after theirs.
    */
-  private dispatch(request: ParsedRequest): void {
-    if (this.queued.length > 0) {
-      this.queued.push(request);
-    } else if (WRITE_OPS.has(request.op)) {
-      this.unacknowledged += 1;
-      this.deps.writes.add(
-        () => this.handle(request),
-        (outcome) => {
+  private async carryOut(request: ParsedRequest): Promise<void> {
+    try {
+      if (WRITE_OPS.has(request.op)) {
+        let write: () => unknown;
+        try {
+          write = await this.prepareWrite(request);
+        } catch (error) {
+          await this.acknowledged();
+          this.answer(request, { ok: false, error });
+          return;
+        }
+        this.unacknowledged += 1;
+        this.deps.writes.add(write, (outcome) => {
           this.answer(request, outcome);
           this.unacknowledged -= 1;
-          if (this.unacknowledged === 0) this.release();
-        },
-      );
-    } else if (this.unacknowledged > 0) {
-      this.queued.push(request);
-    } else {
+          if (this.unacknowledged === 0) {
+            const wake = this.whenAcknowledged;
+            this.whenAcknowledged = null;
+            wake?.();
+          }
+        });
+        return;
+      }
+      await this.acknowledged();
       let outcome: WriteOutcome;
       try {
-        outcome = { ok: true, value: this.handle(request) };
+        outcome = { ok: true, value: await this.handle(request) };
       } catch (error) {
         outcome = { ok: false, error };
       }
       this.answer(request, outcome);
+    } catch (error) {
+      // Only sending can fail here, and the socket is then gone; the chain goes on for nobody.
+      this.log.error({ err: error, op: request.op }, "answering a store request failed");
     }
   }
 
-  /** Carries out the requests that waited for the socket's writes, in order. */
-  private release(): void {
-    const waiting = this.queued;
-    this.queued = [];
-    for (const request of waiting) this.dispatch(request);
+  /** Resolves once every write the socket made so far is answered. */
+  private acknowledged(): Promise<void> | undefined {
+    if (this.unacknowledged === 0) return undefined;
+    return new Promise((resolve) => {
+      const earlier = this.whenAcknowledged;
+      this.whenAcknowledged = () => {
+        earlier?.();
+        resolve();
+      };
+    });
   }
 
   private answer(request: ParsedRequest, outcome: WriteOutcome): void {
     if (outcome.ok) {
-      const result = outcome.value as ReturnType<StoreConnection["handle"]>;
+      const result = outcome.value as Awaited<ReturnType<StoreConnection["handle"]>>;
       if (typeof result === "string") {
         this.send(okFrame(request.id, result));
       } else if ("docs" in result) {
@@ -274,7 +295,7 @@ class StoreConnection {
         );
       } else {
         this.send(okFrame(request.id, result.result));
-        result.then();
+        result.afterSend();
       }
       return;
     }
@@ -287,15 +308,60 @@ class StoreConnection {
     }
   }
 
-  /** Carries out one request and gives its result as JSON (or a query's docs), and what to do once that is sent. */
-  private handle(
+  /**
+   * Checks a write (its path, its fields, the rules) and gives what carries it out inside the group
+   * commit, where nothing may wait.
+   */
+  private async prepareWrite(request: ParsedRequest): Promise<() => string> {
+    const { store } = this.deps;
+    switch (request.op) {
+      case "set": {
+        const path = this.documentPath(request.path);
+        const data = this.fields(request.data);
+        await this.authorize("set", path, data);
+        return () => {
+          this.writePlayerCash(path, data, () => store.set(path, data));
+          return "null";
+        };
+      }
+      case "update": {
+        const path = this.documentPath(request.path);
+        const data = this.fields(request.data);
+        await this.authorize("update", path, data);
+        return () => {
+          const updated = this.writePlayerCash(path, data, () => store.update(path, data), true);
+          if (!updated) fail("not-found", `No document to update: ${path}`);
+          return "null";
+        };
+      }
+      case "delete": {
+        const path = this.documentPath(request.path);
+        await this.authorize("delete", path);
+        const player = playerOfPath(path);
+        return () => {
+          if (player !== null) this.deps.players.deletePlayer(player);
+          else store.delete(path);
+          return "null";
+        };
+      }
+      default: {
+        const path = this.collectionPath(request.path);
+        const data = this.fields(request.data);
+        await this.authorize("add", path, data);
+        return () => JSON.stringify({ id: store.add(path, data) });
+      }
+    }
+  }
+
+  /** Carries out one request that writes nothing, and gives its result as JSON (or a query's docs), and what to do once that is sent. */
+  private async handle(
     request: ParsedRequest,
-  ): string | { docs: SharedResult } | { result: string; then: () => void } {
+  ): Promise<string | { docs: SharedResult } | { result: string; afterSend: () => void }> {
     const { store } = this.deps;
     switch (request.op) {
       case "get": {
         const path = this.documentPath(request.path);
-        this.authorize("get", path);
+        await this.authorize("get", path);
         // A player's e-mail address is for the player alone.
         const owner = playerOfPath(path);
         const json =
@@ -303,40 +369,11 @@ class StoreConnection {
         const id = JSON.stringify(path.slice(path.lastIndexOf("/") + 1));
         return json === null ? `{"exists":false,"id":${id}}` : `{"exists":true,"id":${id},"data":${json}}`;
       }
-      case "set": {
-        const path = this.documentPath(request.path);
-        const data = this.fields(request.data);
-        this.authorize("set", path, data);
-        this.writePlayerCash(path, data, () => store.set(path, data));
-        return "null";
-      }
-      case "update": {
-        const path = this.documentPath(request.path);
-        const data = this.fields(request.data);
-        this.authorize("update", path, data);
-        const updated = this.writePlayerCash(path, data, () => store.update(path, data), true);
-        if (!updated) fail("not-found", `No document to update: ${path}`);
-        return "null";
-      }
-      case "delete": {
-        const path = this.documentPath(request.path);
-        this.authorize("delete", path);
-        const player = playerOfPath(path);
-        if (player !== null) this.deps.players.deletePlayer(player);
-        else store.delete(path);
-        return "null";
-      }
-      case "add": {
-        const path = this.collectionPath(request.path);
-        const data = this.fields(request.data);
-        this.authorize("add", path, data);
-        return JSON.stringify({ id: store.add(path, data) });
-      }
       case "sendMessage": {
         const path = this.collectionPath(request.path);
         const data = this.fields(request.data);
         try {
-          return JSON.stringify(this.deps.chat.send(this.uid, path, data));
+          return JSON.stringify(await this.deps.chat.send(this.uid, path, data));
         } catch (error) {
           if (error instanceof ChatRefusal) fail(error.code, error.message);
           throw error;
@@ -344,12 +381,12 @@ class StoreConnection {
       }
       case "query": {
         const path = this.collectionPath(request.path);
-        this.authorize("query", path);
+        await this.authorize("query", path);
         return { docs: this.deps.results.get(this.resolve(path, request.query)) };
       }
       case "rank": {
         const path = this.documentPath(request.path);
-        this.authorize("rank", path);
+        await this.authorize("rank", path);
         const collection = path.slice(0, path.lastIndexOf("/"));
         const shape = resolveRank(collection, request.query as WireQuery | undefined);
         if (typeof shape === "string") fail("invalid-argument", shape);
@@ -366,19 +403,19 @@ class StoreConnection {
           fail("resource-exhausted", `At most ${MAX_WATCHES_PER_CONNECTION} live queries per connection.`);
         }
         const path = this.collectionPath(request.path);
-        this.authorize("watch", path);
+        await this.authorize("watch", path);
         const query = this.resolve(path, request.query);
         if (!this.deps.limits.addWatch(this.address)) {
           const limit = this.deps.limits.settings.watchesPerAddress;
           fail("resource-exhausted", `At most ${limit} live queries from one address at a time.`);
         }
         // Subscribed once the acknowledgement is out, so the client always hears "ok" before the docs.
-        const then = () => {
+        const afterSend = () => {
           const head = Buffer.from(`{"watch":${watchId},"docs":`);
           const stop = this.deps.live.subscribe(query, (docs) => this.send(framed(head, docs, CLOSE_ONE)));
           this.watches.set(watchId, stop);
         };
-        return { result: "null", then };
+        return { result: "null", afterSend };
       }
       case "unwatch": {
         const watchId = request.watchId ?? fail("invalid-argument", "unwatch needs a watchId.");
@@ -431,12 +468,12 @@ class StoreConnection {
     return data as WireFields;
   }
 
-  private authorize(
+  private async authorize(
     op: "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "rank",
     path: string,
     data?: WireFields,
-  ) {
-    const decision = checkAccess({ op, path, data }, this.uid, this.deps.store, this.deps.rules);
+  ): Promise<void> {
+    const decision = await checkAccess({ op, path, data }, this.uid, this.deps.rulesStore, this.deps.rules);
     if (!decision.ok) fail(decision.code, decision.message);
   }
 
