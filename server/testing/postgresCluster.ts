@@ -68,7 +68,8 @@ function clusterUser(): { name: string; uid: number; gid: number } | null {
   throw new Error(`PostgreSQL will not run as root, and none of ${UNPRIVILEGED_USERS.join(", ")} exists`);
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nobody listens on now (taken again at once, so free only until someone does). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);
