@@ -34,6 +34,7 @@ import { LiveQueries } from "./store/LiveQueries";
 import { PlayerCleanup } from "./store/PlayerCleanup";
 import { ResultCache } from "./store/ResultCache";
 import { SessionSockets, storeSocket } from "./store/storeSocket";
+import { SqliteWrites } from "./store/WriteBatch";
 
 export interface AppOptions {
   /** Keys that Google ID tokens are checked against; Google's published ones by default. */
@@ -77,9 +78,6 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const db = openDatabase(settings.dataDir);
   const store = new DocumentStore(db);
   const results = new ResultCache(store);
-  const writes = new GroupCommit(store, (error) =>
-    app.log.error({ err: error }, "acknowledging a write failed"),
-  );
   const live = new LiveQueries(store, (error) => app.log.error({ err: error }, "live query failed"), results);
   const now = options.now ?? Date.now;
   const sessions = new SessionStore(db, loadSessionSecret(settings.dataDir, settings.sessionSecret), {
@@ -120,6 +118,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const players = new PlayerCleanup(db, store);
   players.add("chat mutes and allowances", (uid) => chat.forgetPlayer(uid));
   players.add("cash history", (uid) => cashHistory.forget(uid));
+  const writes = new GroupCommit(new SqliteWrites(store, cashHistory, players), (error) =>
+    app.log.error({ err: error }, "acknowledging a write failed"),
+  );
   const housekeeping = new Housekeeping(
     [
       { name: "sessions unused too long", run: () => sessions.removeExpired() },
@@ -145,7 +146,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     presence.close();
     stopWatchingOutsideCommits();
     // Writes already taken are committed (and answered, where their sockets are still open) first.
-    writes.flush();
+    await writes.flush();
     live.close();
     results.close();
     db.close();
@@ -171,7 +172,6 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     results,
     writes,
     chat,
-    players,
     sessions,
     sockets,
     presence,
@@ -187,7 +187,6 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     }),
     rules,
     rulesStore: sqliteBackend(store),
-    cashHistory,
   });
   await app.register(authRoutes, {
     accounts,

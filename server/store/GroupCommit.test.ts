@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { DATABASE_FILE, type Db, openDatabase } from "../db";
+import { CashHistory } from "../players/CashHistory";
 import {
   playerDocument,
   removeDataDir,
@@ -9,8 +10,16 @@ import {
   temporaryDataDir,
   WireClient,
 } from "../testing/testServer";
-import { DocumentStore, type WriteOutcome } from "./DocumentStore";
+import { DocumentStore } from "./DocumentStore";
 import { GroupCommit } from "./GroupCommit";
+import { PlayerCleanup } from "./PlayerCleanup";
+import {
+  MissingDocument,
+  SqliteWrites,
+  type WriteBackend,
+  type WriteIntent,
+  type WriteOutcome,
+} from "./WriteBatch";
 
 let dir: string;
 let db: Db;
@@ -27,8 +36,18 @@ afterEach(() => {
   removeDataDir(dir);
 });
 
+const cashOf = (db: Db, uid: string) =>
+  db.prepare("SELECT old_cash, new_cash FROM cash_history WHERE uid = ? ORDER BY id").raw().all(uid);
+
 it("commits the writes of one turn together, undoes a failing one alone, and answers after the commit", async () => {
-  const writes = new GroupCommit(store);
+  const history = new CashHistory(db, 30);
+  // The cash history refuses one player, after that player's document is written in the same savepoint.
+  const record = history.record.bind(history);
+  vi.spyOn(history, "record").mockImplementation((uid, oldCash, newCash) => {
+    if (uid === "half") throw new Error("refused");
+    record(uid, oldCash, newCash);
+  });
+  const writes = new GroupCommit(new SqliteWrites(store, history, new PlayerCleanup(db, store)));
   const commit = vi.spyOn(store, "writeEach");
   const heard: (string | null)[] = [];
   store.onChange((change) => heard.push(change.path));
@@ -40,45 +59,82 @@ it("commits the writes of one turn together, undoes a failing one alone, and ans
   const answer = (name: string, path: string) => (outcome: WriteOutcome) =>
     answers.push([name, outcome, onDisk(path)]);
 
-  writes.add(() => store.set("players/a", { totalCash: 1 }), answer("a", "players/a"));
-  writes.add(
-    () => {
-      store.set("players/half", { totalCash: 2 });
-      throw new Error("refused");
-    },
-    answer("half", "players/half"),
-  );
-  writes.add(() => store.set("players/b", { totalCash: 3 }), answer("b", "players/b"));
+  writes.add({ op: "set", path: "players/a", data: { totalCash: 1 } }, answer("a", "players/a"));
+  writes.add({ op: "set", path: "players/half", data: { totalCash: 2 } }, answer("half", "players/half"));
+  writes.add({ op: "update", path: "players/none", data: { totalCash: 2 } }, answer("none", "players/none"));
+  writes.add({ op: "update", path: "players/a", data: { totalCash: 3 } }, answer("a again", "players/a"));
+  writes.add({ op: "add", collection: "notes", data: { n: 1 } }, answer("note", "notes"));
   expect(onDisk("players/a")).toBe(false);
-  await new Promise((resolve) => setImmediate(resolve));
+  await writes.flush();
 
   expect(commit).toHaveBeenCalledTimes(1);
   expect(answers.map(([name, outcome, stored]) => [name, outcome.ok, stored])).toEqual([
     ["a", true, true],
     ["half", false, false],
-    ["b", true, true],
+    ["none", false, false],
+    ["a again", true, true],
+    ["note", true, false],
   ]);
-  expect(heard).toEqual(["players/a", "players/b"]);
+  expect((answers[2]![1] as { error: unknown }).error).toBeInstanceOf(MissingDocument);
+  const id = (answers[4]![1] as { id: string }).id;
+  expect(store.read(`notes/${id}`)).toEqual({ n: 1 });
+  expect(heard).toEqual(["players/a", "players/a", `notes/${id}`]);
+  expect(cashOf(db, "a")).toEqual([
+    [null, 1],
+    [1, 3],
+  ]);
+  expect(cashOf(db, "half")).toEqual([]);
   outside.close();
 });
 
 it("answers every write of a commit that fails with its error, and stores none of them", async () => {
-  const writes = new GroupCommit(store);
+  const writes = new GroupCommit(
+    new SqliteWrites(store, new CashHistory(db, 30), new PlayerCleanup(db, store)),
+  );
   vi.spyOn(db, "transaction").mockImplementationOnce(() => {
     throw new Error("disk I/O error");
   });
   const outcomes: WriteOutcome[] = [];
-  writes.add(
-    () => store.set("players/a", { totalCash: 1 }),
-    (outcome) => outcomes.push(outcome),
-  );
-  writes.add(
-    () => store.set("players/b", { totalCash: 1 }),
-    (outcome) => outcomes.push(outcome),
-  );
-  writes.flush();
+  writes.add({ op: "set", path: "players/a", data: { totalCash: 1 } }, (outcome) => outcomes.push(outcome));
+  writes.add({ op: "set", path: "players/b", data: { totalCash: 1 } }, (outcome) => outcomes.push(outcome));
+  await writes.flush();
   expect(outcomes.map((outcome) => outcome.ok)).toEqual([false, false]);
   expect(store.readJson("players/a")).toBeNull();
+});
+
+it("keeps one commit in flight, gathers the next batch meanwhile, and answers in order", async () => {
+  const commits: { intents: readonly WriteIntent[]; finish: () => void }[] = [];
+  const backend: WriteBackend = {
+    commitEach: (intents) =>
+      new Promise((resolve) => {
+        commits.push({
+          intents,
+          finish: () =>
+            resolve(intents.map((intent) => ({ ok: true, id: (intent as { path: string }).path }))),
+        });
+      }),
+  };
+  const writes = new GroupCommit(backend);
+  const answered: (string | null)[] = [];
+  const write = (path: string) =>
+    writes.add({ op: "delete", path }, (outcome) => answered.push(outcome.ok ? outcome.id : "failed"));
+  write("a/1");
+  await new Promise((resolve) => setImmediate(resolve));
+  write("a/2");
+  write("a/3");
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(commits.map((commit) => commit.intents.length)).toEqual([1]);
+  commits[0]!.finish();
+  await vi.waitFor(() => expect(commits).toHaveLength(2));
+  expect(answered).toEqual(["a/1"]);
+  write("a/4");
+  const flushed = writes.flush();
+  commits[1]!.finish();
+  await vi.waitFor(() => expect(commits).toHaveLength(3));
+  commits[2]!.finish();
+  await flushed;
+  expect(commits.map((commit) => commit.intents.length)).toEqual([1, 2, 1]);
+  expect(answered).toEqual(["a/1", "a/2", "a/3", "a/4"]);
 });
 
 it("answers a socket's requests in order, its reads seeing its writes sent just before", async () => {

@@ -1,42 +1,61 @@
-import type { DocumentStore, WriteOutcome } from "./DocumentStore";
+import type { WriteBackend, WriteIntent, WriteOutcome } from "./WriteBatch";
 
 interface PendingWrite {
-  write: () => unknown;
+  intent: WriteIntent;
   done: (outcome: WriteOutcome) => void;
 }
 
 /**
- * Group commit: the writes that arrive in one turn of the event loop are committed together in one
- * transaction, a savepoint each (see `DocumentStore.writeEach`), so that one sync to disk serves them
- * all. Each write hears of its outcome only once the commit is on disk, in the order the writes came.
+ * Group commit: the writes that arrive while the previous commit is on its way (or, when none is,
+ * in one turn of the event loop) are committed together in one transaction, a savepoint each, so
+ * that one sync to disk serves them all. At most one commit is in flight; each write hears of its
+ * outcome only once its commit is durable, in the order the writes came.
  */
 export class GroupCommit {
   private pending: PendingWrite[] = [];
   private scheduled = false;
+  private inFlight: Promise<void> | null = null;
 
   constructor(
-    private readonly store: DocumentStore,
+    private readonly backend: WriteBackend,
     private readonly onError: (error: unknown) => void = (error) =>
       console.error("Acknowledging a write failed:", error),
   ) {}
 
-  /** Queues `write` for this turn's commit; `done` gets its result, or its error, after the commit. */
-  add(write: () => unknown, done: (outcome: WriteOutcome) => void): void {
-    this.pending.push({ write, done });
-    if (this.scheduled) return;
+  /** Queues `intent` for the next commit; `done` gets its outcome once that commit is durable. */
+  add(intent: WriteIntent, done: (outcome: WriteOutcome) => void): void {
+    this.pending.push({ intent, done });
+    if (this.scheduled || this.inFlight) return;
     this.scheduled = true;
-    setImmediate(() => this.flush());
+    setImmediate(() => {
+      this.scheduled = false;
+      this.commitNext();
+    });
   }
 
-  /** Commits the queued writes now. */
-  flush(): void {
-    this.scheduled = false;
+  /** Commits what is queued now and resolves once every write taken so far is answered. */
+  async flush(): Promise<void> {
+    while (this.inFlight || this.pending.length > 0) {
+      if (!this.inFlight) this.commitNext();
+      await this.inFlight;
+    }
+  }
+
+  private commitNext(): void {
+    if (this.inFlight || this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
-    if (batch.length === 0) return;
+    this.inFlight = this.commit(batch).finally(() => {
+      this.inFlight = null;
+      // What gathered meanwhile goes at once: it has waited a whole commit already.
+      this.commitNext();
+    });
+  }
+
+  private async commit(batch: PendingWrite[]): Promise<void> {
     let outcomes: WriteOutcome[];
     try {
-      outcomes = this.store.writeEach(batch.map((pending) => pending.write));
+      outcomes = await this.backend.commitEach(batch.map((pending) => pending.intent));
     } catch (error) {
       // The commit itself failed: none of the writes is stored.
       outcomes = batch.map(() => ({ ok: false, error }));

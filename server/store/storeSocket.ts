@@ -18,15 +18,15 @@ import { ChatRefusal, type ChatRoom } from "../chat/ChatRoom";
 import type { ClientLimits } from "../http/ClientLimits";
 import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
-import type { CashHistory } from "../players/CashHistory";
 import type { Presence } from "../presence/Presence";
 import { checkAccess, type RulesContext, type RulesStore } from "../rules/rules";
-import type { DocumentStore, WriteOutcome } from "./DocumentStore";
+import type { DocumentStore } from "./DocumentStore";
 import type { GroupCommit } from "./GroupCommit";
 import type { LiveQueries } from "./LiveQueries";
-import { type PlayerCleanup, playerOfPath } from "./PlayerCleanup";
+import { playerOfPath } from "./PlayerCleanup";
 import { resolveQuery, resolveRank } from "./queryShapes";
 import type { ResultCache, SharedResult } from "./ResultCache";
+import { MissingDocument, type WriteIntent, type WriteOutcome } from "./WriteBatch";
 
 export const MAX_WATCHES_PER_CONNECTION = 64;
 
@@ -38,8 +38,6 @@ export interface StoreSocketDeps {
   /** Commits the writes of one turn together. */
   writes: GroupCommit;
   chat: ChatRoom;
-  /** Deletes a player document together with what else the server keeps for that player. */
-  players: PlayerCleanup;
   sessions: SessionStore;
   sockets: SessionSockets;
   /** Counts each signed-in player's sockets, to mark the player offline when the last one goes. */
@@ -55,8 +53,6 @@ export interface StoreSocketDeps {
   rules: RulesContext;
   /** The documents as the access rules read them. */
   rulesStore: RulesStore;
-  /** Every change of a player's cash, kept beside the document. */
-  cashHistory: CashHistory;
 }
 
 /** The open sockets of each session, so that signing out closes them. */
@@ -80,6 +76,10 @@ export class SessionSockets {
 }
 
 type ParsedRequest = z.infer<typeof clientRequestSchema>;
+
+/** What a request that writes nothing gives: JSON to send, a query's shared docs, or JSON and what to do once it is sent. */
+type Answer = string | { docs: SharedResult } | { result: string; afterSend: () => void };
+type Outcome = { ok: true; value: Answer } | { ok: false; error: unknown };
 
 /**
  * The id of a frame that is not read any further, for its refusal: clients put it first. Read from
@@ -238,17 +238,17 @@ class StoreConnection {
   private async carryOut(request: ParsedRequest): Promise<void> {
     try {
       if (WRITE_OPS.has(request.op)) {
-        let write: () => unknown;
+        let intent: WriteIntent;
         try {
-          write = await this.prepareWrite(request);
+          intent = await this.prepareWrite(request);
         } catch (error) {
           await this.acknowledged();
           this.answer(request, { ok: false, error });
           return;
         }
         this.unacknowledged += 1;
-        this.deps.writes.add(write, (outcome) => {
-          this.answer(request, outcome);
+        this.deps.writes.add(intent, (outcome) => {
+          this.answerWrite(request, outcome);
           this.unacknowledged -= 1;
           if (this.unacknowledged === 0) {
             const wake = this.whenAcknowledged;
@@ -259,7 +259,7 @@ class StoreConnection {
         return;
       }
       await this.acknowledged();
-      let outcome: WriteOutcome;
+      let outcome: Outcome;
       try {
         outcome = { ok: true, value: await this.handle(request) };
       } catch (error) {
@@ -284,9 +284,9 @@ class StoreConnection {
     });
   }
 
-  private answer(request: ParsedRequest, outcome: WriteOutcome): void {
+  private answer(request: ParsedRequest, outcome: Outcome | { ok: false; error: unknown }): void {
     if (outcome.ok) {
-      const result = outcome.value as Awaited<ReturnType<StoreConnection["handle"]>>;
+      const result = outcome.value;
       if (typeof result === "string") {
         this.send(okFrame(request.id, result));
       } else if ("docs" in result) {
@@ -308,55 +308,42 @@ class StoreConnection {
     }
   }
 
-  /**
-   * Checks a write (its path, its fields, the rules) and gives what carries it out inside the group
-   * commit, where nothing may wait.
-   */
-  private async prepareWrite(request: ParsedRequest): Promise<() => string> {
-    const { store } = this.deps;
+  /** Checks a write (its path, its fields, the rules) and gives what the group commit is to do. */
+  private async prepareWrite(request: ParsedRequest): Promise<WriteIntent> {
     switch (request.op) {
-      case "set": {
-        const path = this.documentPath(request.path);
-        const data = this.fields(request.data);
-        await this.authorize("set", path, data);
-        return () => {
-          this.writePlayerCash(path, data, () => store.set(path, data));
-          return "null";
-        };
-      }
+      case "set":
       case "update": {
         const path = this.documentPath(request.path);
         const data = this.fields(request.data);
-        await this.authorize("update", path, data);
-        return () => {
-          const updated = this.writePlayerCash(path, data, () => store.update(path, data), true);
-          if (!updated) fail("not-found", `No document to update: ${path}`);
-          return "null";
-        };
+        await this.authorize(request.op, path, data);
+        return { op: request.op, path, data };
       }
       case "delete": {
         const path = this.documentPath(request.path);
         await this.authorize("delete", path);
-        const player = playerOfPath(path);
-        return () => {
-          if (player !== null) this.deps.players.deletePlayer(player);
-          else store.delete(path);
-          return "null";
-        };
+        return { op: "delete", path };
       }
       default: {
-        const path = this.collectionPath(request.path);
+        const collection = this.collectionPath(request.path);
         const data = this.fields(request.data);
-        await this.authorize("add", path, data);
-        return () => JSON.stringify({ id: store.add(path, data) });
+        await this.authorize("add", collection, data);
+        return { op: "add", collection, data };
       }
     }
   }
 
+  private answerWrite(request: ParsedRequest, outcome: WriteOutcome): void {
+    if (outcome.ok) {
+      this.send(okFrame(request.id, outcome.id === null ? "null" : JSON.stringify({ id: outcome.id })));
+    } else if (outcome.error instanceof MissingDocument) {
+      this.send(errorFrame(request.id, "not-found", outcome.error.message));
+    } else {
+      this.answer(request, outcome);
+    }
+  }
+
   /** Carries out one request that writes nothing, and gives its result as JSON (or a query's docs), and what to do once that is sent. */
-  private async handle(
-    request: ParsedRequest,
-  ): Promise<string | { docs: SharedResult } | { result: string; afterSend: () => void }> {
+  private async handle(request: ParsedRequest): Promise<Answer> {
     const { store } = this.deps;
     switch (request.op) {
       case "get": {
@@ -430,24 +417,6 @@ class StoreConnection {
       default:
         return fail("invalid-argument", `Unknown operation ${request.op}`);
     }
-  }
-
-  /**
-   * Runs a write of `path`; when it is a player document and its cash changes, the change goes into
-   * the player's cash history in the same commit. `partial` writes keep what they do not name.
-   */
-  private writePlayerCash<T>(path: string, data: WireFields, write: () => T, partial = false): T {
-    const owner = playerOfPath(path);
-    if (owner === null || (partial && !("totalCash" in data))) return write();
-    const { store, cashHistory } = this.deps;
-    return store.writeTogether(() => {
-      const before = store.read(path);
-      const result = write();
-      const oldCash = typeof before?.totalCash === "number" ? before.totalCash : null;
-      const newCash = typeof data.totalCash === "number" ? data.totalCash : null;
-      if (before !== null || !partial) cashHistory.record(owner, oldCash, newCash);
-      return result;
-    });
   }
 
   private documentPath(path: string | undefined): string {

@@ -1,0 +1,106 @@
+import type { WireFields } from "../../protocol/wire";
+import type { CashHistory } from "../players/CashHistory";
+import type { DocumentStore } from "./DocumentStore";
+import { type PlayerCleanup, playerOfPath } from "./PlayerCleanup";
+
+/**
+ * One write a client asked for, already checked by the access rules, waiting for its commit. A
+ * player document's delete is the player's deletion (with everything kept for the player), and a
+ * player document's change of cash goes into the cash history in the same commit.
+ */
+export type WriteIntent =
+  | { op: "set"; path: string; data: WireFields }
+  | { op: "update"; path: string; data: WireFields }
+  | { op: "delete"; path: string }
+  | { op: "add"; collection: string; data: WireFields };
+
+/** What one intent came to once its commit is on disk: an add gives the new document's id. */
+export type WriteOutcome = { ok: true; id: string | null } | { ok: false; error: unknown };
+
+/** An update of a document that does not exist: nothing is written. */
+export class MissingDocument extends Error {
+  constructor(readonly path: string) {
+    super(`No document to update: ${path}`);
+  }
+}
+
+/**
+ * Where intents are committed. `commitEach` commits them in order as one transaction, each under a
+ * savepoint of its own, so that an intent that fails is undone alone and the others are kept; it
+ * gives each intent's outcome once the commit is durable, and rejects (nothing stored) when the
+ * commit itself fails.
+ */
+export interface WriteBackend {
+  commitEach(intents: readonly WriteIntent[]): Promise<WriteOutcome[]>;
+}
+
+/** A change of a player's cash that a write makes, for the cash history. */
+export interface CashChange {
+  uid: string;
+  oldCash: number | null;
+  newCash: number | null;
+}
+
+/**
+ * Whether the intent may change a player's cash, so that the document has to be read first: a set
+ * of a player document, or an update of one naming "totalCash".
+ */
+export function touchesCash(intent: WriteIntent): boolean {
+  if (intent.op !== "set" && intent.op !== "update") return false;
+  if (playerOfPath(intent.path) === null) return false;
+  return intent.op === "set" || "totalCash" in intent.data;
+}
+
+/**
+ * The cash change of an intent for which `touchesCash` holds, given the document before it; null
+ * when nothing is to be noted (an update of a missing document writes nothing).
+ */
+export function cashChange(intent: WriteIntent, before: WireFields | null): CashChange | null {
+  if (intent.op !== "set" && intent.op !== "update") return null;
+  const uid = playerOfPath(intent.path);
+  if (uid === null || (intent.op === "update" && before === null)) return null;
+  const oldCash = typeof before?.totalCash === "number" ? before.totalCash : null;
+  const newCash = typeof intent.data.totalCash === "number" ? intent.data.totalCash : null;
+  return oldCash === newCash ? null : { uid, oldCash, newCash };
+}
+
+/**
+ * Intents committed to SQLite: synchronous inside (a better-sqlite3 transaction may not wait on
+ * anything), through `DocumentStore.writeEach`, so that one sync to disk serves the whole batch.
+ */
+export class SqliteWrites implements WriteBackend {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly cashHistory: CashHistory,
+    private readonly players: PlayerCleanup,
+  ) {}
+
+  async commitEach(intents: readonly WriteIntent[]): Promise<WriteOutcome[]> {
+    return this.store
+      .writeEach(intents.map((intent) => () => this.apply(intent)))
+      .map((outcome) => (outcome.ok ? { ok: true, id: outcome.value as string | null } : outcome));
+  }
+
+  private apply(intent: WriteIntent): string | null {
+    const { store } = this;
+    switch (intent.op) {
+      case "add":
+        return store.add(intent.collection, intent.data);
+      case "delete": {
+        const player = playerOfPath(intent.path);
+        if (player !== null) this.players.deletePlayer(player);
+        else store.delete(intent.path);
+        return null;
+      }
+      case "set":
+      case "update": {
+        const before = touchesCash(intent) ? store.read(intent.path) : null;
+        if (intent.op === "set") store.set(intent.path, intent.data);
+        else if (!store.update(intent.path, intent.data)) throw new MissingDocument(intent.path);
+        const change = touchesCash(intent) ? cashChange(intent, before) : null;
+        if (change) this.cashHistory.record(change.uid, change.oldCash, change.newCash);
+        return null;
+      }
+    }
+  }
+}
