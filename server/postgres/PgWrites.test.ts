@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MissingDocument, type WriteOutcome } from "../store/WriteBatch";
+import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
+import { PgCashHistory } from "./PgCashHistory";
+import { PgChatLimits } from "./PgChatLimits";
+import { PgDocumentStore } from "./PgDocumentStore";
+import { PgWrites } from "./PgWrites";
+import { openPostgres, type PgPool } from "./pgDatabase";
+
+describe.runIf(postgresAvailable() || process.env.CI)("writes committed to PostgreSQL", () => {
+  let cluster: PostgresCluster;
+  const pools: PgPool[] = [];
+  const cashOf = async (uid: string) =>
+    (
+      await pools[0]!.query<{ old_cash: string | null; new_cash: string | null }>(
+        "SELECT old_cash, new_cash FROM cash_history WHERE uid = $1 ORDER BY id",
+        [uid],
+      )
+    ).rows.map((row) => [row.old_cash === null ? null : Number(row.old_cash), Number(row.new_cash)]);
+
+  beforeAll(async () => {
+    cluster = await startPostgresCluster({ durable: false });
+    for (let i = 0; i < 2; i++) pools.push(await openPostgres(cluster.url, { max: 4 }));
+  }, 60_000);
+  afterAll(async () => {
+    for (const pool of pools) await pool.end();
+    await cluster?.stop();
+  });
+
+  it("commits a batch in one transaction, undoes a failing intent alone, and deletes players whole", async () => {
+    const pool = pools[0]!;
+    const docs = await PgDocumentStore.open(pool);
+    const cash = new PgCashHistory(pool, 30);
+    const chat = new PgChatLimits(pool, { rateBurst: 5, rateIntervalSeconds: 2 });
+    const writes = new PgWrites(docs, cash, [
+      { name: "chat mutes and allowances", forget: (client, uid) => chat.forgetPlayer(client, uid) },
+      {
+        name: "refuses one player",
+        forget: async (_client, uid) => {
+          if (uid === "stuck") throw new Error("refused");
+        },
+      },
+    ]);
+    await docs.set("players/gone", { name: "Gone", totalCash: 7 });
+    await docs.set("players/stuck", { name: "Stuck", totalCash: 9 });
+    for (const uid of ["gone", "stuck"]) {
+      await chat.mute(uid, null);
+      await pool.query("INSERT INTO cash_history (uid, at_ms, old_cash, new_cash) VALUES ($1, 1, NULL, 1)", [
+        uid,
+      ]);
+    }
+    const committed: string[] = [];
+    docs.onCommit((collection) => committed.push(collection));
+
+    const outcomes = await writes.commitEach([
+      { op: "set", path: "players/a", data: { name: "A", totalCash: 10 } },
+      { op: "update", path: "players/a", data: { totalCash: 25 } },
+      { op: "update", path: "players/a", data: { isOnline: true } },
+      { op: "update", path: "players/none", data: { totalCash: 1 } },
+      { op: "delete", path: "players/stuck" },
+      { op: "delete", path: "players/gone" },
+      { op: "add", collection: "notes", data: { n: 1 } },
+    ]);
+
+    const ok = (outcome: WriteOutcome) => outcome.ok;
+    expect(outcomes.map(ok)).toEqual([true, true, true, false, false, true, true]);
+    expect((outcomes[3] as { error: unknown }).error).toBeInstanceOf(MissingDocument);
+    expect(await docs.readJson("players/a")).toBe('{"name":"A","totalCash":25,"isOnline":true}');
+    expect(await cashOf("a")).toEqual([
+      [null, 10],
+      [10, 25],
+    ]);
+    // The refused deletion kept the player whole; the other took everything along.
+    expect(await docs.read("players/stuck")).toEqual({ name: "Stuck", totalCash: 9 });
+    expect(await chat.muteOf("stuck")).toEqual({ untilMs: null });
+    expect(await cashOf("stuck")).toHaveLength(1);
+    expect(await docs.read("players/gone")).toBeNull();
+    expect(await chat.muteOf("gone")).toBeNull();
+    expect(await cashOf("gone")).toEqual([]);
+    const id = (outcomes[6] as { id: string }).id;
+    expect(await docs.read(`notes/${id}`)).toEqual({ n: 1 });
+    expect(new Set(committed)).toEqual(new Set(["players", "notes"]));
+  });
+
+  it("notes each cash change against the one before it when instances write one player at once", async () => {
+    const instances = await Promise.all(
+      pools.map(async (pool) => new PgWrites(await PgDocumentStore.open(pool), new PgCashHistory(pool, 30))),
+    );
+    await instances[0]!.commitEach([{ op: "set", path: "players/race", data: { totalCash: 0 } }]);
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        instances[i % 2]!.commitEach([{ op: "update", path: "players/race", data: { totalCash: i + 1 } }]),
+      ),
+    );
+    const history = await cashOf("race");
+    expect(history).toHaveLength(21);
+    // Every change starts where the one before it ended.
+    for (let i = 1; i < history.length; i++) expect(history[i]![0]).toBe(history[i - 1]![1]);
+  });
+});
