@@ -1,75 +1,151 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
-import { EventLog } from "../server/analytics/EventLog";
-import { openDatabase } from "../server/db";
-import { DocumentStore } from "../server/store/DocumentStore";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PgChangeFeed } from "../server/postgres/PgChangeFeed";
+import { openPostgres } from "../server/postgres/pgDatabase";
+import { BACKENDS, type OpenedBackend } from "../server/testing/backends";
 import { removeDataDir, startTestServer, temporaryDataDir, WireClient } from "../server/testing/testServer";
 import { runAdmin, UsageError } from "./admin";
 
-let dir: string;
+describe("on a running server", () => {
+  let dir: string;
 
-beforeEach(() => {
-  dir = temporaryDataDir();
+  beforeEach(() => {
+    dir = temporaryDataDir();
+  });
+  afterEach(() => {
+    removeDataDir(dir);
+  });
+
+  it("sets the update notice that a running server then serves, leaving out what was not given", async () => {
+    const server = await startTestServer({ dataDir: dir });
+    try {
+      expect(await runAdmin(["update-notice", "--text", "Version 2 is here"], dir, {})).toMatch(/set/);
+      const client = await WireClient.open(server.wsUrl);
+      expect(await client.request({ op: "get", path: "update_app/update1" })).toMatchObject({
+        ok: true,
+        result: { exists: true, data: { promotext: "Version 2 is here" } },
+      });
+      await runAdmin(["update-notice", "--clear"], dir, {});
+      expect(await client.request({ op: "get", path: "update_app/update1" })).toMatchObject({
+        result: { exists: false },
+      });
+      client.close();
+    } finally {
+      await server.close();
+    }
+  });
 });
 
-afterEach(() => {
-  removeDataDir(dir);
-});
+describe.each(BACKENDS)("the admin command on $name", (backend) => {
+  let opened: OpenedBackend;
 
-it("sets the update notice that a running server then serves, leaving out what was not given", async () => {
-  const server = await startTestServer({ dataDir: dir });
-  try {
-    expect(runAdmin(["update-notice", "--text", "Version 2 is here"], dir)).toMatch(/set/);
-    const client = await WireClient.open(server.wsUrl);
-    expect(await client.request({ op: "get", path: "update_app/update1" })).toMatchObject({
-      ok: true,
-      result: { exists: true, data: { promotext: "Version 2 is here" } },
-    });
-    runAdmin(["update-notice", "--clear"], dir);
-    expect(await client.request({ op: "get", path: "update_app/update1" })).toMatchObject({
-      result: { exists: false },
-    });
-    client.close();
-  } finally {
-    await server.close();
-  }
-});
+  beforeAll(async () => {
+    opened = await backend.open();
+  }, 60_000);
+  afterAll(async () => {
+    await opened?.close();
+  });
+  beforeEach(async () => {
+    await opened.reset();
+  });
 
-it("lists event counts and the richest players", () => {
-  const db = openDatabase(dir);
-  new EventLog(db).record(
-    [
-      { name: "share_app", params: {}, time: 1 },
-      { name: "Refresh", params: {}, time: 2 },
-      { name: "Refresh", params: {}, time: 3 },
-    ],
-    null,
+  const newPlayer = async (name: string) => {
+    const created = await opened.accounts().createLocal(`${name.toLowerCase()}@example.com`, name, "hash");
+    return (created as { uid: string }).uid;
+  };
+
+  it("lists event counts, the richest players and the update notice it sets", async () => {
+    await opened.events().record(
+      [
+        { name: "share_app", params: {}, time: 1 },
+        { name: "Refresh", params: {}, time: 2 },
+        { name: "Refresh", params: {}, time: 3 },
+      ],
+      null,
+    );
+    await opened.store.set("players/a", { name: "Asha", totalCash: 10, isOnline: true });
+    await opened.store.set("players/b", { name: "Bilal", totalCash: 99, isOnline: false });
+
+    expect((await opened.admin(["events"])).split("\n")).toEqual([
+      "event      count",
+      "---------  -----",
+      "Refresh    2",
+      "share_app  1",
+    ]);
+    expect((await opened.admin(["players", "--limit", "5"])).split("\n").slice(2)).toEqual([
+      "1  Bilal  99         no      b",
+      "2  Asha   10         yes     a",
+    ]);
+    await opened.admin(["update-notice", "--image", "/assets/new.png", "--text", "Version 2"]);
+    // The keys in the order the app writes them, whatever order they were given in.
+    expect(await opened.store.readJson("update_app/update1")).toBe(
+      '{"promotext":"Version 2","promoimage":"/assets/new.png"}',
+    );
+    expect(await opened.admin(["update-notice", "--clear"])).toBe("Update notice removed.");
+    expect(await opened.store.read("update_app/update1")).toBeNull();
+  });
+
+  it("mutes, bans and unbans a player once each, saying what changed", async () => {
+    const uid = await newPlayer("Chen");
+    expect(await opened.admin(["chat-mute", uid, "--minutes", "5"])).toMatch(
+      new RegExp(`^${uid} is muted in the chat until \\d{4}-`),
+    );
+    expect(await opened.admin(["chat-unmute", uid])).toBe(`${uid} may chat again.`);
+    expect(await opened.admin(["chat-unmute", uid])).toBe(`${uid} was not muted.`);
+    expect(await opened.admin(["ban", uid])).toMatch(/is banned: off the leaderboard/);
+    expect(await opened.admin(["ban", uid])).toBe(`${uid} was banned already.`);
+    expect(await opened.admin(["unban", uid])).toBe(`${uid} is no longer banned.`);
+    expect(await opened.admin(["unban", uid])).toBe(`${uid} was not banned.`);
+    expect(await opened.admin(["cash-history", uid])).toBe("(none)");
+  });
+
+  it.each([
+    [["update-notice"]],
+    [["update-notice", "--image", "javascript:alert(1)"]],
+    // The pages' content policy shows pictures from https and our own paths only.
+    [["update-notice", "--image", "http://example.com/new.png"]],
+    [["ban", "nobody"]],
+    [["cash-history"]],
+    [["players", "--limit", "500"]],
+    [["reset-everything"]],
+  ])("refuses %j with a usage error", async (argv) => {
+    await expect(opened.admin(argv)).rejects.toThrow(UsageError);
+  });
+
+  it.runIf(backend.name === "postgres")(
+    "has a ban reach the running instances' change feed, and reads the cash history",
+    async () => {
+      const uid = await newPlayer("Dara");
+      await opened.store.set(`players/${uid}`, { name: "Dara", totalCash: 500 });
+      const pool = await openPostgres(opened.databaseUrl!, { max: 2 });
+      const heard: string[] = [];
+      const feed = await PgChangeFeed.start({
+        url: opened.databaseUrl!,
+        pool,
+        instanceId: "running",
+        onChange: (collections) => heard.push(...collections),
+        compareEveryMs: 50,
+        onError: () => {},
+      });
+      try {
+        await feed.compare();
+        heard.length = 0;
+        await opened.admin(["ban", uid]);
+        // The admin sends no notification: the regular compare finds the player changed.
+        await feed.compare();
+        expect(heard).toContain("players");
+
+        await pool.query(
+          "INSERT INTO cash_history (uid, at_ms, old_cash, new_cash) VALUES ($1, $2, NULL, 500), ($1, $3, 500, 350)",
+          [uid, Date.UTC(2026, 0, 2, 3, 4, 5), Date.UTC(2026, 0, 2, 3, 5, 0)],
+        );
+        expect((await opened.admin(["cash-history", uid])).split("\n").slice(2)).toEqual([
+          "2026-01-02T03:04:05.000Z  -    500",
+          "2026-01-02T03:05:00.000Z  500  350  -150",
+        ]);
+      } finally {
+        await feed.close();
+        await pool.end();
+      }
+    },
   );
-  const store = new DocumentStore(db);
-  store.set("players/a", { name: "Asha", totalCash: 10, isOnline: true });
-  store.set("players/b", { name: "Bilal", totalCash: 99, isOnline: false });
-  db.close();
-
-  expect(runAdmin(["events"], dir).split("\n")).toEqual([
-    "event      count",
-    "---------  -----",
-    "Refresh    2",
-    "share_app  1",
-  ]);
-  expect(runAdmin(["players", "--limit", "5"], dir).split("\n").slice(2)).toEqual([
-    "1  Bilal  99         no      b",
-    "2  Asha   10         yes     a",
-  ]);
-});
-
-it.each([
-  [["update-notice"]],
-  [["update-notice", "--image", "javascript:alert(1)"]],
-  // The pages' content policy shows pictures from https and our own paths only.
-  [["update-notice", "--image", "http://example.com/new.png"]],
-  [["ban", "nobody"]],
-  [["cash-history"]],
-  [["players", "--limit", "500"]],
-  [["reset-everything"]],
-])("refuses %j with a usage error", (argv) => {
-  expect(() => runAdmin(argv, dir)).toThrow(UsageError);
 });

@@ -1,16 +1,27 @@
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
-import { EventLog } from "../server/analytics/EventLog";
-import { ChatRoom } from "../server/chat/ChatRoom";
-import { type Db, openDatabase } from "../server/db";
-import { CashHistory } from "../server/players/CashHistory";
+import { type EventCount, EventLog } from "../server/analytics/EventLog";
+import { AccountStore } from "../server/auth/AccountStore";
+import type { ChatRoom } from "../server/chat/ChatRoom";
+import { postgresChatRoom } from "../server/chat/PgChat";
+import { sqliteChatRoom } from "../server/chat/SqliteChat";
+import { openDatabase } from "../server/db";
+import { CashHistory, type CashWrite } from "../server/players/CashHistory";
 import { PlayerBans } from "../server/players/PlayerBans";
+import { PgAccountStore } from "../server/postgres/PgAccountStore";
+import { PgChatLimits } from "../server/postgres/PgChatLimits";
+import { PgDocumentStore } from "../server/postgres/PgDocumentStore";
+import { PgEventLog } from "../server/postgres/PgEventLog";
+import { PgPlayerBans } from "../server/postgres/PgPlayerBans";
+import { openPostgres } from "../server/postgres/pgDatabase";
 import { isPictureAddress } from "../server/rules/schemas";
 import { readSettings } from "../server/settings";
+import { type DocumentBackend, sqliteBackend } from "../server/store/DocumentBackend";
 import { DocumentStore } from "../server/store/DocumentStore";
 import { resolveQuery } from "../server/store/queryShapes";
 
-const USAGE = `Usage: npm run admin -- <command> [options]      (DATA_DIR picks the data directory, default ./data)
+const USAGE = `Usage: npm run admin -- <command> [options]      (DATA_DIR picks the data directory, default ./data;
+                                                  DATABASE_URL=postgres://… a PostgreSQL database instead)
 
   update-notice --text <text> --image <address>   set the update notice (either or both)
   update-notice --clear                           remove it (the app then shows "New Update Available.")
@@ -26,51 +37,155 @@ const USAGE = `Usage: npm run admin -- <command> [options]      (DATA_DIR picks 
 
 const UPDATE_NOTICE_PATH = "update_app/update1";
 
-/** Runs one admin command against the database in `dataDir` and gives what to print. */
-export function runAdmin(argv: string[], dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
-  const [command, ...rest] = argv;
+/** What the commands reach, on whichever database the server runs on. */
+interface AdminData {
+  documents: Pick<DocumentBackend, "set" | "delete" | "queryJson">;
+  chat: ChatRoom;
+  eventCounts(): Promise<EventCount[]>;
+  hasAccount(uid: string): Promise<boolean>;
+  ban(uid: string): Promise<boolean>;
+  unban(uid: string): Promise<boolean>;
+  cashWrites(uid: string, keepDays: number): Promise<CashWrite[]>;
+  close(): Promise<void>;
+}
+
+// The rate settings do not matter here: the admin sends no messages.
+const ADMIN_RATE = { rateBurst: 1, rateIntervalSeconds: 1 };
+
+function openSqlite(dataDir: string): AdminData {
   const db = openDatabase(dataDir);
+  const store = new DocumentStore(db);
+  const bans = new PlayerBans(db);
+  const accounts = new AccountStore(db);
+  return {
+    documents: sqliteBackend(store),
+    chat: sqliteChatRoom(db, store, ADMIN_RATE),
+    eventCounts: async () => new EventLog(db).countsByName(),
+    hasAccount: async (uid) => accounts.user(uid) !== null,
+    // A running server sees SQLite's data version move and evaluates its lists of players again.
+    ban: async (uid) => bans.ban(uid),
+    unban: async (uid) => bans.unban(uid),
+    cashWrites: async (uid, keepDays) => new CashHistory(db, keepDays).of(uid),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+async function openPg(url: string): Promise<AdminData> {
+  const pool = await openPostgres(url, { max: 2 });
   try {
-    switch (command) {
-      case "update-notice":
-        return updateNotice(new DocumentStore(db), rest);
-      case "events":
-        return table(
-          ["event", "count"],
-          new EventLog(db).countsByName().map((row) => [row.name, String(row.count)]),
-        );
-      case "players":
-        return players(new DocumentStore(db), rest);
-      case "chat-delete":
-        return chatDelete(chatRoom(db), rest);
-      case "chat-mute":
-        return chatMute(db, rest);
-      case "chat-unmute":
-        return chatUnmute(db, rest);
-      case "ban":
-        return ban(db, rest);
-      case "unban":
-        return unban(db, rest);
-      case "cash-history":
-        return cashHistory(db, rest, readSettings(env).cashHistoryDays);
-      default:
-        throw new UsageError(command ? `Unknown command "${command}".` : "No command given.");
-    }
-  } finally {
-    db.close();
+    const store = await PgDocumentStore.open(pool);
+    const bans = new PgPlayerBans(pool);
+    const accounts = new PgAccountStore(pool);
+    // A ban changes who the lists of players show, but no document: the player's document is
+    // marked as written by the ban's transaction, so that the running instances' regular compare
+    // of the change feed finds the players changed and evaluates their lists again.
+    const touchPlayer = (uid: string) =>
+      pool.query("UPDATE docs SET xid = pg_current_xact_id() WHERE path = $1", [`players/${uid}`]);
+    return {
+      documents: store,
+      chat: postgresChatRoom(store, new PgChatLimits(pool, ADMIN_RATE)),
+      eventCounts: () => new PgEventLog(pool).countsByName(),
+      hasAccount: async (uid) => (await accounts.user(uid)) !== null,
+      ban: async (uid) => {
+        const banned = await bans.ban(uid);
+        if (banned) await touchPlayer(uid);
+        return banned;
+      },
+      unban: async (uid) => {
+        const unbanned = await bans.unban(uid);
+        if (unbanned) await touchPlayer(uid);
+        return unbanned;
+      },
+      cashWrites: async (uid) => {
+        const { rows } = await pool.query<{
+          at_ms: string;
+          old_cash: string | null;
+          new_cash: string | null;
+        }>("SELECT at_ms, old_cash, new_cash FROM cash_history WHERE uid = $1 ORDER BY at_ms, id", [uid]);
+        const cash = (value: string | null) => (value === null ? null : Number(value));
+        return rows.map((row) => ({
+          atMs: Number(row.at_ms),
+          oldCash: cash(row.old_cash),
+          newCash: cash(row.new_cash),
+        }));
+      },
+      close: () => pool.end(),
+    };
+  } catch (error) {
+    await pool.end();
+    throw error;
   }
 }
 
+/**
+ * Runs one admin command and gives what to print: against the PostgreSQL database of `DATABASE_URL`
+ * when `env` sets it, else against the SQLite database in `dataDir`.
+ */
+export async function runAdmin(
+  argv: string[],
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string> {
+  const [command, ...rest] = argv;
+  const settings = readSettings(env);
+  // A command that is not known opens nothing.
+  if (!command || !COMMANDS.has(command))
+    throw new UsageError(command ? `Unknown command "${command}".` : "No command given.");
+  const databaseUrl = env.DATABASE_URL?.trim();
+  const data = databaseUrl ? await openPg(databaseUrl) : openSqlite(dataDir);
+  try {
+    switch (command) {
+      case "update-notice":
+        return await updateNotice(data, rest);
+      case "events":
+        return table(
+          ["event", "count"],
+          (await data.eventCounts()).map((row) => [row.name, String(row.count)]),
+        );
+      case "players":
+        return await players(data, rest);
+      case "chat-delete":
+        return await chatDelete(data, rest);
+      case "chat-mute":
+        return await chatMute(data, rest);
+      case "chat-unmute":
+        return await chatUnmute(data, rest);
+      case "ban":
+        return await ban(data, rest);
+      case "unban":
+        return await unban(data, rest);
+      default:
+        return await cashHistory(data, rest, settings.cashHistoryDays);
+    }
+  } finally {
+    await data.close();
+  }
+}
+
+const COMMANDS = new Set([
+  "update-notice",
+  "events",
+  "players",
+  "chat-delete",
+  "chat-mute",
+  "chat-unmute",
+  "ban",
+  "unban",
+  "cash-history",
+]);
+
 export class UsageError extends Error {}
 
-function updateNotice(store: DocumentStore, args: string[]): string {
+async function updateNotice({ documents }: AdminData, args: string[]): Promise<string> {
   const { values } = parseArgs({
     args,
     options: { text: { type: "string" }, image: { type: "string" }, clear: { type: "boolean" } },
     strict: true,
   });
   if (values.clear) {
-    store.delete(UPDATE_NOTICE_PATH);
+    await documents.delete(UPDATE_NOTICE_PATH);
     return "Update notice removed.";
   }
   if (values.text === undefined && values.image === undefined) {
@@ -90,18 +205,21 @@ function updateNotice(store: DocumentStore, args: string[]): string {
     ...(values.text !== undefined ? { promotext: values.text } : {}),
     ...(values.image !== undefined ? { promoimage: values.image } : {}),
   };
-  store.set(UPDATE_NOTICE_PATH, notice);
+  await documents.set(UPDATE_NOTICE_PATH, notice);
   return `Update notice set: ${JSON.stringify(notice)}`;
 }
 
-function players(store: DocumentStore, args: string[]): string {
+async function players({ documents }: AdminData, args: string[]): Promise<string> {
   const { values } = parseArgs({ args, options: { limit: { type: "string", default: "10" } }, strict: true });
   const limit = Number(values.limit);
   if (!Number.isInteger(limit) || limit < 1 || limit > 50)
     throw new UsageError("--limit is a whole number from 1 to 50.");
   const query = resolveQuery("players", { orderBy: ["totalCash", "desc"], limit });
   if (typeof query === "string") throw new Error(query);
-  const docs = JSON.parse(store.queryJson(query)) as { id: string; data: Record<string, unknown> }[];
+  const docs = JSON.parse(await documents.queryJson(query)) as {
+    id: string;
+    data: Record<string, unknown>;
+  }[];
   return table(
     ["#", "name", "totalCash", "online", "uid"],
     docs.map((doc, i) => [
@@ -114,10 +232,6 @@ function players(store: DocumentStore, args: string[]): string {
   );
 }
 
-// The rate settings do not matter here: the admin sends no messages.
-const chatRoom = (db: Db) =>
-  new ChatRoom(db, new DocumentStore(db), { rateBurst: 1, rateIntervalSeconds: 1 });
-
 function oneArgument(command: string, what: string, args: string[]): string {
   const [value, ...extra] = args;
   if (value === undefined || value.startsWith("--")) throw new UsageError(`${command} needs the ${what}.`);
@@ -126,18 +240,18 @@ function oneArgument(command: string, what: string, args: string[]): string {
   return value;
 }
 
-function chatDelete(chat: ChatRoom, args: string[]): string {
+async function chatDelete({ chat }: AdminData, args: string[]): Promise<string> {
   const messageId = oneArgument("chat-delete", "message id", args);
-  if (!chat.removeMessage(messageId)) throw new UsageError(`There is no chat message "${messageId}".`);
+  if (!(await chat.removeMessage(messageId)))
+    throw new UsageError(`There is no chat message "${messageId}".`);
   return `Chat message ${messageId} removed.`;
 }
 
-function knownPlayer(db: Db, uid: string): void {
-  const account = db.prepare("SELECT 1 FROM accounts WHERE uid = ?").get(uid);
-  if (!account) throw new UsageError(`There is no player with uid "${uid}".`);
+async function knownPlayer(data: AdminData, uid: string): Promise<void> {
+  if (!(await data.hasAccount(uid))) throw new UsageError(`There is no player with uid "${uid}".`);
 }
 
-function chatMute(db: Db, args: string[]): string {
+async function chatMute(data: AdminData, args: string[]): Promise<string> {
   const { values, positionals } = parseArgs({
     args,
     options: { minutes: { type: "string" } },
@@ -148,50 +262,47 @@ function chatMute(db: Db, args: string[]): string {
   const minutes = values.minutes === undefined ? null : Number(values.minutes);
   if (minutes !== null && (!Number.isInteger(minutes) || minutes < 1 || minutes > 525_600))
     throw new UsageError("--minutes is a whole number from 1 to 525600 (a year).");
-  knownPlayer(db, uid);
-  const chat = chatRoom(db);
+  await knownPlayer(data, uid);
   if (minutes === null) {
-    chat.mute(uid, null);
+    await data.chat.mute(uid, null);
     return `${uid} is muted in the chat until unmuted.`;
   }
   const until = Date.now() + minutes * 60_000;
-  chat.mute(uid, until);
+  await data.chat.mute(uid, until);
   return `${uid} is muted in the chat until ${new Date(until).toISOString()}.`;
 }
 
-function chatUnmute(db: Db, args: string[]): string {
+async function chatUnmute({ chat }: AdminData, args: string[]): Promise<string> {
   const uid = oneArgument("chat-unmute", "player uid", args);
-  return chatRoom(db).unmute(uid) ? `${uid} may chat again.` : `${uid} was not muted.`;
+  return (await chat.unmute(uid)) ? `${uid} may chat again.` : `${uid} was not muted.`;
 }
 
 // A running server hears of these through the database and re-evaluates its lists of players at once.
-function ban(db: Db, args: string[]): string {
+async function ban(data: AdminData, args: string[]): Promise<string> {
   const uid = oneArgument("ban", "player uid", args);
-  knownPlayer(db, uid);
-  return new PlayerBans(db).ban(uid)
+  await knownPlayer(data, uid);
+  return (await data.ban(uid))
     ? `${uid} is banned: off the leaderboard and the players online, and their writes are refused.`
     : `${uid} was banned already.`;
 }
 
-function unban(db: Db, args: string[]): string {
+async function unban(data: AdminData, args: string[]): Promise<string> {
   const uid = oneArgument("unban", "player uid", args);
-  return new PlayerBans(db).unban(uid) ? `${uid} is no longer banned.` : `${uid} was not banned.`;
+  return (await data.unban(uid)) ? `${uid} is no longer banned.` : `${uid} was not banned.`;
 }
 
-function cashHistory(db: Db, args: string[], keepDays: number): string {
+async function cashHistory(data: AdminData, args: string[], keepDays: number): Promise<string> {
   const uid = oneArgument("cash-history", "player uid", args);
-  knownPlayer(db, uid);
+  await knownPlayer(data, uid);
   const cash = (value: number | null) => (value === null ? "-" : String(value));
   return table(
     ["time (UTC)", "old", "new", "change"],
-    new CashHistory(db, keepDays)
-      .of(uid)
-      .map((write) => [
-        new Date(write.atMs).toISOString(),
-        cash(write.oldCash),
-        cash(write.newCash),
-        write.oldCash !== null && write.newCash !== null ? signed(write.newCash - write.oldCash) : "",
-      ]),
+    (await data.cashWrites(uid, keepDays)).map((write) => [
+      new Date(write.atMs).toISOString(),
+      cash(write.oldCash),
+      cash(write.newCash),
+      write.oldCash !== null && write.newCash !== null ? signed(write.newCash - write.oldCash) : "",
+    ]),
   );
 }
 
@@ -210,7 +321,7 @@ function table(header: string[], rows: string[][]): string {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
-    console.log(runAdmin(process.argv.slice(2), readSettings().dataDir));
+    console.log(await runAdmin(process.argv.slice(2), readSettings().dataDir));
   } catch (error) {
     if (error instanceof UsageError || (error as { code?: string }).code?.startsWith("ERR_PARSE_ARGS")) {
       console.error(`${(error as Error).message}\n\n${USAGE}`);

@@ -13,7 +13,7 @@ import { AccountStore } from "./auth/AccountStore";
 import { authRoutes } from "./auth/authRoutes";
 import { googleSigningKeys } from "./auth/GoogleIdToken";
 import { loadSessionSecret, SessionStore } from "./auth/SessionStore";
-import { ChatRoom } from "./chat/ChatRoom";
+import { sqliteChatRoom } from "./chat/SqliteChat";
 import { openDatabase } from "./db";
 import { Housekeeping } from "./Housekeeping";
 import { ClientLimits } from "./http/ClientLimits";
@@ -103,14 +103,14 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     pingMs: settings.wsPingSeconds * 1000,
     pongTimeoutMs: settings.wsPongTimeoutSeconds * 1000,
   });
-  const chat = new ChatRoom(db, store, {
+  const chat = sqliteChatRoom(db, store, {
     rateBurst: settings.chatRateBurst,
     rateIntervalSeconds: settings.chatRateIntervalSeconds,
     keepMessages: settings.chatKeepMessages,
     rules,
   });
   // Messages beyond the ones kept go as new ones come; a store that kept more before goes down at start.
-  chat.removeOldest();
+  await chat.removeOldest();
   const stopWatchingOutsideCommits = chat.watchOutsideCommits((error) =>
     app.log.error({ err: error }, "reading the database's data version failed"),
   );
@@ -143,7 +143,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.addHook("onClose", async () => {
     housekeeping.stop();
     heartbeat.stop();
-    presence.close();
+    await presence.close();
     stopWatchingOutsideCommits();
     // Writes already taken are committed (and answered, where their sockets are still open) first.
     await writes.flush();

@@ -15,7 +15,8 @@ import {
   WireClient,
   wireTime,
 } from "../testing/testServer";
-import { ChatRoom, REMOVED_PATH, stripControlCharacters } from "./ChatRoom";
+import { REMOVED_PATH, stripControlCharacters } from "./ChatRoom";
+import { sqliteChatRoom } from "./SqliteChat";
 
 let server: TestServer;
 let alice: SignedIn;
@@ -224,7 +225,7 @@ describe("send rate", () => {
       const store = new DocumentStore(db);
       store.set("players/u1", { name: "Uma", displaypicture: "/a.svg", uid: "u1" });
       let now = Date.now();
-      const chat = new ChatRoom(db, store, { rateBurst: 5, rateIntervalSeconds: 2, now: () => now });
+      const chat = sqliteChatRoom(db, store, { rateBurst: 5, rateIntervalSeconds: 2, now: () => now });
       const message = { id: 0, author: "Uma", content: "hi", timestamp: null, image: "/a.svg" };
       const trySend = async () => {
         try {
@@ -253,7 +254,7 @@ describe("send rate", () => {
 
 describe("moderation", () => {
   it("refuses a muted player's messages until the mute ends or is lifted, with nothing written", async () => {
-    expect(runAdmin(["chat-mute", bob.user.uid, "--minutes", "5"], server.dataDir)).toMatch(
+    expect(await runAdmin(["chat-mute", bob.user.uid, "--minutes", "5"], server.dataDir)).toMatch(
       /muted in the chat until/,
     );
     const bubble = await read(BUBBLE_PATH);
@@ -264,23 +265,23 @@ describe("moderation", () => {
     expect(await read(BUBBLE_PATH)).toEqual(bubble);
     expect((await send(asAlice, messageOf(alice, "I still can"))).ok).toBe(true);
 
-    runAdmin(["chat-mute", bob.user.uid], server.dataDir);
+    await runAdmin(["chat-mute", bob.user.uid], server.dataDir);
     expect((await send(asBob, messageOf(bob, "still?"))).error?.message).toBe("You are muted in the chat.");
-    expect(runAdmin(["chat-unmute", bob.user.uid], server.dataDir)).toMatch(/may chat again/);
+    expect(await runAdmin(["chat-unmute", bob.user.uid], server.dataDir)).toMatch(/may chat again/);
     expect((await send(asBob, messageOf(bob, "thanks"))).ok).toBe(true);
 
     const db = openDatabase(server.dataDir);
     let now = Date.now();
-    const chat = new ChatRoom(db, new DocumentStore(db), {
+    const chat = sqliteChatRoom(db, new DocumentStore(db), {
       rateBurst: 5,
       rateIntervalSeconds: 2,
       now: () => now,
     });
-    chat.mute(bob.user.uid, now + 60_000);
-    expect(chat.muteOf(bob.user.uid)).toEqual({ untilMs: now + 60_000 });
+    await chat.mute(bob.user.uid, now + 60_000);
+    expect(await chat.muteOf(bob.user.uid)).toEqual({ untilMs: now + 60_000 });
     now += 60_000;
-    expect(chat.muteOf(bob.user.uid)).toBeNull();
-    chat.unmute(bob.user.uid);
+    expect(await chat.muteOf(bob.user.uid)).toBeNull();
+    await chat.unmute(bob.user.uid);
     db.close();
   });
 
@@ -290,8 +291,8 @@ describe("moderation", () => {
     [["chat-mute", "x", "--minutes", "0"], "--minutes is a whole number from 1 to 525600 (a year)."],
     [["chat-delete", "missing"], 'There is no chat message "missing".'],
     [["chat-delete", "../x"], '"../x" is not a message id.'],
-  ])("admin %j is refused: %s", (argv, message) => {
-    expect(() => runAdmin(argv, server.dataDir)).toThrow(new UsageError(message));
+  ])("admin %j is refused: %s", async (argv, message) => {
+    await expect(runAdmin(argv, server.dataDir)).rejects.toThrow(new UsageError(message));
   });
 
   it("chat-delete removes a message from the store and tells open chats, and the bubble falls back", async () => {
@@ -301,7 +302,7 @@ describe("moderation", () => {
     await watcher.request({ op: "watch", path: "globalchat", watchId: 1 });
     await watcher.waitForFrames(1, 1);
 
-    expect(runAdmin(["chat-delete", unwanted.result!.id], server.dataDir)).toMatch(/removed/);
+    expect(await runAdmin(["chat-delete", unwanted.result!.id], server.dataDir)).toMatch(/removed/);
     // The admin writes from its own connection; the server notices within its poll of a second.
     const [, frame] = await watcher.waitForFrames(1, 2, 3000);
     const removed = frame!.docs.find((doc) => doc.path === REMOVED_PATH);
@@ -316,13 +317,13 @@ describe("moderation", () => {
 
   it("forgets a player's mute when the player deletes their document", async () => {
     const [erin, asErin] = await player(server, "erin@example.com", "Erin");
-    runAdmin(["chat-mute", erin.user.uid], server.dataDir);
+    await runAdmin(["chat-mute", erin.user.uid], server.dataDir);
     expect(await asErin.request({ op: "delete", path: `players/${erin.user.uid}` })).toMatchObject({
       ok: true,
     });
     const db = openDatabase(server.dataDir);
-    const chat = new ChatRoom(db, new DocumentStore(db), { rateBurst: 5, rateIntervalSeconds: 2 });
-    expect(chat.muteOf(erin.user.uid)).toBeNull();
+    const chat = sqliteChatRoom(db, new DocumentStore(db), { rateBurst: 5, rateIntervalSeconds: 2 });
+    expect(await chat.muteOf(erin.user.uid)).toBeNull();
     db.close();
     asErin.close();
   });

@@ -1,25 +1,63 @@
-import type { ErrorCode, SendMessageResult, WireFields, WireTimestamp } from "../../protocol/wire";
-import type { Db } from "../db";
-import { checkAccess, type RulesContext } from "../rules/rules";
-import { BUBBLE_PATH, type DocumentStore, MESSAGES_COLLECTION } from "../store/DocumentStore";
+import type { ErrorCode, SendMessageResult, WireFields, WireTimestamp, WireValue } from "../../protocol/wire";
+import { checkAccess, type RulesContext, type RulesStore } from "../rules/rules";
+import { MESSAGES_COLLECTION } from "../store/DocumentStore";
 import { resolveQuery } from "../store/queryShapes";
 
 /** The ids of messages an admin removed, with when: open chats drop them from their lists. */
 export const REMOVED_PATH = "globalchat/removed";
 /** How many removals the document remembers; a chat that missed more had long gone offline. */
 const REMEMBERED_REMOVALS = 100;
-const OUTSIDE_COMMIT_POLL_MS = 1000;
 
-export interface ChatRoomOptions {
+/** The newest message, read when the bubble has to fall back to the one before it. */
+export const NEWEST_MESSAGE = (() => {
+  const query = resolveQuery(MESSAGES_COLLECTION, { orderBy: ["timestamp", "desc"], limit: 1 });
+  if (typeof query === "string") throw new Error(query);
+  return query;
+})();
+
+export interface ChatRate {
   /** Messages a player may send at once... */
   rateBurst: number;
   /** ...and then one per this many seconds. */
   rateIntervalSeconds: number;
-  /** The newest messages kept; older ones are removed as new ones come. */
-  keepMessages?: number;
+}
+
+export interface ChatRoomOptions {
   /** Accounts and bans as the access rules see them; nobody banned when not given. */
   rules?: RulesContext;
   now?: () => number;
+}
+
+/**
+ * Where the room keeps its messages and its per-player state, and how one send is committed: the
+ * SQLite form (server/chat/SqliteChat.ts) and the PostgreSQL form (server/chat/PgChat.ts) behave
+ * the same, with the same refusals.
+ */
+export interface ChatBackend {
+  /** The store the access rules read. */
+  readonly documents: RulesStore;
+  /**
+   * Commits `message` (its five keys, without the time) as `uid`'s, in one transaction: a muted
+   * sender refused, one message taken from the sender's allowance, the server's time stamped, the
+   * bubble set, the message added and the oldest beyond the ones kept removed. Throws a ChatRefusal,
+   * with nothing written, when the mute or the allowance refuses it.
+   */
+  send(uid: string, message: UnstampedMessage): Promise<SendMessageResult>;
+  /** Removes a message and notes the removal; the bubble falls back when it showed it. */
+  removeMessage(messageId: string): Promise<boolean>;
+  /** Removes the oldest messages beyond the ones kept; gives how many went. */
+  removeOldest(): Promise<number>;
+  mute(uid: string, untilMs: number | null): Promise<void>;
+  unmute(uid: string): Promise<boolean>;
+  muteOf(uid: string): Promise<Mute | null>;
+}
+
+/** A message as the sender gave it, checked by the rules, before the server stamps its time. */
+export interface UnstampedMessage {
+  id: WireValue;
+  author: WireValue;
+  content: WireValue;
+  image: WireValue;
 }
 
 const NO_RULES_CONTEXT: RulesContext = {
@@ -52,118 +90,66 @@ export function stripControlCharacters(text: string): string {
   return text.replace(/\r\n?/g, "\n").replace(CONTROL_CHARACTERS, "");
 }
 
-function wireTimestamp(ms: number): WireTimestamp {
+export function wireTimestamp(ms: number): WireTimestamp {
   const seconds = Math.floor(ms / 1000);
   return { $timestamp: { seconds, nanoseconds: (ms - seconds * 1000) * 1_000_000 } };
 }
 
-const sameTime = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+/** Epoch milliseconds of a stored time; 0 for anything else. */
+export function timeOf(value: unknown): number {
+  const time = (value as WireTimestamp | undefined)?.$timestamp;
+  return time ? time.seconds * 1000 + time.nanoseconds / 1e6 : 0;
+}
 
 /**
  * The global chat room on the server: the one way a message is sent (checked by the access rules,
  * muted players refused, each player's rate held, control characters stripped, the server's time
  * stamped, the bubble and the message committed together), and the admin's removals and mutes.
  *
- * The per-player state lives in the database, so that it holds across restarts and for every
- * connection of the player.
+ * The per-player state lives in the database, so that it holds across restarts, for every
+ * connection of the player and on every instance of the server.
  */
 export class ChatRoom {
   private readonly now: () => number;
-  private readonly readAllowance;
-  private readonly writeAllowance;
-  private readonly readMute;
-  private readonly writeMute;
-  private readonly deleteMute;
-  private readonly deleteAllowance;
-  private readonly countMessages;
-  private readonly selectOldest;
 
   constructor(
-    private readonly db: Db,
-    private readonly store: DocumentStore,
-    private readonly options: ChatRoomOptions,
+    readonly backend: ChatBackend,
+    private readonly options: ChatRoomOptions = {},
   ) {
     this.now = options.now ?? Date.now;
-    this.readAllowance = db.prepare<[string], { tokens: number; updated_ms: number }>(
-      "SELECT tokens, updated_ms FROM chat_send_allowance WHERE uid = ?",
-    );
-    this.writeAllowance = db.prepare<[string, number, number]>(
-      `INSERT INTO chat_send_allowance (uid, tokens, updated_ms) VALUES (?, ?, ?)
-       ON CONFLICT(uid) DO UPDATE SET tokens = excluded.tokens, updated_ms = excluded.updated_ms`,
-    );
-    this.deleteAllowance = db.prepare<[string]>("DELETE FROM chat_send_allowance WHERE uid = ?");
-    this.readMute = db.prepare<[string], { until_ms: number | null }>(
-      "SELECT until_ms FROM chat_mutes WHERE uid = ?",
-    );
-    this.writeMute = db.prepare<[string, number | null]>(
-      `INSERT INTO chat_mutes (uid, until_ms) VALUES (?, ?)
-       ON CONFLICT(uid) DO UPDATE SET until_ms = excluded.until_ms`,
-    );
-    this.deleteMute = db.prepare<[string]>("DELETE FROM chat_mutes WHERE uid = ?");
-    this.countMessages = db.prepare<[], { n: number }>(
-      `SELECT COUNT(*) AS n FROM docs WHERE parent = '${MESSAGES_COLLECTION}'`,
-    );
-    // The oldest first, in the order the chat lists them (the server stamps every time, so no
-    // message dated ahead stays "newest").
-    this.selectOldest = db.prepare<[number], { path: string }>(
-      `SELECT path FROM docs INDEXED BY messages_by_time_and_path
-       WHERE parent = '${MESSAGES_COLLECTION}'
-       ORDER BY json_extract(data, '$.timestamp."$timestamp".seconds'),
-                json_extract(data, '$.timestamp."$timestamp".nanoseconds'), path
-       LIMIT ?`,
-    );
   }
 
   /** Removes the oldest messages beyond the ones kept; gives how many went. */
-  removeOldest(): number {
-    const keep = this.options.keepMessages;
-    if (keep === undefined) return 0;
-    const excess = this.countMessages.get()!.n - keep;
-    if (excess <= 0) return 0;
-    return this.store.writeTogether(() => {
-      for (const { path } of this.selectOldest.all(excess)) this.store.delete(path);
-      return excess;
-    });
+  removeOldest(): Promise<number> {
+    return this.backend.removeOldest();
   }
 
   /**
    * Sends `data` (a message as the app builds it; its "timestamp" is replaced by the server's time)
-   * as `uid` to the messages collection at `path`. Throws a ChatRefusal, with nothing written, when
-   * the rules, a mute or the rate refuse it.
+   * as `uid` to the messages collection at `path`. Rejects with a ChatRefusal, with nothing written,
+   * when the rules, a mute or the rate refuse it.
    */
   async send(uid: string | null, path: string, data: WireFields): Promise<SendMessageResult> {
-    const now = this.now();
-    const timestamp = wireTimestamp(now);
     const content = typeof data.content === "string" ? stripControlCharacters(data.content) : data.content;
     // Blank lines alone would stand in the room as an empty bubble.
     if (typeof content === "string" && content.trim() === "") {
       throw new ChatRefusal("invalid-argument", "A message needs some text.");
     }
-    const message: WireFields = { ...data, content, timestamp };
+    // The rules see the message as it will be stored; the time is stamped again as it commits.
+    const message: WireFields = { ...data, content, timestamp: wireTimestamp(this.now()) };
     const decision = await checkAccess(
       { op: "sendMessage", path, data: message },
       uid,
-      { read: async (path) => this.store.read(path) },
+      this.backend.documents,
       this.options.rules ?? NO_RULES_CONTEXT,
     );
     if (!decision.ok) throw new ChatRefusal(decision.code, decision.message);
-    const sender = uid!;
-    const mute = this.muteOf(sender);
-    if (mute) throw new ChatRefusal("permission-denied", mutedMessage(mute, now));
     // The five keys in the order the app writes them, whatever order they came in.
-    const stored: WireFields = {
+    return this.backend.send(uid!, {
       id: message.id!,
       author: message.author!,
       content: message.content!,
-      timestamp,
       image: message.image!,
-    };
-    return this.store.writeTogether(() => {
-      this.takeAllowance(sender, now);
-      this.store.set(BUBBLE_PATH, stored);
-      const id = this.store.add(MESSAGES_COLLECTION, stored);
-      this.removeOldest();
-      return { id, timestamp };
     });
   }
 
@@ -171,107 +157,91 @@ export class ChatRoom {
    * Removes a message; open chats drop it from their lists. When it was the newest, the bubble
    * becomes the newest message left. False when there is no such message.
    */
-  removeMessage(messageId: string): boolean {
-    const path = `${MESSAGES_COLLECTION}/${messageId}`;
-    return this.store.writeTogether(() => {
-      const message = this.store.read(path);
-      if (message === null) return false;
-      this.store.delete(path);
-      const removed = Object.entries({
-        ...(this.store.read(REMOVED_PATH) ?? {}),
-        [messageId]: wireTimestamp(this.now()),
-      })
-        .sort(([, a], [, b]) => timeOf(b) - timeOf(a))
-        .slice(0, REMEMBERED_REMOVALS);
-      this.store.set(REMOVED_PATH, Object.fromEntries(removed));
-      const bubble = this.store.read(BUBBLE_PATH);
-      if (bubble && bubble.author === message.author && sameTime(bubble.timestamp, message.timestamp)) {
-        const newest = resolveQuery(MESSAGES_COLLECTION, { orderBy: ["timestamp", "desc"], limit: 1 });
-        const [left] = JSON.parse(this.store.queryJson(newest as Exclude<typeof newest, string>)) as {
-          data: WireFields;
-        }[];
-        if (left) this.store.set(BUBBLE_PATH, left.data);
-      }
-      return true;
-    });
+  removeMessage(messageId: string): Promise<boolean> {
+    return this.backend.removeMessage(messageId);
   }
 
   /** Mutes a player until `untilMs` (epoch ms), or until lifted when null. */
-  mute(uid: string, untilMs: number | null): void {
-    this.writeMute.run(uid, untilMs);
+  mute(uid: string, untilMs: number | null): Promise<void> {
+    return this.backend.mute(uid, untilMs);
   }
 
   /** Lifts a mute; false when the player was not muted. */
-  unmute(uid: string): boolean {
-    return this.deleteMute.run(uid).changes > 0;
+  unmute(uid: string): Promise<boolean> {
+    return this.backend.unmute(uid);
   }
 
   /** The player's mute while it lasts, or null. */
-  muteOf(uid: string): Mute | null {
-    const row = this.readMute.get(uid);
-    if (!row || (row.until_ms !== null && row.until_ms <= this.now())) return null;
-    return { untilMs: row.until_ms };
-  }
-
-  /** Drops what the chat keeps about a player beyond their messages (their mute and send allowance). */
-  forgetPlayer(uid: string): void {
-    this.db.transaction(() => {
-      this.deleteMute.run(uid);
-      this.deleteAllowance.run(uid);
-    })();
-  }
-
-  /**
-   * The admin command writes from a process of its own, which this server's live queries do not
-   * hear of: SQLite's data version tells that another connection committed, and then the live
-   * queries of the chat and of the players are evaluated again (they send only when their result changed). Returns the stop.
-   */
-  watchOutsideCommits(onError: (error: unknown) => void, intervalMs = OUTSIDE_COMMIT_POLL_MS): () => void {
-    const dataVersion = () => this.db.pragma("data_version", { simple: true }) as number;
-    let seen = dataVersion();
-    const timer = setInterval(() => {
-      try {
-        const current = dataVersion();
-        if (current === seen) return;
-        seen = current;
-        this.store.announceOutsideCommit("globalchat");
-        this.store.announceOutsideCommit(MESSAGES_COLLECTION);
-        // A ban or unban changes who the lists of players show.
-        this.store.announceOutsideCommit("players");
-      } catch (error) {
-        onError(error);
-      }
-    }, intervalMs);
-    timer.unref();
-    return () => clearInterval(timer);
-  }
-
-  /** A token bucket per player, kept in the database: a burst, then one message per interval. */
-  private takeAllowance(uid: string, now: number): void {
-    const { rateBurst, rateIntervalSeconds } = this.options;
-    const intervalMs = rateIntervalSeconds * 1000;
-    const row = this.readAllowance.get(uid);
-    const tokens = row
-      ? Math.min(rateBurst, row.tokens + Math.max(0, now - row.updated_ms) / intervalMs)
-      : rateBurst;
-    if (tokens < 1) {
-      const waitSeconds = Math.ceil(((1 - tokens) * intervalMs) / 1000);
-      throw new ChatRefusal(
-        "resource-exhausted",
-        `Slow down: you can send your next message in ${waitSeconds} s.`,
-      );
-    }
-    this.writeAllowance.run(uid, tokens - 1, now);
+  muteOf(uid: string): Promise<Mute | null> {
+    return this.backend.muteOf(uid);
   }
 }
 
-function timeOf(value: unknown): number {
-  const time = (value as WireTimestamp | undefined)?.$timestamp;
-  return time ? time.seconds * 1000 + time.nanoseconds / 1e6 : 0;
+/** The stored message with the time in its place, fourth of the five keys. */
+export function stamped(message: UnstampedMessage, timestamp: WireTimestamp): WireFields {
+  return {
+    id: message.id,
+    author: message.author,
+    content: message.content,
+    timestamp,
+    image: message.image,
+  };
 }
 
-function mutedMessage(mute: Mute, now: number): string {
-  if (mute.untilMs === null) return "You are muted in the chat.";
+/** The mute a stored row gives at `now`: null once its time has passed. */
+export function lastingMute(untilMs: number | null | undefined, now: number): Mute | null {
+  if (untilMs === undefined || (untilMs !== null && untilMs <= now)) return null;
+  return { untilMs };
+}
+
+/** Refuses a muted sender, saying for how long. */
+export function refuseMuted(mute: Mute | null, now: number): void {
+  if (mute === null) return;
+  if (mute.untilMs === null) throw new ChatRefusal("permission-denied", "You are muted in the chat.");
   const minutes = Math.max(1, Math.ceil((mute.untilMs - now) / 60_000));
-  return `You are muted in the chat for ${minutes} more minute${minutes === 1 ? "" : "s"}.`;
+  throw new ChatRefusal(
+    "permission-denied",
+    `You are muted in the chat for ${minutes} more minute${minutes === 1 ? "" : "s"}.`,
+  );
+}
+
+/**
+ * A token bucket per player: a burst, then one message per interval. Gives the tokens left once
+ * one is taken from what `kept` held (null for a player's first message), or throws a ChatRefusal
+ * that says when the next message may go.
+ */
+export function takeToken(
+  kept: { tokens: number; updatedMs: number } | null,
+  now: number,
+  { rateBurst, rateIntervalSeconds }: ChatRate,
+): number {
+  const intervalMs = rateIntervalSeconds * 1000;
+  const tokens = kept
+    ? Math.min(rateBurst, kept.tokens + Math.max(0, now - kept.updatedMs) / intervalMs)
+    : rateBurst;
+  if (tokens < 1) {
+    const waitSeconds = Math.ceil(((1 - tokens) * intervalMs) / 1000);
+    throw new ChatRefusal(
+      "resource-exhausted",
+      `Slow down: you can send your next message in ${waitSeconds} s.`,
+    );
+  }
+  return tokens - 1;
+}
+
+/** The removals document with `messageId` noted at `atMs`, the newest removals first, the oldest beyond the remembered dropped. */
+export function withRemoval(removed: WireFields | null, messageId: string, atMs: number): WireFields {
+  const entries = Object.entries({ ...(removed ?? {}), [messageId]: wireTimestamp(atMs) })
+    .sort(([, a], [, b]) => timeOf(b) - timeOf(a))
+    .slice(0, REMEMBERED_REMOVALS);
+  return Object.fromEntries(entries);
+}
+
+/** Whether the bubble shows `message` (the bubble is a copy, so they are told apart by author and time). */
+export function bubbleShows(bubble: WireFields | null, message: WireFields): boolean {
+  return (
+    bubble !== null &&
+    bubble.author === message.author &&
+    JSON.stringify(bubble.timestamp) === JSON.stringify(message.timestamp)
+  );
 }

@@ -94,7 +94,7 @@ describe("bans", () => {
     await watcher.waitForFrames(2, 1);
     expect(ids(1)).toEqual([ana.user.uid, ben.user.uid]);
 
-    expect(runAdmin(["ban", ana.user.uid], dataDir)).toMatch(/banned/);
+    expect(await runAdmin(["ban", ana.user.uid], dataDir)).toMatch(/banned/);
     // Through the database, from another process's connection: the lists change without any write here.
     await watcher.waitForFrames(1, 2, 3000);
     await watcher.waitForFrames(2, 2, 3000);
@@ -137,7 +137,7 @@ describe("bans", () => {
       }),
     ).toMatchObject({ ok: false, error: { code: "permission-denied" } });
 
-    expect(runAdmin(["unban", ana.user.uid], dataDir)).toMatch(/no longer banned/);
+    expect(await runAdmin(["unban", ana.user.uid], dataDir)).toMatch(/no longer banned/);
     await watcher.waitForFrames(1, 3, 3000);
     expect(ids(1)).toEqual([ana.user.uid, ben.user.uid]);
     expect(await benRank()).toBe(2);
@@ -165,21 +165,21 @@ describe("cash history", () => {
       [3500, 2000],
     ]);
     db.close();
-    const printed = runAdmin(["cash-history", ben.user.uid], dataDir);
+    const printed = await runAdmin(["cash-history", ben.user.uid], dataDir);
     expect(printed).toMatch(/3000\s+3500\s+\+500/);
     expect(printed).toMatch(/3500\s+2000\s+-1500/);
 
     await stop();
     clock += 31 * DAY_MS;
     await start();
-    expect(runAdmin(["cash-history", ben.user.uid], dataDir)).toBe("(none)");
+    expect(await runAdmin(["cash-history", ben.user.uid], dataDir)).toBe("(none)");
   });
 
   it("goes with the player document", async () => {
     const path = `players/${ana.user.uid}`;
     await asAna.request({ op: "update", path, data: { totalCash: 6000 } });
-    expect(runAdmin(["cash-history", ana.user.uid], dataDir)).not.toBe("(none)");
+    expect(await runAdmin(["cash-history", ana.user.uid], dataDir)).not.toBe("(none)");
     expect(await asAna.request({ op: "delete", path })).toMatchObject({ ok: true });
-    expect(runAdmin(["cash-history", ana.user.uid], dataDir)).toBe("(none)");
+    expect(await runAdmin(["cash-history", ana.user.uid], dataDir)).toBe("(none)");
   });
 });

@@ -1,12 +1,5 @@
-import { ChatRefusal, type Mute } from "../chat/ChatRoom";
+import { type ChatRate, lastingMute, type Mute, takeToken } from "../chat/ChatRoom";
 import type { PgPool, PgQueryable } from "./pgDatabase";
-
-export interface ChatRate {
-  /** Messages a player may send at once. */
-  rateBurst: number;
-  /** Then one message per this many seconds. */
-  rateIntervalSeconds: number;
-}
 
 /**
  * The chat's per-player limits in PostgreSQL: each player's send allowance (a token bucket) and
@@ -27,29 +20,20 @@ export class PgChatLimits {
    */
   async takeAllowance(client: PgQueryable, uid: string): Promise<void> {
     const now = this.now();
-    const { rateBurst, rateIntervalSeconds } = this.rate;
-    const intervalMs = rateIntervalSeconds * 1000;
     // A player's first message makes their row; every later one waits for the row's lock.
     await client.query(
       `INSERT INTO chat_send_allowance (uid, tokens, updated_ms) VALUES ($1, $2, $3) ON CONFLICT (uid) DO NOTHING`,
-      [uid, rateBurst, now],
+      [uid, this.rate.rateBurst, now],
     );
     const { rows } = await client.query<{ tokens: number; updated_ms: string }>(
       "SELECT tokens, updated_ms FROM chat_send_allowance WHERE uid = $1 FOR UPDATE",
       [uid],
     );
     const row = rows[0]!;
-    const tokens = Math.min(rateBurst, row.tokens + Math.max(0, now - Number(row.updated_ms)) / intervalMs);
-    if (tokens < 1) {
-      const waitSeconds = Math.ceil(((1 - tokens) * intervalMs) / 1000);
-      throw new ChatRefusal(
-        "resource-exhausted",
-        `Slow down: you can send your next message in ${waitSeconds} s.`,
-      );
-    }
+    const tokens = takeToken({ tokens: row.tokens, updatedMs: Number(row.updated_ms) }, now, this.rate);
     await client.query("UPDATE chat_send_allowance SET tokens = $2, updated_ms = $3 WHERE uid = $1", [
       uid,
-      tokens - 1,
+      tokens,
       now,
     ]);
   }
@@ -68,16 +52,15 @@ export class PgChatLimits {
     return rowCount === 1;
   }
 
-  /** The player's mute while it lasts, or null. */
-  async muteOf(uid: string): Promise<Mute | null> {
-    const { rows } = await this.pool.query<{ until_ms: string | null }>(
+  /** The player's mute while it lasts, or null; read inside the transaction of `client` when given. */
+  async muteOf(uid: string, client: PgQueryable = this.pool): Promise<Mute | null> {
+    const { rows } = await client.query<{ until_ms: string | null }>(
       "SELECT until_ms FROM chat_mutes WHERE uid = $1",
       [uid],
     );
     const row = rows[0];
     if (!row) return null;
-    const untilMs = row.until_ms === null ? null : Number(row.until_ms);
-    return untilMs !== null && untilMs <= this.now() ? null : { untilMs };
+    return lastingMute(row.until_ms === null ? null : Number(row.until_ms), this.now());
   }
 
   /** Drops the player's mute and send allowance, inside the deletion's transaction. */

@@ -1,12 +1,8 @@
+import type { ClosingSocket, PlayerPresence } from "../presence/PlayerPresence";
 import type { PgDocumentStore } from "./PgDocumentStore";
 import type { PgPool, PgQueryable } from "./pgDatabase";
 
 const PLAYERS = "players";
-
-/** What presence needs of a socket: to hear when it closes. */
-export interface ClosingSocket {
-  once(event: "close", listener: () => void): unknown;
-}
 
 export interface PgPresenceOptions {
   pool: PgPool;
@@ -31,7 +27,7 @@ export interface PgPresenceOptions {
  * One player's count and flag change under a lock of that player, so that a socket opening on one
  * instance and the last one closing on another cannot leave a connected player marked offline.
  */
-export class PgPresence {
+export class PgPresence implements PlayerPresence {
   private readonly leaseMs: number;
   private readonly now: () => number;
   private readonly socketsByUid = new Map<string, number>();

@@ -1,7 +1,7 @@
 import type { Statement } from "better-sqlite3";
-import type { WebSocket } from "ws";
 import type { Db } from "../db";
 import type { DocumentStore } from "../store/DocumentStore";
+import type { ClosingSocket, PlayerPresence } from "./PlayerPresence";
 
 const PLAYERS = "players";
 
@@ -16,10 +16,13 @@ const PLAYERS = "players";
  * The flag is changed by an update of the existing document, never by creating one, so that a
  * player who has just deleted their account is not brought back; and through the store, so that
  * live queries (the strip of players online, the leaderboard) see it at once.
+ *
+ * This is the single server's form, on SQLite: the sweep at start is right only because no other
+ * server counts sockets on the same data (server/postgres/PgPresence.ts is the form for several).
  */
-export class Presence {
+export class Presence implements PlayerPresence {
   /** Open sockets of each signed-in player. */
-  private readonly socketsByUid = new Map<string, Set<WebSocket>>();
+  private readonly socketsByUid = new Map<string, Set<ClosingSocket>>();
   private readonly selectOnline: Statement<[], { path: string }>;
   private closed = false;
 
@@ -48,7 +51,7 @@ export class Presence {
   }
 
   /** Counts `socket` as one of `uid`'s until it closes. */
-  connected(uid: string, socket: WebSocket): void {
+  connected(uid: string, socket: ClosingSocket): void {
     let sockets = this.socketsByUid.get(uid);
     if (!sockets) {
       sockets = new Set();
@@ -70,7 +73,7 @@ export class Presence {
   }
 
   /** No more writes: the database is about to close. */
-  close(): void {
+  async close(): Promise<void> {
     this.closed = true;
   }
 

@@ -18,7 +18,7 @@ import { ChatRefusal, type ChatRoom } from "../chat/ChatRoom";
 import type { ClientLimits } from "../http/ClientLimits";
 import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
-import type { Presence } from "../presence/Presence";
+import type { PlayerPresence } from "../presence/PlayerPresence";
 import { checkAccess, type RulesContext, type RulesStore } from "../rules/rules";
 import type { DocumentStore } from "./DocumentStore";
 import type { GroupCommit } from "./GroupCommit";
@@ -41,7 +41,7 @@ export interface StoreSocketDeps {
   sessions: SessionStore;
   sockets: SessionSockets;
   /** Counts each signed-in player's sockets, to mark the player offline when the last one goes. */
-  presence: Presence;
+  presence: PlayerPresence;
   allowedOrigins: readonly string[];
   /** Whether the session cookie is marked Secure even on plain HTTP (behind a TLS proxy). */
   secureCookies: boolean;

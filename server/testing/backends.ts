@@ -1,3 +1,4 @@
+import { runAdmin } from "../../scripts/admin";
 import { EventLog } from "../analytics/EventLog";
 import { AccountStore } from "../auth/AccountStore";
 import {
@@ -12,10 +13,14 @@ import {
 } from "../auth/authBackends";
 import { LoginThrottle } from "../auth/LoginThrottle";
 import { SessionStore } from "../auth/SessionStore";
+import type { ChatRate, ChatRoom, ChatRoomOptions } from "../chat/ChatRoom";
+import { postgresChatRoom } from "../chat/PgChat";
+import { sqliteChatRoom } from "../chat/SqliteChat";
 import type { Db } from "../db";
 import { openDatabase } from "../db";
 import { PlayerBans } from "../players/PlayerBans";
 import { PgAccountStore } from "../postgres/PgAccountStore";
+import { PgChatLimits } from "../postgres/PgChatLimits";
 import { PgDocumentStore } from "../postgres/PgDocumentStore";
 import { PgEventLog } from "../postgres/PgEventLog";
 import { PgLoginThrottle } from "../postgres/PgLoginThrottle";
@@ -30,6 +35,8 @@ import { removeDataDir, temporaryDataDir } from "./testServer";
 /** One backend under test, opened on a fresh database of its own. */
 export interface OpenedBackend {
   store: DocumentBackend;
+  /** The PostgreSQL database's DATABASE_URL; null on SQLite. */
+  databaseUrl: string | null;
   /** Empties the database and starts the store afresh (seeded as a new one is). */
   reset(): Promise<DocumentBackend>;
   /** The other stores on the same database, made anew on each call as another instance would. */
@@ -39,6 +46,13 @@ export interface OpenedBackend {
   events(): EventBackend;
   /** Bans a player, as the admin command does. */
   ban(uid: string): Promise<void>;
+  /**
+   * A chat room on the same database, made anew on each call as another instance would make it (on
+   * PostgreSQL with a pool and a document store of its own).
+   */
+  chat(options: ChatRate & ChatRoomOptions & { keepMessages?: number }): Promise<ChatRoom>;
+  /** Runs an admin command against the database, as `npm run admin` does. */
+  admin(argv: string[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -52,6 +66,7 @@ async function openSqlite(): Promise<OpenedBackend> {
   let db: Db = openDatabase(dir);
   const opened: OpenedBackend = {
     store: sqliteBackend(new DocumentStore(db)),
+    databaseUrl: null,
     async reset() {
       db.close();
       removeDataDir(dir);
@@ -67,6 +82,8 @@ async function openSqlite(): Promise<OpenedBackend> {
     ban: async (uid) => {
       new PlayerBans(db).ban(uid);
     },
+    chat: async (options) => sqliteChatRoom(db, new DocumentStore(db), options),
+    admin: (argv) => runAdmin(argv, dir, {}),
     async close() {
       db.close();
       removeDataDir(dir);
@@ -78,11 +95,14 @@ async function openSqlite(): Promise<OpenedBackend> {
 async function openPostgresBackend(): Promise<OpenedBackend> {
   const cluster: PostgresCluster = await startPostgresCluster({ durable: false });
   const pool: PgPool = await openPostgres(cluster.url);
+  const instancePools: PgPool[] = [];
   const opened: OpenedBackend = {
     store: await PgDocumentStore.open(pool),
+    databaseUrl: cluster.url,
     async reset() {
       await pool.query(
-        "TRUNCATE docs, sessions, accounts, events, login_failures, banned_players, cash_history, player_cash",
+        `TRUNCATE docs, sessions, accounts, events, login_failures, banned_players, cash_history, player_cash,
+           chat_send_allowance, chat_mutes`,
       );
       opened.store = await PgDocumentStore.open(pool);
       return opened.store;
@@ -94,7 +114,18 @@ async function openPostgresBackend(): Promise<OpenedBackend> {
     ban: async (uid) => {
       await new PgPlayerBans(pool).ban(uid);
     },
+    async chat(options) {
+      const own = await openPostgres(cluster.url, { max: 4 });
+      instancePools.push(own);
+      return postgresChatRoom(
+        await PgDocumentStore.open(own),
+        new PgChatLimits(own, options, options.now),
+        options,
+      );
+    },
+    admin: (argv) => runAdmin(argv, "", { DATABASE_URL: cluster.url }),
     async close() {
+      for (const own of instancePools) await own.end();
       await pool.end();
       await cluster.stop();
     },

@@ -264,7 +264,7 @@ describe("loading", () => {
     await live(chat);
     const { id } = await bob.send("something rude");
     await vi.waitFor(() => expect(contents(chat)).toContain("something rude"));
-    runAdmin(["chat-delete", id], server.dataDir);
+    await runAdmin(["chat-delete", id], server.dataDir);
     await vi.waitFor(() => expect(contents(chat)).not.toContain("something rude"), { timeout: 3000 });
   });
 
@@ -331,7 +331,7 @@ describe("sending", () => {
     });
 
     MessageBars.clear();
-    runAdmin(["chat-mute", alice.signedIn.user.uid, "--minutes", "10"], server.dataDir);
+    await runAdmin(["chat-mute", alice.signedIn.user.uid, "--minutes", "10"], server.dataDir);
     await chat.sendMessage();
     expect(MessageBars.current.value?.bar.message).toBe("You are muted in the chat for 10 more minutes.");
     expect(chat.sendMessagecontroller.text).toBe("three");

@@ -1,0 +1,207 @@
+import type { SendMessageResult, WireDoc } from "../../protocol/wire";
+import type { Db } from "../db";
+import { sqliteBackend } from "../store/DocumentBackend";
+import { BUBBLE_PATH, type DocumentStore, MESSAGES_COLLECTION } from "../store/DocumentStore";
+import {
+  bubbleShows,
+  type ChatBackend,
+  type ChatRate,
+  ChatRoom,
+  type ChatRoomOptions,
+  lastingMute,
+  type Mute,
+  NEWEST_MESSAGE,
+  REMOVED_PATH,
+  refuseMuted,
+  stamped,
+  takeToken,
+  type UnstampedMessage,
+  wireTimestamp,
+  withRemoval,
+} from "./ChatRoom";
+
+const OUTSIDE_COMMIT_POLL_MS = 1000;
+
+export interface SqliteChatOptions extends ChatRate {
+  /** The newest messages kept; older ones are removed as new ones come. */
+  keepMessages?: number;
+  now?: () => number;
+}
+
+/**
+ * The chat's messages and per-player state in the server's SQLite database. Every statement runs at
+ * once, so a send is one synchronous transaction: nothing else can come between its checks and
+ * its writes.
+ */
+export class SqliteChat implements ChatBackend {
+  readonly documents;
+  private readonly now: () => number;
+  private readonly readAllowance;
+  private readonly writeAllowance;
+  private readonly readMute;
+  private readonly writeMute;
+  private readonly deleteMute;
+  private readonly deleteAllowance;
+  private readonly countMessages;
+  private readonly selectOldest;
+
+  constructor(
+    private readonly db: Db,
+    private readonly store: DocumentStore,
+    private readonly options: SqliteChatOptions,
+  ) {
+    this.documents = sqliteBackend(store);
+    this.now = options.now ?? Date.now;
+    this.readAllowance = db.prepare<[string], { tokens: number; updated_ms: number }>(
+      "SELECT tokens, updated_ms FROM chat_send_allowance WHERE uid = ?",
+    );
+    this.writeAllowance = db.prepare<[string, number, number]>(
+      `INSERT INTO chat_send_allowance (uid, tokens, updated_ms) VALUES (?, ?, ?)
+       ON CONFLICT(uid) DO UPDATE SET tokens = excluded.tokens, updated_ms = excluded.updated_ms`,
+    );
+    this.deleteAllowance = db.prepare<[string]>("DELETE FROM chat_send_allowance WHERE uid = ?");
+    this.readMute = db.prepare<[string], { until_ms: number | null }>(
+      "SELECT until_ms FROM chat_mutes WHERE uid = ?",
+    );
+    this.writeMute = db.prepare<[string, number | null]>(
+      `INSERT INTO chat_mutes (uid, until_ms) VALUES (?, ?)
+       ON CONFLICT(uid) DO UPDATE SET until_ms = excluded.until_ms`,
+    );
+    this.deleteMute = db.prepare<[string]>("DELETE FROM chat_mutes WHERE uid = ?");
+    this.countMessages = db.prepare<[], { n: number }>(
+      `SELECT COUNT(*) AS n FROM docs WHERE parent = '${MESSAGES_COLLECTION}'`,
+    );
+    // The oldest first, in the order the chat lists them (the server stamps every time, so no
+    // message dated ahead stays "newest").
+    this.selectOldest = db.prepare<[number], { path: string }>(
+      `SELECT path FROM docs INDEXED BY messages_by_time_and_path
+       WHERE parent = '${MESSAGES_COLLECTION}'
+       ORDER BY json_extract(data, '$.timestamp."$timestamp".seconds'),
+                json_extract(data, '$.timestamp."$timestamp".nanoseconds'), path
+       LIMIT ?`,
+    );
+  }
+
+  async send(uid: string, message: UnstampedMessage): Promise<SendMessageResult> {
+    return this.store.writeTogether(() => {
+      const now = this.now();
+      refuseMuted(this.mutedAt(uid, now), now);
+      const kept = this.readAllowance.get(uid);
+      const tokens = takeToken(
+        kept ? { tokens: kept.tokens, updatedMs: kept.updated_ms } : null,
+        now,
+        this.options,
+      );
+      this.writeAllowance.run(uid, tokens, now);
+      const timestamp = wireTimestamp(now);
+      const stored = stamped(message, timestamp);
+      this.store.set(BUBBLE_PATH, stored);
+      const id = this.store.add(MESSAGES_COLLECTION, stored);
+      this.trimOldest();
+      return { id, timestamp };
+    });
+  }
+
+  async removeOldest(): Promise<number> {
+    return this.trimOldest();
+  }
+
+  async removeMessage(messageId: string): Promise<boolean> {
+    const path = `${MESSAGES_COLLECTION}/${messageId}`;
+    return this.store.writeTogether(() => {
+      const message = this.store.read(path);
+      if (message === null) return false;
+      this.store.delete(path);
+      this.store.set(REMOVED_PATH, withRemoval(this.store.read(REMOVED_PATH), messageId, this.now()));
+      if (bubbleShows(this.store.read(BUBBLE_PATH), message)) {
+        const [left] = JSON.parse(this.store.queryJson(NEWEST_MESSAGE)) as WireDoc[];
+        if (left) this.store.set(BUBBLE_PATH, left.data);
+      }
+      return true;
+    });
+  }
+
+  async mute(uid: string, untilMs: number | null): Promise<void> {
+    this.writeMute.run(uid, untilMs);
+  }
+
+  async unmute(uid: string): Promise<boolean> {
+    return this.deleteMute.run(uid).changes > 0;
+  }
+
+  async muteOf(uid: string): Promise<Mute | null> {
+    return this.mutedAt(uid, this.now());
+  }
+
+  /** Drops what the chat keeps about a player beyond their messages (their mute and send allowance). */
+  forgetPlayer(uid: string): void {
+    this.db.transaction(() => {
+      this.deleteMute.run(uid);
+      this.deleteAllowance.run(uid);
+    })();
+  }
+
+  /**
+   * The admin command writes from a process of its own, which this server's live queries do not
+   * hear of: SQLite's data version tells that another connection committed, and then the live
+   * queries of the chat and of the players are evaluated again (they send only when their result changed). Returns the stop.
+   */
+  watchOutsideCommits(onError: (error: unknown) => void, intervalMs = OUTSIDE_COMMIT_POLL_MS): () => void {
+    const dataVersion = () => this.db.pragma("data_version", { simple: true }) as number;
+    let seen = dataVersion();
+    const timer = setInterval(() => {
+      try {
+        const current = dataVersion();
+        if (current === seen) return;
+        seen = current;
+        this.store.announceOutsideCommit("globalchat");
+        this.store.announceOutsideCommit(MESSAGES_COLLECTION);
+        // A ban or unban changes who the lists of players show.
+        this.store.announceOutsideCommit("players");
+      } catch (error) {
+        onError(error);
+      }
+    }, intervalMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
+  private mutedAt(uid: string, now: number): Mute | null {
+    return lastingMute(this.readMute.get(uid)?.until_ms, now);
+  }
+
+  private trimOldest(): number {
+    const keep = this.options.keepMessages;
+    if (keep === undefined) return 0;
+    const excess = this.countMessages.get()!.n - keep;
+    if (excess <= 0) return 0;
+    return this.store.writeTogether(() => {
+      for (const { path } of this.selectOldest.all(excess)) this.store.delete(path);
+      return excess;
+    });
+  }
+}
+
+/** The chat room of a server on SQLite, with what only that backend needs besides. */
+export class SqliteChatRoom extends ChatRoom {
+  declare readonly backend: SqliteChat;
+
+  /** Drops the player's mute and send allowance, inside the player deletion's transaction. */
+  forgetPlayer(uid: string): void {
+    this.backend.forgetPlayer(uid);
+  }
+
+  /** See SqliteChat.watchOutsideCommits. */
+  watchOutsideCommits(onError: (error: unknown) => void, intervalMs?: number): () => void {
+    return this.backend.watchOutsideCommits(onError, intervalMs);
+  }
+}
+
+/** The chat room on the server's SQLite database. */
+export function sqliteChatRoom(
+  db: Db,
+  store: DocumentStore,
+  options: SqliteChatOptions & ChatRoomOptions,
+): SqliteChatRoom {
+  return new SqliteChatRoom(new SqliteChat(db, store, options), options);
+}
