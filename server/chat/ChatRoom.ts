@@ -1,5 +1,6 @@
 import type { ErrorCode, SendMessageResult, WireFields, WireTimestamp, WireValue } from "../../protocol/wire";
-import { checkAccess, type RulesContext, type RulesStore } from "../rules/rules";
+import { checkAccess, type RulesContext } from "../rules/rules";
+import type { DocumentBackend } from "../store/DocumentBackend";
 import { MESSAGES_COLLECTION } from "../store/DocumentStore";
 import { resolveQuery } from "../store/queryShapes";
 
@@ -34,8 +35,8 @@ export interface ChatRoomOptions {
  * the same, with the same refusals.
  */
 export interface ChatBackend {
-  /** The store the access rules read. */
-  readonly documents: RulesStore;
+  /** The documents the room writes, through which live queries hear of them; the access rules read it too. */
+  readonly documents: DocumentBackend;
   /**
    * Commits `message` (its five keys, without the time) as `uid`'s, in one transaction: a muted
    * sender refused, one message taken from the sender's allowance, the server's time stamped, the
