@@ -26,8 +26,9 @@ describe.each(BACKENDS)("the chat room on $name, over two instances", (backend) 
     await opened?.close();
   });
   beforeEach(async () => {
-    now = Date.now();
     await opened.reset();
+    // After the reset, so that the welcome message it seeds is older than every message sent.
+    now = Date.now() + 1000;
     await opened.store.set("players/u1", { name: "Uma", displaypicture: "/a.svg", uid: "u1" });
   });
 
