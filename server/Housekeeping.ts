@@ -1,18 +1,20 @@
 const HOUR_MS = 60 * 60 * 1000;
 
-/** One chore that keeps a table bounded; gives how many rows it removed. */
+/** One chore that keeps a table bounded; gives how many rows it removed, at once or when done. */
 export interface Chore {
   name: string;
-  run(): number;
+  run(): number | Promise<number>;
 }
 
 /**
  * Removes what the server keeps only for a while (idle sessions, old analytics events, old cash
  * writes): once at start and then every hour, outside any request. A chore that fails is logged and
- * tried again at the next round; the others still run.
+ * tried again at the next round; the others still run. A round still running when the next is due
+ * (a slow database) is left to finish rather than joined by a second one.
  */
 export class Housekeeping {
   private timer: ReturnType<typeof setInterval> | undefined;
+  private round: Promise<void> | null = null;
 
   constructor(
     private readonly chores: Chore[],
@@ -21,20 +23,30 @@ export class Housekeeping {
   ) {}
 
   start(): void {
-    this.runAll();
-    this.timer = setInterval(() => this.runAll(), this.intervalMs);
+    void this.runAll();
+    this.timer = setInterval(() => void this.runAll(), this.intervalMs);
     this.timer.unref();
   }
 
-  stop(): void {
+  /** Stops the rounds; resolves once the one under way, if any, has ended. */
+  async stop(): Promise<void> {
     clearInterval(this.timer);
     this.timer = undefined;
+    await this.round;
   }
 
-  runAll(): void {
+  /** Runs every chore once, one after another; resolves when all have ended, failed ones included. */
+  runAll(): Promise<void> {
+    this.round ??= this.runChores().finally(() => {
+      this.round = null;
+    });
+    return this.round;
+  }
+
+  private async runChores(): Promise<void> {
     for (const chore of this.chores) {
       try {
-        const removed = chore.run();
+        const removed = await chore.run();
         if (removed > 0) this.log.info(`${chore.name}: ${removed} removed`);
       } catch (error) {
         this.log.error(error, chore.name);

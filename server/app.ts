@@ -10,6 +10,13 @@ import { adsPlugin } from "./ads/adsPlugin";
 import { analyticsRoutes } from "./analytics/analyticsRoutes";
 import { EventLog } from "./analytics/EventLog";
 import { AccountStore } from "./auth/AccountStore";
+import {
+  memorySignInChecks,
+  memoryThrottles,
+  sqliteAccounts,
+  sqliteEvents,
+  sqliteSessions,
+} from "./auth/authBackends";
 import { authRoutes } from "./auth/authRoutes";
 import { googleSigningKeys } from "./auth/GoogleIdToken";
 import { loadSessionSecret, SessionStore } from "./auth/SessionStore";
@@ -141,7 +148,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     mapTileOrigin: settings.mapTileOrigin,
   });
   app.addHook("onClose", async () => {
-    housekeeping.stop();
+    await housekeeping.stop();
     heartbeat.stop();
     await presence.close();
     stopWatchingOutsideCommits();
@@ -189,8 +196,10 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     rulesStore: sqliteBackend(store),
   });
   await app.register(authRoutes, {
-    accounts,
-    sessions,
+    accounts: sqliteAccounts(accounts),
+    sessions: sqliteSessions(sessions),
+    throttles: memoryThrottles,
+    signInChecks: memorySignInChecks(),
     googleClientId: settings.googleClientId,
     googleKeys: settings.googleClientId ? (options.googleKeys ?? googleSigningKeys()) : null,
     secureCookies: settings.secureCookies,
@@ -199,8 +208,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     now,
   });
   await app.register(analyticsRoutes, {
-    events,
-    sessions,
+    events: sqliteEvents(events),
+    sessions: sqliteSessions(sessions),
     bytesPerAddressPerDay: settings.analyticsBytesPerAddressPerDay,
     now,
   });

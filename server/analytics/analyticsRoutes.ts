@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync } from "fastify";
 import { analyticsBatchSchema } from "../../protocol/schemas";
+import type { EventBackend, SessionBackend } from "../auth/authBackends";
 import { requestSession } from "../auth/authRoutes";
-import type { SessionStore } from "../auth/SessionStore";
 import { KeyedRateLimiter } from "../http/TokenBucket";
-import type { EventLog } from "./EventLog";
 
 export interface AnalyticsDeps {
-  events: EventLog;
-  sessions: SessionStore;
-  /** Bytes of event names and parameters stored per client address per day (UTC). */
+  events: EventBackend;
+  sessions: SessionBackend;
+  /**
+   * Bytes of event names and parameters stored per client address per day (UTC), counted by each
+   * instance on its own: with several instances an address may store that much on each.
+   */
   bytesPerAddressPerDay: number;
   now?: () => number;
 }
@@ -64,7 +66,8 @@ export const analyticsRoutes: FastifyPluginAsync<AnalyticsDeps> = async (app, de
         .code(429)
         .send({ error: "rate-limited", message: "This address has sent its analytics for today." });
     }
-    events.record(parsed.data.events, requestSession(request, sessions)?.uid ?? null, now());
+    const session = await requestSession(request, sessions);
+    await events.record(parsed.data.events, session?.uid ?? null, now());
     return reply.code(204).send();
   });
 };

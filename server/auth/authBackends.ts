@@ -1,8 +1,15 @@
 import type { AnalyticsEvent, SessionUser } from "../../protocol/http";
-import type { EventCount, EventLog } from "../analytics/EventLog";
-import type { AccountStore, LocalAccount, NameRefusal } from "./AccountStore";
-import type { LoginThrottle } from "./LoginThrottle";
-import type { Session, SessionStore } from "./SessionStore";
+import { type EventCount, EventLog } from "../analytics/EventLog";
+import type { Db } from "../db";
+import { randomId } from "../ids";
+import { PgAccountStore } from "../postgres/PgAccountStore";
+import { PgEventLog } from "../postgres/PgEventLog";
+import { PgLoginThrottle, PgSignInChecks } from "../postgres/PgLoginThrottle";
+import { PgSessionStore } from "../postgres/PgSessionStore";
+import type { PgPool } from "../postgres/pgDatabase";
+import { AccountStore, type LocalAccount, type NameRefusal } from "./AccountStore";
+import { LoginThrottle } from "./LoginThrottle";
+import { type Session, type SessionOptions, SessionStore } from "./SessionStore";
 
 /**
  * Sessions, accounts, the login throttle and the event log as both backends offer them: SQLite
@@ -43,6 +50,26 @@ export interface ThrottleBackend {
   recordSuccess(key: string): Promise<void>;
 }
 
+/** Makes one of the sign-in throttles, each with its own free failures and longest wait. */
+export type ThrottleFactory = (
+  freeFailures: number,
+  maxDelayMs: number,
+  now: () => number,
+) => ThrottleBackend;
+
+/**
+ * Password checks in progress, one per key at a time: failures are counted only once a hash has been
+ * checked, so guesses sent side by side would otherwise all pass the throttle's wait.
+ */
+export interface SignInChecks {
+  /**
+   * A holder's token when the check of `key` may start now (it then holds `key` until `finish` with
+   * that token), or null while another check holds it.
+   */
+  start(key: string): Promise<string | null>;
+  finish(key: string, holder: string): Promise<void>;
+}
+
 export interface EventBackend {
   record(events: AnalyticsEvent[], uid: string | null, receivedAt?: number): Promise<void>;
   countsByName(): Promise<EventCount[]>;
@@ -79,3 +106,57 @@ export const sqliteEvents = (log: EventLog): EventBackend => ({
   countsByName: async () => log.countsByName(),
   removeOlderThan: async (cutoffMs) => log.removeOlderThan(cutoffMs),
 });
+
+export const memoryThrottles: ThrottleFactory = (freeFailures, maxDelayMs, now) =>
+  memoryThrottle(new LoginThrottle(freeFailures, maxDelayMs, now));
+
+/** The SQLite server's checks in progress, in its memory. */
+export function memorySignInChecks(): SignInChecks {
+  const checking = new Map<string, string>();
+  return {
+    start: async (key) => {
+      if (checking.has(key)) return null;
+      const holder = randomId(12);
+      checking.set(key, holder);
+      return holder;
+    },
+    finish: async (key, holder) => {
+      if (checking.get(key) === holder) checking.delete(key);
+    },
+  };
+}
+
+/** What the sign-in and analytics routes keep, on one backend. */
+export interface AuthBackends {
+  sessions: SessionBackend;
+  accounts: AccountBackend;
+  throttles: ThrottleFactory;
+  signInChecks: SignInChecks;
+  events: EventBackend;
+}
+
+/** One server on SQLite: the database for what lasts, its memory for the sign-in throttles. */
+export function sqliteAuthBackends(db: Db, secret: Buffer, options: SessionOptions): AuthBackends {
+  return {
+    sessions: sqliteSessions(new SessionStore(db, secret, options)),
+    accounts: sqliteAccounts(new AccountStore(db)),
+    throttles: memoryThrottles,
+    signInChecks: memorySignInChecks(),
+    events: sqliteEvents(new EventLog(db)),
+  };
+}
+
+/**
+ * Any number of instances on one PostgreSQL database: sessions, accounts, events and the sign-in
+ * throttles all live there, so that guessing a password on one instance after another gains nothing.
+ * Every instance must sign with the same `secret`.
+ */
+export function postgresAuthBackends(pool: PgPool, secret: Buffer, options: SessionOptions): AuthBackends {
+  return {
+    sessions: new PgSessionStore(pool, secret, options),
+    accounts: new PgAccountStore(pool),
+    throttles: (freeFailures, maxDelayMs, now) => new PgLoginThrottle(pool, freeFailures, maxDelayMs, now),
+    signInChecks: new PgSignInChecks(pool, options.now),
+    events: new PgEventLog(pool),
+  };
+}

@@ -5,27 +5,30 @@ import {
   type HttpErrorAnswer,
   MIN_PASSWORD_LENGTH,
   type SessionAnswer,
-  type SessionUser,
 } from "../../protocol/http";
 import { googleSignInSchema, localSignInSchema } from "../../protocol/schemas";
 import { readCookie } from "../http/origin";
 import { KeyedRateLimiter } from "../http/TokenBucket";
-import type { AccountStore, NameRefusal } from "./AccountStore";
+import type { NameRefusal } from "./AccountStore";
+import type { AccountBackend, SessionBackend, SignInChecks, ThrottleFactory } from "./authBackends";
 import { avatarSvg } from "./avatars";
 import { verifyGoogleIdToken } from "./GoogleIdToken";
-import { LoginThrottle } from "./LoginThrottle";
 import { hashPassword, verifyPassword } from "./passwords";
-import { SESSION_COOKIE, SESSION_COOKIE_MAX_AGE_S, type Session, type SessionStore } from "./SessionStore";
+import { SESSION_COOKIE, SESSION_COOKIE_MAX_AGE_S, type Session } from "./SessionStore";
 
 export interface AuthDeps {
-  accounts: AccountStore;
-  sessions: SessionStore;
+  accounts: AccountBackend;
+  sessions: SessionBackend;
+  /** The wrong-password throttles: in memory on one server, in the database for several instances. */
+  throttles: ThrottleFactory;
+  /** Password checks in progress, one per e-mail address at a time (kept where the throttles are). */
+  signInChecks: SignInChecks;
   googleClientId: string | null;
   googleKeys: JWTVerifyGetKey | null;
   secureCookies: boolean;
-  /** New local accounts one client address may make in an hour. */
+  /** New local accounts one client address may make in an hour (counted by each instance on its own). */
   signupsPerAddressPerHour: number;
-  /** Called when a session ends, so that its open sockets can be closed. */
+  /** Called when a session ends, so that its open sockets on this instance can be closed. */
   onSessionEnded(session: Session): void;
   /** The clock of the sign-in throttles (tests move it). */
   now?: () => number;
@@ -60,7 +63,7 @@ export function sessionCookie(value: string, secure: boolean, maxAgeS = SESSION_
 }
 
 /** The signed-in session of a request, if any. */
-export function requestSession(request: FastifyRequest, sessions: SessionStore): Session | null {
+export function requestSession(request: FastifyRequest, sessions: SessionBackend): Promise<Session | null> {
   return sessions.resolve(readCookie(request, SESSION_COOKIE));
 }
 
@@ -68,21 +71,22 @@ const AVATAR_FILE = /^([A-Za-z0-9_-]{1,128})\.svg$/;
 
 /** `/auth/*` (local accounts, Google ID tokens, the session) and `/avatars/:id.svg`. */
 export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
-  const { accounts, sessions } = deps;
+  const { accounts, sessions, signInChecks } = deps;
   const now = deps.now ?? Date.now;
   // Wrong passwords for one e-mail from one address back off for as long as they go on; those that
   // other addresses sent, or that one address sent for other e-mails, hold a sign-in only briefly,
-  // so that nobody can keep an account's owner out by guessing at it.
-  const perPair = new LoginThrottle(3, 15 * 60_000, now);
-  const perEmail = new LoginThrottle(3, SHORT_LOCKOUT_MS, now);
-  const perClient = new LoginThrottle(20, 15 * 60_000, now);
+  // so that nobody can keep an account's owner out by guessing at it. The three share one store, so
+  // their keys differ in form: "email:…", "client:…" and "<address> <e-mail>".
+  const perPair = deps.throttles(3, 15 * 60_000, now);
+  const perEmail = deps.throttles(3, SHORT_LOCKOUT_MS, now);
+  const perClient = deps.throttles(20, 15 * 60_000, now);
+  // Kept by each instance for itself: with several instances, an address may make that many on each.
   const signups = new KeyedRateLimiter(
     deps.signupsPerAddressPerHour / 3600,
     deps.signupsPerAddressPerHour,
     10_000,
     now,
   );
-  const checking = new Set<string>();
   // Checked against when there is no account, so that an unknown address takes as long as a known one.
   const unknownAccountHash = hashPassword("no account has this password");
 
@@ -91,8 +95,13 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
   const fail = (reply: FastifyReply, status: number, answer: HttpErrorAnswer) =>
     reply.code(status).send(answer);
 
-  const startSession = (request: FastifyRequest, reply: FastifyReply, user: SessionUser): SessionAnswer => {
-    reply.header("set-cookie", sessionCookie(sessions.create(user.uid), secureRequest(request)));
+  const startSession = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    uid: string,
+  ): Promise<SessionAnswer> => {
+    const user = (await accounts.user(uid))!;
+    reply.header("set-cookie", sessionCookie(await sessions.create(uid), secureRequest(request)));
     reply.header("cache-control", "no-store");
     return { user };
   };
@@ -107,12 +116,12 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     keys: { email: string; client: string; pair: string },
   ) => {
     let uid: string | null = null;
-    let account = accounts.findLocal(email);
+    let account = await accounts.findLocal(email);
     // A password too short for a new account is answered as a wrong one, after the same work, so that
     // the answer does not tell whether the e-mail address has an account.
     if (!account && password.length >= MIN_PASSWORD_LENGTH) {
-      const displayName = name || accounts.freeName(email.split("@")[0]!.slice(0, 40));
-      const refusal = accounts.nameRefusal(displayName, null);
+      const displayName = name || (await accounts.freeName(email.split("@")[0]!.slice(0, 40)));
+      const refusal = await accounts.nameRefusal(displayName, null);
       if (refusal) return fail(reply, 409, NAME_REFUSALS[refusal](displayName));
       if (!signups.take(keys.client)) {
         return fail(reply, 429, {
@@ -120,9 +129,9 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
           message: "Too many new accounts from your network. Try again in an hour.",
         });
       }
-      const created = accounts.createLocal(email, displayName, await hashPassword(password), photoUrl);
+      const created = await accounts.createLocal(email, displayName, await hashPassword(password), photoUrl);
       if (typeof created === "string") return fail(reply, 409, NAME_REFUSALS[created](displayName));
-      if (created === null) account = accounts.findLocal(email);
+      if (created === null) account = await accounts.findLocal(email);
       else uid = created.uid;
     }
     if (uid === null) {
@@ -130,18 +139,19 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
       if (account) right = await verifyPassword(password, account.passwordHash);
       else await verifyPassword(password, await unknownAccountHash);
       if (!account || !right) {
-        perPair.recordFailure(keys.pair);
-        perEmail.recordFailure(keys.email);
-        perClient.recordFailure(keys.client);
+        await Promise.all([
+          perPair.recordFailure(keys.pair),
+          perEmail.recordFailure(keys.email),
+          perClient.recordFailure(keys.client),
+        ]);
         return fail(reply, 401, WRONG_PASSWORD);
       }
       uid = account.uid;
-      const refusal = accounts.changeProfile(uid, { displayName: name, photoUrl });
+      const refusal = await accounts.changeProfile(uid, { displayName: name, photoUrl });
       if (refusal) return fail(reply, 409, NAME_REFUSALS[refusal](name!));
     }
-    perPair.recordSuccess(keys.pair);
-    perEmail.recordSuccess(keys.email);
-    return startSession(request, reply, accounts.user(uid)!);
+    await Promise.all([perPair.recordSuccess(keys.pair), perEmail.recordSuccess(keys.email)]);
+    return startSession(request, reply, uid);
   };
 
   app.post("/auth/local/signin", async (request, reply) => {
@@ -163,11 +173,16 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     const emailKey = `email:${email}`;
     const clientKey = `client:${request.ip}`;
     const keys = { email: emailKey, client: clientKey, pair: `${request.ip} ${email}` };
-    const clientWaitMs = perClient.waitMs(clientKey);
-    const waitMs = Math.max(
+    const [pairWaitMs, emailWaitMs, clientWaitMs, pairFailed] = await Promise.all([
       perPair.waitMs(keys.pair),
       perEmail.waitMs(emailKey),
-      perPair.hasFailures(keys.pair) ? clientWaitMs : Math.min(clientWaitMs, SHORT_LOCKOUT_MS),
+      perClient.waitMs(clientKey),
+      perPair.hasFailures(keys.pair),
+    ]);
+    const waitMs = Math.max(
+      pairWaitMs,
+      emailWaitMs,
+      pairFailed ? clientWaitMs : Math.min(clientWaitMs, SHORT_LOCKOUT_MS),
     );
     if (waitMs > 0) {
       const retryAfterSeconds = Math.ceil(waitMs / 1000);
@@ -179,8 +194,9 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
       });
     }
     // Failures are counted only once a hash has been checked, so guesses sent side by side would all
-    // pass the wait above: one check per e-mail address at a time.
-    if (checking.has(emailKey)) {
+    // pass the wait above: one check per e-mail address at a time, over every instance.
+    const holder = await signInChecks.start(emailKey);
+    if (holder === null) {
       reply.header("retry-after", "1");
       return fail(reply, 429, {
         error: "too-many-attempts",
@@ -188,11 +204,13 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
         retryAfterSeconds: 1,
       });
     }
-    checking.add(emailKey);
     try {
       return await signInLocal(request, reply, email, password, name, photoUrl, keys);
     } finally {
-      checking.delete(emailKey);
+      // The answer stands either way; a hold left behind lapses by itself.
+      await signInChecks
+        .finish(emailKey, holder)
+        .catch((error) => request.log.error({ err: error }, "ending a sign-in check failed"));
     }
   });
 
@@ -216,14 +234,14 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
         message: "The Google sign-in could not be verified.",
       });
     }
-    const uid = accounts.googleAccount(identity.subject, identity);
-    return startSession(request, reply, accounts.user(uid)!);
+    const uid = await accounts.googleAccount(identity.subject, identity);
+    return startSession(request, reply, uid);
   });
 
   app.post("/auth/signout", async (request, reply) => {
-    const session = requestSession(request, sessions);
+    const session = await requestSession(request, sessions);
     if (session) {
-      sessions.end(session.tokenHash);
+      await sessions.end(session.tokenHash);
       deps.onSessionEnded(session);
     }
     reply.header("set-cookie", sessionCookie("", secureRequest(request), 0));
@@ -232,11 +250,11 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
 
   app.get("/auth/session", async (request, reply): Promise<SessionAnswer> => {
     reply.header("cache-control", "no-store");
-    const session = requestSession(request, sessions);
+    const session = await requestSession(request, sessions);
     // The session outlives any one cookie: each look at it starts the cookie's life anew.
     if (session)
       reply.header("set-cookie", sessionCookie(readCookie(request, SESSION_COOKIE)!, secureRequest(request)));
-    return { user: session ? accounts.user(session.uid) : null };
+    return { user: session ? await accounts.user(session.uid) : null };
   });
 
   app.get("/auth/config", async (): Promise<AuthConfig> => ({ googleClientId: deps.googleClientId }));

@@ -1,3 +1,4 @@
+import { randomId } from "../ids";
 import type { PgPool } from "./pgDatabase";
 
 /**
@@ -58,5 +59,34 @@ export class PgLoginThrottle {
 
   async recordSuccess(key: string): Promise<void> {
     await this.pool.query("DELETE FROM login_failures WHERE key = $1", [key]);
+  }
+}
+
+/**
+ * Password checks in progress over every instance (see SignInChecks in server/auth/authBackends.ts).
+ * A check holds its key in the database until it ends; should its instance die meanwhile, the hold
+ * lapses after `holdMs`, far longer than any check takes.
+ */
+export class PgSignInChecks {
+  constructor(
+    private readonly pool: PgPool,
+    private readonly now: () => number = Date.now,
+    private readonly holdMs = 60_000,
+  ) {}
+
+  async start(key: string): Promise<string | null> {
+    const holder = randomId(12);
+    const now = this.now();
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO sign_in_checks (key, holder, until_ms) VALUES ($1, $2, $3)
+       ON CONFLICT (key) DO UPDATE SET holder = excluded.holder, until_ms = excluded.until_ms
+       WHERE sign_in_checks.until_ms < $4`,
+      [key, holder, now + this.holdMs, now],
+    );
+    return rowCount === 1 ? holder : null;
+  }
+
+  async finish(key: string, holder: string): Promise<void> {
+    await this.pool.query("DELETE FROM sign_in_checks WHERE key = $1 AND holder = $2", [key, holder]);
   }
 }

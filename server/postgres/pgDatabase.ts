@@ -188,6 +188,15 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX player_sockets_by_uid ON player_sockets(uid);
   `,
+  // One password check per e-mail address at a time over every instance (server/auth/authRoutes.ts):
+  // a check holds its key until it ends, or until the hold lapses should its instance die.
+  `
+  CREATE TABLE sign_in_checks (
+    key text PRIMARY KEY,
+    holder text NOT NULL,
+    until_ms bigint NOT NULL
+  );
+  `,
 ];
 
 /** Any number that fits the session: every instance takes this lock while it migrates. */

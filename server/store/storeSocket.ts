@@ -12,7 +12,7 @@ import {
   type WireFields,
   type WireQuery,
 } from "../../protocol/wire";
-import { requestSession, sessionCookie } from "../auth/authRoutes";
+import { sessionCookie } from "../auth/authRoutes";
 import { SESSION_COOKIE, type Session, type SessionStore } from "../auth/SessionStore";
 import { ChatRefusal, type ChatRoom } from "../chat/ChatRoom";
 import type { ClientLimits } from "../http/ClientLimits";
@@ -148,7 +148,7 @@ export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps
         return;
       }
       socket.once("close", () => deps.limits.closeSocket(address));
-      const session = requestSession(request, deps.sessions);
+      const session = deps.sessions.resolve(readCookie(request, SESSION_COOKIE));
       if (session) {
         deps.sockets.add(session, socket);
         deps.presence.connected(session.uid, socket);
