@@ -17,10 +17,7 @@ const SECRET_FILE = "session.key";
  * start and kept (readable by this user only) in the data directory.
  */
 export function loadSessionSecret(dataDir: string, configured: string | undefined): Buffer {
-  if (configured !== undefined && configured !== "") {
-    if (configured.length < 32) throw new Error("SESSION_SECRET must be at least 32 characters long");
-    return Buffer.from(configured, "utf8");
-  }
+  if (configured !== undefined && configured !== "") return configuredSecret(configured);
   const file = join(dataDir, SECRET_FILE);
   if (!existsSync(file)) {
     try {
@@ -33,6 +30,24 @@ export function loadSessionSecret(dataDir: string, configured: string | undefine
   const key = readFileSync(file, "utf8").trim();
   if (key.length < 32) throw new Error(`${file} holds no usable key; delete it to have a new one made`);
   return Buffer.from(key, "utf8");
+}
+
+/**
+ * The key of instances that share one database: SESSION_SECRET, which must be set, since a key that
+ * each instance made for itself would refuse the cookies the others hand out.
+ */
+export function sharedSessionSecret(configured: string | undefined): Buffer {
+  if (configured === undefined || configured === "") {
+    throw new Error(
+      "SESSION_SECRET must be set when DATABASE_URL is: every instance signs session cookies with the same key",
+    );
+  }
+  return configuredSecret(configured);
+}
+
+function configuredSecret(configured: string): Buffer {
+  if (configured.length < 32) throw new Error("SESSION_SECRET must be at least 32 characters long");
+  return Buffer.from(configured, "utf8");
 }
 
 export interface Session {

@@ -16,7 +16,7 @@ import {
 } from "../testing/testServer";
 import { verifyGoogleIdToken } from "./GoogleIdToken";
 import { LoginThrottle } from "./LoginThrottle";
-import { loadSessionSecret } from "./SessionStore";
+import { loadSessionSecret, sharedSessionSecret } from "./SessionStore";
 
 const CLIENT_ID = "1234-test.apps.googleusercontent.com";
 
@@ -208,13 +208,15 @@ describe("sessions", () => {
     }
   });
 
-  it("generates the session key once, readable by the server's user only, and refuses a short SESSION_SECRET", () => {
+  it("generates the session key once, readable by the server's user only, and refuses a short or, for instances sharing a database, a missing SESSION_SECRET", () => {
     const dir = temporaryDataDir();
     try {
       const key = loadSessionSecret(dir, undefined);
       expect(loadSessionSecret(dir, undefined).equals(key)).toBe(true);
       expect(statSync(join(dir, "session.key")).mode & 0o777).toBe(0o600);
       expect(() => loadSessionSecret(dir, "too short")).toThrow(/at least 32/);
+      expect(() => sharedSessionSecret(undefined)).toThrow(/SESSION_SECRET must be set/);
+      expect(() => sharedSessionSecret("too short")).toThrow(/at least 32/);
     } finally {
       removeDataDir(dir);
     }

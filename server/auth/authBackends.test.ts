@@ -78,6 +78,12 @@ describe.each(BACKENDS)("$name sessions, accounts, login throttle and events", (
       photoURL: `/avatars/${google}.svg`,
     });
     expect(await accounts.findLocal("g@example.com")).toBeNull();
+    // A picture the pages may not load is not kept, at the first sign-in or a later one.
+    const unsafe = { email: null, name: "Pic", picture: "javascript:alert(1)" };
+    const pictured = await accounts.googleAccount("sub-2", unsafe);
+    await accounts.googleAccount("sub-1", { ...profile, picture: "http://tracker.example/p.png" });
+    expect((await accounts.user(pictured))?.photoURL).toBe(`/avatars/${pictured}.svg`);
+    expect((await accounts.user(google))?.photoURL).toBe(`/avatars/${google}.svg`);
   });
 
   it("lets three failures pass, then doubles the wait up to the cap, and forgets on success or after an hour", async () => {

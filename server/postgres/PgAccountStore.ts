@@ -8,6 +8,7 @@ import {
 } from "../auth/AccountStore";
 import { isReservedName, nameKey } from "../auth/displayNames";
 import { randomId } from "../ids";
+import { isPictureAddress } from "../rules/schemas";
 import type { PgPool } from "./pgDatabase";
 
 const UNIQUE_VIOLATION = "23505";
@@ -113,8 +114,11 @@ export class PgAccountStore {
     subject: string,
     profile: { email: string | null; name: string | null; picture: string | null },
   ): Promise<string> {
-    // Google names are not unique, but none may speak as the game itself.
+    // Google names are not unique, but none may speak as the game itself; and a picture the pages
+    // may not show is replaced by the generated one.
     if (profile.name !== null && isReservedName(profile.name)) profile = { ...profile, name: "Player" };
+    if (profile.picture !== null && !isPictureAddress(profile.picture))
+      profile = { ...profile, picture: null };
     const uid = `google_${subject}`;
     const { rowCount } = await this.pool.query(
       `INSERT INTO accounts (uid, provider, subject, email, display_name, photo_url, created_at)

@@ -1,0 +1,138 @@
+import { randomBytes } from "node:crypto";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { analyticsRoutes } from "../analytics/analyticsRoutes";
+import { openPostgres, type PgPool } from "../postgres/pgDatabase";
+import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
+import { postgresAuthBackends } from "./authBackends";
+import { authRoutes } from "./authRoutes";
+import type { Session } from "./SessionStore";
+
+/**
+ * Two instances on one database, each with its own pool and routes as its own process would have:
+ * nothing passes between them but the database.
+ */
+describe.runIf(postgresAvailable() || process.env.CI)(
+  "sign-in over several instances on one PostgreSQL",
+  () => {
+    let cluster: PostgresCluster;
+    const pools: PgPool[] = [];
+    const instances: FastifyInstance[] = [];
+    const ended: Session[][] = [[], []];
+    const secret = randomBytes(32);
+    let clock = Date.now();
+    const now = () => clock;
+
+    beforeAll(async () => {
+      cluster = await startPostgresCluster({ durable: false });
+      for (const endedHere of ended) {
+        const pool = await openPostgres(cluster.url, { max: 4 });
+        pools.push(pool);
+        const backends = postgresAuthBackends(pool, secret, { maxIdleDays: 400, now });
+        const app = Fastify();
+        await app.register(authRoutes, {
+          accounts: backends.accounts,
+          sessions: backends.sessions,
+          throttles: backends.throttles,
+          signInChecks: backends.signInChecks,
+          googleClientId: null,
+          googleKeys: null,
+          secureCookies: false,
+          signupsPerAddressPerHour: 1000,
+          onSessionEnded: (session) => endedHere.push(session),
+          now,
+        });
+        await app.register(analyticsRoutes, {
+          events: backends.events,
+          sessions: backends.sessions,
+          bytesPerAddressPerDay: 1 << 20,
+          now,
+        });
+        instances.push(app);
+      }
+    }, 60_000);
+
+    afterAll(async () => {
+      for (const app of instances) await app.close();
+      for (const pool of pools) await pool.end();
+      await cluster?.stop();
+    });
+
+    const signIn = async (on: number, email: string, password: string, from = "10.0.0.1") => {
+      const answer = await instances[on]!.inject({
+        method: "POST",
+        url: "/auth/local/signin",
+        payload: { email, password },
+        remoteAddress: from,
+      });
+      const cookie = answer.cookies.find((c) => c.name === "zv_session");
+      return {
+        status: answer.statusCode,
+        body: answer.json() as Record<string, unknown>,
+        cookie: cookie && `zv_session=${cookie.value}`,
+      };
+    };
+
+    const sessionUser = async (on: number, cookie: string) =>
+      (
+        (await instances[on]!.inject({ url: "/auth/session", headers: { cookie } })).json() as {
+          user: { uid: string } | null;
+        }
+      ).user;
+
+    it("accepts a session made on one instance on the other, and ends it on both when signed out on either", async () => {
+      const made = await signIn(0, "traveller@example.com", "correct horse battery");
+      expect(made.status).toBe(200);
+      const uid = (made.body.user as { uid: string }).uid;
+      expect(await sessionUser(1, made.cookie!)).toMatchObject({ uid, displayName: "traveller" });
+
+      const batch = { events: [{ name: "roll", params: {}, time: 1 }] };
+      const sent = await instances[1]!.inject({
+        method: "POST",
+        url: "/analytics",
+        payload: batch,
+        headers: { cookie: made.cookie! },
+      });
+      expect(sent.statusCode).toBe(204);
+      const { rows } = await pools[0]!.query("SELECT uid FROM events WHERE name = 'roll'");
+      expect(rows).toEqual([{ uid }]);
+
+      const out = await instances[1]!.inject({
+        method: "POST",
+        url: "/auth/signout",
+        headers: { cookie: made.cookie! },
+      });
+      expect(out.statusCode).toBe(204);
+      expect(ended[1]).toEqual([expect.objectContaining({ uid })]);
+      expect(await sessionUser(0, made.cookie!)).toBeNull();
+      expect(await sessionUser(1, made.cookie!)).toBeNull();
+    });
+
+    it("counts wrong passwords sent to one instance after another as one guesser's", async () => {
+      await signIn(0, "guarded@example.com", "the owner's password");
+      for (const on of [0, 1, 0])
+        expect((await signIn(on, "guarded@example.com", "a guess")).status).toBe(401);
+      const waiting = await signIn(1, "guarded@example.com", "a guess");
+      expect(waiting).toMatchObject({ status: 429, body: { retryAfterSeconds: 1 } });
+      clock += 1000;
+      expect((await signIn(1, "guarded@example.com", "a guess")).status).toBe(401);
+      expect((await signIn(0, "guarded@example.com", "a guess")).body).toMatchObject({
+        retryAfterSeconds: 2,
+      });
+    });
+
+    it("checks one password per e-mail address at a time over both instances", async () => {
+      await signIn(1, "parallel@example.com", "the owner's password");
+      const answers = await Promise.all(
+        [0, 1, 0, 1].map((on, i) => signIn(on, "parallel@example.com", `guess ${i}`, `10.0.1.${i}`)),
+      );
+      const statuses = answers.map((answer) => answer.status).sort();
+      expect(statuses).toEqual([401, 429, 429, 429]);
+      expect(answers.filter((answer) => answer.status === 429)[0]!.body.message).toBe(
+        "A sign-in with this e-mail address is already being checked. Try again in 1 s.",
+      );
+      // The hold ends with the check: the owner gets in next, from either instance.
+      expect((await signIn(0, "parallel@example.com", "the owner's password", "10.0.2.1")).status).toBe(200);
+    });
+  },
+);
