@@ -174,12 +174,12 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     return { version: settings.version };
   });
   await app.register(storeSocket, {
-    store,
+    store: sqliteBackend(store),
     live,
     results,
     writes,
     chat,
-    sessions,
+    sessions: sqliteSessions(sessions),
     sockets,
     presence,
     allowedOrigins: settings.allowedOrigins,
@@ -193,7 +193,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       serverBufferBytes: settings.wsServerBufferBytes,
     }),
     rules,
-    rulesStore: sqliteBackend(store),
+    // One process is the whole server: its caches hear of every commit as it happens.
+    catchUp: async () => {},
   });
   await app.register(authRoutes, {
     accounts: sqliteAccounts(accounts),

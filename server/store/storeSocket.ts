@@ -12,15 +12,16 @@ import {
   type WireFields,
   type WireQuery,
 } from "../../protocol/wire";
+import type { SessionBackend } from "../auth/authBackends";
 import { sessionCookie } from "../auth/authRoutes";
-import { SESSION_COOKIE, type Session, type SessionStore } from "../auth/SessionStore";
+import { SESSION_COOKIE, type Session } from "../auth/SessionStore";
 import { ChatRefusal, type ChatRoom } from "../chat/ChatRoom";
 import type { ClientLimits } from "../http/ClientLimits";
 import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
 import type { PlayerPresence } from "../presence/PlayerPresence";
-import { checkAccess, type RulesContext, type RulesStore } from "../rules/rules";
-import type { DocumentStore } from "./DocumentStore";
+import { checkAccess, type RulesContext } from "../rules/rules";
+import type { DocumentBackend } from "./DocumentBackend";
 import type { GroupCommit } from "./GroupCommit";
 import type { LiveQueries } from "./LiveQueries";
 import { playerOfPath } from "./PlayerCleanup";
@@ -31,14 +32,14 @@ import { MissingDocument, type WriteIntent, type WriteOutcome } from "./WriteBat
 export const MAX_WATCHES_PER_CONNECTION = 64;
 
 export interface StoreSocketDeps {
-  store: DocumentStore;
+  store: DocumentBackend;
   live: LiveQueries;
   /** One-time query results, kept until a change that can alter them. */
   results: ResultCache;
   /** Commits the writes of one turn together. */
   writes: GroupCommit;
-  chat: ChatRoom;
-  sessions: SessionStore;
+  chat: Pick<ChatRoom, "send">;
+  sessions: SessionBackend;
   sockets: SessionSockets;
   /** Counts each signed-in player's sockets, to mark the player offline when the last one goes. */
   presence: PlayerPresence;
@@ -51,8 +52,11 @@ export interface StoreSocketDeps {
   limits: ClientLimits;
   /** Accounts, bans and bounds as the access rules see them. */
   rules: RulesContext;
-  /** The documents as the access rules read them. */
-  rulesStore: RulesStore;
+  /**
+   * Resolves once every write acknowledged anywhere before the call shows in this server's caches
+   * (other instances on the same database commit too); a socket's first request waits for it.
+   */
+  catchUp: () => Promise<void>;
 }
 
 /** The open sockets of each session, so that signing out closes them. */
@@ -118,13 +122,15 @@ const errorFrame = (id: number | null, code: ErrorCode, message: string) =>
 
 /** `GET /ws`: the document store over one WebSocket per client, requests answered in order. */
 export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps) => {
+  // The session of each upgrade, resolved before the handshake (the "headers" event cannot wait).
+  const upgrades = new WeakMap<IncomingMessage, { session: Session; cookie: string }>();
   // A session lasts until sign-out, but its cookie only as long as browsers allow; the app opens this
   // socket at every start, so the handshake hands the cookie back with its life started anew.
   app.websocketServer.on("headers", (headers: string[], request: IncomingMessage) => {
-    const value = readCookie(request, SESSION_COOKIE);
-    if (!value || !deps.sessions.resolve(value)) return;
+    const upgrade = upgrades.get(request);
+    if (!upgrade) return;
     const secure = deps.secureCookies || (request.socket as TLSSocket).encrypted === true;
-    headers.push(`Set-Cookie: ${sessionCookie(value, secure)}`);
+    headers.push(`Set-Cookie: ${sessionCookie(upgrade.cookie, secure)}`);
   });
   app.get(
     "/ws",
@@ -133,7 +139,11 @@ export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps
       preValidation: async (request, reply) => {
         if (!originAllowed(request.headers.origin, request.headers.host, deps.allowedOrigins)) {
           await reply.code(403).send({ error: "forbidden", message: "WebSocket origin not accepted." });
+          return;
         }
+        const cookie = readCookie(request, SESSION_COOKIE);
+        const session = cookie ? await deps.sessions.resolve(cookie) : null;
+        if (session && cookie) upgrades.set(request.raw, { session, cookie });
       },
     },
     (socket, request) => {
@@ -148,7 +158,7 @@ export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps
         return;
       }
       socket.once("close", () => deps.limits.closeSocket(address));
-      const session = deps.sessions.resolve(readCookie(request, SESSION_COOKIE));
+      const session = upgrades.get(request.raw)?.session ?? null;
       if (session) {
         deps.sockets.add(session, socket);
         deps.presence.connected(session.uid, socket);
@@ -179,6 +189,8 @@ class StoreConnection {
     private readonly log: FastifyBaseLogger,
   ) {
     this.bucket = new TokenBucket(deps.ratePerSecond, deps.rateBurst);
+    // What other instances acknowledged before this socket opened is seen by its first read.
+    this.chain = deps.catchUp().catch((error: unknown) => log.error({ err: error }, "catching up failed"));
     socket.on("message", (raw, isBinary) => {
       if (isBinary) {
         socket.close(1003, "text frames only");
@@ -352,7 +364,9 @@ class StoreConnection {
         // A player's e-mail address is for the player alone.
         const owner = playerOfPath(path);
         const json =
-          owner !== null && owner !== this.uid ? store.readJsonWithout(path, "email") : store.readJson(path);
+          owner !== null && owner !== this.uid
+            ? await store.readJsonWithout(path, "email")
+            : await store.readJson(path);
         const id = JSON.stringify(path.slice(path.lastIndexOf("/") + 1));
         return json === null ? `{"exists":false,"id":${id}}` : `{"exists":true,"id":${id},"data":${json}}`;
       }
@@ -369,7 +383,7 @@ class StoreConnection {
       case "query": {
         const path = this.collectionPath(request.path);
         await this.authorize("query", path);
-        return { docs: this.deps.results.get(this.resolve(path, request.query)) };
+        return { docs: await this.deps.results.get(this.resolve(path, request.query)) };
       }
       case "rank": {
         const path = this.documentPath(request.path);
@@ -377,7 +391,7 @@ class StoreConnection {
         const collection = path.slice(0, path.lastIndexOf("/"));
         const shape = resolveRank(collection, request.query as WireQuery | undefined);
         if (typeof shape === "string") fail("invalid-argument", shape);
-        const rank = store.rank(shape as Exclude<typeof shape, string>, path);
+        const rank = await store.rank(shape as Exclude<typeof shape, string>, path);
         const id = JSON.stringify(path.slice(path.lastIndexOf("/") + 1));
         return rank === undefined
           ? `{"exists":false,"id":${id}}`
@@ -442,7 +456,7 @@ class StoreConnection {
     path: string,
     data?: WireFields,
   ): Promise<void> {
-    const decision = await checkAccess({ op, path, data }, this.uid, this.deps.rulesStore, this.deps.rules);
+    const decision = await checkAccess({ op, path, data }, this.uid, this.deps.store, this.deps.rules);
     if (!decision.ok) fail(decision.code, decision.message);
   }
 
