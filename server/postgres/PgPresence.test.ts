@@ -67,9 +67,15 @@ describe.runIf(postgresAvailable() || process.env.CI)("presence over several ins
     onA2.close();
     await a.settled();
     expect(await online("p")).toBe(true);
+    // The offline flag is written through the store, whose listeners (live queries, the change
+    // feed) hear of it.
+    const heard: string[] = [];
+    const stop = store.onCommit((collection) => heard.push(collection));
     onB.close();
     await b.settled();
+    stop();
     expect(await online("p")).toBe(false);
+    expect(heard).toEqual(["players"]);
   });
 
   it("has the others mark a dead instance's players offline within the lease, and no one else's", async () => {
