@@ -9,6 +9,7 @@ import { openDatabase } from "../server/db";
 import { CashHistory, type CashWrite } from "../server/players/CashHistory";
 import { PlayerBans } from "../server/players/PlayerBans";
 import { PgAccountStore } from "../server/postgres/PgAccountStore";
+import { PgCashHistory } from "../server/postgres/PgCashHistory";
 import { PgChatLimits } from "../server/postgres/PgChatLimits";
 import { PgDocumentStore } from "../server/postgres/PgDocumentStore";
 import { PgEventLog } from "../server/postgres/PgEventLog";
@@ -98,19 +99,7 @@ async function openPg(url: string): Promise<AdminData> {
         if (unbanned) await touchPlayer(uid);
         return unbanned;
       },
-      cashWrites: async (uid) => {
-        const { rows } = await pool.query<{
-          at_ms: string;
-          old_cash: string | null;
-          new_cash: string | null;
-        }>("SELECT at_ms, old_cash, new_cash FROM cash_history WHERE uid = $1 ORDER BY at_ms, id", [uid]);
-        const cash = (value: string | null) => (value === null ? null : Number(value));
-        return rows.map((row) => ({
-          atMs: Number(row.at_ms),
-          oldCash: cash(row.old_cash),
-          newCash: cash(row.new_cash),
-        }));
-      },
+      cashWrites: (uid, keepDays) => new PgCashHistory(pool, keepDays).of(uid),
       close: () => pool.end(),
     };
   } catch (error) {
