@@ -84,8 +84,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
 
   const db = openDatabase(settings.dataDir);
   const store = new DocumentStore(db);
-  const results = new ResultCache(store);
-  const live = new LiveQueries(store, (error) => app.log.error({ err: error }, "live query failed"), results);
+  const backend = sqliteBackend(store);
+  const results = new ResultCache(backend);
+  const live = new LiveQueries(backend, (error) => app.log.error({ err: error }, "live query failed"), results);
   const now = options.now ?? Date.now;
   const sessions = new SessionStore(db, loadSessionSecret(settings.dataDir, settings.sessionSecret), {
     maxIdleDays: settings.sessionMaxIdleDays,

@@ -1,7 +1,11 @@
 import pg from "pg";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { DocumentChange } from "../store/DocumentStore";
+import { LiveQueries } from "../store/LiveQueries";
+import { type ResolvedQuery, resolveQuery } from "../store/queryShapes";
+import { ResultCache, type SharedResult } from "../store/ResultCache";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
-import { CHANGES_CHANNEL, PgChangeFeed } from "./PgChangeFeed";
+import { CHANGES_CHANNEL, type PgChangeFeed } from "./PgChangeFeed";
 import { PgDocumentStore } from "./PgDocumentStore";
 import { openPostgres, type PgPool } from "./pgDatabase";
 
@@ -10,8 +14,12 @@ interface Instance {
   pool: PgPool;
   store: PgDocumentStore;
   feed: PgChangeFeed;
+  /** The collections other instances committed to, as the store's listeners heard of them. */
   heard: string[];
 }
+
+const richest = resolveQuery("players", { orderBy: ["totalCash", "desc"], limit: 2 }) as ResolvedQuery;
+const ids = (result: SharedResult) => (JSON.parse(result.json) as { id: string }[]).map((d) => d.id);
 
 const COMPARE_EVERY_MS = 150;
 
@@ -31,15 +39,15 @@ describe.runIf(postgresAvailable() || process.env.CI)("changes across instances"
     const pool = await openPostgres(cluster.url, { max: 4 });
     const store = await PgDocumentStore.open(pool);
     const heard: string[] = [];
-    const feed = await PgChangeFeed.start({
+    const feed = await store.startChangeFeed({
       url: cluster.url,
-      pool,
       instanceId: id,
       compareEveryMs,
-      onChange: (collections) => heard.push(...collections),
       onError: () => {},
     });
-    store.onCommit((collection) => feed.committed(collection));
+    store.onChange((change) => {
+      if (change.path === null) heard.push(change.collection);
+    });
     const made = { pool, store, feed, heard };
     instances.push(made);
     return made;
@@ -76,6 +84,8 @@ describe.runIf(postgresAvailable() || process.env.CI)("changes across instances"
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(notices.map((n) => JSON.parse(n).instance)).toEqual(["a"]);
     expect(JSON.parse(notices[0]!).collections.sort()).toEqual(["global_chat/chat_room/messages", "players"]);
+    expect(JSON.parse(notices[0]!).paths).toHaveLength(31);
+    expect(JSON.parse(notices[0]!).paths).toContain("players/p7");
 
     // Commits that land while a notification is on its way wait for the next one.
     notices.length = 0;
@@ -115,5 +125,100 @@ describe.runIf(postgresAvailable() || process.env.CI)("changes across instances"
     b.heard.length = 0;
     await a.store.set("globalchat/bubble", { content: "again" });
     await until(() => b.heard.includes("globalchat"));
+  });
+
+  it("brings a write on one instance to the live queries of another, through their feeds", async () => {
+    const a = await instance("a4", 60_000);
+    const b = await instance("b4", 60_000);
+    await a.pool.query("DELETE FROM docs WHERE parent = 'players'");
+    for (const [id, totalCash] of [
+      ["h1", 1000],
+      ["h2", 900],
+      ["low", 1],
+    ] as const) {
+      await a.store.set(`players/${id}`, { totalCash });
+    }
+    const results = new ResultCache(b.store, b.feed);
+    const live = new LiveQueries(b.store, (error) => expect.fail(String(error)), results);
+    try {
+      const sink = vi.fn();
+      live.subscribe(richest, sink);
+      await vi.waitFor(() => expect(sink).toHaveBeenCalledTimes(1));
+      // B cannot tell where A's write lands, so a write far below the list is evaluated too, and
+      // gives nothing new to send.
+      await a.store.update("players/low", { totalCash: 2 });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(sink).toHaveBeenCalledTimes(1);
+      await a.store.set("players/top", { totalCash: 10 ** 6 });
+      await vi.waitFor(() => expect(sink).toHaveBeenCalledTimes(2));
+      expect(sink.mock.calls.map(([result]) => ids(result))).toEqual([
+        ["h1", "h2"],
+        ["top", "h1"],
+      ]);
+    } finally {
+      live.close();
+      results.close();
+    }
+  });
+
+  it("catches up before a read, so that a write acknowledged on another instance shows in it", async () => {
+    // A's writes go out unannounced, as a writer killed before its notification.
+    const pool = await openPostgres(cluster.url, { max: 2 });
+    const silent = await PgDocumentStore.open(pool);
+    const b = await instance("b5", 60_000);
+    await pool.query("DELETE FROM docs WHERE parent = 'players'");
+    const results = new ResultCache(b.store, b.feed);
+    try {
+      await silent.set("players/x", { totalCash: 5 });
+      await results.catchUp();
+      const before = await results.get(richest);
+      expect(ids(before)).toContain("x");
+      await silent.update("players/x", { totalCash: 7 });
+      expect(await results.get(richest)).toBe(before);
+      await results.catchUp();
+      expect((await results.get(richest)).json).toContain('"totalCash":7');
+    } finally {
+      results.close();
+      await pool.end();
+    }
+  });
+
+  it("shares a comparison among callers that come while one is under way, but never one begun before them", async () => {
+    const b = await instance("b6", 60_000);
+    const query = vi.spyOn(b.pool, "query");
+    const compares = () =>
+      query.mock.calls.filter(([text]) => String(text).includes("doc_tombstones")).length;
+    const first = b.feed.compareNow();
+    const during = Array.from({ length: 5 }, () => b.feed.compareNow());
+    expect(await Promise.all([first, ...during])).toEqual([true, true, true, true, true, true]);
+    expect(compares()).toBe(2);
+    query.mockRestore();
+  });
+
+  it("announces the changes of a transaction run by the caller once told, without those undone", async () => {
+    const a = await instance("a7", 60_000);
+    const b = await instance("b7", 60_000);
+    const changes: DocumentChange[] = [];
+    const heardHere: DocumentChange[] = [];
+    a.store.onChange((change) => heardHere.push(change));
+    const client = await a.pool.connect();
+    try {
+      await client.query("BEGIN");
+      const tx = a.store.boundTo(client, changes);
+      await tx.set("players/kept", { totalCash: 3 });
+      await client.query("SAVEPOINT one");
+      const mark = changes.length;
+      await tx.set("players/undone", { totalCash: 4 });
+      await client.query("ROLLBACK TO one");
+      changes.length = mark;
+      await client.query("COMMIT");
+    } finally {
+      client.release();
+    }
+    expect(heardHere).toEqual([]);
+    a.store.announce(changes);
+    expect(heardHere).toEqual([{ collection: "players", path: "players/kept", json: '{"totalCash":3}' }]);
+    await vi.waitFor(() => expect(b.heard).toContain("players"));
+    expect(await b.store.read("players/undone")).toBeNull();
   });
 });

@@ -46,8 +46,9 @@ export class PgChangeFeed {
   private horizon = "0";
   private listener: pg.Client | null = null;
   private closed = false;
-  private comparing = false;
-  private compareAgain = false;
+  /** The comparison under way, and the one that starts when it ends. */
+  private running: Promise<boolean> | null = null;
+  private queued: Promise<boolean> | null = null;
   private reconnectDelayMs = RECONNECT_MIN_MS;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly timer: ReturnType<typeof setInterval>;
@@ -79,33 +80,28 @@ export class PgChangeFeed {
     this.scheduleNotify();
   }
 
-  /** Asks the database at once what changed since the last time (also what the timer does). */
+  /** Asks the database what changed since the last time (what the timer and a reconnect do too). */
   async compare(): Promise<void> {
-    if (this.closed) return;
-    if (this.comparing) {
-      this.compareAgain = true;
-      return;
-    }
-    this.comparing = true;
-    try {
-      do {
-        this.compareAgain = false;
-        const { rows } = await this.options.pool.query<{ xmin: string; parents: string[] }>(
-          `SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin,
-                  ARRAY(SELECT parent FROM docs WHERE xid >= $1::xid8
-                        UNION SELECT parent FROM doc_tombstones WHERE xid >= $1::xid8) AS parents`,
-          [this.horizon],
-        );
-        this.horizon = rows[0]!.xmin;
-        if (rows[0]!.parents.length > 0 && !this.closed) this.options.onChange(rows[0]!.parents);
-      } while (this.compareAgain && !this.closed);
-      await this.pruneTombstones();
-    } catch (error) {
-      // The next round tries again from the same horizon: nothing is skipped.
-      this.reportError(error);
-    } finally {
-      this.comparing = false;
-    }
+    await this.compareNow();
+  }
+
+  /**
+   * Resolves once a comparison that began after this call has ended, and what it found has been
+   * told: every commit acknowledged anywhere before the call has then been heard of. Callers that
+   * come while a comparison is under way share the one that follows it. Gives false when that
+   * comparison failed (the error goes to `onError`; the next one starts from the same horizon).
+   */
+  compareNow(): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    if (this.queued) return this.queued;
+    if (!this.running) return this.startRound();
+    // The comparison under way may have taken its snapshot before the caller's commit.
+    const queued = this.running.then(() => {
+      this.queued = null;
+      return this.startRound();
+    });
+    this.queued = queued;
+    return queued;
   }
 
   async close(): Promise<void> {
@@ -156,6 +152,34 @@ export class PgChangeFeed {
       this.notifying = false;
     }
     if (this.pendingCollections.size > 0 && !this.closed) this.scheduleNotify();
+  }
+
+  private startRound(): Promise<boolean> {
+    const round = this.compareOnce().finally(() => {
+      if (this.running === round) this.running = null;
+    });
+    this.running = round;
+    return round;
+  }
+
+  private async compareOnce(): Promise<boolean> {
+    if (this.closed) return false;
+    try {
+      const { rows } = await this.options.pool.query<{ xmin: string; parents: string[] }>(
+        `SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS xmin,
+                ARRAY(SELECT parent FROM docs WHERE xid >= $1::xid8
+                      UNION SELECT parent FROM doc_tombstones WHERE xid >= $1::xid8) AS parents`,
+        [this.horizon],
+      );
+      this.horizon = rows[0]!.xmin;
+      if (rows[0]!.parents.length > 0 && !this.closed) this.options.onChange(rows[0]!.parents);
+    } catch (error) {
+      // The next round tries again from the same horizon: nothing is skipped.
+      this.reportError(error);
+      return false;
+    }
+    await this.pruneTombstones().catch((error) => this.reportError(error));
+    return true;
   }
 
   private async listen(): Promise<void> {

@@ -1,8 +1,16 @@
 import type { WireFields } from "../../protocol/wire";
 import { randomId } from "../ids";
 import type { DocumentBackend } from "../store/DocumentBackend";
-import { BUBBLE_PATH, type CommitListener, MESSAGES_COLLECTION } from "../store/DocumentStore";
+import {
+  BUBBLE_PATH,
+  type ChangeListener,
+  type CommitListener,
+  type DocumentChange,
+  MESSAGES_COLLECTION,
+  type QueryRows,
+} from "../store/DocumentStore";
 import type { RankShape, ResolvedQuery } from "../store/queryShapes";
+import { type ChangeFeedOptions, PgChangeFeed } from "./PgChangeFeed";
 import { inTransaction, type PgPool, type PgQueryable } from "./pgDatabase";
 import { PG_QUERY_SQL, PG_RANK_SQL, PG_WITHOUT_EMAIL, pgParams } from "./pgQueryShapes";
 
@@ -28,24 +36,32 @@ function withoutKey(json: string, key: string): string {
 /** Where a store's writes go and who hears of them: the pool and its listeners, or one transaction. */
 interface Scope {
   db: PgQueryable;
-  committed(collection: string): void;
+  committed(change: DocumentChange): void;
 }
+
+/** The change feed as `startChangeFeed` starts it: the pool and what is heard are the store's. */
+export type StoreFeedOptions = Omit<ChangeFeedOptions, "pool" | "onChange">;
 
 /**
  * Documents in PostgreSQL, one row per document, keeping the JSON text exactly as written (key order
  * included) so that reads go out without being decoded and encoded again, as the SQLite store does.
- * Every write is its own commit unless made inside `writeTogether`; listeners hear of it once it has
- * committed.
+ * Every write is its own commit unless made inside `writeTogether` (or a transaction of the caller's,
+ * see `boundTo`); listeners hear of it once it has committed, with its path and its JSON.
+ *
+ * Several instances share the database: `startChangeFeed` tells the others of this store's commits,
+ * and tells this store's listeners of theirs, as changes of a whole collection (a null path).
  */
 export class PgDocumentStore implements DocumentBackend {
   private readonly listeners = new Set<CommitListener>();
+  private readonly changeListeners = new Set<ChangeListener>();
   private readonly scope: Scope;
+  private feed: PgChangeFeed | null = null;
 
   private constructor(
     private readonly pool: PgPool,
     scope?: Scope,
   ) {
-    this.scope = scope ?? { db: pool, committed: (collection) => this.announce(collection) };
+    this.scope = scope ?? { db: pool, committed: (change) => this.announce([change]) };
   }
 
   /** The store on a migrated database, seeded with the chat's welcome message when new. */
@@ -79,11 +95,12 @@ export class PgDocumentStore implements DocumentBackend {
   }
 
   async set(path: string, fields: WireFields): Promise<void> {
+    const json = JSON.stringify(fields);
     await this.scope.db.query(
       "INSERT INTO docs (path, parent, data) VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET data = excluded.data",
-      [path, parentOf(path), JSON.stringify(fields)],
+      [path, parentOf(path), json],
     );
-    this.scope.committed(parentOf(path));
+    this.scope.committed({ collection: parentOf(path), path, json });
   }
 
   async update(path: string, fields: WireFields): Promise<boolean> {
@@ -99,7 +116,7 @@ export class PgDocumentStore implements DocumentBackend {
         [merged, path, current],
       );
       if (rowCount === 1) {
-        this.scope.committed(parentOf(path));
+        this.scope.committed({ collection: parentOf(path), path, json: merged });
         return true;
       }
     }
@@ -107,7 +124,7 @@ export class PgDocumentStore implements DocumentBackend {
 
   async delete(path: string): Promise<void> {
     const { rowCount } = await this.scope.db.query("DELETE FROM docs WHERE path = $1", [path]);
-    if ((rowCount ?? 0) > 0) this.scope.committed(parentOf(path));
+    if ((rowCount ?? 0) > 0) this.scope.committed({ collection: parentOf(path), path, json: null });
   }
 
   async add(collection: string, fields: WireFields): Promise<string> {
@@ -115,12 +132,13 @@ export class PgDocumentStore implements DocumentBackend {
     for (;;) {
       const id = randomId();
       try {
+        const path = `${collection}/${id}`;
         await this.scope.db.query("INSERT INTO docs (path, parent, data) VALUES ($1, $2, $3)", [
-          `${collection}/${id}`,
+          path,
           collection,
           json,
         ]);
-        this.scope.committed(collection);
+        this.scope.committed({ collection, path, json });
         return id;
       } catch (error) {
         // A clash of 119-bit random ids is not going to happen, but it must not overwrite anything.
@@ -130,6 +148,10 @@ export class PgDocumentStore implements DocumentBackend {
   }
 
   async queryJson(query: ResolvedQuery): Promise<string> {
+    return (await this.queryRows(query)).json;
+  }
+
+  async queryRows(query: ResolvedQuery): Promise<QueryRows> {
     const sql = PG_QUERY_SQL[query.shape.name];
     if (sql === undefined) throw new Error(`No PostgreSQL form of the query shape "${query.shape.name}"`);
     const params = pgParams(query.params);
@@ -137,14 +159,24 @@ export class PgDocumentStore implements DocumentBackend {
     const { rows } = await this.scope.db.query({ text: sql, values: params, rowMode: "array" });
     const withoutEmail = PG_WITHOUT_EMAIL.has(query.shape.name);
     let json = "[";
+    const paths = new Set<string>();
+    let data = "";
     for (let i = 0; i < rows.length; i++) {
       const [path, stored] = rows[i] as [string, string];
-      const data = withoutEmail ? withoutKey(stored, "email") : stored;
+      data = withoutEmail ? withoutKey(stored, "email") : stored;
       if (i > 0) json += ",";
       // Stored paths are made of [A-Za-z0-9_-/] only (checked before anything is written).
       json += `{"id":"${idOf(path)}","path":"${path}","data":${data}}`;
+      paths.add(path);
     }
-    return `${json}]`;
+    const last = rows[rows.length - 1] as [string, string] | undefined;
+    return {
+      json: `${json}]`,
+      paths,
+      lastJson: last === undefined ? null : data,
+      lastPath: last?.[0] ?? null,
+      count: rows.length,
+    };
   }
 
   async rank(shape: RankShape, path: string): Promise<number | null | undefined> {
@@ -157,21 +189,62 @@ export class PgDocumentStore implements DocumentBackend {
 
   /**
    * Runs `writes` against a store bound to one transaction: all of them are stored or, when `writes`
-   * throws, none. Listeners hear of the touched collections once it has committed.
+   * throws, none. Listeners hear of the changes once it has committed.
    */
   async writeTogether<T>(writes: (store: PgDocumentStore) => Promise<T>): Promise<T> {
     if (this.scope.db !== this.pool) return writes(this);
-    const touched = new Set<string>();
-    const result = await inTransaction(this.pool, (client) =>
-      writes(new PgDocumentStore(this.pool, { db: client, committed: (c) => touched.add(c) })),
-    );
-    for (const collection of touched) this.announce(collection);
+    const changes: DocumentChange[] = [];
+    const result = await inTransaction(this.pool, (client) => writes(this.boundTo(client, changes)));
+    this.announce(changes);
     return result;
+  }
+
+  /**
+   * This store bound to a transaction that the caller runs on `client` (its BEGIN, savepoints and
+   * COMMIT are the caller's): its reads and writes go to that client, and each change a write makes
+   * is added to `changes` instead of being announced. Once the transaction has committed, hand the
+   * changes to `announce`. A write undone by a rollback to its savepoint takes its changes with it:
+   * cut `changes` back to the length it had when the savepoint was made. When the transaction rolls
+   * back, announce nothing.
+   */
+  boundTo(client: PgQueryable, changes: DocumentChange[]): PgDocumentStore {
+    return new PgDocumentStore(this.pool, { db: client, committed: (change) => changes.push(change) });
+  }
+
+  /**
+   * Tells of changes that are committed: this store's listeners (result caches, live queries) hear
+   * of each, and the other instances of the documents they name, by the change feed's next
+   * notification. Writes made through this store announce themselves; this is for a transaction
+   * committed by the caller (`boundTo`). A change with a null path stands for any document of its
+   * collection (statements that wrote rows without naming them).
+   */
+  announce(changes: readonly DocumentChange[]): void {
+    this.tell(changes);
+    const feed = this.feed;
+    if (feed) for (const change of changes) feed.committed(change.collection, change.path ?? undefined);
   }
 
   /** Another process committed to the database: listeners of `collection` hear of it as of our own commits. */
   announceOutsideCommit(collection: string): void {
-    this.announce(collection);
+    this.tell([{ collection, path: null, json: null }]);
+  }
+
+  /**
+   * Starts this instance's change feed on the store's pool: the store's commits are announced to
+   * the other instances, naming their documents, one notification per batch; theirs reach this
+   * store's listeners as changes of their whole collections (path null), so that live queries and
+   * cached results of those collections are evaluated again. Close the feed before the pool.
+   */
+  async startChangeFeed(options: StoreFeedOptions): Promise<PgChangeFeed> {
+    const feed = await PgChangeFeed.start({
+      ...options,
+      pool: this.pool,
+      onChange: (collections) => {
+        this.tell([...new Set(collections)].map((collection) => ({ collection, path: null, json: null })));
+      },
+    });
+    this.feed = feed;
+    return feed;
   }
 
   onCommit(listener: CommitListener): () => void {
@@ -179,8 +252,17 @@ export class PgDocumentStore implements DocumentBackend {
     return () => this.listeners.delete(listener);
   }
 
-  private announce(collection: string): void {
-    for (const listener of this.listeners) listener(collection);
+  onChange(listener: ChangeListener): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** Each change to the change listeners, and each touched collection once to the commit listeners. */
+  private tell(changes: readonly DocumentChange[]): void {
+    if (changes.length === 0) return;
+    for (const change of changes) for (const listener of this.changeListeners) listener(change);
+    const collections = new Set(changes.map((change) => change.collection));
+    for (const collection of collections) for (const listener of this.listeners) listener(collection);
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { WireFields } from "../../protocol/wire";
-import type { CommitListener, DocumentStore } from "./DocumentStore";
+import type { ChangeListener, CommitListener, DocumentStore, QueryRows } from "./DocumentStore";
 import type { RankShape, ResolvedQuery } from "./queryShapes";
 
 /**
@@ -21,10 +21,23 @@ export interface DocumentBackend {
   add(collection: string, fields: WireFields): Promise<string>;
   /** The query's documents as a JSON array of `{id, path, data}`, ready to send. */
   queryJson(query: ResolvedQuery): Promise<string>;
+  /** The query's documents as `queryJson` gives them, with what a change is checked against. */
+  queryRows(query: ResolvedQuery): Promise<QueryRows>;
+  /**
+   * `queryRows` answered in the same turn, where the backend can (SQLite): the result caches and
+   * live queries then deliver without waiting for a promise.
+   */
+  queryRowsNow?(query: ResolvedQuery): QueryRows;
   /** The document's 1-based place under the ranking; null without the ranked field, undefined when missing. */
   rank(shape: RankShape, path: string): Promise<number | null | undefined>;
   /** Hears of every commit, with the collection it touched. Returns the unsubscribe function. */
   onCommit(listener: CommitListener): () => void;
+  /**
+   * Hears of every committed change of a document once it is committed, one call per change; a
+   * change with a null path (another process or instance committed) means any document of its
+   * collection may have changed. Returns the unsubscribe function.
+   */
+  onChange(listener: ChangeListener): () => void;
 }
 
 /** The SQLite store behind the asynchronous interface. */
@@ -38,7 +51,10 @@ export function sqliteBackend(store: DocumentStore): DocumentBackend {
     delete: async (path) => store.delete(path),
     add: async (collection, fields) => store.add(collection, fields),
     queryJson: async (query) => store.queryJson(query),
+    queryRows: async (query) => store.queryRows(query),
+    queryRowsNow: (query) => store.queryRows(query),
     rank: async (shape, path) => store.rank(shape, path),
     onCommit: (listener) => store.onCommit(listener),
+    onChange: (listener) => store.onChange(listener),
   };
 }

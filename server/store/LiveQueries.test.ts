@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Db, openDatabase } from "../db";
+import { BACKENDS, type OpenedBackend } from "../testing/backends";
+import { slowBackend } from "../testing/slowBackend";
 import { removeDataDir, temporaryDataDir } from "../testing/testServer";
-import { DocumentStore } from "./DocumentStore";
+import { type DocumentBackend, sqliteBackend } from "./DocumentBackend";
+import { BUBBLE_PATH, DocumentStore } from "./DocumentStore";
 import { LiveQueries } from "./LiveQueries";
 import { type ResolvedQuery, resolveQuery } from "./queryShapes";
-import type { SharedResult } from "./ResultCache";
+import { ResultCache, type SharedResult } from "./ResultCache";
 
 let dir: string;
 let db: Db;
@@ -20,7 +23,7 @@ beforeEach(() => {
   dir = temporaryDataDir();
   db = openDatabase(dir);
   store = new DocumentStore(db);
-  live = new LiveQueries(store);
+  live = new LiveQueries(sqliteBackend(store));
 });
 
 afterEach(() => {
@@ -78,7 +81,7 @@ it("forgets a query when its last subscriber leaves", async () => {
 it("reports a failing evaluation and still delivers the other queries of the turn", async () => {
   const errors: unknown[] = [];
   live.close();
-  live = new LiveQueries(store, (error) => errors.push(error));
+  live = new LiveQueries(sqliteBackend(store), (error) => errors.push(error));
   const richestSink = vi.fn();
   const bubbleSink = vi.fn();
   live.subscribe(richest, richestSink);
@@ -93,4 +96,107 @@ it("reports a failing evaluation and still delivers the other queries of the tur
   await nextTurn();
   expect(errors).toHaveLength(1);
   expect(bubbleSink).toHaveBeenCalledTimes(2);
+});
+
+describe.each(BACKENDS)("live queries on $name", (kind) => {
+  let opened: OpenedBackend;
+  let backend: DocumentBackend;
+  const errors: unknown[] = [];
+  const closing: (() => void)[] = [];
+
+  /** Live queries over `over`, reading through a result cache of their own, closed after the test. */
+  function liveOver(over: DocumentBackend): LiveQueries {
+    const results = new ResultCache(over);
+    const queries = new LiveQueries(over, (error) => errors.push(error), results);
+    closing.push(
+      () => queries.close(),
+      () => results.close(),
+    );
+    return queries;
+  }
+
+  beforeAll(async () => {
+    opened = await kind.open();
+  }, 60_000);
+  afterAll(async () => {
+    await opened?.close();
+  });
+  beforeEach(async () => {
+    backend = await opened.reset();
+    errors.length = 0;
+    await backend.set("players/b", { totalCash: 900 });
+    await backend.set("players/c", { totalCash: 500 });
+  });
+  afterEach(() => {
+    for (const close of closing.splice(0)) close();
+  });
+
+  it("delivers the first result once read, then only results that changed, one object to all", async () => {
+    const queries = liveOver(backend);
+    const [one, two] = [vi.fn(), vi.fn()];
+    queries.subscribe(richest, one);
+    queries.subscribe(richest, two);
+    const bubbleSink = vi.fn();
+    queries.subscribe(bubble, bubbleSink);
+    await vi.waitFor(() => expect(two).toHaveBeenCalledTimes(1));
+    expect(ids(one.mock.calls[0]![0])).toEqual(["b", "c"]);
+
+    await backend.set("players/a", { totalCash: 1000 });
+    await vi.waitFor(() => expect(two).toHaveBeenCalledTimes(2));
+    expect(one).toHaveBeenCalledTimes(2);
+    expect(one.mock.lastCall![0]).toBe(two.mock.lastCall![0]);
+    expect(ids(one.mock.lastCall![0])).toEqual(["a", "b"]);
+
+    // The bubble written with what it already holds: evaluated, the same result, nothing sent.
+    await vi.waitFor(() => expect(bubbleSink).toHaveBeenCalledTimes(1));
+    await backend.set(BUBBLE_PATH, (await backend.read(BUBBLE_PATH))!);
+    await backend.set("players/z", { totalCash: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bubbleSink).toHaveBeenCalledTimes(1);
+    expect(one).toHaveBeenCalledTimes(2);
+    expect(errors).toEqual([]);
+  });
+
+  it("evaluates again when a commit lands during an evaluation, and gives a newcomer only the newer result", async () => {
+    const slow = slowBackend(backend);
+    const queries = liveOver(slow.backend);
+    const first = vi.fn();
+    queries.subscribe(richest, first);
+    await vi.waitFor(() => expect(slow.held).toHaveLength(1));
+    await backend.set("players/a", { totalCash: 1000 });
+    // Joined after the commit: the result on its way is older than what this subscriber may know.
+    const newcomer = vi.fn();
+    queries.subscribe(richest, newcomer);
+    slow.held[0]!.release();
+    await vi.waitFor(() => expect(first).toHaveBeenCalledTimes(1));
+    expect(ids(first.mock.calls[0]![0])).toEqual(["b", "c"]);
+    expect(newcomer).not.toHaveBeenCalled();
+
+    await vi.waitFor(() => expect(slow.held).toHaveLength(2));
+    slow.held[1]!.release();
+    await vi.waitFor(() => expect(newcomer).toHaveBeenCalledTimes(1));
+    expect(first).toHaveBeenCalledTimes(2);
+    expect(newcomer.mock.calls[0]![0]).toBe(first.mock.calls[1]![0]);
+    expect(ids(newcomer.mock.calls[0]![0])).toEqual(["a", "b"]);
+    expect(slow.held).toHaveLength(2);
+  });
+
+  it("reports a failed evaluation or a throwing subscriber, tries again, and serves the others", async () => {
+    const slow = slowBackend(backend);
+    const queries = liveOver(slow.backend);
+    const throwing = vi.fn(() => {
+      throw new Error("socket gone");
+    });
+    const sink = vi.fn();
+    queries.subscribe(richest, throwing);
+    queries.subscribe(richest, sink);
+    await vi.waitFor(() => expect(slow.held).toHaveLength(1));
+    slow.held[0]!.fail(new Error("connection lost"));
+    // Tried again after a while even though nothing was written.
+    await vi.waitFor(() => expect(slow.held).toHaveLength(2));
+    slow.held[1]!.release();
+    await vi.waitFor(() => expect(sink).toHaveBeenCalledTimes(1));
+    expect(throwing).toHaveBeenCalledTimes(1);
+    expect(errors.map((error) => (error as Error).message)).toEqual(["connection lost", "socket gone"]);
+  });
 });

@@ -1,4 +1,5 @@
-import type { DocumentChange, DocumentStore } from "./DocumentStore";
+import type { DocumentBackend } from "./DocumentBackend";
+import type { DocumentChange } from "./DocumentStore";
 import type { ResolvedQuery } from "./queryShapes";
 import { changeCanAlter, ResultCache, type SharedResult } from "./ResultCache";
 
@@ -8,11 +9,24 @@ import { changeCanAlter, ResultCache, type SharedResult } from "./ResultCache";
  */
 export type ResultSink = (result: SharedResult) => void;
 
+/** After a failed evaluation the query is tried again, waiting longer each time up to the last. */
+const RETRY_MS = [250, 500, 1000, 2000, 5000];
+
 interface LiveQuery {
   query: ResolvedQuery;
+  /** Subscribers holding `last`. */
   sinks: Set<ResultSink>;
+  /** Subscribers waiting for their first result: that of the next evaluation begun after they came. */
+  joining: Set<ResultSink>;
+  /** Subscribers whose first result is the evaluation under way. */
+  receiving: Set<ResultSink>;
   /** The result last sent to every sink; null before the first evaluation. */
   last: SharedResult | null;
+  evaluating: boolean;
+  /** A change came while evaluating: the result on its way may already be old. */
+  stale: boolean;
+  failures: number;
+  retry: ReturnType<typeof setTimeout> | undefined;
 }
 
 /**
@@ -20,6 +34,11 @@ interface LiveQuery {
  * event loop, each query that one of them can have changed is evaluated once, and its result goes
  * to all of its subscribers only when it differs from the one they have. A write of a player far
  * from a list of the richest leaves that list alone (see `changeCanAlter`).
+ *
+ * A backend that answers at once (SQLite) is evaluated in the same turn; one over the network
+ * (PostgreSQL) has at most one evaluation of a query under way, and a change that comes meanwhile
+ * has it evaluated again once that one is delivered. A failing evaluation is reported to `onError`
+ * and tried again after a while; it never ends the server.
  */
 export class LiveQueries {
   private readonly byKey = new Map<string, LiveQuery>();
@@ -31,33 +50,50 @@ export class LiveQueries {
   private readonly ownsResults: boolean;
 
   constructor(
-    store: DocumentStore,
+    backend: DocumentBackend,
     private readonly onError: (error: unknown) => void = (error) =>
       console.error("Live query failed:", error),
     results?: ResultCache,
   ) {
-    this.results = results ?? new ResultCache(store);
+    this.results = results ?? new ResultCache(backend);
     this.ownsResults = results === undefined;
-    this.stopListening = store.onChange((change) => this.changed(change));
+    this.stopListening = backend.onChange((change) => this.changed(change));
   }
 
-  /** Delivers the current result to `sink` at once, then every changed one. Returns the unsubscribe function. */
+  /**
+   * Delivers the current result to `sink` once it is read (at once when it is at hand), then every
+   * changed one. Returns the unsubscribe function.
+   */
   subscribe(query: ResolvedQuery, sink: ResultSink): () => void {
     let live = this.byKey.get(query.key);
     if (!live) {
-      live = { query, sinks: new Set(), last: null };
+      live = {
+        query,
+        sinks: new Set(),
+        joining: new Set(),
+        receiving: new Set(),
+        last: null,
+        evaluating: false,
+        stale: false,
+        failures: 0,
+        retry: undefined,
+      };
       this.byKey.set(query.key, live);
       const collection = query.shape.collection;
       const set = this.byCollection.get(collection) ?? new Set();
       this.byCollection.set(collection, set);
       set.add(live);
     }
-    // A commit not yet flushed would otherwise reach the new sink now and the old ones later: bring
-    // everyone up to date first, so that all of them hold the same result.
-    if (live.last === null || this.dirty.has(live)) this.evaluate(live);
-    live.sinks.add(sink);
-    sink(live.last!);
     const current = live;
+    if (live.last !== null && !live.evaluating && !this.dirty.has(live) && live.retry === undefined) {
+      live.sinks.add(sink);
+      this.deliver(sink, live.last);
+    } else {
+      // A commit not yet evaluated would otherwise reach the new sink now and the old ones later:
+      // everyone is brought up to date first, so that all of them hold the same result.
+      live.joining.add(sink);
+      if (!live.evaluating) this.evaluate(live);
+    }
     return () => this.unsubscribe(current, sink);
   }
 
@@ -69,13 +105,19 @@ export class LiveQueries {
   close(): void {
     this.stopListening();
     if (this.ownsResults) this.results.close();
+    for (const live of this.byKey.values()) clearTimeout(live.retry);
     this.byKey.clear();
     this.byCollection.clear();
     this.dirty.clear();
   }
 
   private unsubscribe(live: LiveQuery, sink: ResultSink): void {
-    if (!live.sinks.delete(sink) || live.sinks.size > 0) return;
+    live.sinks.delete(sink);
+    live.joining.delete(sink);
+    live.receiving.delete(sink);
+    if (live.sinks.size + live.joining.size + live.receiving.size > 0) return;
+    if (this.byKey.get(live.query.key) !== live) return;
+    clearTimeout(live.retry);
     this.byKey.delete(live.query.key);
     this.dirty.delete(live);
     const set = this.byCollection.get(live.query.shape.collection);
@@ -87,9 +129,18 @@ export class LiveQueries {
     const set = this.byCollection.get(change.collection);
     if (!set) return;
     for (const live of set) {
-      if (this.dirty.has(live)) continue;
+      if (live.evaluating) {
+        // Whether the result on its way includes the change cannot be told.
+        live.stale = true;
+        continue;
+      }
+      if (this.dirty.has(live) || live.retry !== undefined) continue;
       if (live.last === null || changeCanAlter(live.query, live.last.rows, change)) this.dirty.add(live);
     }
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
     if (this.dirty.size > 0 && !this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
@@ -100,22 +151,92 @@ export class LiveQueries {
     this.flushScheduled = false;
     const pending = [...this.dirty];
     this.dirty.clear();
-    // This runs outside any request: a failing read or subscriber must not take the server down
-    // or keep the other queries from being delivered.
-    for (const live of pending) {
-      try {
-        this.evaluate(live);
-      } catch (error) {
-        this.onError(error);
-      }
-    }
+    for (const live of pending) this.evaluate(live);
   }
 
+  /**
+   * Reads the query (through the result cache) and delivers the result. This runs outside any
+   * request: a failing read or subscriber must not take the server down or keep the other queries
+   * from being delivered.
+   */
   private evaluate(live: LiveQuery): void {
     this.dirty.delete(live);
-    const result = this.results.get(live.query);
-    if (result.json === live.last?.json) return;
-    live.last = result;
-    for (const sink of live.sinks) sink(result);
+    clearTimeout(live.retry);
+    live.retry = undefined;
+    live.stale = false;
+    for (const sink of live.joining) live.receiving.add(sink);
+    live.joining.clear();
+    let now: SharedResult | null;
+    try {
+      now = this.results.getNow(live.query);
+    } catch (error) {
+      this.failed(live, error);
+      return;
+    }
+    if (now !== null) {
+      this.settled(live, now);
+      return;
+    }
+    live.evaluating = true;
+    this.results
+      .get(live.query)
+      .then(
+        (result) => {
+          live.evaluating = false;
+          this.settled(live, result);
+          if (live.stale || live.joining.size > 0) this.again(live);
+        },
+        (error: unknown) => {
+          live.evaluating = false;
+          this.failed(live, error);
+        },
+      )
+      .catch(this.onError);
+  }
+
+  /** Sends a new result to everyone holding the old one, and the current one to those who just came. */
+  private settled(live: LiveQuery, result: SharedResult): void {
+    live.failures = 0;
+    if (this.byKey.get(live.query.key) !== live) return;
+    if (result.json !== live.last?.json) {
+      live.last = result;
+      for (const sink of live.sinks) this.deliver(sink, result);
+    }
+    const last = live.last!;
+    for (const sink of live.receiving) {
+      live.sinks.add(sink);
+      this.deliver(sink, last);
+    }
+    live.receiving.clear();
+  }
+
+  private failed(live: LiveQuery, error: unknown): void {
+    this.onError(error);
+    if (this.byKey.get(live.query.key) !== live) return;
+    // Those waiting for a first result wait for the next try, which comes even if nothing changes.
+    for (const sink of live.receiving) live.joining.add(sink);
+    live.receiving.clear();
+    const delay = RETRY_MS[Math.min(live.failures, RETRY_MS.length - 1)]!;
+    live.failures += 1;
+    live.retry = setTimeout(() => {
+      live.retry = undefined;
+      if (this.byKey.get(live.query.key) === live) this.evaluate(live);
+    }, delay);
+    live.retry.unref();
+  }
+
+  /** Evaluates the query once more, with the next turn's batch: at most once per turn. */
+  private again(live: LiveQuery): void {
+    if (this.byKey.get(live.query.key) !== live || live.retry !== undefined) return;
+    this.dirty.add(live);
+    this.scheduleFlush();
+  }
+
+  private deliver(sink: ResultSink, result: SharedResult): void {
+    try {
+      sink(result);
+    } catch (error) {
+      this.onError(error);
+    }
   }
 }

@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Db, openDatabase } from "../db";
+import { BACKENDS, type OpenedBackend } from "../testing/backends";
+import { countReads, slowBackend } from "../testing/slowBackend";
 import { removeDataDir, temporaryDataDir } from "../testing/testServer";
+import { type DocumentBackend, sqliteBackend } from "./DocumentBackend";
 import { type DocumentChange, DocumentStore } from "./DocumentStore";
 import { LiveQueries } from "./LiveQueries";
 import { type ResolvedQuery, resolveQuery } from "./queryShapes";
-import { changeCanAlter, ResultCache } from "./ResultCache";
+import { changeCanAlter, ResultCache, type SharedResult } from "./ResultCache";
 
 let dir: string;
 let db: Db;
@@ -19,12 +22,13 @@ const online = resolveQuery("players", {
 }) as ResolvedQuery;
 const bubble = resolveQuery("globalchat") as ResolvedQuery;
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+const ids = (result: SharedResult) => (JSON.parse(result.json) as { id: string }[]).map((doc) => doc.id);
 
 beforeEach(() => {
   dir = temporaryDataDir();
   db = openDatabase(dir);
   store = new DocumentStore(db);
-  cache = new ResultCache(store);
+  cache = new ResultCache(sqliteBackend(store));
   // The two richest are b (900) and c (500); d (100) is outside.
   store.set("players/b", { totalCash: 900, isOnline: true });
   store.set("players/c", { totalCash: 500, isOnline: true });
@@ -85,48 +89,127 @@ describe("which changes can alter the richest players", () => {
   });
 });
 
-describe("the result cache", () => {
-  it("answers a query again without SQL until a change that can alter it", () => {
-    const read = vi.spyOn(store, "queryRows");
-    const first = cache.get(richest);
-    expect(cache.get(richest)).toBe(first);
-    store.update("players/d", { totalCash: 200 });
-    expect(cache.get(richest)).toBe(first);
-    expect(read).toHaveBeenCalledTimes(1);
+describe.each(BACKENDS)("the result cache on $name", (kind) => {
+  let opened: OpenedBackend;
+  let backend: DocumentBackend;
+  let results: ResultCache;
 
-    store.update("players/d", { totalCash: 600 });
-    const after = cache.get(richest);
-    expect(read).toHaveBeenCalledTimes(2);
-    expect((JSON.parse(after.json) as { id: string }[]).map((doc) => doc.id)).toEqual(["b", "d"]);
+  beforeAll(async () => {
+    opened = await kind.open();
+  }, 60_000);
+  afterAll(async () => {
+    await opened?.close();
+  });
+  beforeEach(async () => {
+    backend = await opened.reset();
+    await backend.set("players/b", { totalCash: 900, isOnline: true });
+    await backend.set("players/c", { totalCash: 500, isOnline: true });
+    await backend.set("players/d", { totalCash: 100, isOnline: true });
+    results = new ResultCache(backend);
+  });
+  afterEach(() => results.close());
+
+  it("answers a query again without SQL until a change that can alter it", async () => {
+    const reads = countReads(backend);
+    const first = await results.get(richest);
+    expect(await results.get(richest)).toBe(first);
+    await backend.update("players/d", { totalCash: 200 });
+    expect(await results.get(richest)).toBe(first);
+    expect(reads()).toBe(1);
+
+    await backend.update("players/d", { totalCash: 600 });
+    const after = await results.get(richest);
+    expect(reads()).toBe(2);
+    expect(ids(after)).toEqual(["b", "d"]);
     expect(after.bytes.toString()).toBe(after.json);
   });
 
-  it("drops a result only once the writes made together have committed, and keeps it when they fail", () => {
-    const first = cache.get(richest);
+  it("shares one read among gets made meanwhile, and keeps no result that a commit overtook", async () => {
+    const slow = slowBackend(backend);
+    const cache = new ResultCache(slow.backend);
+    try {
+      const early = [cache.get(richest), cache.get(richest)];
+      await vi.waitFor(() => expect(slow.held).toHaveLength(1));
+      // The read has its rows when d climbs to the top: the change comes before the read's answer.
+      await backend.update("players/d", { totalCash: 950 });
+      const late = cache.get(richest);
+      await vi.waitFor(() => expect(slow.held).toHaveLength(2));
+      // The newer read answers first; the older one, answering after it, must not replace it.
+      slow.held[1]!.release();
+      const fresh = await late;
+      slow.held[0]!.release();
+      const [a, b] = await Promise.all(early);
+      expect(a).toBe(b);
+      expect(ids(a!)).toEqual(["b", "c"]);
+      expect(ids(fresh)).toEqual(["d", "b"]);
+      expect(await cache.get(richest)).toBe(fresh);
+      expect(slow.held).toHaveLength(2);
+    } finally {
+      cache.close();
+    }
+  });
+
+  it("gives a failed read to everyone who shared it, and reads again at the next get", async () => {
+    const slow = slowBackend(backend);
+    const cache = new ResultCache(slow.backend);
+    try {
+      const both = [cache.get(richest), cache.get(richest)].map((get) => get.catch((error: Error) => error));
+      await vi.waitFor(() => expect(slow.held).toHaveLength(1));
+      slow.held[0]!.fail(new Error("connection lost"));
+      expect((await Promise.all(both)).map((error) => (error as Error).message)).toEqual([
+        "connection lost",
+        "connection lost",
+      ]);
+      const again = cache.get(richest);
+      await vi.waitFor(() => expect(slow.held).toHaveLength(2));
+      slow.held[1]!.release();
+      expect(ids(await again)).toEqual(["b", "c"]);
+    } finally {
+      cache.close();
+    }
+  });
+
+  it("keeps no result of a query with a cursor", async () => {
+    const after = resolveQuery("global_chat/chat_room/messages", {
+      orderBy: ["timestamp", "asc"],
+      startAfter: [{ $timestamp: { seconds: 0, nanoseconds: 0 } }, "welcome"],
+      limit: 10,
+    }) as ResolvedQuery;
+    await results.get(after);
+    expect(results.size).toBe(0);
+  });
+});
+
+describe("the result cache on SQLite", () => {
+  it("drops a result only once the writes made together have committed, and keeps it when they fail", async () => {
+    const first = await cache.get(richest);
     expect(() =>
       store.writeTogether(() => {
         store.update("players/d", { totalCash: 10 ** 6 });
         throw new Error("refused");
       }),
     ).toThrow("refused");
-    expect(cache.get(richest)).toBe(first);
+    expect(cache.getNow(richest)).toBe(first);
     store.writeTogether(() => store.update("players/d", { totalCash: 10 ** 6 }));
-    expect(cache.get(richest)).not.toBe(first);
+    expect(cache.getNow(richest)).not.toBe(first);
   });
 
-  it("keeps no result of a query with a cursor", () => {
-    const after = resolveQuery("global_chat/chat_room/messages", {
-      orderBy: ["timestamp", "asc"],
-      startAfter: [{ $timestamp: { seconds: 0, nanoseconds: 0 } }, "welcome"],
-      limit: 10,
-    }) as ResolvedQuery;
-    cache.get(after);
-    expect(cache.size).toBe(0);
+  it("drops every kept result when it cannot learn what other instances committed", async () => {
+    const blind = new ResultCache(sqliteBackend(store), { compareNow: async () => false });
+    try {
+      await blind.get(richest);
+      await blind.get(bubble);
+      expect(blind.size).toBe(2);
+      await blind.catchUp();
+      expect(blind.size).toBe(0);
+    } finally {
+      blind.close();
+    }
   });
 });
 
 it("leaves a live list of the richest alone when a player far below it writes", async () => {
-  const live = new LiveQueries(store, undefined, cache);
+  const live = new LiveQueries(sqliteBackend(store), undefined, cache);
   try {
     const sink = vi.fn();
     live.subscribe(richest, sink);
@@ -141,7 +224,7 @@ it("leaves a live list of the richest alone when a player far below it writes", 
     expect(read).toHaveBeenCalledTimes(1);
     expect(sink).toHaveBeenCalledTimes(2);
     // Every watcher gets the one result, encoded once.
-    expect(sink.mock.calls[1]![0]).toBe(cache.get(richest));
+    expect(sink.mock.calls[1]![0]).toBe(cache.getNow(richest));
   } finally {
     live.close();
   }

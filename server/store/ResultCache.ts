@@ -1,4 +1,5 @@
-import type { DocumentChange, DocumentStore, QueryRows } from "./DocumentStore";
+import type { DocumentBackend } from "./DocumentBackend";
+import type { DocumentChange, QueryRows } from "./DocumentStore";
 import type { ResolvedQuery } from "./queryShapes";
 
 /** A query's result as it goes out: the JSON array, its UTF-8 bytes made once for every reader. */
@@ -53,36 +54,84 @@ export function changeCanAlter(query: ResolvedQuery, rows: QueryRows, change: Do
   return cash > lastCash || (cash === lastCash && change.path < rows.lastPath!);
 }
 
+/** How an instance hears of other instances' commits without waiting for their notification. */
+export interface CommitFeed {
+  /**
+   * Resolves once a look at the database begun after the call has ended and what it found has been
+   * announced to the store's change listeners; false when that look failed.
+   */
+  compareNow(): Promise<boolean>;
+}
+
+interface Entry {
+  query: ResolvedQuery;
+  /** The result kept; null while it is being read. */
+  result: SharedResult | null;
+  /** The read under way, which every get of the query shares until it ends. */
+  reading: Promise<SharedResult> | null;
+}
+
 /**
  * Results of one-time queries, kept per query (shape, limit and parameters) and answered without SQL
  * until a committed change that can alter them. Live queries read through it too, so that a change
  * watched by many and asked for by many more runs the query's SQL once.
+ *
+ * A read over the network can be overtaken by a commit: a change of the query's collection that
+ * arrives while it is under way drops it from the cache, so that its result goes only to those who
+ * asked before the change, and the next get reads again.
  */
 export class ResultCache {
-  private readonly entries = new Map<string, { query: ResolvedQuery; result: SharedResult }>();
+  private readonly entries = new Map<string, Entry>();
   private readonly stopListening: () => void;
 
-  constructor(private readonly store: DocumentStore) {
-    this.stopListening = store.onChange((change) => this.changed(change));
+  constructor(
+    private readonly backend: DocumentBackend,
+    /** Other instances' commits (PostgreSQL); none when this instance is the only writer. */
+    private readonly feed?: CommitFeed,
+  ) {
+    this.stopListening = backend.onChange((change) => this.changed(change));
   }
 
   /** The query's current result, from the cache or read now. */
-  get(query: ResolvedQuery): SharedResult {
+  get(query: ResolvedQuery): Promise<SharedResult> {
+    const kept = this.entries.get(query.key);
+    if (kept) return kept.result ? Promise.resolve(kept.result) : kept.reading!;
+    if (this.backend.queryRowsNow) {
+      try {
+        return Promise.resolve(this.readNow(query));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return this.read(query);
+  }
+
+  /**
+   * The query's current result without waiting, when it can be had so: kept, or read at once from a
+   * backend that answers in the same turn; null when it has to be awaited through `get`.
+   */
+  getNow(query: ResolvedQuery): SharedResult | null {
     const kept = this.entries.get(query.key);
     if (kept) return kept.result;
-    const rows = this.store.queryRows(query);
-    const result = { json: rows.json, bytes: Buffer.from(rows.json), rows };
-    // A cursor makes every query its own: keeping those would only fill the cache.
-    if (query.params.length === 0) {
-      if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(query.key, { query, result });
-    }
-    return result;
+    return this.backend.queryRowsNow ? this.readNow(query) : null;
+  }
+
+  /**
+   * Resolves once every commit acknowledged anywhere before the call is reflected here, so that a
+   * client's write acknowledged by another instance shows in its next read on this one. Without a
+   * feed (one instance), at once. When the feed cannot tell, every kept result is dropped: the
+   * reads that follow go to the database, which holds every acknowledged write.
+   */
+  async catchUp(): Promise<void> {
+    if (!this.feed) return;
+    if (!(await this.feed.compareNow())) this.entries.clear();
   }
 
   /** Number of results kept, for tests and diagnostics. */
   get size(): number {
-    return this.entries.size;
+    let kept = 0;
+    for (const entry of this.entries.values()) if (entry.result) kept += 1;
+    return kept;
   }
 
   close(): void {
@@ -90,9 +139,57 @@ export class ResultCache {
     this.entries.clear();
   }
 
+  private readNow(query: ResolvedQuery): SharedResult {
+    const result = shared(this.backend.queryRowsNow!(query));
+    if (keepable(query)) this.keep(query.key, { query, result, reading: null });
+    return result;
+  }
+
+  private read(query: ResolvedQuery): Promise<SharedResult> {
+    const entry: Entry = { query, result: null, reading: null };
+    const reading = this.backend.queryRows(query).then(
+      (rows) => {
+        const result = shared(rows);
+        // Dropped meanwhile (a change came, or the cache was emptied): the result is already old.
+        if (this.entries.get(query.key) === entry) {
+          if (keepable(query)) {
+            entry.result = result;
+            entry.reading = null;
+          } else {
+            this.entries.delete(query.key);
+          }
+        }
+        return result;
+      },
+      (error: unknown) => {
+        if (this.entries.get(query.key) === entry) this.entries.delete(query.key);
+        throw error;
+      },
+    );
+    entry.reading = reading;
+    this.keep(query.key, entry);
+    return reading;
+  }
+
+  private keep(key: string, entry: Entry): void {
+    if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, entry);
+  }
+
   private changed(change: DocumentChange): void {
     for (const [key, { query, result }] of this.entries) {
-      if (changeCanAlter(query, result.rows, change)) this.entries.delete(key);
+      if (query.shape.collection !== change.collection) continue;
+      // A read under way may or may not include the change: its result is not kept.
+      if (result === null || changeCanAlter(query, result.rows, change)) this.entries.delete(key);
     }
   }
+}
+
+/** A cursor makes every query its own: keeping those would only fill the cache. */
+function keepable(query: ResolvedQuery): boolean {
+  return query.params.length === 0;
+}
+
+function shared(rows: QueryRows): SharedResult {
+  return { json: rows.json, bytes: Buffer.from(rows.json), rows };
 }
