@@ -86,7 +86,11 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const store = new DocumentStore(db);
   const backend = sqliteBackend(store);
   const results = new ResultCache(backend);
-  const live = new LiveQueries(backend, (error) => app.log.error({ err: error }, "live query failed"), results);
+  const live = new LiveQueries(
+    backend,
+    (error) => app.log.error({ err: error }, "live query failed"),
+    results,
+  );
   const now = options.now ?? Date.now;
   const sessions = new SessionStore(db, loadSessionSecret(settings.dataDir, settings.sessionSecret), {
     maxIdleDays: settings.sessionMaxIdleDays,

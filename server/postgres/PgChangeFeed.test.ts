@@ -206,11 +206,11 @@ describe.runIf(postgresAvailable() || process.env.CI)("changes across instances"
       await client.query("BEGIN");
       const tx = a.store.boundTo(client, changes);
       await tx.set("players/kept", { totalCash: 3 });
-      await client.query("SAVEPOINT one");
-      const mark = changes.length;
-      await tx.set("players/undone", { totalCash: 4 });
-      await client.query("ROLLBACK TO one");
-      changes.length = mark;
+      const refused = tx.savepoint(async () => {
+        await tx.set("players/undone", { totalCash: 4 });
+        throw new Error("refused");
+      });
+      await expect(refused).rejects.toThrow("refused");
       await client.query("COMMIT");
     } finally {
       client.release();

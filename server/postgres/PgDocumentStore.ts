@@ -33,10 +33,14 @@ function withoutKey(json: string, key: string): string {
   return JSON.stringify(fields);
 }
 
-/** Where a store's writes go and who hears of them: the pool and its listeners, or one transaction. */
+/**
+ * Where a store's writes go and who hears of them: the pool and its listeners at once, or one
+ * transaction, whose changes are kept to be announced once it has committed.
+ */
 interface Scope {
   db: PgQueryable;
-  committed(change: DocumentChange): void;
+  /** The changes of the transaction so far; null outside a transaction. */
+  changes: DocumentChange[] | null;
 }
 
 /** The change feed as `startChangeFeed` starts it: the pool and what is heard are the store's. */
@@ -61,7 +65,7 @@ export class PgDocumentStore implements DocumentBackend {
     private readonly pool: PgPool,
     scope?: Scope,
   ) {
-    this.scope = scope ?? { db: pool, committed: (change) => this.announce([change]) };
+    this.scope = scope ?? { db: pool, changes: null };
   }
 
   /** The store on a migrated database, seeded with the chat's welcome message when new. */
@@ -100,7 +104,7 @@ export class PgDocumentStore implements DocumentBackend {
       "INSERT INTO docs (path, parent, data) VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET data = excluded.data",
       [path, parentOf(path), json],
     );
-    this.scope.committed({ collection: parentOf(path), path, json });
+    this.committed({ collection: parentOf(path), path, json });
   }
 
   async update(path: string, fields: WireFields): Promise<boolean> {
@@ -116,7 +120,7 @@ export class PgDocumentStore implements DocumentBackend {
         [merged, path, current],
       );
       if (rowCount === 1) {
-        this.scope.committed({ collection: parentOf(path), path, json: merged });
+        this.committed({ collection: parentOf(path), path, json: merged });
         return true;
       }
     }
@@ -124,7 +128,7 @@ export class PgDocumentStore implements DocumentBackend {
 
   async delete(path: string): Promise<void> {
     const { rowCount } = await this.scope.db.query("DELETE FROM docs WHERE path = $1", [path]);
-    if ((rowCount ?? 0) > 0) this.scope.committed({ collection: parentOf(path), path, json: null });
+    if ((rowCount ?? 0) > 0) this.committed({ collection: parentOf(path), path, json: null });
   }
 
   async add(collection: string, fields: WireFields): Promise<string> {
@@ -138,7 +142,7 @@ export class PgDocumentStore implements DocumentBackend {
           collection,
           json,
         ]);
-        this.scope.committed({ collection, path, json });
+        this.committed({ collection, path, json });
         return id;
       } catch (error) {
         // A clash of 119-bit random ids is not going to happen, but it must not overwrite anything.
@@ -208,7 +212,30 @@ export class PgDocumentStore implements DocumentBackend {
    * back, announce nothing.
    */
   boundTo(client: PgQueryable, changes: DocumentChange[]): PgDocumentStore {
-    return new PgDocumentStore(this.pool, { db: client, committed: (change) => changes.push(change) });
+    return new PgDocumentStore(this.pool, { db: client, changes });
+  }
+
+  /**
+   * On a store bound to a transaction (`writeTogether`, `boundTo`): runs `work` under a savepoint
+   * of its own, so that when it throws, what it wrote is undone and left unannounced while the
+   * transaction goes on; the error is thrown again. Savepoints of this kind may not be nested.
+   */
+  async savepoint<T>(work: () => Promise<T>): Promise<T> {
+    const changes = this.scope.changes;
+    if (changes === null) throw new Error("A savepoint needs a transaction");
+    const mark = changes.length;
+    await this.scope.db.query("SAVEPOINT store_write");
+    try {
+      const result = await work();
+      await this.scope.db.query("RELEASE SAVEPOINT store_write");
+      return result;
+    } catch (error) {
+      // When even the rollback fails (the connection is gone), the whole transaction fails with it.
+      await this.scope.db.query("ROLLBACK TO SAVEPOINT store_write");
+      await this.scope.db.query("RELEASE SAVEPOINT store_write");
+      changes.length = mark;
+      throw error;
+    }
   }
 
   /**
@@ -255,6 +282,11 @@ export class PgDocumentStore implements DocumentBackend {
   onChange(listener: ChangeListener): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
+  }
+
+  private committed(change: DocumentChange): void {
+    if (this.scope.changes) this.scope.changes.push(change);
+    else this.announce([change]);
   }
 
   /** Each change to the change listeners, and each touched collection once to the commit listeners. */
