@@ -154,4 +154,11 @@ export class SessionStore {
   removeExpired(): number {
     return this.removeIdle.run(this.now() - this.maxIdleMs).changes;
   }
+
+  /** Which of these sessions have not ended. */
+  stillOpen(tokenHashes: string[]): Set<string> {
+    const open = new Set<string>();
+    for (const tokenHash of tokenHashes) if (this.select.get(tokenHash)) open.add(tokenHash);
+    return open;
+  }
 }

@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { analyticsRoutes } from "../analytics/analyticsRoutes";
 import { openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
-import { postgresAuthBackends } from "./authBackends";
+import { type AuthBackends, postgresAuthBackends } from "./authBackends";
 import { authRoutes } from "./authRoutes";
-import type { Session } from "./SessionStore";
+import { EndedSessions } from "./EndedSessions";
+import { hashToken, type Session } from "./SessionStore";
 
 /**
  * Two instances on one database, each with its own pool and routes as its own process would have:
@@ -18,6 +19,7 @@ describe.runIf(postgresAvailable() || process.env.CI)(
     let cluster: PostgresCluster;
     const pools: PgPool[] = [];
     const instances: FastifyInstance[] = [];
+    const backendsOf: AuthBackends[] = [];
     const ended: Session[][] = [[], []];
     const secret = randomBytes(32);
     let clock = Date.now();
@@ -29,6 +31,7 @@ describe.runIf(postgresAvailable() || process.env.CI)(
         const pool = await openPostgres(cluster.url, { max: 4 });
         pools.push(pool);
         const backends = postgresAuthBackends(pool, secret, { maxIdleDays: 400, now });
+        backendsOf.push(backends);
         const app = Fastify();
         await app.register(authRoutes, {
           accounts: backends.accounts,
@@ -80,7 +83,7 @@ describe.runIf(postgresAvailable() || process.env.CI)(
         }
       ).user;
 
-    it("accepts a session made on one instance on the other, and ends it on both when signed out on either", async () => {
+    it("accepts a session made on one instance on the other, and ends it and its sockets on both when signed out on either", async () => {
       const made = await signIn(0, "traveller@example.com", "correct horse battery");
       expect(made.status).toBe(200);
       const uid = (made.body.user as { uid: string }).uid;
@@ -97,6 +100,16 @@ describe.runIf(postgresAvailable() || process.env.CI)(
       const { rows } = await pools[0]!.query("SELECT uid FROM events WHERE name = 'roll'");
       expect(rows).toEqual([{ uid }]);
 
+      // The session's sockets on the first instance, as the socket route keeps them.
+      const session = { uid, tokenHash: hashToken(made.cookie!.split("=")[1]!.split(".")[0]!) };
+      const closed: Session[] = [];
+      const served = { sessions: () => [session], closeAll: (s: Session) => closed.push(s) };
+      const watch = new EndedSessions(served, backendsOf[0]!.sessions, (error) => {
+        throw error;
+      });
+      await watch.check();
+      expect(closed).toEqual([]);
+
       const out = await instances[1]!.inject({
         method: "POST",
         url: "/auth/signout",
@@ -106,6 +119,9 @@ describe.runIf(postgresAvailable() || process.env.CI)(
       expect(ended[1]).toEqual([expect.objectContaining({ uid })]);
       expect(await sessionUser(0, made.cookie!)).toBeNull();
       expect(await sessionUser(1, made.cookie!)).toBeNull();
+      await watch.check();
+      watch.stop();
+      expect(closed).toEqual([session]);
     });
 
     it("counts wrong passwords sent to one instance after another as one guesser's", async () => {

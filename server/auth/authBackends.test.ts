@@ -29,8 +29,13 @@ describe.each(BACKENDS)("$name sessions, accounts, login throttle and events", (
     expect(await elsewhere.resolve(`${token}.${"A".repeat(43)}`)).toBeNull();
     expect(await opened.sessions(randomBytes(32), clock).resolve(cookie)).toBeNull();
     expect(await elsewhere.resolve(undefined)).toBeNull();
+    const other = await elsewhere.resolve(await elsewhere.create("u1"));
     await opened.sessions(secret, clock).end(session!.tokenHash);
     expect(await elsewhere.resolve(cookie)).toBeNull();
+    expect(await elsewhere.stillOpen([session!.tokenHash, other!.tokenHash, "no such session"])).toEqual(
+      new Set([other!.tokenHash]),
+    );
+    await elsewhere.end(other!.tokenHash);
 
     // Each use renews a session; one left unused for longer than allowed (30 days here) ends.
     const used = await elsewhere.create("u2");

@@ -20,6 +20,8 @@ export interface SessionBackend {
   resolve(cookieValue: string | undefined): Promise<Session | null>;
   end(tokenHash: string): Promise<void>;
   removeExpired(): Promise<number>;
+  /** Which of these sessions have not ended (signed out here or on another instance, or expired). */
+  stillOpen(tokenHashes: string[]): Promise<Set<string>>;
 }
 
 export interface AccountBackend {
@@ -81,6 +83,7 @@ export const sqliteSessions = (store: SessionStore): SessionBackend => ({
   resolve: async (cookieValue) => store.resolve(cookieValue),
   end: async (tokenHash) => store.end(tokenHash),
   removeExpired: async () => store.removeExpired(),
+  stillOpen: async (tokenHashes) => store.stillOpen(tokenHashes),
 });
 
 export const sqliteAccounts = (store: AccountStore): AccountBackend => ({

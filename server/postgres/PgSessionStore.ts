@@ -75,4 +75,14 @@ export class PgSessionStore {
     ]);
     return rowCount ?? 0;
   }
+
+  /** Which of these sessions have not ended, on this instance or another. */
+  async stillOpen(tokenHashes: string[]): Promise<Set<string>> {
+    if (tokenHashes.length === 0) return new Set();
+    const { rows } = await this.pool.query<{ token_hash: string }>(
+      "SELECT token_hash FROM sessions WHERE token_hash = ANY($1::text[])",
+      [tokenHashes],
+    );
+    return new Set(rows.map((row) => row.token_hash));
+  }
 }

@@ -1,0 +1,55 @@
+import type { SessionBackend } from "./authBackends";
+import type { Session } from "./SessionStore";
+
+/** The sessions this server has sockets open for, and how to close them. */
+export interface OpenSessions {
+  sessions(): Session[];
+  closeAll(session: Session): void;
+}
+
+/** Sessions asked about in one statement. */
+const BATCH = 1000;
+
+/**
+ * Closes the sockets of sessions that ended on another instance. A sign-out closes the sockets of
+ * the instance it reached at once, but a player's other tabs may be connected elsewhere: so each
+ * instance asks the shared database every `everyMs` which of the sessions it serves have ended, and
+ * closes their sockets as a sign-out here would (their clients reconnect as whoever they now are).
+ * One server on SQLite needs none of this.
+ */
+export class EndedSessions {
+  private readonly timer: ReturnType<typeof setInterval>;
+  private checking = false;
+
+  constructor(
+    private readonly open: OpenSessions,
+    private readonly backend: SessionBackend,
+    private readonly onError: (error: unknown) => void,
+    everyMs = 5000,
+  ) {
+    this.timer = setInterval(() => void this.check(), everyMs);
+    this.timer.unref();
+  }
+
+  /** Closes the sockets of every served session that has ended (also what the timer does). */
+  async check(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      const served = this.open.sessions();
+      for (let start = 0; start < served.length; start += BATCH) {
+        const batch = served.slice(start, start + BATCH);
+        const stillOpen = await this.backend.stillOpen(batch.map((session) => session.tokenHash));
+        for (const session of batch) if (!stillOpen.has(session.tokenHash)) this.open.closeAll(session);
+      }
+    } catch (error) {
+      this.onError(error);
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+}
