@@ -38,7 +38,7 @@ export interface ChatBackend {
   /** The documents the room writes, through which live queries hear of them; the access rules read it too. */
   readonly documents: DocumentBackend;
   /**
-   * Commits `message` (its five keys, without the time) as `uid`'s, in one transaction: a muted
+   * Commits `message` (its keys but the time) as `uid`'s, in one transaction: a muted
    * sender refused, one message taken from the sender's allowance, the server's time stamped, the
    * bubble set, the message added and the oldest beyond the ones kept removed. Throws a ChatRefusal,
    * with nothing written, when the mute or the allowance refuses it.
