@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
 import { PgDocumentStore } from "./PgDocumentStore";
 import { PgPresence } from "./PgPresence";
@@ -50,6 +50,9 @@ describe.runIf(postgresAvailable() || process.env.CI)("presence over several ins
     await pool?.end();
     await cluster?.stop();
   });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
   beforeEach(async () => {
     for (const presence of started.splice(0)) presence.abandon();
     await pool.query("TRUNCATE instances, player_sockets");
@@ -91,6 +94,36 @@ describe.runIf(postgresAvailable() || process.env.CI)("presence over several ins
     expect(Date.now() - killedAt).toBeLessThan(LEASE_MS * 2 + 200);
     expect(await online("p")).toBe(true);
     expect((await pool.query("SELECT id FROM instances")).rows).toEqual([{ id: "a" }]);
+  });
+
+  it("makes good a count the database missed at the next renewal, online and offline alike", async () => {
+    const a = await instance("a");
+    const [first, second] = [new FakeSocket(), new FakeSocket()];
+    a.connected("p", first);
+    await a.settled();
+    // The database out of reach as the socket closes, and again as the next one opens.
+    const lost = () => vi.spyOn(store, "writeTogether").mockRejectedValueOnce(new Error("connection lost"));
+    lost();
+    first.close();
+    await a.settled();
+    expect(await online("p")).toBe(true);
+    await until(async () => (await online("p")) === false, LEASE_MS * 2);
+
+    await store.update("players/p", { isOnline: true });
+    lost();
+    a.connected("p", second);
+    await a.settled();
+    await until(
+      async () => (await pool.query("SELECT 1 FROM player_sockets WHERE uid = 'p'")).rowCount === 1,
+    );
+    // Counted again, so that another instance's last socket closing leaves the player online.
+    const b = await instance("b");
+    const onB = new FakeSocket();
+    b.connected("p", onB);
+    await b.settled();
+    onB.close();
+    await b.settled();
+    expect(await online("p")).toBe(true);
   });
 
   it("leaves the players of the other instances alone when one starts, and clears its own last run", async () => {

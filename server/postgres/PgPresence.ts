@@ -33,6 +33,8 @@ export class PgPresence implements PlayerPresence {
   private readonly socketsByUid = new Map<string, number>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
+  /** A count failed to reach the database since the last resync. */
+  private unsynced = false;
   /** Changes of one player's count go to the database in the order they happened. */
   private readonly queue = new Map<string, Promise<void>>();
 
@@ -61,12 +63,12 @@ export class PgPresence implements PlayerPresence {
   /** Counts `socket` as one of `uid`'s until it closes. */
   connected(uid: string, socket: ClosingSocket): void {
     this.socketsByUid.set(uid, (this.socketsByUid.get(uid) ?? 0) + 1);
-    this.change(uid, 1);
+    this.sync(uid);
     socket.once("close", () => {
       const left = (this.socketsByUid.get(uid) ?? 1) - 1;
       if (left > 0) this.socketsByUid.set(uid, left);
       else this.socketsByUid.delete(uid);
-      this.change(uid, -1);
+      this.sync(uid);
     });
   }
 
@@ -103,39 +105,56 @@ export class PgPresence implements PlayerPresence {
     this.closed = true;
   }
 
-  private change(uid: string, delta: 1 | -1): void {
+  /**
+   * Brings `uid`'s row of this instance to the number of sockets open here when its turn comes.
+   * Each write sets the count rather than adding to it, so that one lost to a database out of reach
+   * is made good by the next, or by the resync of the next renewal.
+   */
+  private sync(uid: string): Promise<void> {
     const previous = this.queue.get(uid) ?? Promise.resolve();
     const next = previous
-      .then(() => (this.closed ? undefined : this.applyChange(uid, delta)))
-      .catch((error) => this.reportError(error));
+      .then(() => (this.closed ? undefined : this.writeCount(uid)))
+      .catch((error) => {
+        this.unsynced = true;
+        this.reportError(error);
+      });
     this.queue.set(uid, next);
     void next.then(() => {
       if (this.queue.get(uid) === next) this.queue.delete(uid);
     });
+    return next;
   }
 
-  private async applyChange(uid: string, delta: 1 | -1): Promise<void> {
+  private async writeCount(uid: string): Promise<void> {
     await this.options.store.writeTogether(async (tx) => {
       const client = tx.queryable;
       await lockPlayer(client, uid);
-      if (delta > 0) {
+      const sockets = this.socketsByUid.get(uid) ?? 0;
+      if (sockets > 0) {
         await client.query(
-          `INSERT INTO player_sockets (instance, uid, sockets) VALUES ($1, $2, 1)
-           ON CONFLICT (instance, uid) DO UPDATE SET sockets = player_sockets.sockets + 1`,
-          [this.options.instanceId, uid],
+          `INSERT INTO player_sockets (instance, uid, sockets) VALUES ($1, $2, $3)
+           ON CONFLICT (instance, uid) DO UPDATE SET sockets = excluded.sockets`,
+          [this.options.instanceId, uid, sockets],
         );
         return;
       }
-      await client.query(
-        "UPDATE player_sockets SET sockets = sockets - 1 WHERE instance = $1 AND uid = $2 AND sockets > 1",
-        [this.options.instanceId, uid],
-      );
-      await client.query("DELETE FROM player_sockets WHERE instance = $1 AND uid = $2 AND sockets = 1", [
+      await client.query("DELETE FROM player_sockets WHERE instance = $1 AND uid = $2", [
         this.options.instanceId,
         uid,
       ]);
       await markOfflineIfUnconnected(tx, uid);
     });
+  }
+
+  /** Writes every count of this instance again: the players open here, and those the database still counts. */
+  private async resync(): Promise<void> {
+    const { rows } = await this.options.pool.query<{ uid: string }>(
+      "SELECT uid FROM player_sockets WHERE instance = $1",
+      [this.options.instanceId],
+    );
+    this.unsynced = false;
+    const uids = new Set([...this.socketsByUid.keys(), ...rows.map((row) => row.uid)]);
+    await Promise.all([...uids].map((uid) => this.sync(uid)));
   }
 
   private async renew(): Promise<void> {
@@ -148,6 +167,8 @@ export class PgPresence implements PlayerPresence {
       // Our row was taken for dead (the database was out of reach for longer than the lease): the
       // others have marked our players offline, so count them again from what is open here.
       if (rowCount === 0) await this.rejoin();
+      // A count that could not be written (the database restarting, say) is written now.
+      else if (this.unsynced) await this.resync();
       await this.reapExpired();
     } catch (error) {
       this.reportError(error);
@@ -160,16 +181,7 @@ export class PgPresence implements PlayerPresence {
       "INSERT INTO instances (id, started_ms, lease_until_ms) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING",
       [this.options.instanceId, now, now + this.leaseMs],
     );
-    for (const [uid, sockets] of this.socketsByUid) {
-      await this.options.store.writeTogether(async (tx) => {
-        await lockPlayer(tx.queryable, uid);
-        await tx.queryable.query(
-          `INSERT INTO player_sockets (instance, uid, sockets) VALUES ($1, $2, $3)
-           ON CONFLICT (instance, uid) DO UPDATE SET sockets = excluded.sockets`,
-          [this.options.instanceId, uid, sockets],
-        );
-      });
-    }
+    await this.resync();
   }
 
   /** Clears out every instance whose lease ran out; each is taken by one instance only. */
