@@ -1,11 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SendMessageResult, WireDoc, WireFields } from "../../protocol/wire";
 import { UsageError } from "../../scripts/admin";
+import type { PgDocumentStore } from "../postgres/PgDocumentStore";
 import { BUBBLE_PATH, MESSAGES_COLLECTION } from "../store/DocumentStore";
+import { LiveQueries } from "../store/LiveQueries";
+import { type ResolvedQuery, resolveQuery } from "../store/queryShapes";
 import { BACKENDS, type OpenedBackend } from "../testing/backends";
 import { NEWEST_MESSAGE, REMOVED_PATH, timeOf } from "./ChatRoom";
 
 const RATE = { rateBurst: 5, rateIntervalSeconds: 2 };
+const WHOLE_GLOBAL_CHAT = resolveQuery("globalchat", {}) as ResolvedQuery;
 const message = (content: string): WireFields => ({
   id: 0,
   author: "Uma",
@@ -126,6 +130,45 @@ describe.each(BACKENDS)("the chat room on $name, over two instances", (backend) 
       const late: SendMessageResult = await behind!.send("u1", MESSAGES_COLLECTION, message("late"));
       expect(timeOf(late.timestamp)).toBeGreaterThan(timeOf(first.timestamp));
       expect(await messages()).toEqual(["late", "first", expect.anything()]);
+    },
+  );
+
+  it.runIf(backend.name === "postgres")(
+    "brings a send on one instance and an admin's removal to the live queries of another",
+    async () => {
+      const [sender, watcher] = await twoRooms();
+      const stores = [sender!, watcher!].map((room) => room.backend.documents as PgDocumentStore);
+      const feeds = await Promise.all(
+        stores.map((store, i) =>
+          store.startChangeFeed({
+            url: opened.databaseUrl!,
+            instanceId: `chat-${i}`,
+            compareEveryMs: 100,
+            onError: () => {},
+          }),
+        ),
+      );
+      const live = new LiveQueries(stores[1]!, (error) => expect.fail(String(error)));
+      const bubbles: unknown[] = [];
+      const stop = live.subscribe(WHOLE_GLOBAL_CHAT, (result) => {
+        const docs = JSON.parse(result.json) as WireDoc[];
+        bubbles.push(docs.find((doc) => doc.path === BUBBLE_PATH)?.data.content);
+      });
+      try {
+        await vi.waitFor(() => expect(bubbles).toEqual(["Welcome to the Zorvanta chat room!"]));
+        const first = await sender!.send("u1", MESSAGES_COLLECTION, message("first"));
+        now += 1;
+        const second = await sender!.send("u1", MESSAGES_COLLECTION, message("second"));
+        await vi.waitFor(() => expect(bubbles.at(-1)).toBe("second"));
+        // The admin's process sends no notification: the regular compare finds its commit.
+        await opened.admin(["chat-delete", second.id]);
+        await vi.waitFor(() => expect(bubbles.at(-1)).toBe("first"), { timeout: 3000 });
+        expect(first.id).not.toBe(second.id);
+      } finally {
+        stop();
+        live.close();
+        for (const feed of feeds) await feed.close();
+      }
     },
   );
 
