@@ -181,6 +181,19 @@ describe.each(BACKENDS)("live queries on $name", (kind) => {
     expect(slow.held).toHaveLength(2);
   });
 
+  it("does not evaluate again for a commit during an evaluation that cannot have altered its result", async () => {
+    const slow = slowBackend(backend);
+    const queries = liveOver(slow.backend);
+    const sink = vi.fn();
+    queries.subscribe(richest, sink);
+    await vi.waitFor(() => expect(slow.held).toHaveLength(1));
+    await backend.set("players/far", { totalCash: 1 });
+    slow.held[0]!.release();
+    await vi.waitFor(() => expect(sink).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(slow.held).toHaveLength(1);
+  });
+
   it("reports a failed evaluation or a throwing subscriber, tries again, and serves the others", async () => {
     const slow = slowBackend(backend);
     const queries = liveOver(slow.backend);

@@ -1,7 +1,14 @@
 import type { DocumentBackend } from "./DocumentBackend";
 import type { DocumentChange } from "./DocumentStore";
 import type { ResolvedQuery } from "./queryShapes";
-import { changeCanAlter, ResultCache, type SharedResult } from "./ResultCache";
+import {
+  changeCanAlter,
+  currentDespite,
+  type Overtaking,
+  overtake,
+  ResultCache,
+  type SharedResult,
+} from "./ResultCache";
 
 /**
  * One subscriber of a live query: gets the whole current result. Every subscriber of a query gets
@@ -23,8 +30,8 @@ interface LiveQuery {
   /** The result last sent to every sink; null before the first evaluation. */
   last: SharedResult | null;
   evaluating: boolean;
-  /** A change came while evaluating: the result on its way may already be old. */
-  stale: boolean;
+  /** The changes that came while evaluating: the result on its way may already be old. */
+  overtaking: Overtaking;
   failures: number;
   retry: ReturnType<typeof setTimeout> | undefined;
 }
@@ -37,7 +44,7 @@ interface LiveQuery {
  *
  * A backend that answers at once (SQLite) is evaluated in the same turn; one over the network
  * (PostgreSQL) has at most one evaluation of a query under way, and a change that comes meanwhile
- * has it evaluated again once that one is delivered. A failing evaluation is reported to `onError`
+ * and can have altered its result has it evaluated again once that one is delivered. A failing evaluation is reported to `onError`
  * and tried again after a while; it never ends the server.
  */
 export class LiveQueries {
@@ -74,7 +81,7 @@ export class LiveQueries {
         receiving: new Set(),
         last: null,
         evaluating: false,
-        stale: false,
+        overtaking: [],
         failures: 0,
         retry: undefined,
       };
@@ -130,8 +137,8 @@ export class LiveQueries {
     if (!set) return;
     for (const live of set) {
       if (live.evaluating) {
-        // Whether the result on its way includes the change cannot be told.
-        live.stale = true;
+        // Whether the result on its way includes the change is told once it is in.
+        live.overtaking = overtake(live.overtaking, change);
         continue;
       }
       if (this.dirty.has(live) || live.retry !== undefined) continue;
@@ -163,7 +170,7 @@ export class LiveQueries {
     this.dirty.delete(live);
     clearTimeout(live.retry);
     live.retry = undefined;
-    live.stale = false;
+    live.overtaking = [];
     for (const sink of live.joining) live.receiving.add(sink);
     live.joining.clear();
     let now: SharedResult | null;
@@ -184,7 +191,8 @@ export class LiveQueries {
         (result) => {
           live.evaluating = false;
           this.settled(live, result);
-          if (live.stale || live.joining.size > 0) this.again(live);
+          const current = currentDespite(live.query, result.rows, live.overtaking);
+          if (!current || live.joining.size > 0) this.again(live);
         },
         (error: unknown) => {
           live.evaluating = false;

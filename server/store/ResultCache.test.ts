@@ -149,6 +149,25 @@ describe.each(BACKENDS)("the result cache on $name", (kind) => {
     }
   });
 
+  it.each([
+    ["keeps", "cannot have altered it", 150, true],
+    ["drops", "can have altered it", 950, false],
+  ])("%s a result that a commit overtook when the commit %s", async (_verb, _how, cash, kept) => {
+    const slow = slowBackend(backend);
+    const cache = new ResultCache(slow.backend);
+    try {
+      const early = cache.get(richest);
+      await vi.waitFor(() => expect(slow.held).toHaveLength(1));
+      await backend.update("players/d", { totalCash: cash });
+      slow.held[0]!.release();
+      const result = await early;
+      expect(cache.size).toBe(kept ? 1 : 0);
+      if (kept) expect(await cache.get(richest)).toBe(result);
+    } finally {
+      cache.close();
+    }
+  });
+
   it("gives a failed read to everyone who shared it, and reads again at the next get", async () => {
     const slow = slowBackend(backend);
     const cache = new ResultCache(slow.backend);

@@ -63,12 +63,38 @@ export interface CommitFeed {
   compareNow(): Promise<boolean>;
 }
 
+/** Changes remembered for one read under way at most; beyond that its result is simply not kept. */
+const MAX_OVERTAKING = 64;
+
+/**
+ * The changes of the query's collection that came while a read was under way: its result may or may
+ * not include them. Null when there were too many to remember.
+ */
+export type Overtaking = DocumentChange[] | null;
+
+/** Adds `change` to what overtook a read; gives what to keep remembering. */
+export function overtake(overtaking: Overtaking, change: DocumentChange): Overtaking {
+  if (overtaking === null || overtaking.length >= MAX_OVERTAKING) return null;
+  overtaking.push(change);
+  return overtaking;
+}
+
+/**
+ * Whether a result read while `overtaking` came is current: none of those changes, had the read
+ * missed it, could make the query give other rows.
+ */
+export function currentDespite(query: ResolvedQuery, rows: QueryRows, overtaking: Overtaking): boolean {
+  return overtaking !== null && overtaking.every((change) => !changeCanAlter(query, rows, change));
+}
+
 interface Entry {
   query: ResolvedQuery;
   /** The result kept; null while it is being read. */
   result: SharedResult | null;
-  /** The read under way, which every get of the query shares until it ends. */
+  /** The read under way, which every get of the query shares until a change comes. */
   reading: Promise<SharedResult> | null;
+  /** While reading: the changes that came meanwhile. */
+  overtaking: Overtaking;
 }
 
 /**
@@ -76,12 +102,15 @@ interface Entry {
  * until a committed change that can alter them. Live queries read through it too, so that a change
  * watched by many and asked for by many more runs the query's SQL once.
  *
- * A read over the network can be overtaken by a commit: a change of the query's collection that
- * arrives while it is under way drops it from the cache, so that its result goes only to those who
- * asked before the change, and the next get reads again.
+ * A read over the network can be overtaken by a commit: once a change of the query's collection
+ * arrives while it is under way, its result goes only to those who asked before the change, and a
+ * later get reads again. The result is kept only when none of the changes that overtook it can have
+ * altered it.
  */
 export class ResultCache {
   private readonly entries = new Map<string, Entry>();
+  /** Reads under way, whether or not a get can still share them. */
+  private readonly reads = new Set<Entry>();
   private readonly stopListening: () => void;
 
   constructor(
@@ -124,7 +153,7 @@ export class ResultCache {
    */
   async catchUp(): Promise<void> {
     if (!this.feed) return;
-    if (!(await this.feed.compareNow())) this.entries.clear();
+    if (!(await this.feed.compareNow())) this.forgetAll();
   }
 
   /** Number of results kept, for tests and diagnostics. */
@@ -136,51 +165,63 @@ export class ResultCache {
 
   close(): void {
     this.stopListening();
-    this.entries.clear();
+    this.forgetAll();
   }
 
   private readNow(query: ResolvedQuery): SharedResult {
     const result = shared(this.backend.queryRowsNow!(query));
-    if (keepable(query)) this.keep(query.key, { query, result, reading: null });
+    if (keepable(query)) this.keep({ query, result, reading: null, overtaking: null });
     return result;
   }
 
   private read(query: ResolvedQuery): Promise<SharedResult> {
-    const entry: Entry = { query, result: null, reading: null };
+    const entry: Entry = { query, result: null, reading: null, overtaking: [] };
     const reading = this.backend.queryRows(query).then(
       (rows) => {
+        this.reads.delete(entry);
         const result = shared(rows);
-        // Dropped meanwhile (a change came, or the cache was emptied): the result is already old.
-        if (this.entries.get(query.key) === entry) {
-          if (keepable(query)) {
-            entry.result = result;
-            entry.reading = null;
-          } else {
-            this.entries.delete(query.key);
-          }
+        const sharable = this.entries.get(query.key) === entry;
+        if (sharable) this.entries.delete(query.key);
+        // A get that came after a change reads again; its result, or a kept one, is newer.
+        const current = currentDespite(query, rows, entry.overtaking);
+        if (keepable(query) && current && (sharable || !this.entries.has(query.key))) {
+          this.keep({ query, result, reading: null, overtaking: null });
         }
         return result;
       },
       (error: unknown) => {
+        this.reads.delete(entry);
         if (this.entries.get(query.key) === entry) this.entries.delete(query.key);
         throw error;
       },
     );
     entry.reading = reading;
-    this.keep(query.key, entry);
+    this.reads.add(entry);
+    this.keep(entry);
     return reading;
   }
 
-  private keep(key: string, entry: Entry): void {
+  private keep(entry: Entry): void {
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, entry);
+    this.entries.set(entry.query.key, entry);
+  }
+
+  /** Drops every kept result, and keeps none of the reads under way. */
+  private forgetAll(): void {
+    this.entries.clear();
+    for (const entry of this.reads) entry.overtaking = null;
   }
 
   private changed(change: DocumentChange): void {
     for (const [key, { query, result }] of this.entries) {
-      if (query.shape.collection !== change.collection) continue;
-      // A read under way may or may not include the change: its result is not kept.
-      if (result === null || changeCanAlter(query, result.rows, change)) this.entries.delete(key);
+      if (result !== null && query.shape.collection === change.collection) {
+        if (changeCanAlter(query, result.rows, change)) this.entries.delete(key);
+      }
+    }
+    for (const entry of this.reads) {
+      if (entry.query.shape.collection !== change.collection) continue;
+      entry.overtaking = overtake(entry.overtaking, change);
+      if (this.entries.get(entry.query.key) === entry) this.entries.delete(entry.query.key);
     }
   }
 }
