@@ -84,7 +84,7 @@ export function overtake(overtaking: Overtaking, change: DocumentChange): Overta
  * missed it, could make the query give other rows.
  */
 export function currentDespite(query: ResolvedQuery, rows: QueryRows, overtaking: Overtaking): boolean {
-  return overtaking !== null && overtaking.every((change) => !changeCanAlter(query, rows, change));
+  return overtaking?.every((change) => !changeCanAlter(query, rows, change)) ?? false;
 }
 
 interface Entry {
