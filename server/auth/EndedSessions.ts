@@ -3,8 +3,8 @@ import type { Session } from "./SessionStore";
 
 /** The sessions this server has sockets open for, and how to close them. */
 export interface OpenSessions {
-  sessions(): Session[];
-  closeAll(session: Session): void;
+  tokenHashes(): string[];
+  closeAll(session: Pick<Session, "tokenHash">): void;
 }
 
 /** Sessions asked about in one statement. */
@@ -25,7 +25,7 @@ export class EndedSessions {
     private readonly open: OpenSessions,
     private readonly backend: SessionBackend,
     private readonly onError: (error: unknown) => void,
-    everyMs = 5000,
+    everyMs = 2000,
   ) {
     this.timer = setInterval(() => void this.check(), everyMs);
     this.timer.unref();
@@ -36,11 +36,11 @@ export class EndedSessions {
     if (this.checking) return;
     this.checking = true;
     try {
-      const served = this.open.sessions();
+      const served = this.open.tokenHashes();
       for (let start = 0; start < served.length; start += BATCH) {
         const batch = served.slice(start, start + BATCH);
-        const stillOpen = await this.backend.stillOpen(batch.map((session) => session.tokenHash));
-        for (const session of batch) if (!stillOpen.has(session.tokenHash)) this.open.closeAll(session);
+        const stillOpen = await this.backend.stillOpen(batch);
+        for (const tokenHash of batch) if (!stillOpen.has(tokenHash)) this.open.closeAll({ tokenHash });
       }
     } catch (error) {
       this.onError(error);

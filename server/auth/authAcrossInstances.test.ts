@@ -101,9 +101,12 @@ describe.runIf(postgresAvailable() || process.env.CI)(
       expect(rows).toEqual([{ uid }]);
 
       // The session's sockets on the first instance, as the socket route keeps them.
-      const session = { uid, tokenHash: hashToken(made.cookie!.split("=")[1]!.split(".")[0]!) };
-      const closed: Session[] = [];
-      const served = { sessions: () => [session], closeAll: (s: Session) => closed.push(s) };
+      const tokenHash = hashToken(made.cookie!.split("=")[1]!.split(".")[0]!);
+      const closed: string[] = [];
+      const served = {
+        tokenHashes: () => [tokenHash],
+        closeAll: (session: { tokenHash: string }) => closed.push(session.tokenHash),
+      };
       const watch = new EndedSessions(served, backendsOf[0]!.sessions, (error) => {
         throw error;
       });
@@ -121,7 +124,7 @@ describe.runIf(postgresAvailable() || process.env.CI)(
       expect(await sessionUser(1, made.cookie!)).toBeNull();
       await watch.check();
       watch.stop();
-      expect(closed).toEqual([session]);
+      expect(closed).toEqual([tokenHash]);
     });
 
     it("counts wrong passwords sent to one instance after another as one guesser's", async () => {

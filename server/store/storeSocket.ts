@@ -73,8 +73,13 @@ export class SessionSockets {
     });
   }
 
+  /** The sessions with sockets open here, by their token hashes. */
+  tokenHashes(): string[] {
+    return [...this.bySession.keys()];
+  }
+
   /** Closes the session's sockets; their clients reconnect as whoever they now are. */
-  closeAll(session: Session): void {
+  closeAll(session: Pick<Session, "tokenHash">): void {
     for (const socket of this.bySession.get(session.tokenHash) ?? []) socket.close(4001, "signed out");
   }
 }
