@@ -8,40 +8,18 @@ import type { WebSocket } from "ws";
 import { MAX_FRAME_BYTES } from "../protocol/wire";
 import { adsPlugin } from "./ads/adsPlugin";
 import { analyticsRoutes } from "./analytics/analyticsRoutes";
-import { EventLog } from "./analytics/EventLog";
-import { AccountStore } from "./auth/AccountStore";
-import {
-  memorySignInChecks,
-  memoryThrottles,
-  sqliteAccounts,
-  sqliteEvents,
-  sqliteSessions,
-} from "./auth/authBackends";
 import { authRoutes } from "./auth/authRoutes";
 import { googleSigningKeys } from "./auth/GoogleIdToken";
-import { loadSessionSecret, SessionStore } from "./auth/SessionStore";
-import { sqliteChatRoom } from "./chat/SqliteChat";
-import { openDatabase } from "./db";
 import { Housekeeping } from "./Housekeeping";
 import { ClientLimits } from "./http/ClientLimits";
 import { clientCacheControl } from "./http/clientCaching";
 import { originGuard } from "./http/origin";
 import { addPageHeaders } from "./http/pageHeaders";
-import { CashHistory } from "./players/CashHistory";
-import { PlayerBans } from "./players/PlayerBans";
-import { Presence } from "./presence/Presence";
 import { SocketHeartbeat } from "./presence/SocketHeartbeat";
 import { CLIENT_ROUTES } from "./routes";
-import type { RulesContext } from "./rules/rules";
+import { openBackends } from "./serverBackends";
 import type { ServerSettings } from "./settings";
-import { sqliteBackend } from "./store/DocumentBackend";
-import { DocumentStore } from "./store/DocumentStore";
-import { GroupCommit } from "./store/GroupCommit";
-import { LiveQueries } from "./store/LiveQueries";
-import { PlayerCleanup } from "./store/PlayerCleanup";
-import { ResultCache } from "./store/ResultCache";
 import { SessionSockets, storeSocket } from "./store/storeSocket";
-import { SqliteWrites } from "./store/WriteBatch";
 
 export interface AppOptions {
   /** Keys that Google ID tokens are checked against; Google's published ones by default. */
@@ -54,7 +32,8 @@ export interface AppOptions {
 
 /**
  * Builds the Fastify app: the document store at /ws, sign-in, analytics, GET /version and the built
- * client with its SPA fallback. The database in `settings.dataDir` is opened here and closed with the app.
+ * client with its SPA fallback. The database (SQLite in `settings.dataDir`, or PostgreSQL at
+ * `settings.databaseUrl`) is opened here and closed with the app.
  */
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -82,71 +61,21 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     );
   });
 
-  const db = openDatabase(settings.dataDir);
-  const store = new DocumentStore(db);
-  const backend = sqliteBackend(store);
-  const results = new ResultCache(backend);
-  const live = new LiveQueries(
-    backend,
-    (error) => app.log.error({ err: error }, "live query failed"),
-    results,
-  );
   const now = options.now ?? Date.now;
-  const sessions = new SessionStore(db, loadSessionSecret(settings.dataDir, settings.sessionSecret), {
-    maxIdleDays: settings.sessionMaxIdleDays,
-    now,
+  const backends = await openBackends(settings, now, {
+    info: (message) => app.log.info(message),
+    error: (error, message) => app.log.error({ err: error }, message),
   });
-  const accounts = new AccountStore(db);
-  const bans = new PlayerBans(db);
-  const cashHistory = new CashHistory(db, settings.cashHistoryDays, now);
-  const events = new EventLog(db);
-  const rules: RulesContext = {
-    profileOf: async (uid) => accounts.user(uid),
-    isBanned: async (uid) => bans.isBanned(uid),
-    maxTotalCash: settings.maxTotalCash,
-  };
+  const { store, results, live, writes, auth, chat, presence, rules } = backends;
   const sockets = new SessionSockets();
-  const presence = new Presence(db, store, (error) =>
-    app.log.error({ err: error }, "presence update failed"),
-  );
-  const stale = presence.sweep();
-  if (stale > 0) app.log.info(`${stale} players still marked online from the last run marked offline`);
   const heartbeat = new SocketHeartbeat({
     pingMs: settings.wsPingSeconds * 1000,
     pongTimeoutMs: settings.wsPongTimeoutSeconds * 1000,
   });
-  const chat = sqliteChatRoom(db, store, {
-    rateBurst: settings.chatRateBurst,
-    rateIntervalSeconds: settings.chatRateIntervalSeconds,
-    keepMessages: settings.chatKeepMessages,
-    rules,
+  const housekeeping = new Housekeeping(backends.chores, {
+    info: (message) => app.log.info(message),
+    error: (error, chore) => app.log.error({ err: error }, `${chore} could not be removed`),
   });
-  // Messages beyond the ones kept go as new ones come; a store that kept more before goes down at start.
-  await chat.removeOldest();
-  const stopWatchingOutsideCommits = chat.watchOutsideCommits((error) =>
-    app.log.error({ err: error }, "reading the database's data version failed"),
-  );
-  // What else the server keeps per player joins here, so that deleting the player document takes it along.
-  const players = new PlayerCleanup(db, store);
-  players.add("chat mutes and allowances", (uid) => chat.forgetPlayer(uid));
-  players.add("cash history", (uid) => cashHistory.forget(uid));
-  const writes = new GroupCommit(new SqliteWrites(store, cashHistory, players), (error) =>
-    app.log.error({ err: error }, "acknowledging a write failed"),
-  );
-  const housekeeping = new Housekeeping(
-    [
-      { name: "sessions unused too long", run: () => sessions.removeExpired() },
-      {
-        name: "analytics events past their days",
-        run: () => events.removeOlderThan(now() - settings.analyticsRetentionDays * 24 * 60 * 60 * 1000),
-      },
-      { name: "cash writes past their days", run: () => cashHistory.prune() },
-    ],
-    {
-      info: (message) => app.log.info(message),
-      error: (error, chore) => app.log.error({ err: error }, `${chore} could not be removed`),
-    },
-  );
   housekeeping.start();
   addPageHeaders(app, {
     googleSignIn: settings.googleClientId !== null,
@@ -155,13 +84,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.addHook("onClose", async () => {
     await housekeeping.stop();
     heartbeat.stop();
-    await presence.close();
-    stopWatchingOutsideCommits();
     // Writes already taken are committed (and answered, where their sockets are still open) first.
-    await writes.flush();
-    live.close();
-    results.close();
-    db.close();
+    await backends.close();
   });
 
   // Registered before every route so that it can take over upgrades of /ws.
@@ -179,12 +103,12 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     return { version: settings.version };
   });
   await app.register(storeSocket, {
-    store: sqliteBackend(store),
+    store,
     live,
     results,
     writes,
     chat,
-    sessions: sqliteSessions(sessions),
+    sessions: auth.sessions,
     sockets,
     presence,
     allowedOrigins: settings.allowedOrigins,
@@ -198,14 +122,13 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       serverBufferBytes: settings.wsServerBufferBytes,
     }),
     rules,
-    // One process is the whole server: its caches hear of every commit as it happens.
-    catchUp: async () => {},
+    catchUp: () => results.catchUp(),
   });
   await app.register(authRoutes, {
-    accounts: sqliteAccounts(accounts),
-    sessions: sqliteSessions(sessions),
-    throttles: memoryThrottles,
-    signInChecks: memorySignInChecks(),
+    accounts: auth.accounts,
+    sessions: auth.sessions,
+    throttles: auth.throttles,
+    signInChecks: auth.signInChecks,
     googleClientId: settings.googleClientId,
     googleKeys: settings.googleClientId ? (options.googleKeys ?? googleSigningKeys()) : null,
     secureCookies: settings.secureCookies,
@@ -214,8 +137,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     now,
   });
   await app.register(analyticsRoutes, {
-    events: sqliteEvents(events),
-    sessions: sqliteSessions(sessions),
+    events: auth.events,
+    sessions: auth.sessions,
     bytesPerAddressPerDay: settings.analyticsBytesPerAddressPerDay,
     now,
   });

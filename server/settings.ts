@@ -9,6 +9,14 @@ export interface ServerSettings {
   host: string;
   /** DATA_DIR: SQLite database, generated session key and other state. */
   dataDir: string;
+  /**
+   * DATABASE_URL: a postgres:// address; when set, everything the server keeps lives in that
+   * PostgreSQL database instead of SQLite in DATA_DIR, and any number of instances may share it.
+   * Never logged (it may carry a password).
+   */
+  databaseUrl: string | null;
+  /** INSTANCE_ID: this instance's name among those sharing DATABASE_URL; a random one when null. */
+  instanceId: string | null;
   /** CLIENT_DIR: the built client to serve. */
   clientDir: string;
   /** APP_VERSION: the version GET /version answers (defaults to package.json's). */
@@ -86,6 +94,21 @@ function origin(name: string, raw: string | undefined): string | null {
   return parsed.origin;
 }
 
+/** DATABASE_URL, checked to be a PostgreSQL address; null when unset. */
+function databaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined || raw === "") return null;
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    protocol = "";
+  }
+  // The address itself stays out of the message: it may hold a password.
+  if (protocol !== "postgres:" && protocol !== "postgresql:")
+    throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address");
+  return raw;
+}
+
 /** A comma-separated setting as its items, blanks left out. */
 function list(raw: string | undefined): string[] {
   return (raw ?? "")
@@ -99,6 +122,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: env.PORT !== undefined ? Number(env.PORT) : 8080,
     host: env.HOST ?? "0.0.0.0",
     dataDir: resolve(env.DATA_DIR ?? "./data"),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    instanceId: env.INSTANCE_ID || null,
     clientDir: resolve(env.CLIENT_DIR ?? "./dist"),
     version: env.APP_VERSION ?? clientVersion(),
     allowedOrigins: list(env.ALLOWED_ORIGINS),

@@ -1,0 +1,230 @@
+import { randomBytes } from "node:crypto";
+import { type AuthBackends, postgresAuthBackends, sqliteAuthBackends } from "./auth/authBackends";
+import { loadSessionSecret, sharedSessionSecret } from "./auth/SessionStore";
+import type { ChatRoom } from "./chat/ChatRoom";
+import { postgresChatRoom } from "./chat/PgChat";
+import { sqliteChatRoom } from "./chat/SqliteChat";
+import { openDatabase } from "./db";
+import type { Chore } from "./Housekeeping";
+import { CashHistory } from "./players/CashHistory";
+import { PlayerBans } from "./players/PlayerBans";
+import { PgCashHistory } from "./postgres/PgCashHistory";
+import { PgChatLimits } from "./postgres/PgChatLimits";
+import { PgDocumentStore } from "./postgres/PgDocumentStore";
+import { PgPlayerBans } from "./postgres/PgPlayerBans";
+import { PgPresence } from "./postgres/PgPresence";
+import { PgWrites } from "./postgres/PgWrites";
+import { openPostgres } from "./postgres/pgDatabase";
+import type { PlayerPresence } from "./presence/PlayerPresence";
+import { Presence } from "./presence/Presence";
+import type { RulesContext } from "./rules/rules";
+import type { ServerSettings } from "./settings";
+import { type DocumentBackend, sqliteBackend } from "./store/DocumentBackend";
+import { DocumentStore } from "./store/DocumentStore";
+import { GroupCommit } from "./store/GroupCommit";
+import { LiveQueries } from "./store/LiveQueries";
+import { PlayerCleanup } from "./store/PlayerCleanup";
+import { ResultCache } from "./store/ResultCache";
+import { SqliteWrites } from "./store/WriteBatch";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface BackendLog {
+  info(message: string): void;
+  error(error: unknown, message: string): void;
+}
+
+/** Everything the server keeps, on one backend, as the routes use it. */
+export interface ServerBackends {
+  /** "sqlite" or "postgres", for the log. */
+  kind: string;
+  store: DocumentBackend;
+  results: ResultCache;
+  live: LiveQueries;
+  writes: GroupCommit;
+  auth: AuthBackends;
+  chat: ChatRoom;
+  presence: PlayerPresence;
+  rules: RulesContext;
+  /** What housekeeping keeps bounded. */
+  chores: Chore[];
+  /**
+   * Closes everything opened here, once no more requests come: presence first, then the writes
+   * already taken are committed (and answered), then the caches, feeds and the database.
+   */
+  close(): Promise<void>;
+}
+
+/** The backends `settings` ask for: PostgreSQL when DATABASE_URL is set, otherwise SQLite in DATA_DIR. */
+export function openBackends(
+  settings: ServerSettings,
+  now: () => number,
+  log: BackendLog,
+): Promise<ServerBackends> {
+  return settings.databaseUrl === null
+    ? openSqliteBackends(settings, now, log)
+    : openPostgresBackends(settings.databaseUrl, settings, now, log);
+}
+
+/** One server on the SQLite database in DATA_DIR: the default, and what `npm start` runs. */
+async function openSqliteBackends(
+  settings: ServerSettings,
+  now: () => number,
+  log: BackendLog,
+): Promise<ServerBackends> {
+  const db = openDatabase(settings.dataDir);
+  const documents = new DocumentStore(db);
+  const store = sqliteBackend(documents);
+  const results = new ResultCache(store);
+  const live = new LiveQueries(store, (error) => log.error(error, "live query failed"), results);
+  const secret = loadSessionSecret(settings.dataDir, settings.sessionSecret);
+  const auth = sqliteAuthBackends(db, secret, { maxIdleDays: settings.sessionMaxIdleDays, now });
+  const bans = new PlayerBans(db);
+  const cashHistory = new CashHistory(db, settings.cashHistoryDays, now);
+  const rules: RulesContext = {
+    profileOf: (uid) => auth.accounts.user(uid),
+    isBanned: async (uid) => bans.isBanned(uid),
+    maxTotalCash: settings.maxTotalCash,
+  };
+  const presence = new Presence(db, documents, (error) => log.error(error, "presence update failed"));
+  const stale = presence.sweep();
+  if (stale > 0) log.info(`${stale} players still marked online from the last run marked offline`);
+  const chat = sqliteChatRoom(db, documents, {
+    rateBurst: settings.chatRateBurst,
+    rateIntervalSeconds: settings.chatRateIntervalSeconds,
+    keepMessages: settings.chatKeepMessages,
+    rules,
+  });
+  // Messages beyond the ones kept go as new ones come; a store that kept more before goes down at start.
+  await chat.removeOldest();
+  const stopWatchingOutsideCommits = chat.watchOutsideCommits((error) =>
+    log.error(error, "reading the database's data version failed"),
+  );
+  // What else the server keeps per player joins here, so that deleting the player document takes it along.
+  const players = new PlayerCleanup(db, documents);
+  players.add("chat mutes and allowances", (uid) => chat.forgetPlayer(uid));
+  players.add("cash history", (uid) => cashHistory.forget(uid));
+  const writes = new GroupCommit(new SqliteWrites(documents, cashHistory, players), (error) =>
+    log.error(error, "acknowledging a write failed"),
+  );
+  return {
+    kind: "sqlite",
+    store,
+    results,
+    live,
+    writes,
+    auth,
+    chat,
+    presence,
+    rules,
+    chores: commonChores(settings, auth, now, {
+      name: "cash writes past their days",
+      run: () => cashHistory.prune(),
+    }),
+    async close() {
+      await presence.close();
+      stopWatchingOutsideCommits();
+      await writes.flush();
+      live.close();
+      results.close();
+      db.close();
+    },
+  };
+}
+
+/**
+ * One of any number of instances on one PostgreSQL database: documents, sessions, accounts,
+ * throttles, bans, chat limits and presence are all kept there, so that every instance sees the
+ * same; commits of the other instances reach this one's caches and live queries through the
+ * change feed.
+ */
+async function openPostgresBackends(
+  url: string,
+  settings: ServerSettings,
+  now: () => number,
+  log: BackendLog,
+): Promise<ServerBackends> {
+  // Checked before anything is opened: instances that made keys of their own would refuse each other's cookies.
+  const secret = sharedSessionSecret(settings.sessionSecret);
+  const instanceId = settings.instanceId ?? `instance-${randomBytes(6).toString("hex")}`;
+  const pool = await openPostgres(url);
+  const opened: { close(): Promise<void> }[] = [];
+  try {
+    const store = await PgDocumentStore.open(pool);
+    const feed = await store.startChangeFeed({
+      url,
+      instanceId,
+      onError: (error) => log.error(error, "the change feed failed"),
+    });
+    opened.push(feed);
+    const results = new ResultCache(store, feed);
+    const live = new LiveQueries(store, (error) => log.error(error, "live query failed"), results);
+    const auth = postgresAuthBackends(pool, secret, { maxIdleDays: settings.sessionMaxIdleDays, now });
+    const bans = new PgPlayerBans(pool);
+    const cashHistory = new PgCashHistory(pool, settings.cashHistoryDays, now);
+    const rules: RulesContext = {
+      profileOf: (uid) => auth.accounts.user(uid),
+      isBanned: (uid) => bans.isBanned(uid),
+      maxTotalCash: settings.maxTotalCash,
+    };
+    const presence = await PgPresence.start({
+      pool,
+      store,
+      instanceId,
+      onError: (error) => log.error(error, "presence update failed"),
+    });
+    opened.push(presence);
+    const limits = new PgChatLimits(
+      pool,
+      { rateBurst: settings.chatRateBurst, rateIntervalSeconds: settings.chatRateIntervalSeconds },
+      now,
+    );
+    const chat = postgresChatRoom(store, limits, { keepMessages: settings.chatKeepMessages, rules });
+    await chat.removeOldest();
+    const writes = new GroupCommit(
+      new PgWrites(store, cashHistory, [
+        { name: "chat mutes and allowances", forget: (client, uid) => limits.forgetPlayer(client, uid) },
+      ]),
+      (error) => log.error(error, "acknowledging a write failed"),
+    );
+    log.info(`On PostgreSQL as instance ${instanceId}`);
+    return {
+      kind: "postgres",
+      store,
+      results,
+      live,
+      writes,
+      auth,
+      chat,
+      presence,
+      rules,
+      chores: commonChores(settings, auth, now, {
+        name: "cash writes past their days",
+        run: () => cashHistory.prune(),
+      }),
+      async close() {
+        await presence.close();
+        await writes.flush();
+        live.close();
+        results.close();
+        await feed.close();
+        await pool.end();
+      },
+    };
+  } catch (error) {
+    for (const part of opened.reverse()) await part.close().catch(() => {});
+    await pool.end();
+    throw error;
+  }
+}
+
+function commonChores(settings: ServerSettings, auth: AuthBackends, now: () => number, cash: Chore): Chore[] {
+  return [
+    { name: "sessions unused too long", run: () => auth.sessions.removeExpired() },
+    {
+      name: "analytics events past their days",
+      run: () => auth.events.removeOlderThan(now() - settings.analyticsRetentionDays * DAY_MS),
+    },
+    cash,
+  ];
+}
