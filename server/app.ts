@@ -9,6 +9,7 @@ import { MAX_FRAME_BYTES } from "../protocol/wire";
 import { adsPlugin } from "./ads/adsPlugin";
 import { analyticsRoutes } from "./analytics/analyticsRoutes";
 import { authRoutes } from "./auth/authRoutes";
+import { EndedSessions } from "./auth/EndedSessions";
 import { googleSigningKeys } from "./auth/GoogleIdToken";
 import { Housekeeping } from "./Housekeeping";
 import { ClientLimits } from "./http/ClientLimits";
@@ -68,6 +69,12 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   });
   const { store, results, live, writes, auth, chat, presence, rules } = backends;
   const sockets = new SessionSockets();
+  // A sign-out that reached another instance closes this one's sockets of the session too.
+  const endedSessions = backends.shared
+    ? new EndedSessions(sockets, auth.sessions, (error) =>
+        app.log.error({ err: error }, "checking for ended sessions failed"),
+      )
+    : null;
   const heartbeat = new SocketHeartbeat({
     pingMs: settings.wsPingSeconds * 1000,
     pongTimeoutMs: settings.wsPongTimeoutSeconds * 1000,
@@ -84,6 +91,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.addHook("onClose", async () => {
     await housekeeping.stop();
     heartbeat.stop();
+    endedSessions?.stop();
     // Writes already taken are committed (and answered, where their sockets are still open) first.
     await backends.close();
   });

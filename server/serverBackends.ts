@@ -36,8 +36,8 @@ export interface BackendLog {
 
 /** Everything the server keeps, on one backend, as the routes use it. */
 export interface ServerBackends {
-  /** "sqlite" or "postgres", for the log. */
-  kind: string;
+  /** Whether other instances share the database (PostgreSQL): what they end, such as sessions, is heard of by asking it. */
+  shared: boolean;
   store: DocumentBackend;
   results: ResultCache;
   live: LiveQueries;
@@ -108,7 +108,7 @@ async function openSqliteBackends(
     log.error(error, "acknowledging a write failed"),
   );
   return {
-    kind: "sqlite",
+    shared: false,
     store,
     results,
     live,
@@ -182,14 +182,14 @@ async function openPostgresBackends(
     const chat = postgresChatRoom(store, limits, { keepMessages: settings.chatKeepMessages, rules });
     await chat.removeOldest();
     const writes = new GroupCommit(
-      new PgWrites(store, cashHistory, [
+      new PgWrites(pool, store, cashHistory, [
         { name: "chat mutes and allowances", forget: (client, uid) => limits.forgetPlayer(client, uid) },
       ]),
       (error) => log.error(error, "acknowledging a write failed"),
     );
     log.info(`On PostgreSQL as instance ${instanceId}`);
     return {
-      kind: "postgres",
+      shared: true,
       store,
       results,
       live,

@@ -32,7 +32,7 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
     const docs = await PgDocumentStore.open(pool);
     const cash = new PgCashHistory(pool, 30);
     const chat = new PgChatLimits(pool, { rateBurst: 5, rateIntervalSeconds: 2 });
-    const writes = new PgWrites(docs, cash, [
+    const writes = new PgWrites(pool, docs, cash, [
       { name: "chat mutes and allowances", forget: (client, uid) => chat.forgetPlayer(client, uid) },
       {
         name: "refuses one player",
@@ -50,7 +50,7 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
       ]);
     }
     const committed: string[] = [];
-    docs.onCommit((collection) => committed.push(collection));
+    docs.onChange((change) => committed.push(change.path ?? change.collection));
 
     const outcomes = await writes.commitEach([
       { op: "set", path: "players/a", data: { name: "A", totalCash: 10 } },
@@ -79,12 +79,15 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
     expect(await cashOf("gone")).toEqual([]);
     const id = (outcomes[6] as { id: string }).id;
     expect(await docs.read(`notes/${id}`)).toEqual({ n: 1 });
-    expect(new Set(committed)).toEqual(new Set(["players", "notes"]));
+    // Heard once committed, without what the refused deletion had written before it was undone.
+    expect(committed).toEqual(["players/a", "players/a", "players/a", "players/gone", `notes/${id}`]);
   });
 
   it("notes each cash change against the one before it when instances write one player at once", async () => {
     const instances = await Promise.all(
-      pools.map(async (pool) => new PgWrites(await PgDocumentStore.open(pool), new PgCashHistory(pool, 30))),
+      pools.map(
+        async (pool) => new PgWrites(pool, await PgDocumentStore.open(pool), new PgCashHistory(pool, 30)),
+      ),
     );
     await instances[0]!.commitEach([{ op: "set", path: "players/race", data: { totalCash: 0 } }]);
     await Promise.all(

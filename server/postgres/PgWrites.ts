@@ -1,4 +1,5 @@
 import type { WireFields } from "../../protocol/wire";
+import type { DocumentChange } from "../store/DocumentStore";
 import { playerOfPath } from "../store/PlayerCleanup";
 import {
   cashChange,
@@ -10,7 +11,7 @@ import {
 } from "../store/WriteBatch";
 import type { PgCashHistory } from "./PgCashHistory";
 import type { PgDocumentStore } from "./PgDocumentStore";
-import type { PgQueryable } from "./pgDatabase";
+import { inTransaction, type PgPool, type PgQueryable } from "./pgDatabase";
 
 /**
  * Forgets what one part of the server keeps for a player, inside the deletion's transaction (the
@@ -29,31 +30,37 @@ export interface PgPlayerStep {
  */
 export class PgWrites implements WriteBackend {
   constructor(
+    private readonly pool: PgPool,
     private readonly docs: PgDocumentStore,
     private readonly cashHistory: PgCashHistory,
     private readonly playerSteps: readonly PgPlayerStep[] = [],
   ) {}
 
-  commitEach(intents: readonly WriteIntent[]): Promise<WriteOutcome[]> {
-    return this.docs.writeTogether(async (tx) => {
-      const client = tx.queryable;
+  async commitEach(intents: readonly WriteIntent[]): Promise<WriteOutcome[]> {
+    const changes: DocumentChange[] = [];
+    const outcomes = await inTransaction(this.pool, async (client) => {
+      const tx = this.docs.boundTo(client, changes);
       const outcomes: WriteOutcome[] = [];
       for (const intent of intents) {
+        const mark = changes.length;
         await client.query("SAVEPOINT group_write");
         try {
           const id = await this.apply(tx, client, intent);
           await client.query("RELEASE SAVEPOINT group_write");
           outcomes.push({ ok: true, id });
         } catch (error) {
-          // A statement that fails leaves the transaction usable only after this rollback; when
-          // even that fails (the connection is gone), the whole commit fails and nothing is stored.
+          // The intent is undone, and left unannounced, alone. When even the rollback fails (the
+          // connection is gone), this throws and the whole commit fails: nothing is stored.
           await client.query("ROLLBACK TO SAVEPOINT group_write");
           await client.query("RELEASE SAVEPOINT group_write");
+          changes.length = mark;
           outcomes.push({ ok: false, error });
         }
       }
       return outcomes;
     });
+    this.docs.announce(changes);
+    return outcomes;
   }
 
   private async apply(tx: PgDocumentStore, client: PgQueryable, intent: WriteIntent): Promise<string | null> {

@@ -30,7 +30,13 @@ import { openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { type DocumentBackend, sqliteBackend } from "../store/DocumentBackend";
 import { DocumentStore } from "../store/DocumentStore";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "./postgresCluster";
-import { removeDataDir, temporaryDataDir } from "./testServer";
+import {
+  removeDataDir,
+  startTestServer,
+  type TestServer,
+  type TestServerOptions,
+  temporaryDataDir,
+} from "./testServer";
 
 /** One backend under test, opened on a fresh database of its own. */
 export interface OpenedBackend {
@@ -53,8 +59,15 @@ export interface OpenedBackend {
   chat(options: ChatRate & ChatRoomOptions & { keepMessages?: number }): Promise<ChatRoom>;
   /** Runs an admin command against the database, as `npm run admin` does. */
   admin(argv: string[]): Promise<string>;
+  /** Every stored document as [path, JSON text], in path order. */
+  documents(): Promise<[string, string][]>;
+  /** A whole server on this database (close it before the backend). */
+  serve(options?: TestServerOptions): Promise<TestServer>;
   close(): Promise<void>;
 }
+
+/** The key every test server on one PostgreSQL database signs its sessions with. */
+export const TEST_SESSION_SECRET = "test-session-secret-of-at-least-32-characters";
 
 export interface BackendKind {
   name: "sqlite" | "postgres";
@@ -84,6 +97,9 @@ async function openSqlite(): Promise<OpenedBackend> {
     },
     chat: async (options) => sqliteChatRoom(db, new DocumentStore(db), options),
     admin: (argv) => runAdmin(argv, dir, {}),
+    documents: async () =>
+      db.prepare<[], [string, string]>("SELECT path, data FROM docs ORDER BY path").raw().all(),
+    serve: (options = {}) => startTestServer({ ...options, dataDir: dir }),
     async close() {
       db.close();
       removeDataDir(dir);
@@ -124,6 +140,28 @@ async function openPostgresBackend(): Promise<OpenedBackend> {
       );
     },
     admin: (argv) => runAdmin(argv, "", { DATABASE_URL: cluster.url }),
+    async documents() {
+      const { rows } = await pool.query({
+        text: 'SELECT path, data FROM docs ORDER BY path COLLATE "C"',
+        rowMode: "array",
+      });
+      return rows as [string, string][];
+    },
+    async serve(options = {}) {
+      const dataDir = temporaryDataDir();
+      const server = await startTestServer({
+        ...options,
+        dataDir,
+        env: { DATABASE_URL: cluster.url, SESSION_SECRET: TEST_SESSION_SECRET, ...options.env },
+      });
+      return {
+        ...server,
+        async close() {
+          await server.close();
+          removeDataDir(dataDir);
+        },
+      };
+    },
     async close() {
       for (const own of instancePools) await own.end();
       await pool.end();
