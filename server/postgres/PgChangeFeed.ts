@@ -144,7 +144,10 @@ export class PgChangeFeed {
     }
     this.notifying = true;
     try {
-      await this.options.pool.query("SELECT pg_notify($1, $2)", [CHANGES_CHANNEL, payload]);
+      // Sent on the listening connection, which is otherwise idle, so that a notification never
+      // queues behind the writes waiting for the pool; the pool while that one is being replaced.
+      const via: pg.Client | PgPool = this.listener ?? this.options.pool;
+      await via.query("SELECT pg_notify($1, $2)", [CHANGES_CHANNEL, payload]);
     } catch (error) {
       // The others find the change at their next comparison.
       this.reportError(error);
