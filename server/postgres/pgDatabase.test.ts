@@ -2,7 +2,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QUERY_SHAPES, RANK_SHAPES } from "../store/queryShapes";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
-import { openPostgres, type PgPool } from "./pgDatabase";
+import { inTransaction, openPostgres, type PgPool } from "./pgDatabase";
 import { PG_QUERY_INDEX, PG_QUERY_SQL, PG_RANK_SQL } from "./pgQueryShapes";
 
 interface PlanNode {
@@ -45,6 +45,18 @@ describe.runIf(postgresAvailable() || process.env.CI)("the PostgreSQL schema", (
     // And a later start finds nothing left to do.
     await (await openPostgres(cluster.url, { max: 1 })).end();
   }, 30_000);
+
+  it("fails a transaction whose connection is lost, rather than ending the process, and goes on", async () => {
+    const transaction = inTransaction(pool, async (client) => {
+      const { rows } = await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+      await pool.query("SELECT pg_terminate_backend($1)", [rows[0]!.pid]);
+      // Lost between two statements, as when the database restarts while a commit is being made.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await client.query("SELECT 1");
+    });
+    await expect(transaction).rejects.toThrow();
+    expect((await pool.query("SELECT 1 AS one")).rows).toEqual([{ one: 1 }]);
+  });
 
   it("serves every query shape and ranking from its own index, without a sort, on a big table", async () => {
     expect(Object.keys(PG_QUERY_SQL).sort()).toEqual(QUERY_SHAPES.map((s) => s.name).sort());

@@ -223,7 +223,7 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
  * applied.
  */
 export async function migrate(pool: PgPool): Promise<void> {
-  const client = await pool.connect();
+  const client = await checkOut(pool);
   try {
     await client.query("BEGIN");
     await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
@@ -244,12 +244,28 @@ export async function migrate(pool: PgPool): Promise<void> {
   }
 }
 
+const heardClients = new WeakSet<pg.PoolClient>();
+
+/**
+ * A client of `pool` for statements in a row. A checked-out client whose connection drops (the
+ * database restarted) emits "error", and one that nobody hears ends the process; here its statements
+ * fail instead, and the pool drops it once it is released.
+ */
+async function checkOut(pool: PgPool): Promise<pg.PoolClient> {
+  const client = await pool.connect();
+  if (!heardClients.has(client)) {
+    heardClients.add(client);
+    client.on("error", () => {});
+  }
+  return client;
+}
+
 /** Runs `work` in one transaction on one client of `pool`: all of it commits, or none when it throws. */
 export async function inTransaction<T>(
   pool: PgPool,
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
-  const client = await pool.connect();
+  const client = await checkOut(pool);
   try {
     await client.query("BEGIN");
     const result = await work(client);
