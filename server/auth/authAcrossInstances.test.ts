@@ -4,6 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { analyticsRoutes } from "../analytics/analyticsRoutes";
 import { openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
+import {
+  removeDataDir,
+  signIn as signInTo,
+  startTestServer,
+  type TestServer,
+  WireClient,
+} from "../testing/testServer";
 import { type AuthBackends, postgresAuthBackends } from "./authBackends";
 import { authRoutes } from "./authRoutes";
 import { EndedSessions } from "./EndedSessions";
@@ -11,7 +18,7 @@ import { hashToken, type Session } from "./SessionStore";
 
 /**
  * Two instances on one database, each with its own pool and routes as its own process would have:
- * nothing passes between them but the database.
+ * nothing passes between them but the database. The last case runs two whole servers.
  */
 describe.runIf(postgresAvailable() || process.env.CI)(
   "sign-in over several instances on one PostgreSQL",
@@ -152,6 +159,37 @@ describe.runIf(postgresAvailable() || process.env.CI)(
       );
       // The hold ends with the check: the owner gets in next, from either instance.
       expect((await signIn(0, "parallel@example.com", "the owner's password", "10.0.2.1")).status).toBe(200);
+    });
+
+    it("closes a session's sockets on every server when it signs out on one", async () => {
+      const env = { DATABASE_URL: cluster.url, SESSION_SECRET: randomBytes(32).toString("base64url") };
+      const servers = [
+        await startTestServer({ env: { ...env, INSTANCE_ID: "first" } }),
+        await startTestServer({ env: { ...env, INSTANCE_ID: "second" } }),
+      ];
+      try {
+        const [here, there] = servers as [TestServer, TestServer];
+        const { cookie } = await signInTo(here, "two.tabs@example.com", "Two Tabs");
+        const tabs = await Promise.all(
+          servers.map((server) => WireClient.open(server.wsUrl, { cookie, origin: server.origin })),
+        );
+        const out = await fetch(`${here.baseUrl}/auth/signout`, {
+          method: "POST",
+          headers: { cookie, origin: here.origin },
+        });
+        expect(out.status).toBe(204);
+        expect(await Promise.all(tabs.map((tab) => tab.closed))).toEqual([{ code: 4001 }, { code: 4001 }]);
+        // Reconnected, the tab on the other server is nobody.
+        const again = await WireClient.open(there.wsUrl, { cookie, origin: there.origin });
+        const write = await again.request({ op: "set", path: "players/x", data: { totalCash: 1 } });
+        expect(write).toMatchObject({ ok: false, error: { code: "unauthenticated" } });
+        again.close();
+      } finally {
+        for (const server of servers) {
+          await server.close();
+          removeDataDir(server.dataDir);
+        }
+      }
     });
   },
 );
