@@ -41,6 +41,8 @@ interface Scope {
   db: PgQueryable;
   /** The changes of the transaction so far; null outside a transaction. */
   changes: DocumentChange[] | null;
+  /** The store a transaction's store was bound from, whose listeners and feed hear of its changes. */
+  root: PgDocumentStore | null;
 }
 
 /** The change feed as `startChangeFeed` starts it: the pool and what is heard are the store's. */
@@ -65,7 +67,7 @@ export class PgDocumentStore implements DocumentBackend {
     private readonly pool: PgPool,
     scope?: Scope,
   ) {
-    this.scope = scope ?? { db: pool, changes: null };
+    this.scope = scope ?? { db: pool, changes: null, root: null };
   }
 
   /** The store on a migrated database, seeded with the chat's welcome message when new. */
@@ -212,13 +214,13 @@ export class PgDocumentStore implements DocumentBackend {
    * back, announce nothing.
    */
   boundTo(client: PgQueryable, changes: DocumentChange[]): PgDocumentStore {
-    return new PgDocumentStore(this.pool, { db: client, changes });
+    return new PgDocumentStore(this.pool, { db: client, changes, root: this.scope.root ?? this });
   }
 
   /**
    * On a store bound to a transaction (`writeTogether`, `boundTo`): runs `work` under a savepoint
    * of its own, so that when it throws, what it wrote is undone and left unannounced while the
-   * transaction goes on; the error is thrown again. Savepoints of this kind may not be nested.
+   * transaction goes on; the error is thrown again.
    */
   async savepoint<T>(work: () => Promise<T>): Promise<T> {
     const changes = this.scope.changes;
@@ -246,6 +248,7 @@ export class PgDocumentStore implements DocumentBackend {
    * collection (statements that wrote rows without naming them).
    */
   announce(changes: readonly DocumentChange[]): void {
+    if (this.scope.root) return this.scope.root.announce(changes);
     this.tell(changes);
     const feed = this.feed;
     if (feed) for (const change of changes) feed.committed(change.collection, change.path ?? undefined);
@@ -253,6 +256,7 @@ export class PgDocumentStore implements DocumentBackend {
 
   /** Another process committed to the database: listeners of `collection` hear of it as of our own commits. */
   announceOutsideCommit(collection: string): void {
+    if (this.scope.root) return this.scope.root.announceOutsideCommit(collection);
     this.tell([{ collection, path: null, json: null }]);
   }
 
@@ -275,11 +279,13 @@ export class PgDocumentStore implements DocumentBackend {
   }
 
   onCommit(listener: CommitListener): () => void {
+    if (this.scope.root) return this.scope.root.onCommit(listener);
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
   onChange(listener: ChangeListener): () => void {
+    if (this.scope.root) return this.scope.root.onChange(listener);
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
   }
