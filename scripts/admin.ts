@@ -122,8 +122,7 @@ export async function runAdmin(
   // A command that is not known opens nothing.
   if (!command || !COMMANDS.has(command))
     throw new UsageError(command ? `Unknown command "${command}".` : "No command given.");
-  const databaseUrl = env.DATABASE_URL?.trim();
-  const data = databaseUrl ? await openPg(databaseUrl) : openSqlite(dataDir);
+  const data = settings.databaseUrl ? await openPg(settings.databaseUrl) : openSqlite(dataDir);
   try {
     switch (command) {
       case "update-notice":

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireDoc, WireFields, WireQuery } from "../../protocol/wire";
-import { runAdmin, UsageError } from "../../scripts/admin";
+import { UsageError } from "../../scripts/admin";
 import { openDatabase } from "../db";
 import { BUBBLE_PATH, DocumentStore, MESSAGES_COLLECTION } from "../store/DocumentStore";
 import { QUERY_SHAPES, resolveQuery } from "../store/queryShapes";
+import { BACKENDS, type OpenedBackend } from "../testing/backends";
 import {
   playerDocument,
   removeDataDir,
   type SignedIn,
   signIn,
-  startTestServer,
   type TestServer,
   temporaryDataDir,
   WireClient,
@@ -18,6 +18,7 @@ import {
 import { REMOVED_PATH, stripControlCharacters } from "./ChatRoom";
 import { sqliteChatRoom } from "./SqliteChat";
 
+let opened: OpenedBackend;
 let server: TestServer;
 let alice: SignedIn;
 let bob: SignedIn;
@@ -60,271 +61,274 @@ async function read(path: string): Promise<WireFields | undefined> {
   return reply.result.data;
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  [alice, asAlice] = await player(server, "alice@example.com", "Alice");
-  [bob, asBob] = await player(server, "bob@example.com", "Bob");
-  anonymous = await WireClient.open(server.wsUrl);
-});
+describe.each(BACKENDS)("the chat room on a $name server", (backend) => {
+  beforeAll(async () => {
+    opened = await backend.open();
+    server = await opened.serve();
+    [alice, asAlice] = await player(server, "alice@example.com", "Alice");
+    [bob, asBob] = await player(server, "bob@example.com", "Bob");
+    anonymous = await WireClient.open(server.wsUrl);
+  }, 60_000);
 
-afterAll(async () => {
-  for (const client of [asAlice, asBob, anonymous]) client?.close();
-  await server?.close();
-  if (server) removeDataDir(server.dataDir);
-});
-
-describe("sending", () => {
-  it("commits the message and its bubble copy together, stamped with the server's time", async () => {
-    // A device whose clock is years behind cannot put its message before everyone else's.
-    const before = Date.now();
-    const reply = await send(
-      asAlice,
-      messageOf(alice, "from the past", { timestamp: wireTime(978_307_200) }),
-    );
-    expect(reply.ok).toBe(true);
-    const { id, timestamp } = reply.result!;
-    const stamped = (timestamp as { $timestamp: { seconds: number; nanoseconds: number } }).$timestamp;
-    const ms = stamped.seconds * 1000 + stamped.nanoseconds / 1e6;
-    expect(ms).toBeGreaterThanOrEqual(before);
-    expect(ms).toBeLessThanOrEqual(Date.now());
-
-    const stored = { ...messageOf(alice, "from the past"), timestamp };
-    expect(await read(`${MESSAGES_COLLECTION}/${id}`)).toEqual(stored);
-    expect(await read(BUBBLE_PATH)).toEqual(stored);
-    expect(Object.keys((await read(BUBBLE_PATH))!)).toEqual([
-      "id",
-      "author",
-      "content",
-      "timestamp",
-      "image",
-    ]);
+  afterAll(async () => {
+    for (const client of [asAlice, asBob, anonymous]) client?.close();
+    await server?.close();
+    await opened?.close();
   });
 
-  it("writes neither the bubble nor the message when one of the writes fails", () => {
-    const dir = temporaryDataDir();
-    const db = openDatabase(dir);
-    try {
-      const store = new DocumentStore(db);
-      const heard: string[] = [];
-      store.onCommit((collection) => heard.push(collection));
-      const bubble = store.read(BUBBLE_PATH);
-      expect(() =>
-        store.writeTogether(() => {
-          store.set(BUBBLE_PATH, { content: "half a send" });
-          store.add(MESSAGES_COLLECTION, { content: "half a send" });
-          throw new Error("disk full");
-        }),
-      ).toThrow("disk full");
-      expect(store.read(BUBBLE_PATH)).toEqual(bubble);
-      expect(db.prepare("SELECT count(*) AS n FROM docs WHERE parent = ?").get(MESSAGES_COLLECTION)).toEqual({
-        n: 1,
-      });
-      expect(heard).toEqual([]);
-    } finally {
-      db.close();
-      removeDataDir(dir);
-    }
-  });
-
-  it.each([
-    [
-      "keeps line breaks and drops other control characters",
-      "a\u0000b\r\nc\td\u001b[1m\u0085e\rf",
-      "ab\ncd[1me\nf",
-    ],
-    ["leaves emoji, accents and scripts alone", "नमस्ते 👋 café", "नमस्ते 👋 café"],
-  ])("%s", async (_case, typed, stored) => {
-    expect(stripControlCharacters(typed)).toBe(stored);
-    const reply = await send(asBob, messageOf(bob, typed));
-    expect((await read(`${MESSAGES_COLLECTION}/${reply.result!.id}`))!.content).toBe(stored);
-  });
-
-  it.each([
-    ["nothing but control characters", "\u0000\u001b"],
-    ["blank lines and spaces", " \n\n  \n"],
-  ])("refuses a message of %s, and stores nothing", async (_case, typed) => {
-    const bubble = await read(BUBBLE_PATH);
-    const reply = await send(asBob, messageOf(bob, typed));
-    expect(reply.ok).toBe(false);
-    expect(reply.error).toEqual({ code: "invalid-argument", message: "A message needs some text." });
-    expect(await read(BUBBLE_PATH)).toEqual(bubble);
-  });
-
-  it("continues after a cursor of time and id, so messages of the same instant are all found", () => {
-    const dir = temporaryDataDir();
-    const db = openDatabase(dir);
-    try {
-      const store = new DocumentStore(db);
-      const at = wireTime(Math.floor(Date.now() / 1000), 500);
-      const ids = [1, 2, 3].map((n) =>
-        store.add(MESSAGES_COLLECTION, { ...messageOf(alice, `tie ${n}`), timestamp: at }),
+  describe("sending", () => {
+    it("commits the message and its bubble copy together, stamped with the server's time", async () => {
+      // A device whose clock is years behind cannot put its message before everyone else's.
+      const before = Date.now();
+      const reply = await send(
+        asAlice,
+        messageOf(alice, "from the past", { timestamp: wireTime(978_307_200) }),
       );
-      const later = store.add(MESSAGES_COLLECTION, {
-        ...messageOf(alice, "later"),
-        timestamp: wireTime(at.$timestamp.seconds + 1),
-      });
-      const [first, second, third] = [...ids].sort();
-      const idsOf = (query: WireQuery) => {
-        const resolved = resolveQuery(MESSAGES_COLLECTION, query);
-        if (typeof resolved === "string") throw new Error(resolved);
-        return (JSON.parse(store.queryJson(resolved)) as WireDoc[]).map((doc) => doc.id);
-      };
-      const fetchAfter = (cursorId: string, limit: number) =>
-        idsOf({ orderBy: ["timestamp", "asc"], startAfter: [at, cursorId], limit });
-      expect(fetchAfter(first!, 50)).toEqual([second, third, later]);
-      expect(fetchAfter(first!, 1)).toEqual([second]);
-      expect(fetchAfter(third!, 50)).toEqual([later]);
-      // The newest ones, read backwards, come in the order the cursor gives them.
-      expect(idsOf({ orderBy: ["timestamp", "desc"], limit: 4 }).reverse()).toEqual([
-        first,
-        second,
-        third,
-        later,
+      expect(reply.ok).toBe(true);
+      const { id, timestamp } = reply.result!;
+      const stamped = (timestamp as { $timestamp: { seconds: number; nanoseconds: number } }).$timestamp;
+      const ms = stamped.seconds * 1000 + stamped.nanoseconds / 1e6;
+      expect(ms).toBeGreaterThanOrEqual(before);
+      expect(ms).toBeLessThanOrEqual(Date.now());
+
+      const stored = { ...messageOf(alice, "from the past"), timestamp };
+      expect(await read(`${MESSAGES_COLLECTION}/${id}`)).toEqual(stored);
+      expect(await read(BUBBLE_PATH)).toEqual(stored);
+      expect(Object.keys((await read(BUBBLE_PATH))!)).toEqual([
+        "id",
+        "author",
+        "content",
+        "timestamp",
+        "image",
       ]);
-      const plan = db
-        .prepare(`EXPLAIN QUERY PLAN ${QUERY_SHAPES.find((s) => s.name === "messagesAfter")!.sql}`)
-        .all(0, 0, "", 1) as { detail: string }[];
-      expect(plan.map((row) => row.detail).join(" ")).toMatch(/USING INDEX messages_by_time_and_path/);
-      expect(plan.map((row) => row.detail).join(" ")).not.toMatch(/TEMP B-TREE/);
-    } finally {
-      db.close();
-      removeDataDir(dir);
-    }
-  });
-});
+    });
 
-describe("send rate", () => {
-  it("allows a burst of 5 per player, then refuses with a clear message on every socket of that player", async () => {
-    const limited = await startTestServer({ env: { CHAT_RATE_BURST: "5", CHAT_RATE_INTERVAL_SECONDS: "2" } });
-    try {
-      const [carol, asCarol] = await player(limited, "carol@example.com", "Carol");
-      const [dan, asDan] = await player(limited, "dan@example.com", "Dan");
-      for (let i = 1; i <= 5; i++)
-        expect((await send(asCarol, messageOf(carol, `burst ${i}`))).ok).toBe(true);
-      const refused = await send(asCarol, messageOf(carol, "one too many"));
-      expect(refused.error).toEqual({
-        code: "resource-exhausted",
-        message: "Slow down: you can send your next message in 2 s.",
-      });
-      const secondTab = await WireClient.open(limited.wsUrl, { cookie: carol.cookie });
-      expect((await send(secondTab, messageOf(carol, "from another tab"))).error?.code).toBe(
-        "resource-exhausted",
-      );
-      expect((await send(asDan, messageOf(dan, "my own allowance"))).ok).toBe(true);
-      for (const client of [asCarol, asDan, secondTab]) client.close();
-    } finally {
-      await limited.close();
-      removeDataDir(limited.dataDir);
-    }
-  });
-
-  it("gives back one message per interval, up to the burst", async () => {
-    const dir = temporaryDataDir();
-    const db = openDatabase(dir);
-    try {
-      const store = new DocumentStore(db);
-      store.set("players/u1", { name: "Uma", displaypicture: "/a.svg", uid: "u1" });
-      let now = Date.now();
-      const chat = sqliteChatRoom(db, store, { rateBurst: 5, rateIntervalSeconds: 2, now: () => now });
-      const message = { id: 0, author: "Uma", content: "hi", timestamp: null, image: "/a.svg" };
-      const trySend = async () => {
+    it.runIf(backend.name === "sqlite")(
+      "writes neither the bubble nor the message when one of the writes fails",
+      () => {
+        const dir = temporaryDataDir();
+        const db = openDatabase(dir);
         try {
-          await chat.send("u1", MESSAGES_COLLECTION, message);
-          return "sent";
-        } catch (error) {
-          return (error as Error).message;
+          const store = new DocumentStore(db);
+          const heard: string[] = [];
+          store.onCommit((collection) => heard.push(collection));
+          const bubble = store.read(BUBBLE_PATH);
+          expect(() =>
+            store.writeTogether(() => {
+              store.set(BUBBLE_PATH, { content: "half a send" });
+              store.add(MESSAGES_COLLECTION, { content: "half a send" });
+              throw new Error("disk full");
+            }),
+          ).toThrow("disk full");
+          expect(store.read(BUBBLE_PATH)).toEqual(bubble);
+          expect(
+            db.prepare("SELECT count(*) AS n FROM docs WHERE parent = ?").get(MESSAGES_COLLECTION),
+          ).toEqual({
+            n: 1,
+          });
+          expect(heard).toEqual([]);
+        } finally {
+          db.close();
+          removeDataDir(dir);
         }
-      };
-      for (let i = 0; i < 5; i++) expect(await trySend()).toBe("sent");
-      now += 1000;
-      expect(await trySend()).toBe("Slow down: you can send your next message in 1 s.");
-      now += 1000;
-      expect(await trySend()).toBe("sent");
-      expect(await trySend()).toMatch(/Slow down/);
-      now += 60_000;
-      const sent: string[] = [];
-      for (let i = 0; i < 6; i++) sent.push(await trySend());
-      expect(sent).toEqual(["sent", "sent", "sent", "sent", "sent", expect.stringMatching(/Slow down/)]);
-    } finally {
-      db.close();
-      removeDataDir(dir);
-    }
-  });
-});
-
-describe("moderation", () => {
-  it("refuses a muted player's messages until the mute ends or is lifted, with nothing written", async () => {
-    expect(await runAdmin(["chat-mute", bob.user.uid, "--minutes", "5"], server.dataDir)).toMatch(
-      /muted in the chat until/,
+      },
     );
-    const bubble = await read(BUBBLE_PATH);
-    expect((await send(asBob, messageOf(bob, "let me speak"))).error).toEqual({
-      code: "permission-denied",
-      message: "You are muted in the chat for 5 more minutes.",
-    });
-    expect(await read(BUBBLE_PATH)).toEqual(bubble);
-    expect((await send(asAlice, messageOf(alice, "I still can"))).ok).toBe(true);
 
-    await runAdmin(["chat-mute", bob.user.uid], server.dataDir);
-    expect((await send(asBob, messageOf(bob, "still?"))).error?.message).toBe("You are muted in the chat.");
-    expect(await runAdmin(["chat-unmute", bob.user.uid], server.dataDir)).toMatch(/may chat again/);
-    expect((await send(asBob, messageOf(bob, "thanks"))).ok).toBe(true);
-
-    const db = openDatabase(server.dataDir);
-    let now = Date.now();
-    const chat = sqliteChatRoom(db, new DocumentStore(db), {
-      rateBurst: 5,
-      rateIntervalSeconds: 2,
-      now: () => now,
+    it.each([
+      [
+        "keeps line breaks and drops other control characters",
+        "a\u0000b\r\nc\td\u001b[1m\u0085e\rf",
+        "ab\ncd[1me\nf",
+      ],
+      ["leaves emoji, accents and scripts alone", "नमस्ते 👋 café", "नमस्ते 👋 café"],
+    ])("%s", async (_case, typed, stored) => {
+      expect(stripControlCharacters(typed)).toBe(stored);
+      const reply = await send(asBob, messageOf(bob, typed));
+      expect((await read(`${MESSAGES_COLLECTION}/${reply.result!.id}`))!.content).toBe(stored);
     });
-    await chat.mute(bob.user.uid, now + 60_000);
-    expect(await chat.muteOf(bob.user.uid)).toEqual({ untilMs: now + 60_000 });
-    now += 60_000;
-    expect(await chat.muteOf(bob.user.uid)).toBeNull();
-    await chat.unmute(bob.user.uid);
-    db.close();
+
+    it.each([
+      ["nothing but control characters", "\u0000\u001b"],
+      ["blank lines and spaces", " \n\n  \n"],
+    ])("refuses a message of %s, and stores nothing", async (_case, typed) => {
+      const bubble = await read(BUBBLE_PATH);
+      const reply = await send(asBob, messageOf(bob, typed));
+      expect(reply.ok).toBe(false);
+      expect(reply.error).toEqual({ code: "invalid-argument", message: "A message needs some text." });
+      expect(await read(BUBBLE_PATH)).toEqual(bubble);
+    });
+
+    it.runIf(backend.name === "sqlite")(
+      "continues after a cursor of time and id, so messages of the same instant are all found",
+      () => {
+        const dir = temporaryDataDir();
+        const db = openDatabase(dir);
+        try {
+          const store = new DocumentStore(db);
+          const at = wireTime(Math.floor(Date.now() / 1000), 500);
+          const ids = [1, 2, 3].map((n) =>
+            store.add(MESSAGES_COLLECTION, { ...messageOf(alice, `tie ${n}`), timestamp: at }),
+          );
+          const later = store.add(MESSAGES_COLLECTION, {
+            ...messageOf(alice, "later"),
+            timestamp: wireTime(at.$timestamp.seconds + 1),
+          });
+          const [first, second, third] = [...ids].sort();
+          const idsOf = (query: WireQuery) => {
+            const resolved = resolveQuery(MESSAGES_COLLECTION, query);
+            if (typeof resolved === "string") throw new Error(resolved);
+            return (JSON.parse(store.queryJson(resolved)) as WireDoc[]).map((doc) => doc.id);
+          };
+          const fetchAfter = (cursorId: string, limit: number) =>
+            idsOf({ orderBy: ["timestamp", "asc"], startAfter: [at, cursorId], limit });
+          expect(fetchAfter(first!, 50)).toEqual([second, third, later]);
+          expect(fetchAfter(first!, 1)).toEqual([second]);
+          expect(fetchAfter(third!, 50)).toEqual([later]);
+          // The newest ones, read backwards, come in the order the cursor gives them.
+          expect(idsOf({ orderBy: ["timestamp", "desc"], limit: 4 }).reverse()).toEqual([
+            first,
+            second,
+            third,
+            later,
+          ]);
+          const plan = db
+            .prepare(`EXPLAIN QUERY PLAN ${QUERY_SHAPES.find((s) => s.name === "messagesAfter")!.sql}`)
+            .all(0, 0, "", 1) as { detail: string }[];
+          expect(plan.map((row) => row.detail).join(" ")).toMatch(/USING INDEX messages_by_time_and_path/);
+          expect(plan.map((row) => row.detail).join(" ")).not.toMatch(/TEMP B-TREE/);
+        } finally {
+          db.close();
+          removeDataDir(dir);
+        }
+      },
+    );
   });
 
-  it.each([
-    [["chat-mute", "nobody"], 'There is no player with uid "nobody".'],
-    [["chat-mute"], "chat-mute needs the player uid."],
-    [["chat-mute", "x", "--minutes", "0"], "--minutes is a whole number from 1 to 525600 (a year)."],
-    [["chat-delete", "missing"], 'There is no chat message "missing".'],
-    [["chat-delete", "../x"], '"../x" is not a message id.'],
-  ])("admin %j is refused: %s", async (argv, message) => {
-    await expect(runAdmin(argv, server.dataDir)).rejects.toThrow(new UsageError(message));
+  describe("send rate", () => {
+    it("allows a burst of 5 per player, then refuses with a clear message on every socket of that player", async () => {
+      const limited = await opened.serve({ env: { CHAT_RATE_BURST: "5", CHAT_RATE_INTERVAL_SECONDS: "2" } });
+      try {
+        const [carol, asCarol] = await player(limited, "carol@example.com", "Carol");
+        const [dan, asDan] = await player(limited, "dan@example.com", "Dan");
+        for (let i = 1; i <= 5; i++)
+          expect((await send(asCarol, messageOf(carol, `burst ${i}`))).ok).toBe(true);
+        const refused = await send(asCarol, messageOf(carol, "one too many"));
+        expect(refused.error).toEqual({
+          code: "resource-exhausted",
+          message: "Slow down: you can send your next message in 2 s.",
+        });
+        const secondTab = await WireClient.open(limited.wsUrl, { cookie: carol.cookie });
+        expect((await send(secondTab, messageOf(carol, "from another tab"))).error?.code).toBe(
+          "resource-exhausted",
+        );
+        expect((await send(asDan, messageOf(dan, "my own allowance"))).ok).toBe(true);
+        for (const client of [asCarol, asDan, secondTab]) client.close();
+      } finally {
+        await limited.close();
+      }
+    });
+
+    it.runIf(backend.name === "sqlite")("gives back one message per interval, up to the burst", async () => {
+      const dir = temporaryDataDir();
+      const db = openDatabase(dir);
+      try {
+        const store = new DocumentStore(db);
+        store.set("players/u1", { name: "Uma", displaypicture: "/a.svg", uid: "u1" });
+        let now = Date.now();
+        const chat = sqliteChatRoom(db, store, { rateBurst: 5, rateIntervalSeconds: 2, now: () => now });
+        const message = { id: 0, author: "Uma", content: "hi", timestamp: null, image: "/a.svg" };
+        const trySend = async () => {
+          try {
+            await chat.send("u1", MESSAGES_COLLECTION, message);
+            return "sent";
+          } catch (error) {
+            return (error as Error).message;
+          }
+        };
+        for (let i = 0; i < 5; i++) expect(await trySend()).toBe("sent");
+        now += 1000;
+        expect(await trySend()).toBe("Slow down: you can send your next message in 1 s.");
+        now += 1000;
+        expect(await trySend()).toBe("sent");
+        expect(await trySend()).toMatch(/Slow down/);
+        now += 60_000;
+        const sent: string[] = [];
+        for (let i = 0; i < 6; i++) sent.push(await trySend());
+        expect(sent).toEqual(["sent", "sent", "sent", "sent", "sent", expect.stringMatching(/Slow down/)]);
+      } finally {
+        db.close();
+        removeDataDir(dir);
+      }
+    });
   });
 
-  it("chat-delete removes a message from the store and tells open chats, and the bubble falls back", async () => {
-    const earlier = await send(asAlice, messageOf(alice, "keep me"));
-    const unwanted = await send(asBob, messageOf(bob, "something rude"));
-    const watcher = await WireClient.open(server.wsUrl);
-    await watcher.request({ op: "watch", path: "globalchat", watchId: 1 });
-    await watcher.waitForFrames(1, 1);
+  describe("moderation", () => {
+    it("refuses a muted player's messages until the mute ends or is lifted, with nothing written", async () => {
+      expect(await opened.admin(["chat-mute", bob.user.uid, "--minutes", "5"])).toMatch(
+        /muted in the chat until/,
+      );
+      const bubble = await read(BUBBLE_PATH);
+      expect((await send(asBob, messageOf(bob, "let me speak"))).error).toEqual({
+        code: "permission-denied",
+        message: "You are muted in the chat for 5 more minutes.",
+      });
+      expect(await read(BUBBLE_PATH)).toEqual(bubble);
+      expect((await send(asAlice, messageOf(alice, "I still can"))).ok).toBe(true);
 
-    expect(await runAdmin(["chat-delete", unwanted.result!.id], server.dataDir)).toMatch(/removed/);
-    // The admin writes from its own connection; the server notices within its poll of a second.
-    const [, frame] = await watcher.waitForFrames(1, 2, 3000);
-    const removed = frame!.docs.find((doc) => doc.path === REMOVED_PATH);
-    expect(Object.keys(removed!.data)).toContain(unwanted.result!.id);
-    expect(frame!.docs.find((doc) => doc.path === BUBBLE_PATH)!.data).toMatchObject({
-      content: "keep me",
-      timestamp: earlier.result!.timestamp,
-    });
-    expect(await read(`${MESSAGES_COLLECTION}/${unwanted.result!.id}`)).toBeUndefined();
-    watcher.close();
-  });
+      await opened.admin(["chat-mute", bob.user.uid]);
+      expect((await send(asBob, messageOf(bob, "still?"))).error?.message).toBe("You are muted in the chat.");
+      expect(await opened.admin(["chat-unmute", bob.user.uid])).toMatch(/may chat again/);
+      expect((await send(asBob, messageOf(bob, "thanks"))).ok).toBe(true);
 
-  it("forgets a player's mute when the player deletes their document", async () => {
-    const [erin, asErin] = await player(server, "erin@example.com", "Erin");
-    await runAdmin(["chat-mute", erin.user.uid], server.dataDir);
-    expect(await asErin.request({ op: "delete", path: `players/${erin.user.uid}` })).toMatchObject({
-      ok: true,
+      let now = Date.now();
+      const chat = await opened.chat({ rateBurst: 5, rateIntervalSeconds: 2, now: () => now });
+      await chat.mute(bob.user.uid, now + 60_000);
+      expect(await chat.muteOf(bob.user.uid)).toEqual({ untilMs: now + 60_000 });
+      now += 60_000;
+      expect(await chat.muteOf(bob.user.uid)).toBeNull();
+      await chat.unmute(bob.user.uid);
     });
-    const db = openDatabase(server.dataDir);
-    const chat = sqliteChatRoom(db, new DocumentStore(db), { rateBurst: 5, rateIntervalSeconds: 2 });
-    expect(await chat.muteOf(erin.user.uid)).toBeNull();
-    db.close();
-    asErin.close();
+
+    it.each([
+      [["chat-mute", "nobody"], 'There is no player with uid "nobody".'],
+      [["chat-mute"], "chat-mute needs the player uid."],
+      [["chat-mute", "x", "--minutes", "0"], "--minutes is a whole number from 1 to 525600 (a year)."],
+      [["chat-delete", "missing"], 'There is no chat message "missing".'],
+      [["chat-delete", "../x"], '"../x" is not a message id.'],
+    ])("admin %j is refused: %s", async (argv, message) => {
+      await expect(opened.admin(argv)).rejects.toThrow(new UsageError(message));
+    });
+
+    it("chat-delete removes a message from the store and tells open chats, and the bubble falls back", async () => {
+      const earlier = await send(asAlice, messageOf(alice, "keep me"));
+      const unwanted = await send(asBob, messageOf(bob, "something rude"));
+      const watcher = await WireClient.open(server.wsUrl);
+      await watcher.request({ op: "watch", path: "globalchat", watchId: 1 });
+      await watcher.waitForFrames(1, 1);
+
+      expect(await opened.admin(["chat-delete", unwanted.result!.id])).toMatch(/removed/);
+      // The admin writes from a process of its own: the server notices by its poll of SQLite's data
+      // version every second, or by the change feed's regular compare every 2 s.
+      const [, frame] = await watcher.waitForFrames(1, 2, 5000);
+      const removed = frame!.docs.find((doc) => doc.path === REMOVED_PATH);
+      expect(Object.keys(removed!.data)).toContain(unwanted.result!.id);
+      expect(frame!.docs.find((doc) => doc.path === BUBBLE_PATH)!.data).toMatchObject({
+        content: "keep me",
+        timestamp: earlier.result!.timestamp,
+      });
+      expect(await read(`${MESSAGES_COLLECTION}/${unwanted.result!.id}`)).toBeUndefined();
+      watcher.close();
+    });
+
+    it("forgets a player's mute when the player deletes their document", async () => {
+      const [erin, asErin] = await player(server, "erin@example.com", "Erin");
+      await opened.admin(["chat-mute", erin.user.uid]);
+      expect(await asErin.request({ op: "delete", path: `players/${erin.user.uid}` })).toMatchObject({
+        ok: true,
+      });
+      const chat = await opened.chat({ rateBurst: 5, rateIntervalSeconds: 2 });
+      expect(await chat.muteOf(erin.user.uid)).toBeNull();
+      asErin.close();
+    });
   });
 });
