@@ -1,24 +1,15 @@
 import { request } from "node:http";
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DATABASE_FILE } from "../db";
-import { removeDataDir, signIn, startTestServer, type TestServer } from "../testing/testServer";
+import { BACKENDS, type OpenedBackend } from "../testing/backends";
+import { signIn, type TestServer } from "../testing/testServer";
 import { SHORT_LOCKOUT_MS } from "./authRoutes";
+import { hashToken } from "./SessionStore";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 let clock = Date.now();
+let opened: OpenedBackend;
 let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => clock, env: { SIGNUPS_PER_ADDRESS_PER_HOUR: "1000" } });
-});
-
-afterAll(async () => {
-  await server?.close();
-  if (server) removeDataDir(server.dataDir);
-});
 
 interface Answer {
   status: number;
@@ -62,163 +53,174 @@ async function session(cookie: string | undefined): Promise<unknown> {
   return ((await response.json()) as { user: unknown }).user;
 }
 
-describe("display names", () => {
+describe.each(BACKENDS)("on a $name server", (backend) => {
   beforeAll(async () => {
-    await signIn(server, "first.mira@example.com", "Mira Devi");
+    opened = await backend.open();
+    server = await opened.serve({ now: () => clock, env: { SIGNUPS_PER_ADDRESS_PER_HOUR: "1000" } });
+  }, 60_000);
+
+  afterAll(async () => {
+    await server?.close();
+    await opened?.close();
   });
 
-  it.each([
-    ["the same name", "Mira Devi"],
-    ["other letter case", "mira devi"],
-    ["other spacing", "  MiraDevi "],
-    ["full-width letters", "Ｍｉｒａ Ｄｅｖｉ"],
-  ])("refuses a name another local account has, in %s", async (_case, name) => {
-    const answer = await signInFrom(
-      "127.0.0.4",
-      `copy.${Date.now()}@example.com`,
-      "long enough secret",
-      name,
-    );
-    expect(answer.status).toBe(409);
-    expect(answer.body).toEqual({
-      error: "name-taken",
-      message: `The name "${name.trim()}" is taken. Choose another one.`,
+  describe("display names", () => {
+    beforeAll(async () => {
+      await signIn(server, "first.mira@example.com", "Mira Devi");
     });
-    expect(answer.cookie).toBeUndefined();
-  });
 
-  it.each(["Zorvanta", "zorvanta team", "Z0RVANTA", "Zоrvаntа", "Zör Vanta", "official_z.o.r.v.a.n.t.a"])(
-    "keeps %s for the game itself",
-    async (name) => {
+    it.each([
+      ["the same name", "Mira Devi"],
+      ["other letter case", "mira devi"],
+      ["other spacing", "  MiraDevi "],
+      ["full-width letters", "Ｍｉｒａ Ｄｅｖｉ"],
+    ])("refuses a name another local account has, in %s", async (_case, name) => {
       const answer = await signInFrom(
         "127.0.0.4",
-        `fake.${Date.now()}@example.com`,
+        `copy.${Date.now()}@example.com`,
         "long enough secret",
         name,
       );
-      expect(answer).toMatchObject({ status: 409, body: { error: "name-reserved" } });
-    },
-  );
+      expect(answer.status).toBe(409);
+      expect(answer.body).toEqual({
+        error: "name-taken",
+        message: `The name "${name.trim()}" is taken. Choose another one.`,
+      });
+      expect(answer.cookie).toBeUndefined();
+    });
 
-  it("lets the owner keep their name, refuses renaming to a taken one, and numbers names taken from the e-mail", async () => {
-    expect(
-      (await signInFrom("127.0.0.4", "first.mira@example.com", "correct horse battery", "Mira Devi")).status,
-    ).toBe(200);
-    await signIn(server, "ravi@example.com", "Ravi");
-    const rename = await signInFrom("127.0.0.4", "ravi@example.com", "correct horse battery", "MIRA DEVI");
-    expect(rename).toMatchObject({ status: 409, body: { error: "name-taken" } });
-    expect(await session(rename.cookie)).toBeNull();
-
-    const first = await signIn(server, "sam@one.example.com");
-    const second = await signIn(server, "sam@two.example.com");
-    expect([first.user.displayName, second.user.displayName]).toEqual(["sam", "sam2"]);
-  });
-});
-
-describe("new accounts per address", () => {
-  it("refuses the address's signups beyond the hour's allowance, not sign-ins or other addresses", async () => {
-    const limited = await startTestServer({ now: () => clock, env: { SIGNUPS_PER_ADDRESS_PER_HOUR: "3" } });
-    try {
-      const signUp = (from: string, email: string) =>
-        signInFrom(from, email, "long enough secret", undefined, limited);
-      for (let i = 0; i < 3; i++) expect((await signUp("127.0.0.2", `new${i}@example.com`)).status).toBe(200);
-      const refused = await signUp("127.0.0.2", "new3@example.com");
-      expect(refused).toMatchObject({ status: 429, body: { error: "too-many-signups" } });
-      expect((await signUp("127.0.0.2", "new0@example.com")).status).toBe(200);
-      expect((await signUp("127.0.0.3", "new3@example.com")).status).toBe(200);
-
-      clock += 60 * 60 * 1000;
-      expect((await signUp("127.0.0.2", "new4@example.com")).status).toBe(200);
-    } finally {
-      await limited.close();
-      removeDataDir(limited.dataDir);
-    }
-  });
-});
-
-describe("wrong passwords", () => {
-  it("answers an unknown e-mail as a wrong password, after as much work", async () => {
-    await signIn(server, "known@example.com", "Known", "the right password");
-    const timed = async (email: string) => {
-      const start = performance.now();
-      const answer = await signInFrom("127.0.0.5", email, "short");
-      return { answer, ms: performance.now() - start };
-    };
-    const known = await timed("known@example.com");
-    const unknown = await timed("unknown@example.com");
-    expect(unknown.answer).toEqual(known.answer);
-    expect(known.answer.status).toBe(401);
-    // Both check a password hash (tens of milliseconds), not one of them only.
-    expect(unknown.ms).toBeGreaterThan(known.ms / 3);
-  });
-
-  it("keeps the guessing address waiting longer and longer, but the owner elsewhere only briefly", async () => {
-    await signIn(server, "owner@example.com", "Owner", "the owner's password");
-    const guess = (i: number) => signInFrom("127.0.0.6", "owner@example.com", `guess number ${i}`);
-    // Each guess sent once the previous wait is over: the waits double for this address.
-    for (let i = 0; i < 12; i++) {
-      const answer = await guess(i);
-      if (answer.status === 429) {
-        clock += (answer.body.retryAfterSeconds as number) * 1000;
-        expect((await guess(i)).status).toBe(401);
-      } else {
-        expect(answer.status).toBe(401);
-      }
-    }
-    const attacker = await guess(99);
-    expect(attacker.status).toBe(429);
-    expect(attacker.body.retryAfterSeconds as number).toBeGreaterThan(60);
-
-    const owner = () => signInFrom("127.0.0.7", "owner@example.com", "the owner's password");
-    const waiting = await owner();
-    if (waiting.status === 429) {
-      expect(waiting.body.retryAfterSeconds as number).toBeLessThanOrEqual(SHORT_LOCKOUT_MS / 1000);
-      clock += SHORT_LOCKOUT_MS;
-    }
-    expect((await owner()).status).toBe(200);
-    // Someone else behind the guessing address is not kept out for long either.
-    await signIn(server, "neighbour@example.com", "Neighbour", "the neighbour's password");
-    clock += SHORT_LOCKOUT_MS;
-    expect((await signInFrom("127.0.0.6", "neighbour@example.com", "the neighbour's password")).status).toBe(
-      200,
+    it.each(["Zorvanta", "zorvanta team", "Z0RVANTA", "Zоrvаntа", "Zör Vanta", "official_z.o.r.v.a.n.t.a"])(
+      "keeps %s for the game itself",
+      async (name) => {
+        const answer = await signInFrom(
+          "127.0.0.4",
+          `fake.${Date.now()}@example.com`,
+          "long enough secret",
+          name,
+        );
+        expect(answer).toMatchObject({ status: 409, body: { error: "name-reserved" } });
+      },
     );
-    expect((await guess(100)).status).toBe(429);
-  });
-});
 
-describe("sessions", () => {
-  it("end after the idle days, are renewed by use, and the expired ones are removed", async () => {
-    const { cookie: kept } = await signIn(server, "regular@example.com", "Regular");
-    const { cookie: left } = await signIn(server, "gone@example.com", "Gone");
-    clock += 300 * DAY_MS;
-    expect(await session(kept)).toMatchObject({ displayName: "Regular" });
-    clock += 300 * DAY_MS;
-    expect(await session(kept)).toMatchObject({ displayName: "Regular" });
-    expect(await session(left)).toBeNull();
+    it("lets the owner keep their name, refuses renaming to a taken one, and numbers names taken from the e-mail", async () => {
+      expect(
+        (await signInFrom("127.0.0.4", "first.mira@example.com", "correct horse battery", "Mira Devi"))
+          .status,
+      ).toBe(200);
+      await signIn(server, "ravi@example.com", "Ravi");
+      const rename = await signInFrom("127.0.0.4", "ravi@example.com", "correct horse battery", "MIRA DEVI");
+      expect(rename).toMatchObject({ status: 409, body: { error: "name-taken" } });
+      expect(await session(rename.cookie)).toBeNull();
 
-    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const uids = db
-      .prepare("SELECT uid FROM sessions JOIN accounts USING (uid) WHERE display_name IN ('Regular', 'Gone')")
-      .all();
-    db.close();
-    expect(uids).toHaveLength(1);
+      const first = await signIn(server, "sam@one.example.com");
+      const second = await signIn(server, "sam@two.example.com");
+      expect([first.user.displayName, second.user.displayName]).toEqual(["sam", "sam2"]);
+    });
   });
 
-  it.each([
-    [
-      "its last character changed to one that decodes alike",
-      (sig: string) => sig.slice(0, -1) + nextSibling(sig.at(-1)!),
-    ],
-    ["a character the decoder skips inserted", (sig: string) => `${sig.slice(0, 10)}!${sig.slice(10)}`],
-    ["padding added", (sig: string) => `${sig}=`],
-  ])("refuses a cookie with its signature with %s", async (_case, change) => {
-    const { cookie } = await signIn(server, `sig.${Date.now()}@example.com`);
-    const [name, value] = cookie.split("=") as [string, string];
-    const [token, signature] = value.split(".") as [string, string];
-    const changed = `${name}=${token}.${change(signature)}`;
-    expect(changed).not.toBe(cookie);
-    expect(await session(cookie)).not.toBeNull();
-    expect(await session(changed)).toBeNull();
+  describe("new accounts per address", () => {
+    it("refuses the address's signups beyond the hour's allowance, not sign-ins or other addresses", async () => {
+      const limited = await opened.serve({ now: () => clock, env: { SIGNUPS_PER_ADDRESS_PER_HOUR: "3" } });
+      try {
+        const signUp = (from: string, email: string) =>
+          signInFrom(from, email, "long enough secret", undefined, limited);
+        for (let i = 0; i < 3; i++)
+          expect((await signUp("127.0.0.2", `new${i}@example.com`)).status).toBe(200);
+        const refused = await signUp("127.0.0.2", "new3@example.com");
+        expect(refused).toMatchObject({ status: 429, body: { error: "too-many-signups" } });
+        expect((await signUp("127.0.0.2", "new0@example.com")).status).toBe(200);
+        expect((await signUp("127.0.0.3", "new3@example.com")).status).toBe(200);
+
+        clock += 60 * 60 * 1000;
+        expect((await signUp("127.0.0.2", "new4@example.com")).status).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    });
+  });
+
+  describe("wrong passwords", () => {
+    it("answers an unknown e-mail as a wrong password, after as much work", async () => {
+      await signIn(server, "known@example.com", "Known", "the right password");
+      const timed = async (email: string) => {
+        const start = performance.now();
+        const answer = await signInFrom("127.0.0.5", email, "short");
+        return { answer, ms: performance.now() - start };
+      };
+      const known = await timed("known@example.com");
+      const unknown = await timed("unknown@example.com");
+      expect(unknown.answer).toEqual(known.answer);
+      expect(known.answer.status).toBe(401);
+      // Both check a password hash (tens of milliseconds), not one of them only.
+      expect(unknown.ms).toBeGreaterThan(known.ms / 3);
+    });
+
+    it("keeps the guessing address waiting longer and longer, but the owner elsewhere only briefly", async () => {
+      await signIn(server, "owner@example.com", "Owner", "the owner's password");
+      const guess = (i: number) => signInFrom("127.0.0.6", "owner@example.com", `guess number ${i}`);
+      // Each guess sent once the previous wait is over: the waits double for this address.
+      for (let i = 0; i < 12; i++) {
+        const answer = await guess(i);
+        if (answer.status === 429) {
+          clock += (answer.body.retryAfterSeconds as number) * 1000;
+          expect((await guess(i)).status).toBe(401);
+        } else {
+          expect(answer.status).toBe(401);
+        }
+      }
+      const attacker = await guess(99);
+      expect(attacker.status).toBe(429);
+      expect(attacker.body.retryAfterSeconds as number).toBeGreaterThan(60);
+
+      const owner = () => signInFrom("127.0.0.7", "owner@example.com", "the owner's password");
+      const waiting = await owner();
+      if (waiting.status === 429) {
+        expect(waiting.body.retryAfterSeconds as number).toBeLessThanOrEqual(SHORT_LOCKOUT_MS / 1000);
+        clock += SHORT_LOCKOUT_MS;
+      }
+      expect((await owner()).status).toBe(200);
+      // Someone else behind the guessing address is not kept out for long either.
+      await signIn(server, "neighbour@example.com", "Neighbour", "the neighbour's password");
+      clock += SHORT_LOCKOUT_MS;
+      expect(
+        (await signInFrom("127.0.0.6", "neighbour@example.com", "the neighbour's password")).status,
+      ).toBe(200);
+      expect((await guess(100)).status).toBe(429);
+    });
+  });
+
+  describe("sessions", () => {
+    it("end after the idle days, are renewed by use, and the expired ones are removed", async () => {
+      const { cookie: kept } = await signIn(server, "regular@example.com", "Regular");
+      const { cookie: left } = await signIn(server, "gone@example.com", "Gone");
+      clock += 300 * DAY_MS;
+      expect(await session(kept)).toMatchObject({ displayName: "Regular" });
+      clock += 300 * DAY_MS;
+      expect(await session(kept)).toMatchObject({ displayName: "Regular" });
+      expect(await session(left)).toBeNull();
+
+      // The one left unused is gone from the database, not only refused.
+      const tokenHash = (cookie: string) => hashToken(cookie.split("=")[1]!.split(".")[0]!);
+      const stillOpen = await opened.sessions(Buffer.alloc(32)).stillOpen([tokenHash(kept), tokenHash(left)]);
+      expect(stillOpen).toEqual(new Set([tokenHash(kept)]));
+    });
+
+    it.each([
+      [
+        "its last character changed to one that decodes alike",
+        (sig: string) => sig.slice(0, -1) + nextSibling(sig.at(-1)!),
+      ],
+      ["a character the decoder skips inserted", (sig: string) => `${sig.slice(0, 10)}!${sig.slice(10)}`],
+      ["padding added", (sig: string) => `${sig}=`],
+    ])("refuses a cookie with its signature with %s", async (_case, change) => {
+      const { cookie } = await signIn(server, `sig.${Date.now()}@example.com`);
+      const [name, value] = cookie.split("=") as [string, string];
+      const [token, signature] = value.split(".") as [string, string];
+      const changed = `${name}=${token}.${change(signature)}`;
+      expect(changed).not.toBe(cookie);
+      expect(await session(cookie)).not.toBeNull();
+      expect(await session(changed)).toBeNull();
+    });
   });
 });
 
