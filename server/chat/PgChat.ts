@@ -22,6 +22,7 @@ import {
 export interface PgChatOptions {
   /** The newest messages kept; older ones are removed as new ones come. */
   keepMessages?: number;
+  /** The limits' clock when not given. */
   now?: () => number;
 }
 
@@ -50,7 +51,8 @@ export class PgChat implements ChatBackend {
     private readonly limits: PgChatLimits,
     private readonly options: PgChatOptions = {},
   ) {
-    this.now = options.now ?? Date.now;
+    // One clock for the stamps and the mutes' texts, and for the limits.
+    this.now = options.now ?? limits.now;
   }
 
   send(uid: string, message: UnstampedMessage): Promise<SendMessageResult> {

@@ -11,7 +11,8 @@ export class PgChatLimits {
   constructor(
     private readonly pool: PgPool,
     private readonly rate: ChatRate,
-    private readonly now: () => number = Date.now,
+    /** The clock the allowance fills by and mutes end by. */
+    readonly now: () => number = Date.now,
   ) {}
 
   /**
