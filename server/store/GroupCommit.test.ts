@@ -1,15 +1,9 @@
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DATABASE_FILE, type Db, openDatabase } from "../db";
 import { CashHistory } from "../players/CashHistory";
-import {
-  playerDocument,
-  removeDataDir,
-  signIn,
-  startTestServer,
-  temporaryDataDir,
-  WireClient,
-} from "../testing/testServer";
+import { BACKENDS, type OpenedBackend } from "../testing/backends";
+import { playerDocument, removeDataDir, signIn, temporaryDataDir, WireClient } from "../testing/testServer";
 import { DocumentStore } from "./DocumentStore";
 import { GroupCommit } from "./GroupCommit";
 import { PlayerCleanup } from "./PlayerCleanup";
@@ -137,28 +131,52 @@ it("keeps one commit in flight, gathers the next batch meanwhile, and answers in
   expect(answered).toEqual(["a/1", "a/2", "a/3", "a/4"]);
 });
 
-it("answers a socket's requests in order, its reads seeing its writes sent just before", async () => {
-  const server = await startTestServer();
-  try {
-    const player = await signIn(server, "order@example.com", "Order");
-    const client = await WireClient.open(server.wsUrl, { cookie: player.cookie });
-    const path = `players/${player.user.uid}`;
-    // Sent without waiting, so that all of them arrive in the same turn.
-    const replies = Promise.all([
-      client.request({ op: "update", path, data: { totalCash: 5 } }),
-      client.request({ op: "set", path, data: playerDocument(player.user, 10) }),
-      client.request({ op: "get", path }),
-      client.request({ op: "update", path, data: { totalCash: 20 } }),
-      client.request({ op: "query", path: "players", query: { orderBy: ["totalCash", "desc"], limit: 5 } }),
-    ]);
-    const [missing, set, read, update, query] = await replies;
-    expect(missing).toMatchObject({ ok: false, error: { code: "not-found" } });
-    expect(set).toMatchObject({ ok: true });
-    expect(read).toMatchObject({ ok: true, result: { exists: true, data: { totalCash: 10 } } });
-    expect(update).toMatchObject({ ok: true });
-    expect(query).toMatchObject({ ok: true, result: { docs: [{ data: { totalCash: 20 } }] } });
-    client.close();
-  } finally {
-    await server.close();
-  }
+describe.each(BACKENDS)("a socket's requests on $name", (kind) => {
+  let backend: OpenedBackend;
+  beforeAll(async () => {
+    backend = await kind.open();
+  }, 60_000);
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  it("are answered in order, its reads seeing its writes sent just before", async () => {
+    const server = await backend.serve();
+    try {
+      const player = await signIn(server, "order@example.com", "Order");
+      const client = await WireClient.open(server.wsUrl, { cookie: player.cookie });
+      const path = `players/${player.user.uid}`;
+      const leaderboard = { orderBy: ["totalCash", "desc"], limit: 5 };
+      const arrived: number[] = [];
+      client.socket.on("message", (raw) => arrived.push((JSON.parse(String(raw)) as { id: number }).id));
+      // Sent without waiting, so that all of them arrive together; a refusal by the rules comes
+      // back in its place among the writes' acknowledgements.
+      const replies = await Promise.all([
+        client.request({ op: "update", path, data: { totalCash: 5 } }),
+        client.request({ op: "set", path, data: playerDocument(player.user, 10) }),
+        client.request({ op: "update", path: "players/someone-else", data: { totalCash: 1 } }),
+        client.request({ op: "get", path }),
+        client.request({ op: "update", path, data: { totalCash: 20 } }),
+        client.request({ op: "query", path: "players", query: leaderboard }),
+        client.request({ op: "rank", path, query: { orderBy: ["totalCash", "desc"] } }),
+        client.request({ op: "delete", path }),
+        client.request({ op: "get", path }),
+      ]);
+      expect(replies).toMatchObject([
+        { ok: false, error: { code: "not-found" } },
+        { ok: true },
+        { ok: false, error: { code: "permission-denied" } },
+        { ok: true, result: { exists: true, data: { totalCash: 10 } } },
+        { ok: true },
+        { ok: true, result: { docs: [{ data: { totalCash: 20 } }] } },
+        { ok: true, result: { exists: true, rank: 1 } },
+        { ok: true },
+        { ok: true, result: { exists: false } },
+      ]);
+      expect(arrived).toEqual([...arrived].sort((a, b) => a - b));
+      client.close();
+    } finally {
+      await server.close();
+    }
+  });
 });
