@@ -147,12 +147,19 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
         const answer = await signInFrom("127.0.0.5", email, "short");
         return { answer, ms: performance.now() - start };
       };
-      const known = await timed("known@example.com");
-      const unknown = await timed("unknown@example.com");
-      expect(unknown.answer).toEqual(known.answer);
-      expect(known.answer.status).toBe(401);
-      // Both check a password hash (tens of milliseconds), not one of them only.
-      expect(unknown.ms).toBeGreaterThan(known.ms / 3);
+      const known: number[] = [];
+      const unknown: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        const toKnown = await timed("known@example.com");
+        const toUnknown = await timed("unknown@example.com");
+        expect(toUnknown.answer).toEqual(toKnown.answer);
+        expect(toKnown.answer.status).toBe(401);
+        known.push(toKnown.ms);
+        unknown.push(toUnknown.ms);
+      }
+      // Both check a password hash (tens of milliseconds), not one of them only. The fastest of a few
+      // is compared, so that a busy machine slowing one answer down does not decide.
+      expect(Math.min(...unknown)).toBeGreaterThan(Math.min(...known) / 3);
     });
 
     it("keeps the guessing address waiting longer and longer, but the owner elsewhere only briefly", async () => {
