@@ -44,7 +44,7 @@ const LEADERBOARD = { orderBy: ["totalCash", "desc"], limit: 50 };
 /** Above every seeded player, so that the pushing player heads the leaderboard. */
 const TOP_CASH = 10 ** 9;
 
-const LIMITS_RAISED = {
+export const LIMITS_RAISED = {
   WS_RATE_PER_SECOND: "1000000",
   WS_RATE_BURST: "1000000",
   CHAT_RATE_BURST: "1000000",
@@ -65,7 +65,7 @@ export const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 };
 
-function spawnListening(
+export function spawnListening(
   args: string[],
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; port: number }> {
@@ -126,14 +126,14 @@ async function coldStart(): Promise<{ ourMs: number; bareMs: number }> {
 
 // ---------------------------------------------------------------------------------------------- query
 
-interface Rate {
+export interface Rate {
   perSecond: number;
   p50Ms: number;
   p99Ms: number;
 }
 
 /** Each socket asks `frame(id)` again as soon as its answer is in and parsed; counts the answers of the sample. */
-async function askBackToBack(
+export async function askBackToBack(
   sockets: WebSocket[],
   frame: (id: number) => string,
   check: (reply: unknown) => void,
@@ -216,16 +216,16 @@ function rawSqlRate(dataDir: string): Rate {
   };
 }
 
-const queryFrame = (id: number) =>
+export const queryFrame = (id: number) =>
   `{"id":${id},"op":"query","path":"players","query":${JSON.stringify(LEADERBOARD)}}`;
-const expectBoard = (reply: unknown) => {
+export const expectBoard = (reply: unknown) => {
   if ((reply as { result?: { docs?: unknown[] } }).result?.docs?.length !== 50)
     throw new Error(`not a leaderboard: ${JSON.stringify(reply).slice(0, 200)}`);
 };
 
 // ---------------------------------------------------------------------------------------------- pushes
 
-interface Pushed {
+export interface Pushed {
   times: number[];
   /** The last frame a watcher got, and its marker, for the bare broadcast of the same bytes. */
   frame: string;
@@ -233,7 +233,7 @@ interface Pushed {
   freshMarker(run: number): string;
 }
 
-async function pushes(
+export async function pushes(
   watchers: WebSocket[],
   writer: WebSocket,
   request: (run: number) => string,
@@ -253,7 +253,7 @@ async function pushes(
   return { times, frame, marker: freshMarker(PUSH_RUNS + 5), freshMarker };
 }
 
-async function bareBroadcast(pushed: Pushed): Promise<number[]> {
+export async function bareBroadcast(pushed: Pushed): Promise<number[]> {
   const { child, port } = await spawnListening(["--import", "tsx", BARE_WS], {});
   try {
     const sender = await open(`ws://127.0.0.1:${port}`);
@@ -273,8 +273,8 @@ async function bareBroadcast(pushed: Pushed): Promise<number[]> {
 }
 
 /** Runs one process of writers (writerClients.ts) and gives what it counted. */
-function runWriters(
-  group: { path: string; cookie: string }[],
+export function runWriters(
+  group: { path: string; cookie: string; url?: string }[],
   url: string,
   startAt: number,
 ): Promise<{ acknowledged: number; elapsedMs: number; latencies: number[] }> {
@@ -318,9 +318,9 @@ function seed(dataDir: string): void {
   db.close();
 }
 
-const fmt = (rate: Rate) =>
+export const fmt = (rate: Rate) =>
   `${rate.perSecond.toFixed(0)}/s (p50 ${rate.p50Ms.toFixed(2)} ms, p99 ${rate.p99Ms.toFixed(2)} ms)`;
-const p = (times: number[]) =>
+export const p = (times: number[]) =>
   `p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms`;
 
 export async function fairBench(): Promise<string[]> {

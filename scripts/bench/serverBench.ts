@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { parseArgs } from "node:util";
 import Database from "better-sqlite3";
 import type WebSocket from "ws";
 import { DATABASE_FILE, openDatabase } from "../../server/db";
@@ -16,6 +17,7 @@ import {
 } from "../../server/testing/testServer";
 import { startBareWsServer } from "./bareWsServer";
 import { deliveredToAll, open, openMany, stop, watchAll } from "./benchSockets";
+import { clusterBench } from "./clusterBench";
 import { fairBench } from "./fairBench";
 
 /**
@@ -44,6 +46,9 @@ import { fairBench } from "./fairBench";
  *    leaderboard and read every result, and 10 cash writes change it, each sending the 50 richest
  *    to all 2,000; against the same `get` with nobody else connected. The server runs as its own
  *    process with its default per-address limits, and its resident memory is sampled throughout.
+ *
+ * `--backend postgres --instances N` measures N instances on one PostgreSQL database instead
+ * (clusterBench.ts); without them, everything above runs on SQLite.
  */
 
 const SIZES = [10_000, 100_000];
@@ -527,7 +532,29 @@ async function startOurServer(
   return { port, stop: () => stop(child) };
 }
 
+/** `--backend postgres --instances N` measures N instances on PostgreSQL instead (clusterBench.ts). */
+function backendArguments(): { backend: "sqlite" | "postgres"; instances: number } {
+  const { values } = parseArgs({
+    options: { backend: { type: "string", default: "sqlite" }, instances: { type: "string", default: "1" } },
+  });
+  const instances = Number(values.instances);
+  if (values.backend !== "sqlite" && values.backend !== "postgres")
+    throw new Error(`--backend is sqlite or postgres, not "${values.backend}"`);
+  if (!Number.isInteger(instances) || instances < 1)
+    throw new Error(`--instances must be a whole number ≥ 1`);
+  if (values.backend === "sqlite" && instances !== 1)
+    throw new Error("several instances share a database server: add --backend postgres");
+  return { backend: values.backend, instances };
+}
+
 async function main(): Promise<void> {
+  const { backend, instances } = backendArguments();
+  if (backend === "postgres") {
+    const lines = await clusterBench(instances);
+    console.log("");
+    for (const line of lines) console.log(line);
+    return;
+  }
   const fair = await fairBench();
   if (process.env.BENCH_FAIR_ONLY === "1") {
     console.log("");

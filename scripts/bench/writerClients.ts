@@ -4,8 +4,8 @@ import WebSocket from "ws";
 /**
  * The writers of the server bench's player updates, run as a process of their own (several of them
  * side by side), so that the bench's own event loop does not stand between the server and its
- * clients. Reads its players (`[{path, cookie}]`) as JSON from argv[2], the server's address from
- * argv[3] and the time to start at (ms since the epoch, the same for all the processes) from argv[4];
+ * clients. Reads its players (`[{path, cookie, url?}]`) as JSON from argv[2], the server's address from
+ * argv[3] (for the players without a `url` of their own: the instance they connect to) and the time to start at (ms since the epoch, the same for all the processes) from argv[4];
  * every socket writes its player's cash again as soon as the last write is acknowledged.
  * Prints `{"acknowledged": n, "latencies": [...]}` counted over SAMPLE_MS after WARM_MS.
  */
@@ -13,15 +13,15 @@ import WebSocket from "ws";
 const WARM_MS = 500;
 const SAMPLE_MS = 3000;
 
-const players = JSON.parse(process.argv[2]!) as { path: string; cookie: string }[];
+const players = JSON.parse(process.argv[2]!) as { path: string; cookie: string; url?: string }[];
 const url = process.argv[3]!;
 const startAt = Number(process.argv[4]);
 
 const sockets = await Promise.all(
   players.map(
-    ({ cookie }) =>
+    (player) =>
       new Promise<WebSocket>((resolve, reject) => {
-        const socket = new WebSocket(url, { headers: { cookie } });
+        const socket = new WebSocket(player.url ?? url, { headers: { cookie: player.cookie } });
         socket.once("open", () => resolve(socket));
         socket.once("error", reject);
       }),

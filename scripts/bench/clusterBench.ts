@@ -1,0 +1,280 @@
+import { type ChildProcess, execSync, spawn } from "node:child_process";
+import type WebSocket from "ws";
+import { openPostgres, type PgPool } from "../../server/postgres/pgDatabase";
+import { startPostgresCluster } from "../../server/testing/postgresCluster";
+import { type ServerInstance, startServerInstances } from "../../server/testing/serverInstances";
+import { playerDocument, signIn } from "../../server/testing/testServer";
+import { open, openMany, watchAll } from "./benchSockets";
+import { bareBroadcast, fmt, LIMITS_RAISED, p, percentile, pushes, type Rate, runWriters } from "./fairBench";
+
+/**
+ * `npm run bench:server -- --backend postgres --instances N`: the server on PostgreSQL, N instances
+ * built as `npm start` runs them on one database (a throwaway cluster with fsync on), 10,000 players:
+ *
+ * - the leaderboard `query` from 50 clients spread over the instances: answers per second, against
+ *   the same SQL run directly on the database from as many concurrent callers over as many
+ *   connections as the instances' pools hold together (rows read and parsed); both asked from four
+ *   processes, so that parsing the answers is not what is measured;
+ * - the leaderboard pushed to 1,000 watchers spread over the instances after a cash change written
+ *   through the first: p50 / p99 until the last watcher has parsed it, against a bare `ws` broadcast
+ *   of the same bytes, and against the same push with one instance holding all 1,000 (measured
+ *   first, with that instance alone on the database);
+ * - player updates acknowledged per second from 100 clients spread over the instances, without and
+ *   with 1,000 watchers of the leaderboard, in turns, twice.
+ */
+
+const ROOT = new URL("../../", import.meta.url).pathname;
+const PLAYERS = 10_000;
+const QUERY_CLIENTS = 50;
+const QUERY_PROCESSES = 4;
+const ASKERS = "scripts/bench/queryClients.ts";
+const WATCHERS = 1000;
+const WRITE_CLIENTS = 100;
+const WRITER_PROCESSES = 4;
+const WRITE_ROUNDS = 2;
+/** The pool each instance opens on the database (server/postgres/pgDatabase.ts). */
+const POOL_PER_INSTANCE = 10;
+const LEADERBOARD = { orderBy: ["totalCash", "desc"], limit: 50 };
+const TOP_CASH = 10 ** 9;
+
+const children = new Set<ChildProcess>();
+process.on("exit", () => {
+  for (const child of children) child.kill("SIGKILL");
+});
+
+async function seed(pool: PgPool): Promise<void> {
+  const chunk = 2000;
+  for (let from = 0; from < PLAYERS; from += chunk) {
+    const paths: string[] = [];
+    const docs: string[] = [];
+    for (let i = from; i < Math.min(PLAYERS, from + chunk); i++) {
+      const uid = `player${i.toString().padStart(6, "0")}`;
+      const user = { uid, displayName: `Player ${i}`, photoURL: `/avatars/${uid}.svg`, email: null };
+      paths.push(`players/${uid}`);
+      docs.push(
+        JSON.stringify({
+          ...playerDocument(user, Math.floor(Math.random() * 10_000_000)),
+          isOnline: i % 3 === 0,
+        }),
+      );
+    }
+    await pool.query(
+      "INSERT INTO docs (path, parent, data) SELECT path, 'players', data FROM unnest($1::text[], $2::text[]) AS t(path, data)",
+      [paths, docs],
+    );
+  }
+  await pool.query("ANALYZE");
+}
+
+/** Runs one process of leaderboard askers (queryClients.ts) and gives what it counted. */
+function runAskers(job: object): Promise<{ answered: number; elapsedMs: number; latencies: number[] }> {
+  const child = spawn(process.execPath, ["--import", "tsx", ASKERS, JSON.stringify(job)], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.add(child);
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout!.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.once("exit", (code) => {
+      children.delete(child);
+      if (code === 0) resolve(JSON.parse(output));
+      else reject(new Error(`${ASKERS} exited (${code}):\n${output}`));
+    });
+  });
+}
+
+/** The leaderboard asked for in QUERY_PROCESSES processes at once, one job each: answers per second over all. */
+async function askedTogether(jobs: (startAt: number) => object[]): Promise<Rate> {
+  // Time for every process to start and connect before they all begin.
+  const reports = await Promise.all(jobs(Date.now() + 4000).map(runAskers));
+  const latencies = reports.flatMap((r) => r.latencies);
+  return {
+    perSecond: reports.reduce((sum, r) => sum + (r.answered * 1000) / r.elapsedMs, 0),
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+  };
+}
+
+/** `total` split into `parts` near-equal whole shares. */
+const shares = (total: number, parts: number) =>
+  Array.from({ length: parts }, (_, k) => Math.floor(total / parts) + (k < total % parts ? 1 : 0));
+
+/** Sockets spread over the instances in turn: the i-th on instance i mod N. */
+async function spreadOver(instances: ServerInstance[], count: number): Promise<WebSocket[]> {
+  const groups = await Promise.all(
+    instances.map((instance, k) => openMany(instance.wsUrl, Math.ceil((count - k) / instances.length))),
+  );
+  return Array.from(
+    { length: count },
+    (_, i) => groups[i % instances.length]![Math.floor(i / instances.length)]!,
+  );
+}
+
+/** A signed-in player at the top of the leaderboard, with a socket on `on`. */
+async function topPlayer(on: ServerInstance, email: string) {
+  const top = await signIn(on, email, `Top ${email.slice(0, email.indexOf("@"))}`);
+  const socket = await open(on.wsUrl, { cookie: top.cookie });
+  const path = `players/${top.user.uid}`;
+  await new Promise<void>((resolve) => {
+    socket.once("message", () => resolve());
+    socket.send(JSON.stringify({ id: 0, op: "set", path, data: playerDocument(top.user, TOP_CASH) }));
+  });
+  return { socket, path };
+}
+
+/** The leaderboard pushed to `watchers` after cash changes written through `on`. */
+async function leaderboardPush(on: ServerInstance, watchers: WebSocket[], email: string) {
+  const top = await topPlayer(on, email);
+  await watchAll(watchers, { path: "players", query: LEADERBOARD }, 7);
+  const pushed = await pushes(
+    watchers,
+    top.socket,
+    (run) =>
+      JSON.stringify({ id: run, op: "update", path: top.path, data: { totalCash: TOP_CASH + run * 2 } }),
+    (run) => `"totalCash":${TOP_CASH + run * 2}`,
+  );
+  top.socket.terminate();
+  return pushed;
+}
+
+/** Signs up the writers, each on its instance, and writes their documents. */
+async function signUpWriters(instances: ServerInstance[]) {
+  const writers = await Promise.all(
+    Array.from({ length: WRITE_CLIENTS }, async (_, i) => {
+      const on = instances[i % instances.length]!;
+      const signedIn = await signIn(on, `bench-writer${i}@example.com`, `Writer ${i}`);
+      const socket = await open(on.wsUrl, { cookie: signedIn.cookie });
+      const path = `players/${signedIn.user.uid}`;
+      await new Promise<void>((resolve) => {
+        socket.once("message", () => resolve());
+        socket.send(JSON.stringify({ id: 0, op: "set", path, data: playerDocument(signedIn.user, 1) }));
+      });
+      socket.terminate();
+      return { path, cookie: signedIn.cookie, url: on.wsUrl };
+    }),
+  );
+  return Array.from({ length: WRITER_PROCESSES }, (_, g) =>
+    writers.filter((_, i) => i % WRITER_PROCESSES === g),
+  );
+}
+
+interface WriteRate {
+  perSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+}
+
+async function writesPerSecond(
+  groups: Awaited<ReturnType<typeof signUpWriters>>,
+  url: string,
+): Promise<WriteRate> {
+  const startAt = Date.now() + 4000;
+  const reports = await Promise.all(groups.map((group) => runWriters(group, url, startAt)));
+  const perSecond = reports.reduce((sum, r) => sum + (r.acknowledged * 1000) / r.elapsedMs, 0);
+  const latencies = reports.flatMap((r) => r.latencies);
+  return { perSecond, p50Ms: percentile(latencies, 50), p99Ms: percentile(latencies, 99) };
+}
+
+export async function clusterBench(count: number): Promise<string[]> {
+  console.log("Building the server as npm start runs it…");
+  execSync("npm run --silent build:server", { cwd: ROOT, stdio: "inherit" });
+  const lines: string[] = [];
+  const say = (line: string) => {
+    lines.push(line);
+    console.log(line);
+  };
+  const database = await startPostgresCluster({ durable: true });
+  const pool = await openPostgres(database.url, { max: 2 });
+  try {
+    await seed(pool);
+    console.log(`${PLAYERS.toLocaleString("en")} players stored; PostgreSQL at ${database.url}`);
+    const settings = { program: "built" as const, databaseUrl: database.url, env: LIMITS_RAISED };
+
+    // One instance alone on the database: the fan-out that several instances are held against.
+    const alone = await startServerInstances({ ...settings, count: 1 });
+    let single: number[];
+    try {
+      const watchers = await openMany(alone.instances[0]!.wsUrl, WATCHERS);
+      single = (await leaderboardPush(alone.instances[0]!, watchers, "bench-single@example.com")).times;
+      for (const socket of watchers) socket.terminate();
+    } finally {
+      await alone.stop();
+    }
+    say(`Leaderboard push to ${WATCHERS} watchers on 1 instance: ${p(single)}`);
+
+    const { instances, stop } = await startServerInstances({ ...settings, count });
+    try {
+      // The askers in processes of their own, as many for the instances as for the direct SQL.
+      const urls = Array.from({ length: QUERY_CLIENTS }, (_, i) => instances[i % count]!.wsUrl);
+      const ours = await askedTogether((startAt) =>
+        Array.from({ length: QUERY_PROCESSES }, (_, g) => ({
+          mode: "ws",
+          urls: urls.filter((_, i) => i % QUERY_PROCESSES === g),
+          startAt,
+        })),
+      );
+      const callers = shares(QUERY_CLIENTS, QUERY_PROCESSES);
+      const connections = shares(POOL_PER_INSTANCE * count, QUERY_PROCESSES);
+      const direct = await askedTogether((startAt) =>
+        callers.map((n, g) => ({
+          mode: "sql",
+          databaseUrl: database.url,
+          callers: n,
+          connections: connections[g]!,
+          startAt,
+        })),
+      );
+      say(
+        `Leaderboard query from ${QUERY_CLIENTS} clients (${QUERY_PROCESSES} processes) over ${count} instances: ${fmt(ours)}; ` +
+          `the same SQL on the database (${QUERY_CLIENTS} callers, ${POOL_PER_INSTANCE * count} connections, ${QUERY_PROCESSES} processes) ${fmt(direct)}: ` +
+          `${(ours.perSecond / direct.perSecond).toFixed(2)}× the direct rate`,
+      );
+
+      const watchers = await spreadOver(instances, WATCHERS);
+      const board = await leaderboardPush(instances[0]!, watchers, "bench-top@example.com");
+      const bare = await bareBroadcast(board);
+      const across = percentile(board.times, 99);
+      say(
+        `Leaderboard push (${board.frame.length} bytes) written on one instance to ${WATCHERS} watchers over ${count}: ` +
+          `${p(board.times)}; bare ws broadcast ${p(bare)}: p99 ${(across / percentile(bare, 99)).toFixed(2)}× bare, ` +
+          `${(across / percentile(single, 99)).toFixed(2)}× one instance's (aim ≤ 2)`,
+      );
+
+      for (const socket of watchers) socket.terminate();
+
+      // The writers alone, then beside 1,000 watchers of the leaderboard.
+      const groups = await signUpWriters(instances);
+      // Taken in turns, twice, so that neither side has the database's state to itself.
+      const without: WriteRate[] = [];
+      const withWatchers: WriteRate[] = [];
+      for (let round = 0; round < WRITE_ROUNDS; round++) {
+        without.push(await writesPerSecond(groups, instances[0]!.wsUrl));
+        const watching = await spreadOver(instances, WATCHERS);
+        await watchAll(watching, { path: "players", query: LEADERBOARD }, 7);
+        withWatchers.push(await writesPerSecond(groups, instances[0]!.wsUrl));
+        for (const socket of watching) socket.terminate();
+      }
+      const mean = (rates: WriteRate[]) => rates.reduce((sum, r) => sum + r.perSecond, 0) / rates.length;
+      const rates = (list: WriteRate[]) =>
+        list
+          .map(
+            (r) => `${r.perSecond.toFixed(0)}/s (p50 ${r.p50Ms.toFixed(1)} ms, p99 ${r.p99Ms.toFixed(1)} ms)`,
+          )
+          .join(", ");
+      say(
+        `Player updates from ${WRITE_CLIENTS} clients over ${count} instances, acknowledged: without watchers ${rates(without)}; ` +
+          `with ${WATCHERS} watching the leaderboard ${rates(withWatchers)}: ` +
+          `${(mean(withWatchers) / mean(without)).toFixed(2)}× (means ${mean(withWatchers).toFixed(0)} / ${mean(without).toFixed(0)}; aim ≥ 0.8)`,
+      );
+    } finally {
+      await stop();
+    }
+  } finally {
+    await pool.end();
+    await database.stop();
+  }
+  return lines;
+}
