@@ -1,39 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PgChangeFeed } from "../server/postgres/PgChangeFeed";
 import { openPostgres } from "../server/postgres/pgDatabase";
 import { BACKENDS, type OpenedBackend } from "../server/testing/backends";
-import { removeDataDir, startTestServer, temporaryDataDir, WireClient } from "../server/testing/testServer";
-import { runAdmin, UsageError } from "./admin";
-
-describe("on a running server", () => {
-  let dir: string;
-
-  beforeEach(() => {
-    dir = temporaryDataDir();
-  });
-  afterEach(() => {
-    removeDataDir(dir);
-  });
-
-  it("sets the update notice that a running server then serves, leaving out what was not given", async () => {
-    const server = await startTestServer({ dataDir: dir });
-    try {
-      expect(await runAdmin(["update-notice", "--text", "Version 2 is here"], dir, {})).toMatch(/set/);
-      const client = await WireClient.open(server.wsUrl);
-      expect(await client.request({ op: "get", path: "update_app/update1" })).toMatchObject({
-        ok: true,
-        result: { exists: true, data: { promotext: "Version 2 is here" } },
-      });
-      await runAdmin(["update-notice", "--clear"], dir, {});
-      expect(await client.request({ op: "get", path: "update_app/update1" })).toMatchObject({
-        result: { exists: false },
-      });
-      client.close();
-    } finally {
-      await server.close();
-    }
-  });
-});
+import { WireClient } from "../server/testing/testServer";
+import { UsageError } from "./admin";
 
 describe.each(BACKENDS)("the admin command on $name", (backend) => {
   let opened: OpenedBackend;
@@ -52,6 +22,25 @@ describe.each(BACKENDS)("the admin command on $name", (backend) => {
     const created = await opened.accounts().createLocal(`${name.toLowerCase()}@example.com`, name, "hash");
     return (created as { uid: string }).uid;
   };
+
+  it("sets the update notice that a running server then serves, leaving out what was not given", async () => {
+    const server = await opened.serve();
+    const client = await WireClient.open(server.wsUrl);
+    try {
+      expect(await opened.admin(["update-notice", "--text", "Version 2 is here"])).toMatch(/set/);
+      expect(await client.request({ op: "get", path: "update_app/update1" })).toMatchObject({
+        ok: true,
+        result: { exists: true, data: { promotext: "Version 2 is here" } },
+      });
+      await opened.admin(["update-notice", "--clear"]);
+      expect(await client.request({ op: "get", path: "update_app/update1" })).toMatchObject({
+        result: { exists: false },
+      });
+    } finally {
+      client.close();
+      await server.close();
+    }
+  });
 
   it("lists event counts, the richest players and the update notice it sets", async () => {
     await opened.events().record(
