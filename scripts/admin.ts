@@ -79,9 +79,10 @@ async function openPg(url: string): Promise<AdminData> {
     const store = await PgDocumentStore.open(pool);
     const bans = new PgPlayerBans(pool);
     const accounts = new PgAccountStore(pool);
-    // A ban changes who the lists of players show, but no document: the player's document is
-    // marked as written by the ban's transaction, so that the running instances' regular compare
-    // of the change feed finds the players changed and evaluates their lists again.
+    // A ban changes who the lists of players show, but no document: once it is stored, the player's
+    // document is stamped as written anew (its row's transaction, which the change feed compares),
+    // so that the running instances' regular compare finds the players changed and evaluates their
+    // lists again.
     const touchPlayer = (uid: string) =>
       pool.query("UPDATE docs SET xid = pg_current_xact_id() WHERE path = $1", [`players/${uid}`]);
     return {
