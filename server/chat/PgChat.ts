@@ -36,8 +36,9 @@ const LOCK_BUBBLE = "SELECT data FROM docs WHERE path = $1 FOR UPDATE";
 
 /**
  * The chat's messages in PostgreSQL, shared by every instance of the server, with the per-player
- * limits of PgChatLimits. Each send and each removal is one transaction that first takes the
- * bubble's row lock: the room's writes then follow one another in the order of their times,
+ * limits of PgChatLimits. Each send and each removal is one transaction that takes the bubble's
+ * row lock before it writes, and a send stamps its time under that lock, never before the message
+ * the bubble shows: the room's messages then commit one after another in the order of their times,
  * whichever instance makes them, so that a reader that follows the bubble and then fetches what
  * came after the last message it has never misses one stamped earlier but committed later. The
  * documents are written through the document store bound to the transaction, so that live queries
