@@ -179,4 +179,26 @@ describe.each(BACKENDS)("a socket's requests on $name", (kind) => {
       await server.close();
     }
   });
+
+  it("keep no live query of a socket that closed while its watches were being checked", async () => {
+    const server = await backend.serve({ env: { MAX_WATCHES_PER_ADDRESS: "2" } });
+    const query = { orderBy: ["totalCash", "desc"], limit: 5 };
+    try {
+      for (let round = 0; round < 5; round++) {
+        const client = await WireClient.open(server.wsUrl);
+        for (const watchId of [1, 2]) {
+          client.socket.send(JSON.stringify({ id: watchId, op: "watch", watchId, path: "players", query }));
+        }
+        client.socket.terminate();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const last = await WireClient.open(server.wsUrl);
+      expect(await last.request({ op: "watch", watchId: 1, path: "players", query })).toMatchObject({
+        ok: true,
+      });
+      last.close();
+    } finally {
+      await server.close();
+    }
+  });
 });

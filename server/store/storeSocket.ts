@@ -183,6 +183,8 @@ class StoreConnection {
   private chain: Promise<void> = Promise.resolve();
   /** The socket's writes in a group commit that is not on disk yet. */
   private unacknowledged = 0;
+  /** Set once the socket has closed: what its requests would still start is not started. */
+  private closed = false;
   /** Wakes whatever waits for those writes once the last of them is answered. */
   private whenAcknowledged: (() => void) | null = null;
 
@@ -204,6 +206,7 @@ class StoreConnection {
       this.receive(raw.toString());
     });
     socket.on("close", () => {
+      this.closed = true;
       for (const stop of this.watches.values()) stop();
       for (let i = 0; i < this.watches.size; i++) deps.limits.removeWatch(address);
       this.watches.clear();
@@ -417,6 +420,11 @@ class StoreConnection {
         }
         // Subscribed once the acknowledgement is out, so the client always hears "ok" before the docs.
         const afterSend = () => {
+          // A socket that closed while the watch was being checked keeps nothing.
+          if (this.closed) {
+            this.deps.limits.removeWatch(this.address);
+            return;
+          }
           const head = Buffer.from(`{"watch":${watchId},"docs":`);
           const stop = this.deps.live.subscribe(query, (docs) => this.send(framed(head, docs, CLOSE_ONE)));
           this.watches.set(watchId, stop);
