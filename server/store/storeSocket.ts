@@ -181,6 +181,8 @@ class StoreConnection {
   private readonly bucket: TokenBucket;
   /** The socket's requests, carried out one after another so that answers keep their order. */
   private chain: Promise<void> = Promise.resolve();
+  /** Requests in the chain not yet carried out (the catching up counts as one): none, and the next starts at once. */
+  private waiting = 1;
   /** The socket's writes in a group commit that is not on disk yet. */
   private unacknowledged = 0;
   /** Set once the socket has closed: what its requests would still start is not started. */
@@ -197,7 +199,12 @@ class StoreConnection {
   ) {
     this.bucket = new TokenBucket(deps.ratePerSecond, deps.rateBurst);
     // What other instances acknowledged before this socket opened is seen by its first read.
-    this.chain = deps.catchUp().catch((error: unknown) => log.error({ err: error }, "catching up failed"));
+    this.chain = deps
+      .catchUp()
+      .catch((error: unknown) => log.error({ err: error }, "catching up failed"))
+      .finally(() => {
+        this.waiting -= 1;
+      });
     socket.on("message", (raw, isBinary) => {
       if (isBinary) {
         socket.close(1003, "text frames only");
@@ -247,7 +254,9 @@ class StoreConnection {
       return;
     }
     const request = parsed.data;
-    this.chain = this.chain.then(() => this.carryOut(request));
+    // A socket mostly asks one thing at a time: then the request starts now rather than a turn later.
+    this.waiting += 1;
+    this.chain = this.waiting === 1 ? this.carryOut(request) : this.chain.then(() => this.carryOut(request));
   }
 
   /**
@@ -262,7 +271,7 @@ class StoreConnection {
         try {
           intent = await this.prepareWrite(request);
         } catch (error) {
-          await this.acknowledged();
+          if (this.unacknowledged > 0) await this.acknowledged();
           this.answer(request, { ok: false, error });
           return;
         }
@@ -278,7 +287,7 @@ class StoreConnection {
         });
         return;
       }
-      await this.acknowledged();
+      if (this.unacknowledged > 0) await this.acknowledged();
       let outcome: Outcome;
       try {
         outcome = { ok: true, value: await this.handle(request) };
@@ -289,6 +298,8 @@ class StoreConnection {
     } catch (error) {
       // Only sending can fail here, and the socket is then gone; the chain goes on for nobody.
       this.log.error({ err: error, op: request.op }, "answering a store request failed");
+    } finally {
+      this.waiting -= 1;
     }
   }
 
