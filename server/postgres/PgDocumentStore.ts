@@ -248,7 +248,7 @@ export class PgDocumentStore implements DocumentBackend {
    * collection (statements that wrote rows without naming them).
    */
   announce(changes: readonly DocumentChange[]): void {
-    if (this.scope.root) return this.scope.root.announce(changes);
+    if (this.scope.root) return void this.scope.root.announce(changes);
     this.tell(changes);
     const feed = this.feed;
     if (feed) for (const change of changes) feed.committed(change.collection, change.path ?? undefined);
@@ -256,7 +256,7 @@ export class PgDocumentStore implements DocumentBackend {
 
   /** Another process committed to the database: listeners of `collection` hear of it as of our own commits. */
   announceOutsideCommit(collection: string): void {
-    if (this.scope.root) return this.scope.root.announceOutsideCommit(collection);
+    if (this.scope.root) return void this.scope.root.announceOutsideCommit(collection);
     this.tell([{ collection, path: null, json: null }]);
   }
 
