@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { homePreload } from "./scripts/build/homePreload.ts";
+import { homeShell } from "./scripts/build/homeShell.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 import { clientVersion } from "./scripts/clientVersion.ts";
 import { ONLINE_ONLY_PATHS } from "./src/platform/serviceWorker/onlineOnlyPaths.ts";
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     react(),
     homePreload(),
+    homeShell(),
     // The service worker keeps the whole client (shell, scripts, fonts, pictures, sounds) so the game
     // starts and plays without a connection. A new version's worker waits until the update notice's
     // button asks it to take over (the SKIP_WAITING message), and the page then reloads whole: never

@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./assets/fonts";
 import "./app/theme.css";
+import { removeHomeShell } from "./app/homeShell/homeShell";
 import { MyApp } from "./app/MyApp";
 import { registerPlugins } from "./app/plugins";
 import { requestLandscapeFullScreen, watchScreen } from "./app/screen";
@@ -24,6 +25,7 @@ if (import.meta.env.VITE_E2E_HOOKS === "1")
   window.__zorvantaChooseAccount = () => platform.signIn.chooseAccount();
 
 function showStartFailure(error: unknown): void {
+  removeHomeShell();
   const root = document.getElementById("root");
   if (root) {
     root.innerHTML = "";

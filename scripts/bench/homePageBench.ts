@@ -8,7 +8,8 @@ import type { Browser } from "playwright-core";
  * of it is PixiJS), and the time to the first paint of the wallet against the first paint of a
  * static page from the same server. Both pages are timed the same way, in a fresh browser context
  * (nothing cached): from the start of the navigation until the frame after the wallet's cash is in
- * the document.
+ * the document. The wallet is whichever draws it first: the home page drawn into the index page
+ * (once its early script has filled in the cash) or the app's own.
  */
 
 const RUNS = 15;
@@ -20,7 +21,10 @@ const STATIC_HTML = `<!doctype html><html lang="en-US"><head><meta charset="UTF-
 // Run in the page before anything else; resolves with the time of the first frame showing the wallet.
 const WALLET_PAINT = `window.__walletPaint = new Promise((resolve) => {
   const found = () => {
-    if (!document.querySelector('[data-testid="wallet-cash"]')) return false;
+    const wallet =
+      document.querySelector('[data-testid="wallet-cash"]') ??
+      document.querySelector('html.home-shell-on #home-shell [data-shell-text="cash"]');
+    if (!wallet?.textContent) return false;
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
     return true;
   };

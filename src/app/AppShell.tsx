@@ -1,7 +1,8 @@
 import { useEffect } from "react";
-import { Outlet, useBlocker, useNavigate } from "react-router";
+import { Outlet, useBlocker, useLocation, useNavigate } from "react-router";
 import { backAction, backWouldClose, setBackNavigator } from "./BackAction";
 import { DialogHost } from "./Dialogs";
+import { HOME_PATHS, removeHomeShell } from "./homeShell/homeShell";
 import { MessageBarHost } from "./MessageBarHost";
 import { PushedPageHost } from "./PushedPageHost";
 import { PushedPageBuilders } from "./Routes";
@@ -12,6 +13,12 @@ import { PushedPageBuilders } from "./Routes";
  */
 export function AppShell() {
   const navigate = useNavigate();
+  const { pathname } = useLocation();
+
+  // The home page drawn into the index page is home's alone: leaving home before it was taken over ends it.
+  useEffect(() => {
+    if (!HOME_PATHS.includes(pathname)) removeHomeShell();
+  }, [pathname]);
 
   useEffect(() => {
     setBackNavigator((delta) => {

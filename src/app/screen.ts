@@ -26,12 +26,22 @@ export function toRootPoint(clientX: number, clientY: number): { x: number; y: n
   return { x: clientY, y: window.innerWidth - clientX };
 }
 
-function apply(): void {
+/**
+ * Sets --w/--h and the rotated-portrait class on <html> for the window as it is now, and returns the
+ * logical screen. The home page's early script calls it too, so the page drawn before the app's
+ * script has the same size as the one the app then draws.
+ */
+export function setScreenVariables(): LogicalScreen {
   const next = measure();
   const root = document.documentElement;
   root.style.setProperty("--w", `${next.width}px`);
   root.style.setProperty("--h", `${next.height}px`);
   root.classList.toggle("rotated-portrait", next.rotated);
+  return next;
+}
+
+function apply(): void {
+  const next = setScreenVariables();
   const current = screenSize.value;
   if (current.width !== next.width || current.height !== next.height || current.rotated !== next.rotated) {
     screenSize.value = next;

@@ -2,6 +2,7 @@ import { AudioManager } from "../../app/AudioManager";
 import { Controller } from "../../app/Controller";
 import { Delays } from "../../app/Delays";
 import { Get } from "../../app/Registry";
+import { decimalText } from "../../constants/helpers/decimalText";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
 import { platform } from "../../platform/Platform";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
@@ -33,10 +34,7 @@ export function interestPerSecond(deposit: number): number {
   return (deposit * INTEREST_RATE_PERCENT_PER_DAY) / 100 / SECONDS_PER_DAY;
 }
 
-/** A number as decimal text that always shows its fraction: 30000 → "30000.0", 62.5 → "62.5". */
-export function decimalText(value: number): string {
-  return Number.isInteger(value) ? `${value}.0` : String(value);
-}
+export { decimalText };
 
 /**
  * The bank: a deposit that earns simple interest by the second, kept in the local store, and the

@@ -1,7 +1,13 @@
-import { type PointerEvent, type ReactNode, useState } from "react";
+import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { AudioManager } from "../../app/AudioManager";
 import { useController, useObservable } from "../../app/bindings";
+import {
+  HOME_SHELL_LONGEST_MS,
+  homeShellTexts,
+  removeHomeShell,
+  takeOverHomeShell,
+} from "../../app/homeShell/homeShell";
 import { MessageBars } from "../../app/MessageBars";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
@@ -265,6 +271,22 @@ function FlyingCash({ w, h }: { w: number; h: number }) {
   );
 }
 
+/**
+ * Takes over from the home page drawn into the index page (see homeShell.ts): it is removed once
+ * this page shows the same amounts, so the player sees no change; until the local store has been
+ * read this page would show 0.
+ */
+function EarlyPageTakeover() {
+  const account = useController(Get.find(LeaderBoardGetx));
+  const bank = useController(Get.find(BankGetX));
+  useLayoutEffect(() => takeOverHomeShell(homeShellTexts(account.player.cash, bank.totalDeposit)));
+  useEffect(() => {
+    const timer = setTimeout(removeHomeShell, HOME_SHELL_LONGEST_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return null;
+}
+
 /** The hub the app opens on: the wallet, both chests, the bank and the ways to every area. */
 export function HomePage() {
   const { width: w, height: h } = useObservable(screenSize);
@@ -296,6 +318,7 @@ export function HomePage() {
       </div>
       <WalletDisplay w={w} h={h} left={0.74} cashTestId="wallet-cash" />
       <FlyingCash w={w} h={h} />
+      <EarlyPageTakeover />
     </main>
   );
 }

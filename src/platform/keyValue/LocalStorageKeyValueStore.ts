@@ -1,6 +1,7 @@
 import type { KeyValue, KeyValueStore } from "./KeyValueStore";
 
-const PREFIX = "zorvanta.";
+/** Every key the app keeps in localStorage starts with this. */
+export const LOCAL_STORE_PREFIX = "zorvanta.";
 
 /**
  * Browser store over localStorage. Each entry keeps its type beside its value ({"t":"i","v":5}), so an
@@ -10,7 +11,7 @@ export class LocalStorageKeyValueStore implements KeyValueStore {
   constructor(private readonly storage: Storage = window.localStorage) {}
 
   async get(key: string): Promise<KeyValue | undefined> {
-    const raw = this.storage.getItem(PREFIX + key);
+    const raw = this.storage.getItem(LOCAL_STORE_PREFIX + key);
     if (raw === null) return undefined;
     const entry = JSON.parse(raw) as { t: "i" | "b" | "s"; v: KeyValue };
     return entry.v;
@@ -19,7 +20,7 @@ export class LocalStorageKeyValueStore implements KeyValueStore {
   async set(key: string, value: KeyValue): Promise<boolean> {
     const t = typeof value === "number" ? "i" : typeof value === "boolean" ? "b" : "s";
     try {
-      this.storage.setItem(PREFIX + key, JSON.stringify({ t, v: value }));
+      this.storage.setItem(LOCAL_STORE_PREFIX + key, JSON.stringify({ t, v: value }));
       return true;
     } catch {
       return false;
@@ -27,7 +28,7 @@ export class LocalStorageKeyValueStore implements KeyValueStore {
   }
 
   async remove(key: string): Promise<boolean> {
-    this.storage.removeItem(PREFIX + key);
+    this.storage.removeItem(LOCAL_STORE_PREFIX + key);
     return true;
   }
 }

@@ -1,0 +1,28 @@
+import { renderToStaticMarkup } from "react-dom/server";
+import { MemoryRouter } from "react-router";
+import { appControllers } from "../../src/app/AppBindings";
+import { Get } from "../../src/app/Registry";
+import { screenSize } from "../../src/app/screen";
+import { HomePage } from "../../src/features/home/HomePage";
+
+export { homeShellFacts } from "../../src/app/homeShell/homeShellFacts";
+export { FONT_FACES } from "../../src/assets/fontFaces";
+
+/**
+ * The home page's markup as the app draws it first on a screen of `width` × `height`: the app's own
+ * controllers, freshly built on the default platform (nothing stored yet, the chest still being
+ * worked out), then closed again so that none of their timers outlives the build.
+ */
+export function renderHomePage(width: number, height: number): string {
+  for (const [type, factory] of appControllers) Get.lazyPut(type, factory);
+  screenSize.value = { width, height, rotated: false };
+  try {
+    return renderToStaticMarkup(
+      <MemoryRouter initialEntries={["/homePage"]}>
+        <HomePage />
+      </MemoryRouter>,
+    );
+  } finally {
+    for (const [type] of appControllers) Get.delete(type);
+  }
+}
