@@ -155,6 +155,7 @@ interface ShellParts {
   faces: readonly Face[];
   scriptFile: string;
   script: string;
+  map: string | undefined;
 }
 
 async function makeShellParts(config: ResolvedConfig): Promise<ShellParts> {
@@ -197,15 +198,23 @@ async function makeShellParts(config: ResolvedConfig): Promise<ShellParts> {
     minify: true,
     target: "es2020",
     define: { __HOME_SHELL_FACTS__: JSON.stringify(facts) },
+    // With the build's own source maps, so that what is in it can be told as for the app's scripts.
+    sourcemap: config.build.sourcemap ? "external" : false,
+    outfile: "homeShell.js",
     logLevel: "warning",
   });
-  const script = built.outputFiles[0]!.text;
+  const output = (extension: string) => built.outputFiles.find((file) => file.path.endsWith(extension))?.text;
+  let script = output(".js")!;
+  const map = output(".js.map");
+  const scriptFile = hashed("homeShell", "js", script + (map ?? ""));
+  if (map) script += `\n//# sourceMappingURL=${basename(scriptFile)}.map\n`;
   return {
     body: `<div id="home-shell" aria-hidden="true" inert>${earlyPageMarkup(markup)}</div>`,
     rules,
     faces,
     script,
-    scriptFile: hashed("homeShell", "js", script),
+    scriptFile,
+    map,
   };
 }
 
@@ -248,6 +257,7 @@ export function homeShell(): Plugin {
     async buildStart() {
       parts = await makeShellParts(config);
       this.emitFile({ type: "asset", fileName: parts.scriptFile, source: parts.script });
+      if (parts.map) this.emitFile({ type: "asset", fileName: `${parts.scriptFile}.map`, source: parts.map });
     },
     // Before the index page is written (its hooks run after this plugin's), once the font files have their names.
     generateBundle(_options, bundle) {

@@ -3,6 +3,7 @@ import { MemoryRouter } from "react-router";
 import { appControllers } from "../../src/app/AppBindings";
 import { Get } from "../../src/app/Registry";
 import { screenSize } from "../../src/app/screen";
+import { setDevLog } from "../../src/constants/devLog";
 import { HomePage } from "../../src/features/home/HomePage";
 
 export { homeShellFacts } from "../../src/app/homeShell/homeShellFacts";
@@ -14,6 +15,8 @@ export { FONT_FACES } from "../../src/assets/fontFaces";
  * worked out), then closed again so that none of their timers outlives the build.
  */
 export function renderHomePage(width: number, height: number): string {
+  // The controllers' developer log (ads loading and the like) is no news in a build's output.
+  setDevLog(false);
   for (const [type, factory] of appControllers) Get.lazyPut(type, factory);
   screenSize.value = { width, height, rotated: false };
   try {
