@@ -20,7 +20,8 @@ import { deliveredToAll, open, openMany, stop, watchAll } from "./benchSockets";
  *   server answering the same bytes;
  * - the leaderboard watched by 1,000 sockets, pushed after a cash change of its richest player, and the
  *   chat bubble watched by 1,000, pushed after a message: p50 / p99 until the last watcher has
- *   parsed it, against a bare `ws` broadcast of the same bytes;
+ *   parsed it, against a bare `ws` broadcast of the same bytes to 1,000 watchers, the two taken in
+ *   turns round for round and reported as the median of several samples;
  * - player updates acknowledged per second from 100 signed-in clients writing back to back.
  *
  * The clients all come from 127.0.0.1, so the per-address limits and the socket rate are raised
@@ -272,6 +273,107 @@ export async function bareBroadcast(pushed: Pushed): Promise<number[]> {
   }
 }
 
+/** Rounds of each kind before any is counted, then samples of rounds taken in turns. */
+const PUSH_WARM_ROUNDS = 10;
+const PUSH_SAMPLES = 5;
+const PUSH_ROUNDS_PER_SAMPLE = 100;
+/** Added to a round's number for the bare broadcast's marker, so that it never repeats one of ours. */
+const BARE_MARKER_OFFSET = 1_000_000;
+
+interface PushSample {
+  ours: number[];
+  bare: number[];
+}
+
+interface PushComparison {
+  /** The frame a watcher got from our server, whose bytes the bare broadcast sends. */
+  frame: string;
+  samples: PushSample[];
+}
+
+/**
+ * Pushes from our server to its watchers against a bare `ws` broadcast of the same bytes to as many
+ * watchers, round for round: each sample holds PUSH_ROUNDS_PER_SAMPLE rounds of each, taken in turns
+ * (which goes first alternates), so that both feel the same moments of a shared, busy machine; before
+ * them both are warmed up. Measuring first one and then the other let a burst of other work land on
+ * one side only, and a p99 of 60 rounds was their slowest round or two.
+ */
+async function pushesAgainstBare(
+  watchers: WebSocket[],
+  writer: WebSocket,
+  request: (run: number) => string,
+  freshMarker: (run: number) => string,
+): Promise<PushComparison> {
+  let run = 0;
+  const ours = () => {
+    run++;
+    return deliveredToAll(watchers, freshMarker(run), () => writer.send(request(run)));
+  };
+  let frame = "";
+  const keep = (raw: WebSocket.RawData) => {
+    frame = String(raw);
+  };
+  watchers[0]!.on("message", keep);
+  for (let i = 0; i < PUSH_WARM_ROUNDS; i++) await ours();
+  watchers[0]!.off("message", keep);
+  const frameMarker = freshMarker(run);
+
+  const { child, port } = await spawnListening(["--import", "tsx", BARE_WS], {});
+  try {
+    const sender = await open(`ws://127.0.0.1:${port}`);
+    const bareWatchers = await openMany(`ws://127.0.0.1:${port}`, WATCHERS);
+    let bareRun = 0;
+    const bare = () => {
+      bareRun++;
+      const marker = freshMarker(bareRun + BARE_MARKER_OFFSET);
+      const bytes = Buffer.from(frame.replace(frameMarker, marker));
+      return deliveredToAll(bareWatchers, marker, () => sender.send(bytes, { binary: false }));
+    };
+    for (let i = 0; i < PUSH_WARM_ROUNDS; i++) await bare();
+    const samples: PushSample[] = [];
+    for (let s = 0; s < PUSH_SAMPLES; s++) {
+      const sample: PushSample = { ours: [], bare: [] };
+      for (let round = 0; round < PUSH_ROUNDS_PER_SAMPLE; round++) {
+        if (round % 2 === 0) {
+          sample.ours.push(await ours());
+          sample.bare.push(await bare());
+        } else {
+          sample.bare.push(await bare());
+          sample.ours.push(await ours());
+        }
+      }
+      samples.push(sample);
+    }
+    for (const socket of [...bareWatchers, sender]) socket.terminate();
+    return { frame, samples };
+  } finally {
+    await stop(child);
+  }
+}
+
+const median = (values: number[]) => percentile(values, 50);
+
+/**
+ * A comparison as one line: the median over the samples of each side's p50 and p99, and of the
+ * samples' own p99 and p50 ratios (each sample's two sides were taken in the same moments), with
+ * the lowest and highest sample ratio to show how steady it was.
+ */
+function pushLine(what: string, comparison: PushComparison): string {
+  const { samples } = comparison;
+  const of = (side: keyof PushSample, p: number) => samples.map((sample) => percentile(sample[side], p));
+  const ratios = (p: number) =>
+    samples.map((sample) => percentile(sample.ours, p) / percentile(sample.bare, p)).sort((a, b) => a - b);
+  const p99Ratios = ratios(99);
+  const side = (name: keyof PushSample) =>
+    `p50 ${median(of(name, 50)).toFixed(1)} ms, p99 ${median(of(name, 99)).toFixed(1)} ms`;
+  return (
+    `${what} (${comparison.frame.length} bytes) to ${WATCHERS}: ${side("ours")}; bare ws broadcast ${side("bare")}: ` +
+    `p99 ratio ${median(p99Ratios).toFixed(2)} (aim ≤ 1.1; samples ${p99Ratios[0]!.toFixed(2)}–${p99Ratios.at(-1)!.toFixed(2)}), ` +
+    `p50 ratio ${median(ratios(50)).toFixed(2)} ` +
+    `(medians of ${PUSH_SAMPLES} samples of ${PUSH_ROUNDS_PER_SAMPLE} rounds each, taken in turns)`
+  );
+}
+
 /** Runs one process of writers (writerClients.ts) and gives what it counted. */
 export function runWriters(
   group: { path: string; cookie: string; url?: string }[],
@@ -382,31 +484,28 @@ export async function fairBench(): Promise<string[]> {
     });
     const watchers = await openMany(url, WATCHERS);
     await watchAll(watchers, { path: "players", query: LEADERBOARD }, 7);
-    const board = await pushes(
+    const board = await pushesAgainstBare(
       watchers,
       writer,
       (run) => JSON.stringify({ id: run, op: "update", path, data: { totalCash: TOP_CASH + run } }),
       (run) => `"totalCash":${TOP_CASH + run}`,
     );
     for (const socket of watchers) socket.terminate();
-    const bareBoard = await bareBroadcast(board);
-    lines.push(
-      `Leaderboard push (${board.frame.length} bytes) to ${WATCHERS}: ${p(board.times)}; bare ws broadcast ${p(bareBoard)}: ` +
-        `p99 ratio ${(percentile(board.times, 99) / percentile(bareBoard, 99)).toFixed(2)} (aim ≤ 1.1), ` +
-        `p50 ratio ${(percentile(board.times, 50) / percentile(bareBoard, 50)).toFixed(2)}`,
-    );
+    lines.push(pushLine("Leaderboard push", board));
     console.log(lines.at(-1));
 
     // The chat bubble pushed to 1,000 watchers after a message.
     const chatWatchers = await openMany(url, WATCHERS);
     await watchAll(chatWatchers, { path: "globalchat" }, 7);
-    const chatMarker = (run: number) => `bench message ${run} ${Math.random().toFixed(8)}`;
+    // Of one length for every round, so that the bare broadcast's frames are as long as ours.
+    const chatMarker = (run: number) =>
+      `bench message ${String(run).padStart(7, "0")} ${Math.random().toFixed(8)}`;
     const markers = new Map<number, string>();
     const marker = (run: number) => {
       if (!markers.has(run)) markers.set(run, chatMarker(run));
       return markers.get(run)!;
     };
-    const bubble = await pushes(
+    const bubble = await pushesAgainstBare(
       chatWatchers,
       writer,
       (run) =>
@@ -426,12 +525,7 @@ export async function fairBench(): Promise<string[]> {
     );
     for (const socket of chatWatchers) socket.terminate();
     writer.terminate();
-    const bareBubble = await bareBroadcast(bubble);
-    lines.push(
-      `Chat bubble push (${bubble.frame.length} bytes) to ${WATCHERS}: ${p(bubble.times)}; bare ws broadcast ${p(bareBubble)}: ` +
-        `p99 ratio ${(percentile(bubble.times, 99) / percentile(bareBubble, 99)).toFixed(2)} (aim ≤ 1.1), ` +
-        `p50 ratio ${(percentile(bubble.times, 50) / percentile(bareBubble, 50)).toFixed(2)}`,
-    );
+    lines.push(pushLine("Chat bubble push", bubble));
     console.log(lines.at(-1));
 
     // Player updates from 100 signed-in clients, each writing again as soon as its last is acknowledged.
