@@ -4,6 +4,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { homePreload } from "./scripts/build/homePreload.ts";
 import { homeShell } from "./scripts/build/homeShell.ts";
 import { precompress } from "./scripts/build/precompress.ts";
+import { startPreload } from "./scripts/build/startPreload.ts";
 import { clientVersion } from "./scripts/clientVersion.ts";
 import { ONLINE_ONLY_PATHS } from "./src/platform/serviceWorker/onlineOnlyPaths.ts";
 
@@ -13,6 +14,7 @@ export default defineConfig({
     react(),
     homePreload(),
     homeShell(),
+    startPreload(),
     // The service worker keeps the whole client (shell, scripts, fonts, pictures, sounds) so the game
     // starts and plays without a connection. A new version's worker waits until the update notice's
     // button asks it to take over (the SKIP_WAITING message), and the page then reloads whole: never

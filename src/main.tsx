@@ -1,55 +1,26 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import "./assets/fonts";
-import "./app/theme.css";
 import { removeHomeShell } from "./app/homeShell/homeShell";
-import { MyApp } from "./app/MyApp";
-import { registerPlugins } from "./app/plugins";
-import { requestLandscapeFullScreen, watchScreen } from "./app/screen";
-import { platformPlugins, startUp } from "./app/startup";
-import { NotificationServices } from "./features/notifications/NotificationServices";
-import { browserPlatform } from "./platform/browserPlatform";
-import { platform } from "./platform/Platform";
-import { registerServiceWorker } from "./platform/serviceWorker/registerServiceWorker";
 
-declare global {
-  interface Window {
-    /** Browser checks only (builds with VITE_E2E_HOOKS=1): opens the sign-in provider's account chooser. */
-    __zorvantaChooseAccount?: () => Promise<unknown>;
-  }
+/**
+ * The app's entry. The index page shows its first screen (home drawn at build time, or the loading
+ * page) as soon as its stylesheets are in. The app's code is fetched beside them (the build preloads
+ * it) but run only once that screen has been drawn: running it holds the browser's main thread for a
+ * good while, and the first frame would wait for it.
+ */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    // A frame's callbacks run just before it is drawn; a task queued from them runs after.
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    // A tab opened in the background draws no frames: it starts anyway.
+    setTimeout(resolve, 100);
+  });
 }
 
-// Each browser service is built and installed in its own guard, so one that cannot start leaves the others.
-registerPlugins(platformPlugins(browserPlatform()));
-if (import.meta.env.VITE_E2E_HOOKS === "1")
-  window.__zorvantaChooseAccount = () => platform.signIn.chooseAccount();
-
-function showStartFailure(error: unknown): void {
-  removeHomeShell();
-  const root = document.getElementById("root");
-  if (root) {
-    root.innerHTML = "";
-    const box = document.createElement("main");
-    box.className = "plain-page";
-    box.innerHTML = "<h1>Zorvanta could not start</h1><p>Check your connection and reload the page.</p>";
-    const detail = document.createElement("pre");
-    detail.textContent = String(error);
-    box.append(detail);
-    root.append(box);
-  }
-  console.error("Start-up failed:", error);
-}
-
-startUp({
-  createNotificationService: () => new NotificationServices(),
-  requestLandscape: () => watchScreen(),
-  enterImmersive: () => requestLandscapeFullScreen(),
-  runApp: () => {
-    createRoot(document.getElementById("root")!).render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    );
-  },
-}).catch(showStartFailure);
-registerServiceWorker();
+void afterFirstFrame()
+  .then(() => import("./start"))
+  .catch((error: unknown) => {
+    // The code could not be fetched (the connection dropped): the loading page says so.
+    const status = document.querySelector("#root [role=status]");
+    if (status) status.textContent = "Zorvanta could not start. Check your connection and reload the page.";
+    removeHomeShell();
+    console.error("Start-up failed:", error);
+  });

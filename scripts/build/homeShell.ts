@@ -275,14 +275,16 @@ export function homeShell(): Plugin {
       order: "post",
       handler(html) {
         if (!parts || !cssFile) throw new Error("The early home page was not made");
-        if (!html.includes("</body>"))
-          throw new Error("The index page has no body to put the early home page in");
+        if (!html.includes("</body>") || !html.includes("</title>"))
+          throw new Error("The index page has no title or body to put the early home page beside");
+        // The early script goes before the stylesheets, which it does not need and would otherwise wait
+        // for, and after the viewport's meta tag, which sets the window size it reads.
+        const script = `<script src="/${parts.scriptFile}"></script>`;
         return {
-          html: html.replace("</body>", `${parts.body}\n  </body>`),
-          tags: [
-            { tag: "link", attrs: { rel: "stylesheet", href: `/${cssFile}` }, injectTo: "head" },
-            { tag: "script", attrs: { src: `/${parts.scriptFile}` }, injectTo: "head" },
-          ],
+          html: html
+            .replace("</title>", `</title>\n    ${script}`)
+            .replace("</body>", `${parts.body}\n  </body>`),
+          tags: [{ tag: "link", attrs: { rel: "stylesheet", href: `/${cssFile}` }, injectTo: "head" }],
         };
       },
     },

@@ -1,10 +1,19 @@
-const COMPACT_CURRENCY = new Intl.NumberFormat("en-US", {
-  style: "currency",
-  currency: "USD",
-  notation: "compact",
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 2,
-});
+let compactCurrency: Intl.NumberFormat | undefined;
+
+/**
+ * The short currency form, made at its first use: making it loads the browser's number data, which
+ * takes a while on a page's first load, and most wallets never need it.
+ */
+function compact(amount: number): string {
+  compactCurrency ??= new Intl.NumberFormat("en-US", {
+    style: "currency",
+    currency: "USD",
+    notation: "compact",
+    minimumFractionDigits: 0,
+    maximumFractionDigits: 2,
+  });
+  return compactCurrency.format(amount);
+}
 
 const COMPACT_LIMIT = 1_000_000;
 
@@ -28,14 +37,14 @@ export const HelperFunctions = {
    * the short currency form above it ($1.5M).
    */
   getFormatedNumber(amount: number): string {
-    if (amount > COMPACT_LIMIT) return COMPACT_CURRENCY.format(amount);
+    if (amount > COMPACT_LIMIT) return compact(amount);
     const sign = amount < 0 ? "-" : "";
     return sign + groupDigits(String(Math.trunc(Math.abs(amount))));
   },
 
   /** Bank amounts: "#,##,000.000" (062.500, 1,23,456.500), the short currency form above 1,000,000. */
   getFormatedNumberInterest(amount: number): string {
-    if (amount > COMPACT_LIMIT) return COMPACT_CURRENCY.format(amount);
+    if (amount > COMPACT_LIMIT) return compact(amount);
     const sign = amount < 0 ? "-" : "";
     const [whole, fraction] = Math.abs(amount).toFixed(3).split(".");
     return `${sign}${groupDigits(whole)}.${fraction}`;
