@@ -24,11 +24,15 @@ async function holdRequests(page: Page, pattern: RegExp): Promise<() => Promise<
 function problems(page: Page): string[] {
   const seen: string[] = [];
   page.on("console", (message) => {
-    // The browser checks block the service worker on purpose.
-    if (/error|warning/.test(message.type()) && !/Service Worker registration blocked/.test(message.text()))
+    // The browser checks block the service worker on purpose; a failed load is told with its address below.
+    const expected = /Service Worker registration blocked|Failed to load resource/;
+    if (/error|warning/.test(message.type()) && !expected.test(message.text()))
       seen.push(`${message.type()}: ${message.text()}`);
   });
   page.on("pageerror", (error) => seen.push(`page error: ${error.message}`));
+  page.on("response", (response) => {
+    if (response.status() >= 400) seen.push(`${response.status()}: ${new URL(response.url()).pathname}`);
+  });
   return seen;
 }
 
@@ -36,7 +40,7 @@ function problems(page: Page): string[] {
 // the early home page and the app's is seen even when it lasts one frame.
 const FRAME_LOG = `window.__walletFrames = [];
 (function tick() {
-  const early = document.documentElement.classList.contains("home-shell-on")
+  const early = document.documentElement?.classList.contains("home-shell-on")
     ? document.querySelector('#home-shell [data-shell-text="cash"]') : null;
   const app = document.querySelector('[data-testid="wallet-cash"]');
   window.__walletFrames.push(early ? "early " + early.textContent : app ? "app " + app.textContent : "none");
