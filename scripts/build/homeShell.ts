@@ -278,14 +278,13 @@ export function homeShell(): Plugin {
         if (!html.includes("</body>") || !html.includes("</title>"))
           throw new Error("The index page has no title or body to put the early home page beside");
         // The early script goes before the stylesheets, which it does not need and would otherwise wait
-        // for, and after the viewport's meta tag, which sets the window size it reads.
-        const script = `<script src="/${parts.scriptFile}"></script>`;
-        return {
-          html: html
-            .replace("</title>", `</title>\n    ${script}`)
-            .replace("</body>", `${parts.body}\n  </body>`),
-          tags: [{ tag: "link", attrs: { rel: "stylesheet", href: `/${cssFile}` }, injectTo: "head" }],
-        };
+        // for, and after the viewport's meta tag, which sets the window size it reads. The stylesheet
+        // follows at once, ahead of the preloaded fonts and pictures, which would otherwise hold the
+        // browser's few connections to the server while the first screen waits for it.
+        const head = `<script src="/${parts.scriptFile}"></script>\n    <link rel="stylesheet" href="/${cssFile}">`;
+        return html
+          .replace("</title>", `</title>\n    ${head}`)
+          .replace("</body>", `${parts.body}\n  </body>`);
       },
     },
   };

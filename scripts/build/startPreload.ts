@@ -16,7 +16,7 @@ export function startPreload(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = (context.bundle ?? {}) as OutputBundle;
         const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === "chunk");
         const start = chunks.find((chunk) => START_MODULE.test(chunk.facadeModuleId ?? ""));
@@ -34,19 +34,21 @@ export function startPreload(): Plugin {
           }
         };
         visit(start);
-        const tags: HtmlTagDescriptor[] = [
-          ...[...styles].map((file) => ({
-            tag: "link",
-            attrs: { rel: "stylesheet", crossorigin: true, href: `/${file}` },
-            injectTo: "head" as const,
-          })),
-          ...[...scripts].map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-            injectTo: "head" as const,
-          })),
-        ];
-        return tags;
+        // The stylesheets go up with the index page's own first one, ahead of the preloaded fonts and
+        // pictures (see homeShell.ts); the scripts stay at the end, as the entry runs them only later.
+        const links = [...styles].map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`);
+        const firstStylesheet = html.indexOf('<link rel="stylesheet"');
+        const at =
+          firstStylesheet >= 0 ? html.indexOf(">", firstStylesheet) + 1 : html.indexOf("</title>") + 8;
+        const preloads: HtmlTagDescriptor[] = [...scripts].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+          injectTo: "head",
+        }));
+        return {
+          html: `${html.slice(0, at)}\n    ${links.join("\n    ")}${html.slice(at)}`,
+          tags: preloads,
+        };
       },
     },
   };
