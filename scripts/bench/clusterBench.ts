@@ -5,7 +5,16 @@ import { startPostgresCluster } from "../../server/testing/postgresCluster";
 import { type ServerInstance, startServerInstances } from "../../server/testing/serverInstances";
 import { playerDocument, signIn } from "../../server/testing/testServer";
 import { open, openMany, watchAll } from "./benchSockets";
-import { bareBroadcast, fmt, LIMITS_RAISED, p, percentile, pushes, type Rate, runWriters } from "./fairBench";
+import {
+  fmt,
+  LIMITS_RAISED,
+  type PushComparison,
+  type PushSample,
+  percentile,
+  pushesAgainstBare,
+  type Rate,
+  runWriters,
+} from "./fairBench";
 
 /**
  * `npm run bench:server -- --backend postgres --instances N`: the server on PostgreSQL, N instances
@@ -17,8 +26,8 @@ import { bareBroadcast, fmt, LIMITS_RAISED, p, percentile, pushes, type Rate, ru
  *   processes, so that parsing the answers is not what is measured;
  * - the leaderboard pushed to 1,000 watchers spread over the instances after a cash change written
  *   through the first: p50 / p99 until the last watcher has parsed it, against a bare `ws` broadcast
- *   of the same bytes, and against the same push with one instance holding all 1,000 (measured
- *   first, with that instance alone on the database);
+ *   of the same bytes taken in turns with it, and against the same push with one instance holding
+ *   all 1,000 (measured first, with that instance alone on the database);
  * - player updates acknowledged per second from 100 clients spread over the instances, without and
  *   with 1,000 watchers of the leaderboard, in turns, twice.
  */
@@ -125,11 +134,14 @@ async function topPlayer(on: ServerInstance, email: string) {
   return { socket, path };
 }
 
-/** The leaderboard pushed to `watchers` after cash changes written through `on`. */
+/**
+ * The leaderboard pushed to `watchers` after cash changes written through `on`, against a bare `ws`
+ * broadcast of the same bytes, taken in turns (fairBench.ts).
+ */
 async function leaderboardPush(on: ServerInstance, watchers: WebSocket[], email: string) {
   const top = await topPlayer(on, email);
   await watchAll(watchers, { path: "players", query: LEADERBOARD }, 7);
-  const pushed = await pushes(
+  const comparison = await pushesAgainstBare(
     watchers,
     top.socket,
     (run) =>
@@ -137,7 +149,27 @@ async function leaderboardPush(on: ServerInstance, watchers: WebSocket[], email:
     (run) => `"totalCash":${TOP_CASH + run * 2}`,
   );
   top.socket.terminate();
-  return pushed;
+  return comparison;
+}
+
+/** The median over the samples of one side's percentile `p`. */
+const sampled = (comparison: PushComparison, side: keyof PushSample, p: number) =>
+  percentile(
+    comparison.samples.map((sample) => percentile(sample[side], p)),
+    50,
+  );
+
+/** One side's p50 / p99, the bare broadcast's, and the median (and spread) of the samples' p99 ratios. */
+function againstBare(comparison: PushComparison): string {
+  const ratios = comparison.samples
+    .map((sample) => percentile(sample.ours, 99) / percentile(sample.bare, 99))
+    .sort((a, b) => a - b);
+  const side = (name: keyof PushSample) =>
+    `p50 ${sampled(comparison, name, 50).toFixed(1)} ms, p99 ${sampled(comparison, name, 99).toFixed(1)} ms`;
+  return (
+    `${side("ours")}; bare ws broadcast ${side("bare")}: p99 ${percentile(ratios, 50).toFixed(2)}× bare ` +
+    `(samples ${ratios[0]!.toFixed(2)}–${ratios.at(-1)!.toFixed(2)}; medians of ${comparison.samples.length} samples taken in turns)`
+  );
 }
 
 /** Signs up the writers, each on its instance, and writes their documents. */
@@ -195,15 +227,17 @@ export async function clusterBench(count: number): Promise<string[]> {
 
     // One instance alone on the database: the fan-out that several instances are held against.
     const alone = await startServerInstances({ ...settings, count: 1 });
-    let single: number[];
+    let single: PushComparison;
     try {
       const watchers = await openMany(alone.instances[0]!.wsUrl, WATCHERS);
-      single = (await leaderboardPush(alone.instances[0]!, watchers, "bench-single@example.com")).times;
+      single = await leaderboardPush(alone.instances[0]!, watchers, "bench-single@example.com");
       for (const socket of watchers) socket.terminate();
     } finally {
       await alone.stop();
     }
-    say(`Leaderboard push to ${WATCHERS} watchers on 1 instance: ${p(single)}`);
+    say(
+      `Leaderboard push (${single.frame.length} bytes) to ${WATCHERS} watchers on 1 instance: ${againstBare(single)}`,
+    );
 
     const { instances, stop } = await startServerInstances({ ...settings, count });
     try {
@@ -235,14 +269,10 @@ export async function clusterBench(count: number): Promise<string[]> {
 
       const watchers = await spreadOver(instances, WATCHERS);
       const board = await leaderboardPush(instances[0]!, watchers, "bench-top@example.com");
-      const bare = await bareBroadcast(board);
-      const across = percentile(board.times, 99);
       say(
         `Leaderboard push (${board.frame.length} bytes) written on one instance to ${WATCHERS} watchers over ${count}: ` +
-          `${p(board.times)}; bare ws broadcast ${p(bare)}: p99 ${(across / percentile(bare, 99)).toFixed(2)}× bare, ` +
-          `${(across / percentile(single, 99)).toFixed(2)}× one instance's (aim ≤ 2)`,
+          `${againstBare(board)}; p99 ${(sampled(board, "ours", 99) / sampled(single, "ours", 99)).toFixed(2)}× one instance's (aim ≤ 2)`,
       );
-
       for (const socket of watchers) socket.terminate();
 
       // The writers alone, then beside 1,000 watchers of the leaderboard.

@@ -280,12 +280,12 @@ const PUSH_ROUNDS_PER_SAMPLE = 100;
 /** Added to a round's number for the bare broadcast's marker, so that it never repeats one of ours. */
 const BARE_MARKER_OFFSET = 1_000_000;
 
-interface PushSample {
+export interface PushSample {
   ours: number[];
   bare: number[];
 }
 
-interface PushComparison {
+export interface PushComparison {
   /** The frame a watcher got from our server, whose bytes the bare broadcast sends. */
   frame: string;
   samples: PushSample[];
@@ -298,7 +298,7 @@ interface PushComparison {
  * them both are warmed up. Measuring first one and then the other let a burst of other work land on
  * one side only, and a p99 of 60 rounds was their slowest round or two.
  */
-async function pushesAgainstBare(
+export async function pushesAgainstBare(
   watchers: WebSocket[],
   writer: WebSocket,
   request: (run: number) => string,
