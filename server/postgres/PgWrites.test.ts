@@ -99,5 +99,17 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
     expect(history).toHaveLength(21);
     // Every change starts where the one before it ended.
     for (let i = 1; i < history.length; i++) expect(history[i]![0]).toBe(history[i - 1]![1]);
+
+    // Batches writing the same two documents in opposite orders wait for one another, never deadlock.
+    await instances[0]!.commitEach([{ op: "set", path: "players/other", data: { totalCash: 0 } }]);
+    const write = (i: number, first: string, second: string) =>
+      instances[i % 2]!.commitEach([
+        { op: "update", path: `players/${first}`, data: { totalCash: 100 + i } },
+        { op: "update", path: `players/${second}`, data: { totalCash: 100 + i } },
+      ]);
+    const batches = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? write(i, "race", "other") : write(i, "other", "race"))),
+    );
+    expect(batches.flat().every((outcome) => outcome.ok)).toBe(true);
   });
 });

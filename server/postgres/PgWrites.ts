@@ -40,19 +40,22 @@ export class PgWrites implements WriteBackend {
     const changes: DocumentChange[] = [];
     const outcomes = await inTransaction(this.pool, async (client) => {
       const tx = this.docs.boundTo(client, changes);
+      const current = await lockDocuments(client, intents);
       const outcomes: WriteOutcome[] = [];
+      // One savepoint, made anew after each intent that holds and rolled back to after each that
+      // fails (a rollback keeps it): the intent is undone, and left unannounced, alone.
+      await client.query("SAVEPOINT group_write");
       for (const intent of intents) {
         const mark = changes.length;
-        await client.query("SAVEPOINT group_write");
         try {
-          const id = await this.apply(tx, client, intent);
-          await client.query("RELEASE SAVEPOINT group_write");
+          const id = await this.apply(tx, client, intent, current.get(pathOf(intent)) ?? null);
+          await client.query("RELEASE SAVEPOINT group_write; SAVEPOINT group_write");
+          if (intent.op !== "add") current.set(intent.path, after(intent, current.get(intent.path) ?? null));
           outcomes.push({ ok: true, id });
         } catch (error) {
-          // The intent is undone, and left unannounced, alone. When even the rollback fails (the
-          // connection is gone), this throws and the whole commit fails: nothing is stored.
+          // When even the rollback fails (the connection is gone), this throws and the whole
+          // commit fails: nothing is stored.
           await client.query("ROLLBACK TO SAVEPOINT group_write");
-          await client.query("RELEASE SAVEPOINT group_write");
           changes.length = mark;
           outcomes.push({ ok: false, error });
         }
@@ -63,7 +66,13 @@ export class PgWrites implements WriteBackend {
     return outcomes;
   }
 
-  private async apply(tx: PgDocumentStore, client: PgQueryable, intent: WriteIntent): Promise<string | null> {
+  /** Carries out one intent; `before` is the document as the batch has left it so far. */
+  private async apply(
+    tx: PgDocumentStore,
+    client: PgQueryable,
+    intent: WriteIntent,
+    before: WireFields | null,
+  ): Promise<string | null> {
     switch (intent.op) {
       case "add":
         return tx.add(intent.collection, intent.data);
@@ -78,13 +87,9 @@ export class PgWrites implements WriteBackend {
       }
       case "set":
       case "update": {
-        const cash = touchesCash(intent);
-        // Locked until the commit, so that the cash noted as before is what this write replaced,
-        // whichever instance wrote the document last.
-        const before = cash ? await lockedRead(client, intent.path) : null;
         if (intent.op === "set") await tx.set(intent.path, intent.data);
         else if (!(await tx.update(intent.path, intent.data))) throw new MissingDocument(intent.path);
-        const change = cash ? cashChange(intent, before) : null;
+        const change = touchesCash(intent) ? cashChange(intent, before) : null;
         if (change) await this.cashHistory.record(client, change.uid, change.oldCash, change.newCash);
         return null;
       }
@@ -92,9 +97,32 @@ export class PgWrites implements WriteBackend {
   }
 }
 
-async function lockedRead(client: PgQueryable, path: string): Promise<WireFields | null> {
-  const { rows } = await client.query<{ data: string }>("SELECT data FROM docs WHERE path = $1 FOR UPDATE", [
-    path,
-  ]);
-  return rows[0] ? (JSON.parse(rows[0].data) as WireFields) : null;
+const pathOf = (intent: WriteIntent) => (intent.op === "add" ? "" : intent.path);
+
+/** The document after an intent that held, from the one before it. */
+function after(intent: Exclude<WriteIntent, { op: "add" }>, before: WireFields | null): WireFields | null {
+  if (intent.op === "delete") return null;
+  if (intent.op === "set") return intent.data;
+  return before === null ? null : { ...before, ...intent.data };
+}
+
+/**
+ * Locks the documents the batch sets, updates or deletes, all at once and in path order, and gives
+ * them as they stand: the cash a write replaces is then what it really replaced, whichever instance
+ * wrote the document last, and batches of several instances that write the same documents wait for
+ * one another instead of deadlocking.
+ */
+async function lockDocuments(
+  client: PgQueryable,
+  intents: readonly WriteIntent[],
+): Promise<Map<string, WireFields | null>> {
+  const paths = [...new Set(intents.filter((intent) => intent.op !== "add").map(pathOf))];
+  const current = new Map<string, WireFields | null>(paths.map((path) => [path, null]));
+  if (paths.length === 0) return current;
+  const { rows } = await client.query<{ path: string; data: string }>(
+    "SELECT path, data FROM docs WHERE path = ANY($1::text[]) ORDER BY path FOR UPDATE",
+    [paths],
+  );
+  for (const row of rows) current.set(row.path, JSON.parse(row.data) as WireFields);
+  return current;
 }
