@@ -91,7 +91,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.addHook("onClose", async () => {
     await housekeeping.stop();
     heartbeat.stop();
-    endedSessions?.stop();
+    await endedSessions?.stop();
     // Writes already taken are committed (and answered, where their sockets are still open) first.
     await backends.close();
   });

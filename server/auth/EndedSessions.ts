@@ -19,7 +19,8 @@ const BATCH = 1000;
  */
 export class EndedSessions {
   private readonly timer: ReturnType<typeof setInterval>;
-  private checking = false;
+  private checking: Promise<void> | null = null;
+  private stopped = false;
 
   constructor(
     private readonly open: OpenSessions,
@@ -32,24 +33,30 @@ export class EndedSessions {
   }
 
   /** Closes the sockets of every served session that has ended (also what the timer does). */
-  async check(): Promise<void> {
-    if (this.checking) return;
-    this.checking = true;
+  check(): Promise<void> {
+    this.checking ??= this.closeEnded().finally(() => {
+      this.checking = null;
+    });
+    return this.checking;
+  }
+
+  /** Stops the checks; resolves once the one under way, if any, has ended (before the database closes). */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    await this.checking;
+  }
+
+  private async closeEnded(): Promise<void> {
     try {
       const served = this.open.tokenHashes();
-      for (let start = 0; start < served.length; start += BATCH) {
+      for (let start = 0; start < served.length && !this.stopped; start += BATCH) {
         const batch = served.slice(start, start + BATCH);
         const stillOpen = await this.backend.stillOpen(batch);
         for (const tokenHash of batch) if (!stillOpen.has(tokenHash)) this.open.closeAll({ tokenHash });
       }
     } catch (error) {
-      this.onError(error);
-    } finally {
-      this.checking = false;
+      if (!this.stopped) this.onError(error);
     }
-  }
-
-  stop(): void {
-    clearInterval(this.timer);
   }
 }

@@ -130,7 +130,7 @@ describe.runIf(postgresAvailable() || process.env.CI)(
       expect(await sessionUser(0, made.cookie!)).toBeNull();
       expect(await sessionUser(1, made.cookie!)).toBeNull();
       await watch.check();
-      watch.stop();
+      await watch.stop();
       expect(closed).toEqual([tokenHash]);
     });
 
