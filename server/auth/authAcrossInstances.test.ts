@@ -147,18 +147,25 @@ describe.runIf(postgresAvailable() || process.env.CI)(
       });
     });
 
-    it("checks one password per e-mail address at a time over both instances", async () => {
+    it("checks one password per e-mail address at a time over both instances, and lets a dead one's hold lapse", async () => {
       await signIn(1, "parallel@example.com", "the owner's password");
-      const answers = await Promise.all(
-        [0, 1, 0, 1].map((on, i) => signIn(on, "parallel@example.com", `guess ${i}`, `10.0.1.${i}`)),
-      );
-      const statuses = answers.map((answer) => answer.status).sort();
-      expect(statuses).toEqual([401, 429, 429, 429]);
-      expect(answers.filter((answer) => answer.status === 429)[0]!.body.message).toBe(
-        "A sign-in with this e-mail address is already being checked. Try again in 1 s.",
-      );
-      // The hold ends with the check: the owner gets in next, from either instance.
-      expect((await signIn(0, "parallel@example.com", "the owner's password", "10.0.2.1")).status).toBe(200);
+      // A check under way on the first instance, as a slow hash would hold it.
+      const key = "email:parallel@example.com";
+      const holder = await backendsOf[0]!.signInChecks.start(key);
+      expect(holder).not.toBeNull();
+      const refused = await signIn(1, "parallel@example.com", "the owner's password", "10.0.1.1");
+      expect(refused).toMatchObject({
+        status: 429,
+        body: { message: "A sign-in with this e-mail address is already being checked. Try again in 1 s." },
+      });
+      await backendsOf[0]!.signInChecks.finish(key, holder!);
+      expect((await signIn(1, "parallel@example.com", "the owner's password", "10.0.1.1")).status).toBe(200);
+
+      // An instance that died mid-check holds the address only for a minute.
+      expect(await backendsOf[0]!.signInChecks.start(key)).not.toBeNull();
+      expect((await signIn(1, "parallel@example.com", "the owner's password", "10.0.1.1")).status).toBe(429);
+      clock += 60_001;
+      expect((await signIn(1, "parallel@example.com", "the owner's password", "10.0.1.1")).status).toBe(200);
     });
 
     it("closes a session's sockets on every server when it signs out on one", async () => {
