@@ -28,6 +28,7 @@ import { playerOfPath } from "./PlayerCleanup";
 import { resolveQuery, resolveRank } from "./queryShapes";
 import type { ResultCache, SharedResult } from "./ResultCache";
 import { MissingDocument, type WriteIntent, type WriteOutcome } from "./WriteBatch";
+import { watchFrame } from "./watchFrames";
 
 export const MAX_WATCHES_PER_CONNECTION = 64;
 
@@ -113,7 +114,6 @@ const fail = (code: ErrorCode, message: string): never => {
 };
 
 const okFrame = (id: number, resultJson: string) => `{"id":${id},"ok":true,"result":${resultJson}}`;
-const CLOSE_ONE = Buffer.from("}");
 const CLOSE_TWO = Buffer.from("}}");
 
 /**
@@ -436,8 +436,7 @@ class StoreConnection {
             this.deps.limits.removeWatch(this.address);
             return;
           }
-          const head = Buffer.from(`{"watch":${watchId},"docs":`);
-          const stop = this.deps.live.subscribe(query, (docs) => this.send(framed(head, docs, CLOSE_ONE)));
+          const stop = this.deps.live.subscribe(query, (docs) => this.send(watchFrame(watchId, docs)));
           this.watches.set(watchId, stop);
         };
         return { result: "null", afterSend };
