@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { homePreload } from "./scripts/build/homePreload.ts";
 import { homeShell } from "./scripts/build/homeShell.ts";
+import { pageHashes } from "./scripts/build/pageHashes.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 import { startPreload } from "./scripts/build/startPreload.ts";
 import { clientVersion } from "./scripts/clientVersion.ts";
@@ -15,6 +16,7 @@ export default defineConfig({
     homePreload(),
     homeShell(),
     startPreload(),
+    pageHashes(),
     // The service worker keeps the whole client (shell, scripts, fonts, pictures, sounds) so the game
     // starts and plays without a connection. A new version's worker waits until the update notice's
     // button asks it to take over (the SKIP_WAITING message), and the page then reloads whole: never

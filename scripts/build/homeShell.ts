@@ -148,14 +148,21 @@ function hashed(name: string, extension: string, source: string): string {
   return `assets/${name}-${createHash("sha256").update(source).digest("hex").slice(0, 10)}.${extension}`;
 }
 
+/** `text` inside `<tag>…</tag>`, refused when it would end the element early. */
+export function inlineElement(tag: "script" | "style", text: string): string {
+  if (new RegExp(`</${tag}`, "i").test(text))
+    throw new Error(`The early page's ${tag} would end its own element`);
+  return `<${tag}>${text}</${tag}>`;
+}
+
 /** The early page's parts made before the client is bundled. */
 interface ShellParts {
   body: string;
   rules: string[];
   faces: readonly Face[];
-  scriptFile: string;
   script: string;
-  map: string | undefined;
+  /** The script's source map and the file it is written to, when the build makes maps. */
+  map: { file: string; text: string } | undefined;
 }
 
 async function makeShellParts(config: ResolvedConfig): Promise<ShellParts> {
@@ -204,16 +211,18 @@ async function makeShellParts(config: ResolvedConfig): Promise<ShellParts> {
     logLevel: "warning",
   });
   const output = (extension: string) => built.outputFiles.find((file) => file.path.endsWith(extension))?.text;
-  let script = output(".js")!;
-  const map = output(".js.map");
-  const scriptFile = hashed("homeShell", "js", script + (map ?? ""));
-  if (map) script += `\n//# sourceMappingURL=${basename(scriptFile)}.map\n`;
+  let script = output(".js")!.trimEnd();
+  const mapText = output(".js.map");
+  const map = mapText
+    ? { file: `${hashed("homeShell", "js", script + mapText)}.map`, text: mapText }
+    : undefined;
+  // The script is in the page itself, so its map is named from the site's root.
+  if (map) script += `\n//# sourceMappingURL=/${map.file}\n`;
   return {
     body: `<div id="home-shell" aria-hidden="true" inert>${earlyPageMarkup(markup)}</div>`,
     rules,
     faces,
     script,
-    scriptFile,
     map,
   };
 }
@@ -238,16 +247,18 @@ export function fontFaceRules(faces: readonly Face[], files: readonly string[]):
 
 /**
  * Draws the home page into the built index page, so that a player opening home sees it (their own
- * cash in the wallet) as soon as the page and its stylesheets are in, instead of the loading page
- * until the app's script has arrived and run. The markup is the app's own home page drawn at build
- * time; a small early script (src/app/homeShell/homeShellScript.ts) in the head fills in the
- * player's amounts and keeps it off every other address, and the app removes it once its own home
- * page shows the same (src/app/homeShell/homeShell.ts).
+ * cash in the wallet) as soon as the page itself is in, instead of the loading page until the app's
+ * script has arrived and run. The markup is the app's own home page drawn at build time; a small
+ * early script (src/app/homeShell/homeShellScript.ts) in the head fills in the player's amounts and
+ * keeps it off every other address, and the app removes it once its own home page shows the same
+ * (src/app/homeShell/homeShell.ts). The script and the early page's stylesheet are written into the
+ * page, not linked, so the first screen needs no second round trip; the page's content policy
+ * allows exactly these by their hashes (pageHashes.ts), and no other inline code.
  */
 export function homeShell(): Plugin {
   let config: ResolvedConfig;
   let parts: ShellParts | undefined;
-  let cssFile: string | undefined;
+  let css: string | undefined;
   return {
     name: "zorvanta-home-shell",
     apply: "build",
@@ -256,35 +267,32 @@ export function homeShell(): Plugin {
     },
     async buildStart() {
       parts = await makeShellParts(config);
-      this.emitFile({ type: "asset", fileName: parts.scriptFile, source: parts.script });
-      if (parts.map) this.emitFile({ type: "asset", fileName: `${parts.scriptFile}.map`, source: parts.map });
+      if (parts.map) this.emitFile({ type: "asset", fileName: parts.map.file, source: parts.map.text });
     },
     // Before the index page is written (its hooks run after this plugin's), once the font files have their names.
     generateBundle(_options, bundle) {
       if (!parts) throw new Error("The early home page was not made");
-      const css = [
-        readFileSync(join(config.root, "src/app/homeShell/homeShell.css"), "utf8"),
+      css = [
+        readFileSync(join(config.root, "src/app/homeShell/homeShell.css"), "utf8").trimEnd(),
         ...fontFaceRules(parts.faces, Object.keys(bundle)),
         ...parts.rules,
-        "",
       ].join("\n");
-      cssFile = hashed("homeShell", "css", css);
-      this.emitFile({ type: "asset", fileName: cssFile, source: css });
     },
     transformIndexHtml: {
       order: "post",
       handler(html) {
-        if (!parts || !cssFile) throw new Error("The early home page was not made");
+        if (!parts || css === undefined) throw new Error("The early home page was not made");
         if (!html.includes("</body>") || !html.includes("</title>"))
           throw new Error("The index page has no title or body to put the early home page beside");
-        // The early script goes before the stylesheets, which it does not need and would otherwise wait
-        // for, and after the viewport's meta tag, which sets the window size it reads. The stylesheet
-        // follows at once, ahead of the preloaded fonts and pictures, which would otherwise hold the
-        // browser's few connections to the server while the first screen waits for it.
-        const head = `<script src="/${parts.scriptFile}"></script>\n    <link rel="stylesheet" href="/${cssFile}">`;
+        // The early script goes after the viewport's meta tag, which sets the window size it reads,
+        // and before any linked stylesheet, which it does not need and would otherwise wait for. The
+        // early page's styles follow it, then the app's own (startPreload.ts).
+        const head = `${inlineElement("script", parts.script)}\n    ${inlineElement("style", css)}`;
+        const body = parts.body;
+        // Replaced by functions: the script's text has `$` patterns a replacement string would expand.
         return html
-          .replace("</title>", `</title>\n    ${head}`)
-          .replace("</body>", `${parts.body}\n  </body>`);
+          .replace("</title>", () => `</title>\n    ${head}`)
+          .replace("</body>", () => `${body}\n  </body>`);
       },
     },
   };

@@ -1,14 +1,16 @@
 import type { OutputBundle, OutputChunk } from "rolldown";
 import type { HtmlTagDescriptor, Plugin } from "vite";
+import { inlineElement } from "./homeShell.ts";
 
 /** The module main.tsx runs once the first screen is drawn. */
 const START_MODULE = /\/src\/start\.tsx$/;
 
 /**
  * The app's code (src/start.tsx and what it imports) is run by the entry only after the index page's
- * first screen has been drawn, but it is wanted at once: this links its scripts as module preloads
- * and its stylesheets as the page's own, as if the entry imported it directly, so that nothing is
- * fetched late and the first screen has every style it needs.
+ * first screen has been drawn, but it is wanted at once: this links its scripts as module preloads,
+ * so that nothing is fetched late, and writes its stylesheets into the page, so that the first
+ * screen has every style it needs without waiting for another file. The stylesheets are preloaded
+ * too: the entry's import of the app links them once more (the same rules, found in the cache).
  */
 export function startPreload(): Plugin {
   return {
@@ -34,19 +36,30 @@ export function startPreload(): Plugin {
           }
         };
         visit(start);
-        // The stylesheets go up with the index page's own first one, ahead of the preloaded fonts and
-        // pictures (see homeShell.ts); the scripts stay at the end, as the entry runs them only later.
-        const links = [...styles].map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`);
-        const firstStylesheet = html.indexOf('<link rel="stylesheet"');
-        const at =
-          firstStylesheet >= 0 ? html.indexOf(">", firstStylesheet) + 1 : html.indexOf("</title>") + 8;
-        const preloads: HtmlTagDescriptor[] = [...scripts].map((file) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-          injectTo: "head",
-        }));
+        // The styles go in after the early page's own (see homeShell.ts), the preloads at the end.
+        const inlineStyles = [...styles].map((file) => {
+          const asset = bundle[file];
+          if (asset?.type !== "asset") throw new Error(`The build has no stylesheet ${file}`);
+          const text =
+            typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
+          return inlineElement("style", text.trimEnd());
+        });
+        const earlyStyles = html.indexOf("</style>");
+        const at = earlyStyles >= 0 ? earlyStyles + 8 : html.indexOf("</title>") + 8;
+        const preloads: HtmlTagDescriptor[] = [
+          ...[...styles].map((file) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${file}` },
+            injectTo: "head" as const,
+          })),
+          ...[...scripts].map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+            injectTo: "head" as const,
+          })),
+        ];
         return {
-          html: `${html.slice(0, at)}\n    ${links.join("\n    ")}${html.slice(at)}`,
+          html: `${html.slice(0, at)}\n    ${inlineStyles.join("\n    ")}${html.slice(at)}`,
           tags: preloads,
         };
       },
