@@ -10,8 +10,8 @@ import { playerDocument, type SignedIn, signIn, WireClient, wireTime } from "./t
  * deployment behind a proxy without sticky sessions has them.
  */
 
-/** The instances' lease on the database (server/postgres/PgPresence.ts). */
-const LEASE_SECONDS = 30;
+/** The instances' lease on the database (INSTANCE_LEASE_SECONDS), short so that a death shows soon. */
+const LEASE_SECONDS = 2;
 /**
  * A lease, and the renewal round of another instance (three a lease) that finds it run out, and the
  * offline flag's way to the watcher.
@@ -93,7 +93,11 @@ describe.runIf(postgresAvailable() || process.env.CI)("three instances on one Po
   };
 
   beforeAll(async () => {
-    cluster = await startServerCluster({ count: 3, durable: false });
+    cluster = await startServerCluster({
+      count: 3,
+      durable: false,
+      env: { INSTANCE_LEASE_SECONDS: String(LEASE_SECONDS) },
+    });
     [a, b, c] = cluster.instances as [ServerInstance, ServerInstance, ServerInstance];
   }, 60_000);
 

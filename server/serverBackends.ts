@@ -171,6 +171,7 @@ async function openPostgresBackends(
       pool,
       store,
       instanceId,
+      leaseMs: settings.instanceLeaseSeconds * 1000,
       onError: (error) => log.error(error, "presence update failed"),
     });
     opened.push(presence);

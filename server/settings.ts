@@ -17,6 +17,11 @@ export interface ServerSettings {
   databaseUrl: string | null;
   /** INSTANCE_ID: this instance's name among those sharing DATABASE_URL; a random one when null. */
   instanceId: string | null;
+  /**
+   * INSTANCE_LEASE_SECONDS: how long an instance that stops renewing (killed, its machine gone) is
+   * still counted alive by the others sharing DATABASE_URL; its players go offline after that.
+   */
+  instanceLeaseSeconds: number;
   /** CLIENT_DIR: the built client to serve. */
   clientDir: string;
   /** APP_VERSION: the version GET /version answers (defaults to package.json's). */
@@ -124,6 +129,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: resolve(env.DATA_DIR ?? "./data"),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     instanceId: env.INSTANCE_ID || null,
+    instanceLeaseSeconds: positiveNumber("INSTANCE_LEASE_SECONDS", env.INSTANCE_LEASE_SECONDS, 30),
     clientDir: resolve(env.CLIENT_DIR ?? "./dist"),
     version: env.APP_VERSION ?? clientVersion(),
     allowedOrigins: list(env.ALLOWED_ORIGINS),
