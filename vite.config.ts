@@ -5,7 +5,7 @@ import { homePreload } from "./scripts/build/homePreload.ts";
 import { homeShell } from "./scripts/build/homeShell.ts";
 import { pageHashes } from "./scripts/build/pageHashes.ts";
 import { precompress } from "./scripts/build/precompress.ts";
-import { startPreload } from "./scripts/build/startPreload.ts";
+import { startStyles } from "./scripts/build/startStyles.ts";
 import { clientVersion } from "./scripts/clientVersion.ts";
 import { ONLINE_ONLY_PATHS } from "./src/platform/serviceWorker/onlineOnlyPaths.ts";
 
@@ -15,7 +15,7 @@ export default defineConfig({
     react(),
     homePreload(),
     homeShell(),
-    startPreload(),
+    startStyles(),
     pageHashes(),
     // The service worker keeps the whole client (shell, scripts, fonts, pictures, sounds) so the game
     // starts and plays without a connection. A new version's worker waits until the update notice's

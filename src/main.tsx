@@ -2,9 +2,10 @@ import { removeHomeShell } from "./app/homeShell/homeShell";
 
 /**
  * The app's entry. The index page shows its first screen (home drawn at build time, or the loading
- * page) as soon as its stylesheets are in. The app's code is fetched beside them (the build preloads
- * it) but run only once that screen has been drawn: running it holds the browser's main thread for a
- * good while, and the first frame would wait for it.
+ * page) as soon as it is in: its styles are in the page itself. The app's code is fetched and run
+ * only once that screen has been drawn: fetching it beside the page shares the browser's few
+ * connections with it, and compiling and running it holds the main thread for a good while, which the
+ * first frame would wait for.
  */
 function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => {

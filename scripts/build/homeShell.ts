@@ -286,7 +286,7 @@ export function homeShell(): Plugin {
           throw new Error("The index page has no title or body to put the early home page beside");
         // The early script goes after the viewport's meta tag, which sets the window size it reads,
         // and before any linked stylesheet, which it does not need and would otherwise wait for. The
-        // early page's styles follow it, then the app's own (startPreload.ts).
+        // early page's styles follow it, then the app's own (startStyles.ts).
         const head = `${inlineElement("script", parts.script)}\n    ${inlineElement("style", css)}`;
         const body = parts.body;
         // Replaced by functions: the script's text has `$` patterns a replacement string would expand.
