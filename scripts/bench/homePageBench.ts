@@ -56,17 +56,17 @@ async function firstPaintMs(browser: Browser, url: string): Promise<{ ms: number
   try {
     const page = await context.newPage();
     await page.addInitScript(WALLET_PAINT);
-    // Scripts asked for until the load event: the page's own, before any idle preloading of others.
+    // Scripts asked for until the app's own home page is up: the page's own and the app's code, which
+    // is fetched once the first screen is drawn, before any idle preloading of other pages.
     const scripts: string[] = [];
-    let loaded = false;
+    let started = false;
     page.on("request", (request) => {
-      if (!loaded && request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
-    });
-    page.once("load", () => {
-      loaded = true;
+      if (!started && request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
     });
     await page.goto(url, { waitUntil: "load" });
     const ms = (await page.evaluate("window.__walletPaint")) as number;
+    await page.locator('[data-testid="wallet-cash"]').waitFor();
+    started = true;
     return { ms, scripts };
   } finally {
     await context.close();
