@@ -46,7 +46,10 @@ describe.runIf(postgresAvailable() || process.env.CI)("presence over several ins
     store = await PgDocumentStore.open(pool);
   }, 60_000);
   afterAll(async () => {
-    for (const presence of started) presence.abandon();
+    for (const presence of started) {
+      presence.abandon();
+      await presence.settled();
+    }
     await pool?.end();
     await cluster?.stop();
   });
@@ -54,7 +57,12 @@ describe.runIf(postgresAvailable() || process.env.CI)("presence over several ins
     vi.restoreAllMocks();
   });
   beforeEach(async () => {
-    for (const presence of started.splice(0)) presence.abandon();
+    // A renewal round the last test's instances were in the middle of would otherwise carry on into
+    // this one: reaping an instance it found dead marks players offline.
+    for (const presence of started.splice(0)) {
+      presence.abandon();
+      await presence.settled();
+    }
     await pool.query("TRUNCATE instances, player_sockets");
     for (const uid of ["p", "q"]) await store.set(`players/${uid}`, { name: uid, isOnline: true });
   });

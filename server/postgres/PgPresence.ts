@@ -37,6 +37,8 @@ export class PgPresence implements PlayerPresence {
   private unsynced = false;
   /** Changes of one player's count go to the database in the order they happened. */
   private readonly queue = new Map<string, Promise<void>>();
+  /** The renewal round under way: the next waits for it, and so does closing. */
+  private renewal: Promise<void> | undefined;
 
   private constructor(private readonly options: PgPresenceOptions) {
     this.leaseMs = options.leaseMs ?? 30_000;
@@ -55,7 +57,10 @@ export class PgPresence implements PlayerPresence {
     // A restart under the same name starts with no sockets: whatever its last run counted is gone.
     await presence.forgetInstance(options.instanceId);
     await presence.reapExpired();
-    presence.timer = setInterval(() => void presence.renew(), Math.max(50, Math.floor(presence.leaseMs / 3)));
+    presence.timer = setInterval(
+      () => presence.startRenewal(),
+      Math.max(50, Math.floor(presence.leaseMs / 3)),
+    );
     presence.timer.unref();
     return presence;
   }
@@ -77,9 +82,12 @@ export class PgPresence implements PlayerPresence {
     return this.socketsByUid.get(uid) ?? 0;
   }
 
-  /** Waits until every count change so far is in the database (tests, shutdown). */
+  /**
+   * Waits until every count change so far is in the database, and the renewal round under way is
+   * over (tests, shutdown).
+   */
   async settled(): Promise<void> {
-    await Promise.all([...this.queue.values()]);
+    await Promise.all([...this.queue.values(), this.renewal]);
   }
 
   /**
@@ -157,13 +165,25 @@ export class PgPresence implements PlayerPresence {
     await Promise.all([...uids].map((uid) => this.sync(uid)));
   }
 
+  /**
+   * Starts a renewal round unless one is still going (a slow database, a busy process): two at once
+   * would only do the same work twice.
+   */
+  private startRenewal(): void {
+    if (this.renewal || this.closed) return;
+    this.renewal = this.renew().finally(() => {
+      this.renewal = undefined;
+    });
+  }
+
   private async renew(): Promise<void> {
-    if (this.closed) return;
     try {
       const { rowCount } = await this.options.pool.query(
         "UPDATE instances SET lease_until_ms = $2 WHERE id = $1",
         [this.options.instanceId, this.now() + this.leaseMs],
       );
+      // Closed meanwhile: the lease is given back, and must not be taken again.
+      if (this.closed) return;
       // Our row was taken for dead (the database was out of reach for longer than the lease): the
       // others have marked our players offline, so count them again from what is open here.
       if (rowCount === 0) await this.rejoin();
