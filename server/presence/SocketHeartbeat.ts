@@ -15,12 +15,14 @@ export interface HeartbeatTimes {
  * Every socket is pinged every `pingMs`; any pong or frame counts as a sign of life. The silence is
  * checked on a timer of its own, as often as the pings go out, so a peer that dies is closed at the
  * latest `pongTimeoutMs` plus one ping after its last answer. A dead peer answers no close
- * handshake either, so the socket is terminated rather than closed politely.
+ * handshake either, so the socket is terminated rather than closed politely. Time in which this
+ * process itself did not run is not held against the peers.
  */
 export class SocketHeartbeat {
   private readonly lastHeard = new Map<WebSocket, number>();
   private pingTimer: ReturnType<typeof setInterval> | undefined;
   private checkTimer: ReturnType<typeof setInterval> | undefined;
+  private lastCheck = 0;
 
   constructor(
     private readonly times: HeartbeatTimes,
@@ -30,6 +32,7 @@ export class SocketHeartbeat {
   /** Starts the two timers; sockets may be added before or after. */
   start(): void {
     if (this.pingTimer) return;
+    this.lastCheck = this.now();
     this.pingTimer = setInterval(() => this.pingAll(), this.times.pingMs);
     this.checkTimer = setInterval(() => this.closeSilent(), this.times.pingMs);
     this.pingTimer.unref();
@@ -68,7 +71,16 @@ export class SocketHeartbeat {
   }
 
   private closeSilent(): void {
-    const deadline = this.now() - this.times.pongTimeoutMs;
+    const now = this.now();
+    // A late check means this process did not run for that long (a long pause, a starved machine),
+    // and the pongs of that time may still wait unread, to be read after the timers: the peers were
+    // not silent, we were not listening. That time does not count as their silence.
+    const away = now - this.lastCheck - this.times.pingMs;
+    this.lastCheck = now;
+    if (away > 0) {
+      for (const [socket, heard] of this.lastHeard) this.lastHeard.set(socket, Math.min(heard + away, now));
+    }
+    const deadline = now - this.times.pongTimeoutMs;
     for (const [socket, heard] of this.lastHeard) {
       if (heard > deadline) continue;
       this.lastHeard.delete(socket);
