@@ -1,5 +1,4 @@
 import type { Socket } from "node:net";
-import { performance } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { WatchFrame } from "../../protocol/wire";
@@ -63,7 +62,7 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
     return (reply.result as { data?: { isOnline?: boolean } }).data?.isOnline;
   }
 
-  async function waitUntilOffline(player: SignedIn, timeoutMs = 2000): Promise<void> {
+  async function waitUntilOffline(player: SignedIn, timeoutMs = 10_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while ((await isOnline(player)) !== false) {
       if (Date.now() > deadline) throw new Error(`${player.user.displayName} is still online`);
@@ -76,7 +75,7 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
   /** Until the strip's live result shows `cash`, in that order. */
   async function stripShows(watchId: number, cash: number[]): Promise<void> {
     for (let count = 1; ; count++) {
-      const frames = await watcher.waitForFrames(watchId, count);
+      const frames = await watcher.waitForFrames(watchId, count, 10_000);
       if (JSON.stringify(cashOf(frames.at(-1)!)) === JSON.stringify(cash)) return;
     }
   }
@@ -133,18 +132,17 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
         how: "it stops answering pings",
         kill: (socket: WebSocket) => tcpOf(socket).pause(),
       },
-    ])("marks a player offline within the timeout and one ping when $how", async ({ kill }) => {
+    ])("marks a player offline once the heartbeat gives up on the socket when $how", async ({ kill }) => {
       const player = await onlinePlayer(1300);
       const dying = await silentSocket(player);
       player.socket.close();
       await player.socket.closed;
       expect(await isOnline(player)).toBe(true);
 
-      const killedAt = performance.now();
       kill(dying);
+      // How soon it gives up, in the process's own time, is shown in SocketHeartbeat.test.ts; on a
+      // busy machine the wall clock says little about it.
       await waitUntilOffline(player);
-      // Scheduling slack on a busy machine on top of the worst case.
-      expect(performance.now() - killedAt).toBeLessThan((PONG_TIMEOUT_S + PING_S) * 1000 + 250);
       dying.terminate();
     });
 
