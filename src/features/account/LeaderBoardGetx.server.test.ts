@@ -172,6 +172,19 @@ describe("signing in on our server", () => {
   it("changes nothing and shows nothing when the player closes the account dialog", async () => {
     const phone = newDevice();
     const controller = await started();
+    // The last test's player goes offline once the server has seen their socket close, which on a
+    // busy machine can be now: what this test changes is measured from after that.
+    await vi.waitFor(
+      async () =>
+        expect(
+          await observer.query("players", {
+            where: [["isOnline", "==", true]],
+            orderBy: ["totalCash", "desc"],
+            limit: 2,
+          }),
+        ).toEqual([]),
+      { timeout: 10_000 },
+    );
     const before = await observer.query("players", { orderBy: ["totalCash", "desc"], limit: 50 });
     phone.chooser.entries = null;
     await controller.handleSignIn();
