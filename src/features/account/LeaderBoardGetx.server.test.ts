@@ -14,6 +14,12 @@ import { pageCookies, pageSocketStore } from "../../platform/testServerPage";
 import { LeaderBoardGetx } from "./LeaderBoardGetx";
 
 let server: TestServer;
+
+/**
+ * Until `check` passes. What it waits for goes through the server and its disk, which on a busy
+ * machine can take well over the second `vi.waitFor` gives by default.
+ */
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000 });
 /** A reader of its own, signed out: anyone may read player documents. */
 let observer: ServerCloudStore;
 
@@ -74,7 +80,7 @@ async function doc(uid: string): Promise<FieldMap | undefined> {
 async function started(): Promise<LeaderBoardGetx> {
   const controller = new LeaderBoardGetx();
   controller.onInit();
-  await vi.waitFor(() => expect(controller.countries).toHaveLength(10));
+  await eventually(() => expect(controller.countries).toHaveLength(10));
   await new Promise((resolve) => setTimeout(resolve, 20));
   return controller;
 }
@@ -132,7 +138,7 @@ describe("signing in on our server", () => {
       },
     });
     expect(controller.isCountrySelected.value).toBe(false);
-    await vi.waitFor(() => expect(controller.player.uid).toBe(uid));
+    await eventually(() => expect(controller.player.uid).toBe(uid));
     expect(MessageBars.isOpen).toBe(false);
     expect(errors).toEqual([]);
   });
@@ -166,7 +172,7 @@ describe("signing in on our server", () => {
       countryDetail: nepal,
     });
     expect(controller.isCountrySelected.value).toBe(false);
-    await vi.waitFor(() => expect(controller.player.countryDetail?.countryName).toBe("Nepal"));
+    await eventually(() => expect(controller.player.countryDetail?.countryName).toBe("Nepal"));
   });
 
   it("changes nothing and shows nothing when the player closes the account dialog", async () => {
@@ -174,16 +180,14 @@ describe("signing in on our server", () => {
     const controller = await started();
     // The last test's player goes offline once the server has seen their socket close, which on a
     // busy machine can be now: what this test changes is measured from after that.
-    await vi.waitFor(
-      async () =>
-        expect(
-          await observer.query("players", {
-            where: [["isOnline", "==", true]],
-            orderBy: ["totalCash", "desc"],
-            limit: 2,
-          }),
-        ).toEqual([]),
-      { timeout: 10_000 },
+    await eventually(async () =>
+      expect(
+        await observer.query("players", {
+          where: [["isOnline", "==", true]],
+          orderBy: ["totalCash", "desc"],
+          limit: 2,
+        }),
+      ).toEqual([]),
     );
     const before = await observer.query("players", { orderBy: ["totalCash", "desc"], limit: 50 });
     phone.chooser.entries = null;
@@ -201,8 +205,8 @@ describe("signing in on our server", () => {
     const restarted = await started();
     expect(restarted.isLoggedIn.value).toBe(true);
     expect(restarted.isCountrySelected.value).toBe(true);
-    await vi.waitFor(async () => expect((await doc(uid))?.totalCash).toBe(4100));
-    await vi.waitFor(() => expect(restarted.player).toMatchObject({ uid, name, cash: 4100 }));
+    await eventually(async () => expect((await doc(uid))?.totalCash).toBe(4100));
+    await eventually(() => expect(restarted.player).toMatchObject({ uid, name, cash: 4100 }));
   });
 });
 
@@ -210,7 +214,7 @@ describe("the wallet against our server", () => {
   it("writes nothing while offline; the first store after the connection returns brings totalCash up to date", async () => {
     const { phone, controller, uid } = await signedIn(newEmail());
     phone.connectivity.set("none");
-    await vi.waitFor(() => expect(controller.hasInternet).toBe(false));
+    await eventually(() => expect(controller.hasInternet).toBe(false));
     await controller.updateLocalStorageCash(10);
     await controller.updateLocalStorageCash(20);
     await controller.updatePlayerOnlineStatus(false);
@@ -218,7 +222,7 @@ describe("the wallet against our server", () => {
     expect(phone.keyValue.entries.get(PrefKeys.cash)).toBe(20);
 
     phone.connectivity.set("mobile");
-    await vi.waitFor(() => expect(controller.hasInternet).toBe(true));
+    await eventually(() => expect(controller.hasInternet).toBe(true));
     await controller.updateLocalStorageCash(30);
     expect((await doc(uid))?.totalCash).toBe(30);
   });
@@ -235,7 +239,7 @@ describe("the wallet against our server", () => {
     expect(ended.ok).toBe(true);
 
     // The server drops the session's socket; once the store is back, it is a stranger's socket.
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       await controller.updateLocalStorageCash(990);
       expect(errors.at(-1)).toMatch(/^Error Updating {2}Cash: (?!The connection)/);
     });
@@ -249,7 +253,7 @@ describe("the wallet against our server", () => {
     [1000, [0, 142, 284, 426, 568, 710, 852, 994, 1000]],
   ])("stores %i and counts the display up to it in 100 ms steps", async (amount, shown) => {
     const { controller, uid } = await signedIn(newEmail());
-    await vi.waitFor(() => expect(controller.player.uid).toBe(uid));
+    await eventually(() => expect(controller.player.uid).toBe(uid));
     const seen: { at: number; cash: number }[] = [];
     controller.subscribe(() => seen.push({ at: performance.now(), cash: controller.player.cash }));
     await controller.updateLocalStorageCash(amount);

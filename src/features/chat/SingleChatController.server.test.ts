@@ -32,6 +32,12 @@ import {
 } from "./SingleChatController";
 
 let server: TestServer;
+
+/**
+ * Until `check` passes. What it waits for goes through the server and its disk, which on a busy
+ * machine can take well over the second `vi.waitFor` gives by default.
+ */
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000 });
 let stores: ServerCloudStore[];
 let audio: RecordingAudioBackend;
 
@@ -126,14 +132,14 @@ async function startChat(who: { signedIn: SignedIn } | null, options: { nameKnow
     });
   }
   const chat = Get.put(SingleChatController, new SingleChatController(game));
-  await vi.waitFor(() => expect(chat.listOfMessage.length).toBeGreaterThan(0));
+  await eventually(() => expect(chat.listOfMessage.length).toBeGreaterThan(0));
   return { chat, game, account };
 }
 
 /** Lets the 2 s pause pass and the listener's first result come in. */
 async function live(chat: SingleChatController): Promise<void> {
   await vi.advanceTimersByTimeAsync(LIVE_SUBSCRIBE_DELAY_MS);
-  await vi.waitFor(() => expect(chat.lastBubbleSnapshot).toBeDefined());
+  await eventually(() => expect(chat.lastBubbleSnapshot).toBeDefined());
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
@@ -169,7 +175,7 @@ describe("loading", () => {
     expect(chat.listOfMessage).toHaveLength(30);
     expect(audio.played).toEqual([]);
     await bob.send("hello room");
-    await vi.waitFor(() => expect(contents(chat).at(-1)).toBe("hello room"));
+    await eventually(() => expect(contents(chat).at(-1)).toBe("hello room"));
     expect(chat.listOfMessage.at(-1)).toMatchObject({
       author: "Bob",
       isMine: false,
@@ -181,7 +187,7 @@ describe("loading", () => {
 
     chat.toggleSound();
     await bob.send("quietly");
-    await vi.waitFor(() => expect(game.counter.text).toBe("2"));
+    await eventually(() => expect(game.counter.text).toBe("2"));
     expect(audio.played).toHaveLength(1);
   });
 
@@ -191,7 +197,7 @@ describe("loading", () => {
     expect(contents(chat)).toEqual(["Welcome to the Zorvanta chat room!"]);
     await live(chat);
     await bob.send("one");
-    await vi.waitFor(() => expect(game.counter.text).toBe("2"));
+    await eventually(() => expect(game.counter.text).toBe("2"));
   });
 
   it("shows a message without a photo with none, lists one without an author as such, skips only what has no text or time", async () => {
@@ -220,7 +226,7 @@ describe("loading", () => {
     ]);
     const bob = await player("bob@example.com", "Bob");
     await bob.send("and after it");
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(contents(chat).slice(-2)).toEqual(["live without a photo", "and after it"]),
     );
   });
@@ -243,7 +249,7 @@ describe("loading", () => {
     ]);
     const bob = await player("bob@example.com", "Bob");
     await bob.send("fifth");
-    await vi.waitFor(() => expect(contents(chat).slice(-3)).toEqual(["third", "fourth", "fifth"]));
+    await eventually(() => expect(contents(chat).slice(-3)).toEqual(["third", "fourth", "fifth"]));
     expect(new Set(chat.listOfMessage.map((m) => m.id)).size).toBe(chat.listOfMessage.length);
   });
 
@@ -253,7 +259,7 @@ describe("loading", () => {
     const bob = await player("bob@example.com", "Bob");
     const carol = await player("carol@example.com", "Carol");
     await Promise.all([bob.send("b1"), carol.send("c1"), bob.send("b2"), carol.send("c2"), bob.send("b3")]);
-    await vi.waitFor(() => expect(chat.listOfMessage).toHaveLength(6));
+    await eventually(() => expect(chat.listOfMessage).toHaveLength(6));
     expect(contents(chat).slice(1).sort()).toEqual(["b1", "b2", "b3", "c1", "c2"]);
     expect(contents(chat).filter((c) => c.startsWith("b"))).toEqual(["b1", "b2", "b3"]);
   });
@@ -263,9 +269,9 @@ describe("loading", () => {
     const { chat } = await startChat(null);
     await live(chat);
     const { id } = await bob.send("something rude");
-    await vi.waitFor(() => expect(contents(chat)).toContain("something rude"));
+    await eventually(() => expect(contents(chat)).toContain("something rude"));
     await runAdmin(["chat-delete", id], server.dataDir);
-    await vi.waitFor(() => expect(contents(chat)).not.toContain("something rude"), { timeout: 3000 });
+    await eventually(() => expect(contents(chat)).not.toContain("something rude"));
   });
 
   it("subscribes nothing when the board closed before the 2 s pause ended", async () => {
@@ -300,7 +306,7 @@ describe("sending", () => {
     expect(early.chat.sendMessagecontroller.text).toBe("hi all");
     await early.chat.sendMessage();
     expect(early.chat.sendMessagecontroller.text).toBe("");
-    await vi.waitFor(() => expect(contents(early.chat).at(-1)).toBe("hi all"));
+    await eventually(() => expect(contents(early.chat).at(-1)).toBe("hi all"));
     expect(early.chat.listOfMessage.at(-1)!.isMine).toBe(true);
     expect(early.chat.listOfMessage[0]!.isMine).toBe(false);
 
