@@ -27,12 +27,13 @@ describe.runIf(postgresAvailable() || process.env.CI)("presence over several ins
   let store: PgDocumentStore;
   const started: PgPresence[] = [];
 
-  const instance = async (instanceId: string) => {
+  const instance = async (instanceId: string, now?: () => number) => {
     const presence = await PgPresence.start({
       pool,
       store,
       instanceId,
       leaseMs: LEASE_MS,
+      now,
       onError: () => {},
     });
     started.push(presence);
@@ -89,17 +90,35 @@ describe.runIf(postgresAvailable() || process.env.CI)("presence over several ins
     expect(heard).toEqual(["players"]);
   });
 
-  it("has the others mark a dead instance's players offline within the lease, and no one else's", async () => {
-    const [a, b] = [await instance("a"), await instance("b")];
+  it("has the others mark a dead instance's players offline at the first renewal after its lease, and no one else's", async () => {
+    // The instances' clock, moved by hand, so that a busy machine cannot make the lease run out early.
+    let clock = Date.now();
+    const now = () => clock;
+    const [a, b] = [await instance("a", now), await instance("b", now)];
+    /** Until `a` has been through a whole renewal round that started after the call. */
+    const aRenewed = async () => {
+      clock += 1;
+      const leaseOfA = async () =>
+        Number(
+          (await pool.query("SELECT lease_until_ms FROM instances WHERE id = 'a'")).rows[0]?.lease_until_ms,
+        );
+      await until(async () => (await leaseOfA()) === clock + LEASE_MS);
+      await a.settled();
+    };
     a.connected("p", new FakeSocket());
     b.connected("q", new FakeSocket());
     b.connected("p", new FakeSocket());
     await Promise.all([a.settled(), b.settled()]);
-    const killedAt = Date.now();
     b.abandon();
-    await until(async () => (await online("q")) === false, LEASE_MS * 4);
-    // A lease and the renewal round that finds it run out.
-    expect(Date.now() - killedAt).toBeLessThan(LEASE_MS * 2 + 200);
+
+    // Within its lease a silent instance is taken for alive.
+    clock += LEASE_MS - 10;
+    await aRenewed();
+    expect(await online("q")).toBe(true);
+
+    clock += 10;
+    await aRenewed();
+    expect(await online("q")).toBe(false);
     expect(await online("p")).toBe(true);
     expect((await pool.query("SELECT id FROM instances")).rows).toEqual([{ id: "a" }]);
   });
