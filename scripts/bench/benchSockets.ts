@@ -1,6 +1,35 @@
-import type { ChildProcess } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
+
+/**
+ * Runs a bench script (through tsx, from `cwd`) as a process of its own and gives the JSON it prints
+ * on standard output. The process is in `children` while it runs, so that a bench stopped early can
+ * kill what it started.
+ */
+export function runJsonChild<T>(
+  script: string,
+  args: string[],
+  cwd: string,
+  children: Set<ChildProcess>,
+): Promise<T> {
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+    cwd,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.add(child);
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout!.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.once("exit", (code) => {
+      children.delete(child);
+      if (code === 0) resolve(JSON.parse(output) as T);
+      else reject(new Error(`${script} exited (${code}):\n${output}`));
+    });
+  });
+}
 
 /** Stops a spawned server (or does nothing when it has already gone). */
 export function stop(child: ChildProcess): Promise<void> {

@@ -1,10 +1,10 @@
-import { type ChildProcess, execSync, spawn } from "node:child_process";
+import { type ChildProcess, execSync } from "node:child_process";
 import type WebSocket from "ws";
 import { openPostgres, type PgPool } from "../../server/postgres/pgDatabase";
 import { startPostgresCluster } from "../../server/testing/postgresCluster";
 import { type ServerInstance, startServerInstances } from "../../server/testing/serverInstances";
 import { playerDocument, signIn } from "../../server/testing/testServer";
-import { open, openMany, watchAll } from "./benchSockets";
+import { open, openMany, runJsonChild, watchAll } from "./benchSockets";
 import {
   fmt,
   LIMITS_RAISED,
@@ -77,22 +77,7 @@ async function seed(pool: PgPool): Promise<void> {
 
 /** Runs one process of leaderboard askers (queryClients.ts) and gives what it counted. */
 function runAskers(job: object): Promise<{ answered: number; elapsedMs: number; latencies: number[] }> {
-  const child = spawn(process.execPath, ["--import", "tsx", ASKERS, JSON.stringify(job)], {
-    cwd: ROOT,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  children.add(child);
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout!.on("data", (chunk) => {
-      output += chunk;
-    });
-    child.once("exit", (code) => {
-      children.delete(child);
-      if (code === 0) resolve(JSON.parse(output));
-      else reject(new Error(`${ASKERS} exited (${code}):\n${output}`));
-    });
-  });
+  return runJsonChild(ASKERS, [JSON.stringify(job)], ROOT, children);
 }
 
 /** The leaderboard asked for in QUERY_PROCESSES processes at once, one job each: answers per second over all. */

@@ -7,7 +7,7 @@ import { DATABASE_FILE, openDatabase } from "../../server/db";
 import { DocumentStore } from "../../server/store/DocumentStore";
 import { QUERY_SHAPES } from "../../server/store/queryShapes";
 import { playerDocument, removeDataDir, signIn, temporaryDataDir } from "../../server/testing/testServer";
-import { deliveredToAll, open, openMany, stop, watchAll } from "./benchSockets";
+import { deliveredToAll, open, openMany, runJsonChild, stop, watchAll } from "./benchSockets";
 
 /**
  * The figures players feel, each against the floor under it, with the server as its own process
@@ -380,26 +380,7 @@ export function runWriters(
   url: string,
   startAt: number,
 ): Promise<{ acknowledged: number; elapsedMs: number; latencies: number[] }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", WRITERS, JSON.stringify(group), url, String(startAt)],
-    {
-      cwd: ROOT,
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  children.add(child);
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout!.on("data", (chunk) => {
-      output += chunk;
-    });
-    child.once("exit", (code) => {
-      children.delete(child);
-      if (code === 0) resolve(JSON.parse(output));
-      else reject(new Error(`${WRITERS} exited (${code}):\n${output}`));
-    });
-  });
+  return runJsonChild(WRITERS, [JSON.stringify(group), url, String(startAt)], ROOT, children);
 }
 
 // ---------------------------------------------------------------------------------------------- main
