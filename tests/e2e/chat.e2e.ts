@@ -163,7 +163,10 @@ describe("global chat", () => {
     await input.pressSequentially("line two");
     expect(await input.inputValue()).toBe("line one\nline two");
     await input.press("Enter");
-    await expect.poll(async () => (await lastMessage(page)).content).toBe("line one\nline two");
+    // The chat's live subscription starts 2 s after it opens: the message may show only then.
+    await expect
+      .poll(async () => (await lastMessage(page)).content, { timeout: 10_000 })
+      .toBe("line one\nline two");
     // A burst of five goes through; sent as fast as a player types, one of the next is refused.
     const slowDown = page.getByText(/Slow down: you can send your next message in \d+ s\./);
     let refused = "";
@@ -173,6 +176,7 @@ describe("global chat", () => {
         .poll(
           async () =>
             (await slowDown.isVisible()) || (await page.getByTestId("chat-input").inputValue()) === "",
+          { timeout: 10_000 },
         )
         .toBe(true);
       if (await slowDown.isVisible()) refused = `message ${i}`;
