@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WireDoc, WireFields, WireQuery } from "../../protocol/wire";
 import { UsageError } from "../../scripts/admin";
 import { openDatabase } from "../db";
@@ -15,7 +15,7 @@ import {
   WireClient,
   wireTime,
 } from "../testing/testServer";
-import { REMOVED_PATH, stripControlCharacters } from "./ChatRoom";
+import { NEWEST_MESSAGE, REMOVED_PATH, stripControlCharacters } from "./ChatRoom";
 import { sqliteChatRoom } from "./SqliteChat";
 
 let opened: OpenedBackend;
@@ -129,6 +129,44 @@ describe.each(BACKENDS)("the chat room on a $name server", (backend) => {
           expect(heard).toEqual([]);
         } finally {
           db.close();
+          removeDataDir(dir);
+        }
+      },
+    );
+
+    it.runIf(backend.name === "sqlite")(
+      "keeps exactly the newest messages after another process removed one",
+      async () => {
+        const dir = temporaryDataDir();
+        const [db, adminDb] = [openDatabase(dir), openDatabase(dir)];
+        try {
+          const store = new DocumentStore(db);
+          const heard: string[] = [];
+          const announce = store.announceOutsideCommit.bind(store);
+          store.announceOutsideCommit = (collection) => {
+            heard.push(collection);
+            announce(collection);
+          };
+          const options = { rateBurst: 100, rateIntervalSeconds: 1, keepMessages: 3 };
+          const chat = sqliteChatRoom(db, store, options);
+          const stop = chat.watchOutsideCommits((error) => {
+            throw error;
+          }, 5);
+          const unstamped = (content: string) => ({ id: 0, author: "Alice", content, image: null });
+          const sent = [];
+          for (const text of ["m1", "m2", "m3"]) {
+            sent.push(await chat.backend.send("u1", unstamped(text)));
+          }
+          const admin = sqliteChatRoom(adminDb, new DocumentStore(adminDb), options);
+          expect(await admin.backend.removeMessage(sent[2]!.id)).toBe(true);
+          await vi.waitFor(() => expect(heard).toContain(MESSAGES_COLLECTION), { timeout: 10_000 });
+          await chat.backend.send("u1", unstamped("m4"));
+          stop();
+          const newest = JSON.parse(store.queryJson({ ...NEWEST_MESSAGE, limit: 50 })) as WireDoc[];
+          expect(newest.map((doc) => doc.data.content)).toEqual(["m4", "m2", "m1"]);
+        } finally {
+          db.close();
+          adminDb.close();
           removeDataDir(dir);
         }
       },

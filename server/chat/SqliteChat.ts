@@ -22,6 +22,16 @@ import {
 
 const OUTSIDE_COMMIT_POLL_MS = 1000;
 
+/**
+ * The messages stored: counted once, then kept by the chat's own writes (only the chat writes
+ * messages); null when they are to be counted again, after a failed write or another process's
+ * commit. Counting them at every send took longer than the rest of the send with 10,000 kept.
+ */
+interface MessageCount {
+  stored: number | null;
+}
+const messageCounts = new WeakMap<Db, MessageCount>();
+
 export interface SqliteChatOptions extends ChatRate {
   /** The newest messages kept; older ones are removed as new ones come. */
   keepMessages?: number;
@@ -44,6 +54,8 @@ export class SqliteChat implements ChatBackend {
   private readonly deleteAllowance;
   private readonly countMessages;
   private readonly selectOldest;
+  /** The messages stored, shared by every chat on the same connection (see MessageCount). */
+  private readonly count: MessageCount;
 
   constructor(
     private readonly db: Db,
@@ -51,6 +63,12 @@ export class SqliteChat implements ChatBackend {
     private readonly options: SqliteChatOptions,
   ) {
     this.documents = sqliteBackend(store);
+    let count = messageCounts.get(db);
+    if (count === undefined) {
+      count = { stored: null };
+      messageCounts.set(db, count);
+    }
+    this.count = count;
     this.now = options.now ?? Date.now;
     this.readAllowance = db.prepare<[string], { tokens: number; updated_ms: number }>(
       "SELECT tokens, updated_ms FROM chat_send_allowance WHERE uid = ?",
@@ -83,7 +101,7 @@ export class SqliteChat implements ChatBackend {
   }
 
   async send(uid: string, message: UnstampedMessage): Promise<SendMessageResult> {
-    return this.store.writeTogether(() => {
+    return this.counting(() => {
       const now = this.now();
       refuseMuted(this.mutedAt(uid, now), now);
       const kept = this.readAllowance.get(uid);
@@ -96,22 +114,26 @@ export class SqliteChat implements ChatBackend {
       const timestamp = wireTimestamp(now);
       const stored = stamped(message, timestamp);
       this.store.set(BUBBLE_PATH, stored);
+      const before = this.storedMessages();
       const id = this.store.add(MESSAGES_COLLECTION, stored);
+      this.count.stored = before + 1;
       this.trimOldest();
       return { id, timestamp };
     });
   }
 
   async removeOldest(): Promise<number> {
-    return this.trimOldest();
+    return this.counting(() => this.trimOldest());
   }
 
   async removeMessage(messageId: string): Promise<boolean> {
     const path = `${MESSAGES_COLLECTION}/${messageId}`;
-    return this.store.writeTogether(() => {
+    return this.counting(() => {
       const message = this.store.read(path);
       if (message === null) return false;
+      const before = this.storedMessages();
       this.store.delete(path);
+      this.count.stored = before - 1;
       this.store.set(REMOVED_PATH, withRemoval(this.store.read(REMOVED_PATH), messageId, this.now()));
       if (bubbleShows(this.store.read(BUBBLE_PATH), message)) {
         const [left] = JSON.parse(this.store.queryJson(NEWEST_MESSAGE)) as WireDoc[];
@@ -154,6 +176,8 @@ export class SqliteChat implements ChatBackend {
         const current = dataVersion();
         if (current === seen) return;
         seen = current;
+        // The admin command removes messages from a process of its own.
+        this.count.stored = null;
         this.store.announceOutsideCommit("globalchat");
         this.store.announceOutsideCommit(MESSAGES_COLLECTION);
         // A ban or unban changes who the lists of players show.
@@ -170,14 +194,31 @@ export class SqliteChat implements ChatBackend {
     return lastingMute(this.readMute.get(uid)?.until_ms, now);
   }
 
+  /** Runs `write` in one transaction; if it fails, the messages are counted again. */
+  private counting<T>(write: () => T): T {
+    try {
+      return this.store.writeTogether(write);
+    } catch (error) {
+      this.count.stored = null;
+      throw error;
+    }
+  }
+
+  private storedMessages(): number {
+    this.count.stored ??= this.countMessages.get()!.n;
+    return this.count.stored;
+  }
+
   private trimOldest(): number {
     const keep = this.options.keepMessages;
     if (keep === undefined) return 0;
-    const excess = this.countMessages.get()!.n - keep;
+    const excess = this.storedMessages() - keep;
     if (excess <= 0) return 0;
     return this.store.writeTogether(() => {
-      for (const { path } of this.selectOldest.all(excess)) this.store.delete(path);
-      return excess;
+      const oldest = this.selectOldest.all(excess);
+      for (const { path } of oldest) this.store.delete(path);
+      this.count.stored = keep + excess - oldest.length;
+      return oldest.length;
     });
   }
 }
