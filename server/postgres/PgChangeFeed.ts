@@ -1,5 +1,5 @@
-import pg from "pg";
-import type { PgPool } from "./pgDatabase";
+import type pg from "pg";
+import { type PgPool, pgDriver } from "./pgDatabase";
 
 export const CHANGES_CHANNEL = "zorvanta_changes";
 /** PostgreSQL refuses a notification payload of 8000 bytes or more. */
@@ -186,7 +186,8 @@ export class PgChangeFeed {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({
+    const { Client } = await pgDriver();
+    const client = new Client({
       connectionString: this.options.url,
       // Named, so that an operator sees which instance listens on which connection.
       application_name: `zorvanta-listen-${this.options.instanceId}`,

@@ -1,4 +1,4 @@
-import pg from "pg";
+import type pg from "pg";
 
 export type PgPool = pg.Pool;
 /** A pool or one of its clients inside a transaction: whatever runs a statement. */
@@ -202,9 +202,21 @@ const MIGRATIONS: string[] = [
 /** Any number that fits the session: every instance takes this lock while it migrates. */
 const MIGRATION_LOCK = 0x7a6f7276;
 
+let driver: typeof pg | undefined;
+
+/**
+ * The PostgreSQL driver, loaded when the first pool opens: a server on SQLite never loads it (with
+ * what it pulls in, it took about a fifth of the server's start).
+ */
+export async function pgDriver(): Promise<typeof pg> {
+  driver ??= (await import("pg")).default;
+  return driver;
+}
+
 /** Opens a pool on `url` and brings its schema up to date. */
 export async function openPostgres(url: string, options: { max?: number } = {}): Promise<PgPool> {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
+  const { Pool } = await pgDriver();
+  const pool = new Pool({ connectionString: url, max: options.max ?? 10 });
   // An idle client that loses its connection (the database restarted) is dropped from the pool; the
   // error would otherwise be thrown where nobody catches it and end the process.
   pool.on("error", () => {});
