@@ -4,15 +4,16 @@ import { openPostgres, type PgPool } from "../../server/postgres/pgDatabase";
 import { startPostgresCluster } from "../../server/testing/postgresCluster";
 import { type ServerInstance, startServerInstances } from "../../server/testing/serverInstances";
 import { playerDocument, signIn } from "../../server/testing/testServer";
-import { open, openMany, runJsonChild, watchAll } from "./benchSockets";
+import { open, openMany, watchAll } from "./benchSockets";
 import {
+  askedTogether,
   fmt,
   LIMITS_RAISED,
   type PushComparison,
   type PushSample,
   percentile,
   pushesAgainstBare,
-  type Rate,
+  QUERY_PROCESSES,
   runWriters,
 } from "./fairBench";
 
@@ -35,8 +36,6 @@ import {
 const ROOT = new URL("../../", import.meta.url).pathname;
 const PLAYERS = 10_000;
 const QUERY_CLIENTS = 50;
-const QUERY_PROCESSES = 4;
-const ASKERS = "scripts/bench/queryClients.ts";
 const WATCHERS = 1000;
 const WRITE_CLIENTS = 100;
 const WRITER_PROCESSES = 4;
@@ -73,23 +72,6 @@ async function seed(pool: PgPool): Promise<void> {
     );
   }
   await pool.query("ANALYZE");
-}
-
-/** Runs one process of leaderboard askers (queryClients.ts) and gives what it counted. */
-function runAskers(job: object): Promise<{ answered: number; elapsedMs: number; latencies: number[] }> {
-  return runJsonChild(ASKERS, [JSON.stringify(job)], ROOT, children);
-}
-
-/** The leaderboard asked for in QUERY_PROCESSES processes at once, one job each: answers per second over all. */
-async function askedTogether(jobs: (startAt: number) => object[]): Promise<Rate> {
-  // Time for every process to start and connect before they all begin.
-  const reports = await Promise.all(jobs(Date.now() + 4000).map(runAskers));
-  const latencies = reports.flatMap((r) => r.latencies);
-  return {
-    perSecond: reports.reduce((sum, r) => sum + (r.answered * 1000) / r.elapsedMs, 0),
-    p50Ms: percentile(latencies, 50),
-    p99Ms: percentile(latencies, 99),
-  };
 }
 
 /** `total` split into `parts` near-equal whole shares. */

@@ -15,9 +15,11 @@ import { deliveredToAll, open, openMany, runJsonChild, stop, watchAll } from "./
  *
  * - cold start: from spawning the server until its first answer to GET /version, against a bare
  *   Node HTTP server spawned the same way;
- * - leaderboard `query` (the 50 richest, about 14 KB) from 50 clients asking back to back: answers per
- *   second and p50 / p99, against the same SQL run directly (rows read and parsed) and a bare `ws`
- *   server answering the same bytes;
+ * - leaderboard `query` (the 50 richest, about 14 KB) from 50 clients asking back to back, spread over
+ *   four processes of their own (one process parsing every answer was the bottleneck, the server
+ *   idle 60 % of the time): answers per second and p50 / p99, against the same SQL run directly in
+ *   one process, as the server would run it (rows read and parsed), and a bare `ws` server answering
+ *   as many bytes;
  * - the leaderboard watched by 1,000 sockets, pushed after a cash change of its richest player, and the
  *   chat bubble watched by 1,000, pushed after a message: p50 / p99 until the last watcher has
  *   parsed it, against a bare `ws` broadcast of the same bytes to 1,000 watchers, the two taken in
@@ -33,13 +35,15 @@ const SERVER = "dist-server/main.js";
 const BARE_WS = "scripts/bench/bareWsServer.ts";
 const PLAYERS = 10_000;
 const QUERY_CLIENTS = 50;
+/** The query's clients are spread over as many processes of their own (queryClients.ts). */
+export const QUERY_PROCESSES = 4;
+const ASKERS = "scripts/bench/queryClients.ts";
 const WRITE_CLIENTS = 100;
 const WRITER_PROCESSES = 4;
 const WRITERS = "scripts/bench/writerClients.ts";
 const WATCHERS = 1000;
 const PUSH_RUNS = 60;
 const SAMPLE_MS = 3000;
-const WARM_MS = 500;
 const STARTS = 7;
 const LEADERBOARD = { orderBy: ["totalCash", "desc"], limit: 50 };
 /** Above every seeded player, so that the pushing player heads the leaderboard. */
@@ -133,59 +137,33 @@ export interface Rate {
   p99Ms: number;
 }
 
-/** Each socket asks `frame(id)` again as soon as its answer is in and parsed; counts the answers of the sample. */
-export async function askBackToBack(
-  sockets: WebSocket[],
-  frame: (id: number) => string,
-  check: (reply: unknown) => void,
-): Promise<Rate> {
-  const latencies: number[] = [];
-  let answered = 0;
-  let sampling = false;
-  let running = true;
-  const loops = sockets.map(
-    (socket) =>
-      new Promise<void>((resolve) => {
-        let id = 0;
-        let sentAt = 0;
-        const next = () => {
-          if (!running) {
-            socket.off("message", onMessage);
-            resolve();
-            return;
-          }
-          id++;
-          sentAt = performance.now();
-          socket.send(frame(id));
-        };
-        const onMessage = (raw: WebSocket.RawData) => {
-          const reply = JSON.parse(String(raw)) as { id?: number };
-          if (reply.id !== id && reply.id !== undefined) return;
-          check(reply);
-          if (sampling) {
-            answered++;
-            latencies.push(performance.now() - sentAt);
-          }
-          next();
-        };
-        socket.on("message", onMessage);
-        next();
-      }),
-  );
-  await new Promise((resolve) => setTimeout(resolve, WARM_MS));
-  sampling = true;
-  const begin = performance.now();
-  await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
-  sampling = false;
-  const elapsed = performance.now() - begin;
-  running = false;
-  await Promise.all(loops);
+/** Runs one process of leaderboard askers (queryClients.ts) and gives what it counted. */
+function runAskers(job: object): Promise<{ answered: number; elapsedMs: number; latencies: number[] }> {
+  return runJsonChild(ASKERS, [JSON.stringify(job)], ROOT, children);
+}
+
+/** The leaderboard asked for in QUERY_PROCESSES processes at once, one job each: answers per second over all. */
+export async function askedTogether(jobs: (startAt: number) => object[]): Promise<Rate> {
+  // Time for every process to start and connect before they all begin.
+  const reports = await Promise.all(jobs(Date.now() + 4000).map(runAskers));
+  const latencies = reports.flatMap((r) => r.latencies);
   return {
-    perSecond: (answered * 1000) / elapsed,
+    perSecond: reports.reduce((sum, r) => sum + (r.answered * 1000) / r.elapsedMs, 0),
     p50Ms: percentile(latencies, 50),
     p99Ms: percentile(latencies, 99),
   };
 }
+
+/** QUERY_CLIENTS sockets to `url` asking back to back, spread over QUERY_PROCESSES processes. */
+const askersOf =
+  (url: string, anyAnswer = false) =>
+  (startAt: number) =>
+    Array.from({ length: QUERY_PROCESSES }, (_, g) => ({
+      mode: "ws",
+      urls: Array.from({ length: QUERY_CLIENTS }, () => url).filter((_, i) => i % QUERY_PROCESSES === g),
+      startAt,
+      anyAnswer,
+    }));
 
 /** The leaderboard's SQL run directly in a loop, its rows read and parsed as a client would. */
 function rawSqlRate(dataDir: string): Rate {
@@ -219,11 +197,6 @@ function rawSqlRate(dataDir: string): Rate {
 
 export const queryFrame = (id: number) =>
   `{"id":${id},"op":"query","path":"players","query":${JSON.stringify(LEADERBOARD)}}`;
-export const expectBoard = (reply: unknown) => {
-  if ((reply as { result?: { docs?: unknown[] } }).result?.docs?.length !== 50)
-    throw new Error(`not a leaderboard: ${JSON.stringify(reply).slice(0, 200)}`);
-};
-
 // ---------------------------------------------------------------------------------------------- pushes
 
 export interface Pushed {
@@ -276,7 +249,14 @@ export async function bareBroadcast(pushed: Pushed): Promise<number[]> {
 /** Rounds of each kind before any is counted, then samples of rounds taken in turns. */
 const PUSH_WARM_ROUNDS = 10;
 const PUSH_SAMPLES = 5;
+/** Rounds per sample for a push that takes a good part of a second to reach every watcher. */
 const PUSH_ROUNDS_PER_SAMPLE = 100;
+/**
+ * Rounds per sample for the chat bubble, which reaches every watcher in about 20 ms: with 100 rounds
+ * a sample's p99 was its slowest round or two, and its ratio swung 0.5–1.3 between samples of the
+ * same code; 500 rounds cost about 20 s more and put the p99 on the fifth slowest.
+ */
+const BUBBLE_ROUNDS_PER_SAMPLE = 500;
 /** Added to a round's number for the bare broadcast's marker, so that it never repeats one of ours. */
 const BARE_MARKER_OFFSET = 1_000_000;
 
@@ -288,12 +268,13 @@ export interface PushSample {
 export interface PushComparison {
   /** The frame a watcher got from our server, whose bytes the bare broadcast sends. */
   frame: string;
+  roundsPerSample: number;
   samples: PushSample[];
 }
 
 /**
  * Pushes from our server to its watchers against a bare `ws` broadcast of the same bytes to as many
- * watchers, round for round: each sample holds PUSH_ROUNDS_PER_SAMPLE rounds of each, taken in turns
+ * watchers, round for round: each sample holds `roundsPerSample` rounds of each, taken in turns
  * (which goes first alternates), so that both feel the same moments of a shared, busy machine; before
  * them both are warmed up. Measuring first one and then the other let a burst of other work land on
  * one side only, and a p99 of 60 rounds was their slowest round or two.
@@ -303,6 +284,7 @@ export async function pushesAgainstBare(
   writer: WebSocket,
   request: (run: number) => string,
   freshMarker: (run: number) => string,
+  roundsPerSample = PUSH_ROUNDS_PER_SAMPLE,
 ): Promise<PushComparison> {
   let run = 0;
   const ours = () => {
@@ -333,7 +315,7 @@ export async function pushesAgainstBare(
     const samples: PushSample[] = [];
     for (let s = 0; s < PUSH_SAMPLES; s++) {
       const sample: PushSample = { ours: [], bare: [] };
-      for (let round = 0; round < PUSH_ROUNDS_PER_SAMPLE; round++) {
+      for (let round = 0; round < roundsPerSample; round++) {
         if (round % 2 === 0) {
           sample.ours.push(await ours());
           sample.bare.push(await bare());
@@ -345,7 +327,7 @@ export async function pushesAgainstBare(
       samples.push(sample);
     }
     for (const socket of [...bareWatchers, sender]) socket.terminate();
-    return { frame, samples };
+    return { frame, roundsPerSample, samples };
   } finally {
     await stop(child);
   }
@@ -370,7 +352,7 @@ function pushLine(what: string, comparison: PushComparison): string {
     `${what} (${comparison.frame.length} bytes) to ${WATCHERS}: ${side("ours")}; bare ws broadcast ${side("bare")}: ` +
     `p99 ratio ${median(p99Ratios).toFixed(2)} (aim ≤ 1.1; samples ${p99Ratios[0]!.toFixed(2)}–${p99Ratios.at(-1)!.toFixed(2)}), ` +
     `p50 ratio ${median(ratios(50)).toFixed(2)} ` +
-    `(medians of ${PUSH_SAMPLES} samples of ${PUSH_ROUNDS_PER_SAMPLE} rounds each, taken in turns)`
+    `(medians of ${PUSH_SAMPLES} samples of ${comparison.roundsPerSample} rounds each, taken in turns)`
   );
 }
 
@@ -429,27 +411,22 @@ export async function fairBench(): Promise<string[]> {
   const base = { baseUrl: `http://127.0.0.1:${port}` };
   try {
     // The leaderboard from 50 clients, against its SQL and a bare server answering the same bytes.
-    const askers = await openMany(url, QUERY_CLIENTS);
-    const ours = await askBackToBack(askers, queryFrame, expectBoard);
-    let answerBytes = 0;
-    await new Promise<void>((resolve) => {
-      askers[0]!.once("message", (raw) => {
-        answerBytes = (raw as Buffer).length;
-        resolve();
-      });
-      askers[0]!.send(queryFrame(1));
+    const ours = await askedTogether(askersOf(url));
+    const asker = await open(url);
+    const answerBytes = await new Promise<number>((resolve) => {
+      asker.once("message", (raw) => resolve((raw as Buffer).length));
+      asker.send(queryFrame(1));
     });
-    for (const socket of askers) socket.terminate();
+    asker.terminate();
     const sql = rawSqlRate(dataDir);
     const bareServer = await spawnListening(["--import", "tsx", BARE_WS], {
       BARE_ANSWER_BYTES: String(answerBytes),
     });
-    const bareAskers = await openMany(`ws://127.0.0.1:${bareServer.port}`, QUERY_CLIENTS);
-    const bare = await askBackToBack(bareAskers, queryFrame, () => {});
-    for (const socket of bareAskers) socket.terminate();
+    const bare = await askedTogether(askersOf(`ws://127.0.0.1:${bareServer.port}`, true));
     await stop(bareServer.child);
     lines.push(
-      `Leaderboard query (${answerBytes} bytes) from ${QUERY_CLIENTS} clients: ${fmt(ours)}; raw SQL ${fmt(sql)}; ` +
+      `Leaderboard query (${answerBytes} bytes) from ${QUERY_CLIENTS} clients (${QUERY_PROCESSES} processes): ` +
+        `${fmt(ours)}; raw SQL ${fmt(sql)}; ` +
         `bare ws ${fmt(bare)}: ${(ours.perSecond / sql.perSecond).toFixed(2)}× the raw SQL rate (aim ≥ 1.5), ` +
         `${(ours.perSecond / bare.perSecond).toFixed(2)}× bare ws`,
     );
@@ -503,6 +480,7 @@ export async function fairBench(): Promise<string[]> {
           },
         }),
       marker,
+      BUBBLE_ROUNDS_PER_SAMPLE,
     );
     for (const socket of chatWatchers) socket.terminate();
     writer.terminate();

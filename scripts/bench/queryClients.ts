@@ -4,11 +4,13 @@ import WebSocket from "ws";
 import { PG_QUERY_SQL } from "../../server/postgres/pgQueryShapes";
 
 /**
- * Askers of the leaderboard for the PostgreSQL bench, run as a process of their own (several side
- * by side), so that parsing the answers is spread over as many processes as serving them is. Reads
+ * Askers of the leaderboard for the server benches, run as a process of their own (several side by
+ * side), so that parsing the answers is spread over several processes and the figure is the server's
+ * rather than one client process's. Reads
  * a JSON job from argv[2]:
  * - `{"mode": "ws", "urls": [...], "startAt": ms}`: one socket per url, each asking the leaderboard
- *   again as soon as its answer is in and parsed;
+ *   again as soon as its answer is in and parsed (with `"anyAnswer": true`, any JSON answer counts:
+ *   the bare `ws` server's stand-in bytes);
  * - `{"mode": "sql", "databaseUrl": "...", "callers": n, "connections": m, "startAt": ms}`: the same
  *   query's SQL from `callers` loops over a pool of `m` connections, each row's JSON parsed.
  * All start at `startAt` (ms since the epoch, the same for every process) and count over SAMPLE_MS
@@ -20,7 +22,7 @@ const SAMPLE_MS = 3000;
 const LEADERBOARD = { orderBy: ["totalCash", "desc"], limit: 50 };
 
 type Job =
-  | { mode: "ws"; urls: string[]; startAt: number }
+  | { mode: "ws"; urls: string[]; startAt: number; anyAnswer?: boolean }
   | { mode: "sql"; databaseUrl: string; callers: number; connections: number; startAt: number };
 
 const job = JSON.parse(process.argv[2]!) as Job;
@@ -61,7 +63,7 @@ if (job.mode === "ws") {
         };
         socket.on("message", (raw) => {
           const reply = JSON.parse(String(raw)) as { result?: { docs?: unknown[] } };
-          if (reply.result?.docs?.length !== 50)
+          if (!job.anyAnswer && reply.result?.docs?.length !== 50)
             return reject(new Error(`not a leaderboard: ${String(raw).slice(0, 200)}`));
           counted(sentAt);
           next();
