@@ -104,7 +104,7 @@ async function openSqliteBackends(
   const players = new PlayerCleanup(db, documents);
   players.add("chat mutes and allowances", (uid) => chat.forgetPlayer(uid));
   players.add("cash history", (uid) => cashHistory.forget(uid));
-  const writes = new GroupCommit(new SqliteWrites(documents, cashHistory, players), (error) =>
+  const writes = new GroupCommit(new SqliteWrites(documents, cashHistory, players, bans), (error) =>
     log.error(error, "acknowledging a write failed"),
   );
   return {
@@ -183,7 +183,7 @@ async function openPostgresBackends(
     const chat = postgresChatRoom(store, limits, { keepMessages: settings.chatKeepMessages, rules });
     await chat.removeOldest();
     const writes = new GroupCommit(
-      new PgWrites(pool, store, cashHistory, [
+      new PgWrites(pool, store, cashHistory, bans, [
         { name: "chat mutes and allowances", forget: (client, uid) => limits.forgetPlayer(client, uid) },
       ]),
       (error) => log.error(error, "acknowledging a write failed"),

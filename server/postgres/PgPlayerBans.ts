@@ -1,4 +1,4 @@
-import type { PgPool } from "./pgDatabase";
+import type { PgPool, PgQueryable } from "./pgDatabase";
 
 /** Banned players (server/players/PlayerBans.ts) in PostgreSQL: a ban holds on every instance at once. */
 export class PgPlayerBans {
@@ -17,6 +17,16 @@ export class PgPlayerBans {
   async unban(uid: string): Promise<boolean> {
     const { rowCount } = await this.pool.query("DELETE FROM banned_players WHERE uid = $1", [uid]);
     return rowCount === 1;
+  }
+
+  /** Which of `uids` are banned, read through `client` (inside a transaction, as of its statement). */
+  async bannedAmong(client: PgQueryable, uids: readonly string[]): Promise<Set<string>> {
+    if (uids.length === 0) return new Set();
+    const { rows } = await client.query<{ uid: string }>(
+      "SELECT uid FROM banned_players WHERE uid = ANY($1::text[])",
+      [uids],
+    );
+    return new Set(rows.map((row) => row.uid));
   }
 
   async isBanned(uid: string): Promise<boolean> {

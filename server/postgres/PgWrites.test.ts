@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MissingDocument, type WriteOutcome } from "../store/WriteBatch";
+import { BannedWriter, MissingDocument, type WriteOutcome } from "../store/WriteBatch";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
 import { PgCashHistory } from "./PgCashHistory";
 import { PgChatLimits } from "./PgChatLimits";
 import { PgDocumentStore } from "./PgDocumentStore";
+import { PgPlayerBans } from "./PgPlayerBans";
 import { PgWrites } from "./PgWrites";
 import { openPostgres, type PgPool } from "./pgDatabase";
 
@@ -32,7 +33,7 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
     const docs = await PgDocumentStore.open(pool);
     const cash = new PgCashHistory(pool, 30);
     const chat = new PgChatLimits(pool, { rateBurst: 5, rateIntervalSeconds: 2 });
-    const writes = new PgWrites(pool, docs, cash, [
+    const writes = new PgWrites(pool, docs, cash, new PgPlayerBans(pool), [
       { name: "chat mutes and allowances", forget: (client, uid) => chat.forgetPlayer(client, uid) },
       {
         name: "refuses one player",
@@ -83,10 +84,42 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
     expect(committed).toEqual(["players/a", "players/a", "players/a", "players/gone", `notes/${id}`]);
   });
 
+  it("refuses, alone, the writes of a player another instance has banned by the time they commit", async () => {
+    const pool = pools[0]!;
+    const docs = await PgDocumentStore.open(pool);
+    const writes = new PgWrites(pool, docs, new PgCashHistory(pool, 30), new PgPlayerBans(pool));
+    await docs.set("players/fair", { totalCash: 1 });
+    await docs.set("players/cheat", { totalCash: 1 });
+    const otherInstance = new PgPlayerBans(pools[1]!);
+    await otherInstance.ban("cheat");
+    const outcomes = await writes.commitEach([
+      { op: "update", path: "players/cheat", data: { totalCash: 9 }, unlessBanned: "cheat" },
+      { op: "update", path: "players/fair", data: { totalCash: 2 }, unlessBanned: "fair" },
+      { op: "set", path: "players/cheat", data: { totalCash: 9 }, unlessBanned: "cheat" },
+      // Leaving is allowed to a banned player.
+      { op: "delete", path: "players/cheat" },
+    ]);
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([false, true, false, true]);
+    expect((outcomes[0] as { error: unknown }).error).toBeInstanceOf(BannedWriter);
+    expect(await docs.read("players/fair")).toEqual({ totalCash: 2 });
+    expect(await cashOf("cheat")).toEqual([]);
+    await otherInstance.unban("cheat");
+    const [again] = await writes.commitEach([
+      { op: "set", path: "players/cheat", data: { totalCash: 3 }, unlessBanned: "cheat" },
+    ]);
+    expect(again!.ok).toBe(true);
+  });
+
   it("notes each cash change against the one before it when instances write one player at once", async () => {
     const instances = await Promise.all(
       pools.map(
-        async (pool) => new PgWrites(pool, await PgDocumentStore.open(pool), new PgCashHistory(pool, 30)),
+        async (pool) =>
+          new PgWrites(
+            pool,
+            await PgDocumentStore.open(pool),
+            new PgCashHistory(pool, 30),
+            new PgPlayerBans(pool),
+          ),
       ),
     );
     await instances[0]!.commitEach([{ op: "set", path: "players/race", data: { totalCash: 0 } }]);

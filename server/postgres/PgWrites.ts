@@ -2,6 +2,7 @@ import type { WireFields } from "../../protocol/wire";
 import type { DocumentChange } from "../store/DocumentStore";
 import { playerOfPath } from "../store/PlayerCleanup";
 import {
+  BannedWriter,
   cashChange,
   MissingDocument,
   touchesCash,
@@ -11,6 +12,7 @@ import {
 } from "../store/WriteBatch";
 import type { PgCashHistory } from "./PgCashHistory";
 import type { PgDocumentStore } from "./PgDocumentStore";
+import type { PgPlayerBans } from "./PgPlayerBans";
 import { inTransaction, type PgPool, type PgQueryable } from "./pgDatabase";
 
 /**
@@ -26,13 +28,15 @@ export interface PgPlayerStep {
  * Intents committed to PostgreSQL: one transaction on one client of the pool, a savepoint per
  * intent, so that an intent that fails is undone alone. A player document's change of cash is
  * noted in the cash history, and a player's deletion takes every step's per-player state along,
- * all in the same transaction.
+ * all in the same transaction. The bans of the batch's writers are read once, inside it, after its
+ * documents are locked.
  */
 export class PgWrites implements WriteBackend {
   constructor(
     private readonly pool: PgPool,
     private readonly docs: PgDocumentStore,
     private readonly cashHistory: PgCashHistory,
+    private readonly bans: PgPlayerBans,
     private readonly playerSteps: readonly PgPlayerStep[] = [],
   ) {}
 
@@ -41,6 +45,7 @@ export class PgWrites implements WriteBackend {
     const outcomes = await inTransaction(this.pool, async (client) => {
       const tx = this.docs.boundTo(client, changes);
       const current = await lockDocuments(client, intents);
+      const banned = await this.bans.bannedAmong(client, writersOf(intents));
       const outcomes: WriteOutcome[] = [];
       // One savepoint, made anew after each intent that holds and rolled back to after each that
       // fails (a rollback keeps it): the intent is undone, and left unannounced, alone.
@@ -48,6 +53,9 @@ export class PgWrites implements WriteBackend {
       for (const intent of intents) {
         const mark = changes.length;
         try {
+          if (intent.op !== "add" && intent.op !== "delete" && intent.unlessBanned !== undefined) {
+            if (banned.has(intent.unlessBanned)) throw new BannedWriter(intent.unlessBanned);
+          }
           const id = await this.apply(tx, client, intent, current.get(pathOf(intent)) ?? null);
           await client.query("RELEASE SAVEPOINT group_write; SAVEPOINT group_write");
           if (intent.op !== "add") current.set(intent.path, after(intent, current.get(intent.path) ?? null));
@@ -98,6 +106,17 @@ export class PgWrites implements WriteBackend {
 }
 
 const pathOf = (intent: WriteIntent) => (intent.op === "add" ? "" : intent.path);
+
+/** The players whose bans refuse some intent of the batch. */
+function writersOf(intents: readonly WriteIntent[]): string[] {
+  const uids = new Set<string>();
+  for (const intent of intents) {
+    if ((intent.op === "set" || intent.op === "update") && intent.unlessBanned !== undefined) {
+      uids.add(intent.unlessBanned);
+    }
+  }
+  return [...uids];
+}
 
 /** The document after an intent that held, from the one before it. */
 function after(intent: Exclude<WriteIntent, { op: "add" }>, before: WireFields | null): WireFields | null {

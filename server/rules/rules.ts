@@ -9,13 +9,23 @@ import {
   playerUpdateSchema,
 } from "./schemas";
 
-export type Decision = { ok: true } | { ok: false; code: ErrorCode; message: string };
+/**
+ * What the rules decide. A player's own write is allowed `unlessBanned`: the ban is looked up inside
+ * the write's commit (see WriteIntent), where it costs no transaction of its own and a ban committed
+ * by any process until then holds.
+ */
+export type Decision =
+  | { ok: true; unlessBanned?: string }
+  | { ok: false; code: ErrorCode; message: string };
 
 /** What the rules know of players beyond the documents. */
 export interface RulesContext {
   /** The account's display name and photo as the server holds them; null when there is no account. */
   profileOf(uid: string): Promise<{ displayName: string | null; photoURL: string | null } | null>;
-  /** Banned players write nothing but the deletion of their own document. */
+  /**
+   * Banned players write nothing but the deletion of their own document. Their messages are refused
+   * here; their player writes once they commit (`unlessBanned`).
+   */
   isBanned(uid: string): Promise<boolean>;
   /** The highest "totalCash" a player document may store. */
   maxTotalCash: number;
@@ -32,7 +42,8 @@ export interface AccessRequest {
 }
 
 const ALLOW: Decision = { ok: true };
-const deny = (code: ErrorCode, message: string): Decision => ({ ok: false, code, message });
+type Refusal = Extract<Decision, { ok: false }>;
+const deny = (code: ErrorCode, message: string): Refusal => ({ ok: false, code, message });
 const DENIED = deny("permission-denied", "Missing or insufficient permissions.");
 const SIGN_IN_FIRST = deny("unauthenticated", "Sign in first.");
 
@@ -82,7 +93,7 @@ export async function checkAccess(
   }
 }
 
-const BANNED = deny("permission-denied", "This account is banned.");
+export const BANNED = deny("permission-denied", "This account is banned.");
 
 async function checkPlayerWrite(
   request: AccessRequest,
@@ -94,7 +105,6 @@ async function checkPlayerWrite(
   if (docId !== uid) return DENIED;
   // Deleting is leaving the game, which a banned player may do too (the ban stays).
   if (request.op === "delete") return ALLOW;
-  if (await context.isBanned(uid)) return BANNED;
   const schema = request.op === "set" ? playerDocumentSchema : playerUpdateSchema;
   const parsed = schema.safeParse(request.data);
   if (!parsed.success) return invalid(parsed.error);
@@ -115,7 +125,7 @@ async function checkPlayerWrite(
   if (player.totalCash !== undefined && player.totalCash > context.maxTotalCash) {
     return deny("invalid-argument", `"totalCash" is at most ${context.maxTotalCash}.`);
   }
-  return ALLOW;
+  return { ok: true, unlessBanned: uid };
 }
 
 async function checkMessage(

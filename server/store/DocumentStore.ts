@@ -107,9 +107,12 @@ export class DocumentStore {
     this.committed(parentOf(path), path, json);
   }
 
-  /** Changes only the given top-level keys; false (and nothing written) when the document is missing. */
-  update(path: string, fields: WireFields): boolean {
-    const current = this.read(path);
+  /**
+   * Changes only the given top-level keys; false (and nothing written) when the document is missing.
+   * `current` is the document as it stands, for a caller inside the same transaction that has just
+   * read it.
+   */
+  update(path: string, fields: WireFields, current: WireFields | null = this.read(path)): boolean {
     if (current === null) return false;
     const json = JSON.stringify({ ...current, ...fields });
     this.replace.run(json, path);
@@ -199,6 +202,8 @@ export class DocumentStore {
     const outcomes: WriteOutcome[] = [];
     this.touchedTogether = changes;
     try {
+      // Immediate: the batch holds the write lock from its start, so that what it reads (a document
+      // before its update, a ban) is the last committed state, from whichever connection.
       this.db.transaction(() => {
         for (const write of writes) {
           const mark = changes.length;
@@ -213,7 +218,7 @@ export class DocumentStore {
             outcomes.push({ ok: false, error });
           }
         }
-      })();
+      }).immediate();
     } finally {
       this.touchedTogether = null;
     }

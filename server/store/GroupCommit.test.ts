@@ -2,12 +2,14 @@ import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DATABASE_FILE, type Db, openDatabase } from "../db";
 import { CashHistory } from "../players/CashHistory";
+import { PlayerBans } from "../players/PlayerBans";
 import { BACKENDS, type OpenedBackend } from "../testing/backends";
 import { playerDocument, removeDataDir, signIn, temporaryDataDir, WireClient } from "../testing/testServer";
 import { DocumentStore } from "./DocumentStore";
 import { GroupCommit } from "./GroupCommit";
 import { PlayerCleanup } from "./PlayerCleanup";
 import {
+  BannedWriter,
   MissingDocument,
   SqliteWrites,
   type WriteBackend,
@@ -41,7 +43,9 @@ it("commits the writes of one turn together, undoes a failing one alone, and ans
     if (uid === "half") throw new Error("refused");
     record(uid, oldCash, newCash);
   });
-  const writes = new GroupCommit(new SqliteWrites(store, history, new PlayerCleanup(db, store)));
+  const writes = new GroupCommit(
+    new SqliteWrites(store, history, new PlayerCleanup(db, store), new PlayerBans(db)),
+  );
   const commit = vi.spyOn(store, "writeEach");
   const heard: (string | null)[] = [];
   store.onChange((change) => heard.push(change.path));
@@ -83,7 +87,7 @@ it("commits the writes of one turn together, undoes a failing one alone, and ans
 
 it("answers every write of a commit that fails with its error, and stores none of them", async () => {
   const writes = new GroupCommit(
-    new SqliteWrites(store, new CashHistory(db, 30), new PlayerCleanup(db, store)),
+    new SqliteWrites(store, new CashHistory(db, 30), new PlayerCleanup(db, store), new PlayerBans(db)),
   );
   vi.spyOn(db, "transaction").mockImplementationOnce(() => {
     throw new Error("disk I/O error");
@@ -94,6 +98,38 @@ it("answers every write of a commit that fails with its error, and stores none o
   await writes.flush();
   expect(outcomes.map((outcome) => outcome.ok)).toEqual([false, false]);
   expect(store.readJson("players/a")).toBeNull();
+});
+
+it("refuses, alone, the writes of a player banned from another connection by the time they commit", async () => {
+  const writes = new SqliteWrites(
+    store,
+    new CashHistory(db, 30),
+    new PlayerCleanup(db, store),
+    new PlayerBans(db),
+  );
+  store.set("players/fair", { totalCash: 1 });
+  store.set("players/cheat", { totalCash: 1 });
+  // As the admin command bans: from a connection of its own, which this one hears nothing from.
+  const admin = openDatabase(dir);
+  const adminBans = new PlayerBans(admin);
+  adminBans.ban("cheat");
+  const outcomes = await writes.commitEach([
+    { op: "update", path: "players/cheat", data: { totalCash: 9 }, unlessBanned: "cheat" },
+    { op: "update", path: "players/fair", data: { totalCash: 2 }, unlessBanned: "fair" },
+    { op: "set", path: "players/cheat", data: { totalCash: 9 }, unlessBanned: "cheat" },
+    // Leaving is allowed to a banned player.
+    { op: "delete", path: "players/cheat" },
+  ]);
+  expect(outcomes.map((outcome) => outcome.ok)).toEqual([false, true, false, true]);
+  expect((outcomes[0] as { error: unknown }).error).toBeInstanceOf(BannedWriter);
+  expect(store.read("players/fair")).toEqual({ totalCash: 2 });
+  expect(cashOf(db, "cheat")).toEqual([]);
+  adminBans.unban("cheat");
+  const [again] = await writes.commitEach([
+    { op: "set", path: "players/cheat", data: { totalCash: 3 }, unlessBanned: "cheat" },
+  ]);
+  expect(again!.ok).toBe(true);
+  admin.close();
 });
 
 it("keeps one commit in flight, gathers the next batch meanwhile, and answers in order", async () => {

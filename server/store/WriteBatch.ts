@@ -1,5 +1,6 @@
 import type { WireFields } from "../../protocol/wire";
 import type { CashHistory } from "../players/CashHistory";
+import type { PlayerBans } from "../players/PlayerBans";
 import type { DocumentStore } from "./DocumentStore";
 import { type PlayerCleanup, playerOfPath } from "./PlayerCleanup";
 
@@ -7,10 +8,14 @@ import { type PlayerCleanup, playerOfPath } from "./PlayerCleanup";
  * One write a client asked for, already checked by the access rules, waiting for its commit. A
  * player document's delete is the player's deletion (with everything kept for the player), and a
  * player document's change of cash goes into the cash history in the same commit.
+ *
+ * `unlessBanned` names the player whose ban refuses the write. It is looked up inside the commit,
+ * under the write's own savepoint: a ban committed by then, by the admin command or another
+ * instance, refuses it, and the look costs no transaction of its own.
  */
 export type WriteIntent =
-  | { op: "set"; path: string; data: WireFields }
-  | { op: "update"; path: string; data: WireFields }
+  | { op: "set"; path: string; data: WireFields; unlessBanned?: string }
+  | { op: "update"; path: string; data: WireFields; unlessBanned?: string }
   | { op: "delete"; path: string }
   | { op: "add"; collection: string; data: WireFields };
 
@@ -21,6 +26,13 @@ export type WriteOutcome = { ok: true; id: string | null } | { ok: false; error:
 export class MissingDocument extends Error {
   constructor(readonly path: string) {
     super(`No document to update: ${path}`);
+  }
+}
+
+/** A write of a player who is banned by the time it commits: nothing is written. */
+export class BannedWriter extends Error {
+  constructor(readonly uid: string) {
+    super(`Player ${uid} is banned`);
   }
 }
 
@@ -73,6 +85,7 @@ export class SqliteWrites implements WriteBackend {
     private readonly store: DocumentStore,
     private readonly cashHistory: CashHistory,
     private readonly players: PlayerCleanup,
+    private readonly bans: PlayerBans,
   ) {}
 
   async commitEach(intents: readonly WriteIntent[]): Promise<WriteOutcome[]> {
@@ -94,10 +107,15 @@ export class SqliteWrites implements WriteBackend {
       }
       case "set":
       case "update": {
-        const before = touchesCash(intent) ? store.read(intent.path) : null;
+        if (intent.unlessBanned !== undefined && this.bans.isBanned(intent.unlessBanned)) {
+          throw new BannedWriter(intent.unlessBanned);
+        }
+        const cash = touchesCash(intent);
+        // An update reads the document anyway; it is read once, for the cash history too.
+        const before = cash || intent.op === "update" ? store.read(intent.path) : null;
         if (intent.op === "set") store.set(intent.path, intent.data);
-        else if (!store.update(intent.path, intent.data)) throw new MissingDocument(intent.path);
-        const change = touchesCash(intent) ? cashChange(intent, before) : null;
+        else if (!store.update(intent.path, intent.data, before)) throw new MissingDocument(intent.path);
+        const change = cash ? cashChange(intent, before) : null;
         if (change) this.cashHistory.record(change.uid, change.oldCash, change.newCash);
         return null;
       }

@@ -20,14 +20,14 @@ import type { ClientLimits } from "../http/ClientLimits";
 import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
 import type { PlayerPresence } from "../presence/PlayerPresence";
-import { checkAccess, type RulesContext } from "../rules/rules";
+import { BANNED, checkAccess, type RulesContext } from "../rules/rules";
 import type { DocumentBackend } from "./DocumentBackend";
 import type { GroupCommit } from "./GroupCommit";
 import type { LiveQueries } from "./LiveQueries";
 import { playerOfPath } from "./PlayerCleanup";
 import { resolveQuery, resolveRank } from "./queryShapes";
 import type { ResultCache, SharedResult } from "./ResultCache";
-import { MissingDocument, type WriteIntent, type WriteOutcome } from "./WriteBatch";
+import { BannedWriter, MissingDocument, type WriteIntent, type WriteOutcome } from "./WriteBatch";
 import { watchFrame } from "./watchFrames";
 
 export const MAX_WATCHES_PER_CONNECTION = 64;
@@ -346,8 +346,10 @@ class StoreConnection {
       case "update": {
         const path = this.documentPath(request.path);
         const data = this.fields(request.data);
-        await this.authorize(request.op, path, data);
-        return { op: request.op, path, data };
+        const unlessBanned = await this.authorize(request.op, path, data);
+        return unlessBanned === undefined
+          ? { op: request.op, path, data }
+          : { op: request.op, path, data, unlessBanned };
       }
       case "delete": {
         const path = this.documentPath(request.path);
@@ -368,6 +370,8 @@ class StoreConnection {
       this.send(okFrame(request.id, outcome.id === null ? "null" : JSON.stringify({ id: outcome.id })));
     } else if (outcome.error instanceof MissingDocument) {
       this.send(errorFrame(request.id, "not-found", outcome.error.message));
+    } else if (outcome.error instanceof BannedWriter) {
+      this.send(errorFrame(request.id, BANNED.code, BANNED.message));
     } else {
       this.answer(request, outcome);
     }
@@ -474,13 +478,15 @@ class StoreConnection {
     return data as WireFields;
   }
 
+  /** Refuses what the rules refuse; gives the player whose ban, looked up as the write commits, refuses it. */
   private async authorize(
     op: "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "rank",
     path: string,
     data?: WireFields,
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     const decision = await checkAccess({ op, path, data }, this.uid, this.deps.store, this.deps.rules);
-    if (!decision.ok) fail(decision.code, decision.message);
+    if (!decision.ok) return fail(decision.code, decision.message);
+    return decision.unlessBanned;
   }
 
   private resolve(collection: string, query: ParsedRequest["query"]) {
