@@ -14,9 +14,7 @@ import {
  * the write's commit (see WriteIntent), where it costs no transaction of its own and a ban committed
  * by any process until then holds.
  */
-export type Decision =
-  | { ok: true; unlessBanned?: string }
-  | { ok: false; code: ErrorCode; message: string };
+export type Decision = { ok: true; unlessBanned?: string } | { ok: false; code: ErrorCode; message: string };
 
 /** What the rules know of players beyond the documents. */
 export interface RulesContext {

@@ -202,23 +202,27 @@ export class DocumentStore {
     const outcomes: WriteOutcome[] = [];
     this.touchedTogether = changes;
     try {
-      // Immediate: the batch holds the write lock from its start, so that what it reads (a document
-      // before its update, a ban) is the last committed state, from whichever connection.
-      this.db.transaction(() => {
-        for (const write of writes) {
-          const mark = changes.length;
-          this.savepoint.run();
-          try {
-            outcomes.push({ ok: true, value: write() });
-            this.release.run();
-          } catch (error) {
-            this.rollbackToSavepoint.run();
-            this.release.run();
-            changes.length = mark;
-            outcomes.push({ ok: false, error });
+      // Immediate: the batch takes the write lock as it begins, so that what it reads (a document
+      // before its update, a ban) is the last state committed by any connection. Begun deferred, it
+      // would read from a snapshot that another connection (the admin command) could outdate before
+      // its first write, and the whole batch would then fail as busy.
+      this.db
+        .transaction(() => {
+          for (const write of writes) {
+            const mark = changes.length;
+            this.savepoint.run();
+            try {
+              outcomes.push({ ok: true, value: write() });
+              this.release.run();
+            } catch (error) {
+              this.rollbackToSavepoint.run();
+              this.release.run();
+              changes.length = mark;
+              outcomes.push({ ok: false, error });
+            }
           }
-        }
-      }).immediate();
+        })
+        .immediate();
     } finally {
       this.touchedTogether = null;
     }
