@@ -167,6 +167,41 @@ it("keeps one commit in flight, gathers the next batch meanwhile, and answers in
   expect(answered).toEqual(["a/1", "a/2", "a/3", "a/4"]);
 });
 
+it("commits a lone write at once, and waits a few turns for writes that keep coming", async () => {
+  const batches: number[] = [];
+  const writes = new GroupCommit({
+    commitEach: async (intents) => {
+      batches.push(intents.length);
+      return intents.map(() => ({ ok: true, id: null }));
+    },
+  });
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const write = () => writes.add({ op: "delete", path: "a/1" }, () => {});
+  write();
+  await turn();
+  expect(batches).toEqual([1]);
+  // Two in one turn, then one in each of the next two: one commit for all four.
+  write();
+  write();
+  for (let i = 0; i < 2; i++) {
+    await turn();
+    write();
+  }
+  await turn();
+  await turn();
+  expect(batches).toEqual([1, 4]);
+  // A stream that does not stop is committed after a few turns all the same.
+  write();
+  write();
+  for (let i = 0; i < 6; i++) {
+    await turn();
+    write();
+  }
+  await writes.flush();
+  expect(batches.slice(2, 3)).toEqual([5]);
+  expect(batches.reduce((sum, n) => sum + n)).toBe(1 + 4 + 8);
+});
+
 describe.each(BACKENDS)("a socket's requests on $name", (kind) => {
   let backend: OpenedBackend;
   beforeAll(async () => {

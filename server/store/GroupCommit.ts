@@ -6,10 +6,18 @@ interface PendingWrite {
 }
 
 /**
+ * Turns of the event loop a batch may wait for more writes, when each turn brought some: the
+ * clients answered by one commit write again over a few turns, and a commit that waits for them
+ * serves them all with one sync instead of splitting them over two.
+ */
+const MAX_GATHER_TURNS = 3;
+
+/**
  * Group commit: the writes that arrive while the previous commit is on its way (or, when none is,
- * in one turn of the event loop) are committed together in one transaction, a savepoint each, so
- * that one sync to disk serves them all. At most one commit is in flight; each write hears of its
- * outcome only once its commit is durable, in the order the writes came.
+ * in one turn of the event loop, and the next few turns while each brings more) are committed
+ * together in one transaction, a savepoint each, so that one sync to disk serves them all. At most
+ * one commit is in flight; each write hears of its outcome only once its commit is durable, in the
+ * order the writes came.
  */
 export class GroupCommit {
   private pending: PendingWrite[] = [];
@@ -27,10 +35,20 @@ export class GroupCommit {
     this.pending.push({ intent, done });
     if (this.scheduled || this.inFlight) return;
     this.scheduled = true;
-    setImmediate(() => {
+    let gathered = this.pending.length;
+    let turns = 0;
+    const commitWhenQuiet = () => {
+      // A lone write (a turn that brought nothing more) is committed at once.
+      if (turns < MAX_GATHER_TURNS && this.pending.length > gathered) {
+        gathered = this.pending.length;
+        turns += 1;
+        setImmediate(commitWhenQuiet);
+        return;
+      }
       this.scheduled = false;
       this.commitNext();
-    });
+    };
+    setImmediate(commitWhenQuiet);
   }
 
   /** Commits what is queued now and resolves once every write taken so far is answered. */
