@@ -1,7 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { homePreload } from "./scripts/build/homePreload.ts";
 import { homeShell } from "./scripts/build/homeShell.ts";
 import { pageHashes } from "./scripts/build/pageHashes.ts";
 import { precompress } from "./scripts/build/precompress.ts";
@@ -13,7 +12,6 @@ import { ONLINE_ONLY_PATHS } from "./src/platform/serviceWorker/onlineOnlyPaths.
 export default defineConfig({
   plugins: [
     react(),
-    homePreload(),
     homeShell(),
     startStyles(),
     pageHashes(),

@@ -7,6 +7,8 @@ import {
   type ShellRender,
   type ShellScreen,
   screenIndependent,
+  shownText,
+  unicodeRangeOf,
 } from "./homeShell";
 
 type Page = (screen: ShellScreen) => string;
@@ -60,13 +62,13 @@ describe("the home page's markup for every screen", () => {
 });
 
 describe("the early page's markup", () => {
-  it("drops test ids and React's picture preloads, marks the player's texts empty, and loads pictures only when shown", () => {
+  it("drops test ids and React's picture preloads, marks the player's texts empty, and holds the pictures' addresses for the early script", () => {
     const app =
       '<link rel="preload" as="image" href="/a.png"/><main class="home-page" data-testid="home-page">' +
       '<img src="/a.png" alt=""/><div class="home-bank-badge" data-testid="bank-badge" data-shell-style="8">$0.0</div>' +
       '<span class="wallet-display-cash" data-testid="wallet-cash">000</span></main>';
     expect(earlyPageMarkup(app)).toBe(
-      '<main class="home-page"><img loading="lazy" src="/a.png" alt=""/>' +
+      '<main class="home-page"><img data-shell-src="/a.png" alt=""/>' +
         '<div class="home-bank-badge" data-shell-text="deposit" data-shell-style="8"></div>' +
         '<span class="wallet-display-cash" data-shell-text="cash"></span></main>',
     );
@@ -92,5 +94,19 @@ describe("the font faces", () => {
     expect(() => fontFaceRules([{ ...face, url }], ["assets/dynapuff-latin-ext-400-normal-x.woff2"])).toThrow(
       /no dynapuff-latin-400-normal font file/,
     );
+  });
+});
+
+describe("the first screen's cut face", () => {
+  it("covers the words the markup shows, not its tags, comments, scripts or escapes", () => {
+    expect(
+      shownText(
+        '<!-- note --><main><span class="a">Share Us</span><script>var x = "code";</script><p>A &amp; B&#x27;s</p></main>',
+      ),
+    ).toBe("Share UsA & B's");
+  });
+
+  it("declares exactly its characters, neighbours joined into ranges", () => {
+    expect(unicodeRangeOf("cab $0.0…a")).toBe("U+20, U+24, U+2E, U+30, U+61-63, U+2026");
   });
 });

@@ -2,7 +2,10 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { build as esbuild } from "esbuild";
+import type { OutputBundle } from "rolldown";
+import subsetFont from "subset-font";
 import { createServer, type Plugin, type ResolvedConfig } from "vite";
+import { AMOUNT_CHARACTERS } from "../../src/app/homeShell/homeShell";
 import type { HomeShellFacts } from "../../src/app/homeShell/storedHomeTexts";
 import type { Face } from "../../src/assets/fontFaces";
 
@@ -38,6 +41,8 @@ export const CHECK_SCREENS: readonly ShellScreen[] = [
 const PLAYER_TEXTS: Record<string, string> = { "wallet-cash": "cash", "bank-badge": "deposit" };
 
 const STYLE_ATTRIBUTE = / style="([^"]*)"/g;
+/** Where the early page's pictures keep their addresses until the early script shows them. */
+const PICTURE_ATTRIBUTE = "data-shell-src";
 const PX = /^(-?\d+(?:\.\d+)?(?:e-?\d+)?)(?:px)?$/;
 
 const round = (value: number) => Math.round(value * 1e6) / 1e6;
@@ -131,8 +136,9 @@ export function screenIndependent(
 /**
  * The early page's markup from the app's: without the test ids (those belong to the app's page, which
  * is in the document beside it for a moment), the player's own texts emptied and marked for the
- * early script, the pictures loaded only once the page is shown (on another address the early page
- * is taken out unseen) and without the preload links React adds for them (the index page has its own).
+ * early script, the pictures' addresses set aside for the early script, which asks for them once
+ * the first screen is drawn on home (they would not be in for that frame anyway; on another address
+ * the early page is taken out unseen), and without the preload links React adds for them.
  */
 export function earlyPageMarkup(markup: string): string {
   let page = markup.replace(/^(<link [^>]*\/>)+/, "");
@@ -141,18 +147,18 @@ export function earlyPageMarkup(markup: string): string {
     if (!text.test(page)) throw new Error(`The home page has no ${testId} to fill in`);
     page = page.replace(text, `$1data-shell-text="${name}"$2`);
   }
-  return page.replace(/ data-testid="[^"]*"/g, "").replace(/<img /g, '<img loading="lazy" ');
+  return page.replace(/ data-testid="[^"]*"/g, "").replace(/(<img [^>]*?)\bsrc=/g, `$1${PICTURE_ATTRIBUTE}=`);
 }
 
 function hashed(name: string, extension: string, source: string): string {
   return `assets/${name}-${createHash("sha256").update(source).digest("hex").slice(0, 10)}.${extension}`;
 }
 
-/** `text` inside `<tag>…</tag>`, refused when it would end the element early. */
-export function inlineElement(tag: "script" | "style", text: string): string {
+/** `text` inside `<tag …>…</tag>`, refused when it would end the element early. */
+export function inlineElement(tag: "script" | "style", text: string, attributes = ""): string {
   if (new RegExp(`</${tag}`, "i").test(text))
     throw new Error(`The early page's ${tag} would end its own element`);
-  return `<${tag}>${text}</${tag}>`;
+  return `<${tag}${attributes}>${text}</${tag}>`;
 }
 
 /** The early page's parts made before the client is bundled. */
@@ -245,6 +251,68 @@ export function fontFaceRules(faces: readonly Face[], files: readonly string[]):
   });
 }
 
+/** The Latin files of the two faces, which the app's pages need at once (the Devanagari ones only for Hindi). */
+const LATIN_FONTS = /^assets\/(baloo-2-latin-(700|800)|dynapuff-latin-(400|700))-normal-[\w-]+\.woff2$/;
+/** The file of the face every word of the home page is drawn in: DynaPuff Bold. */
+const EARLY_FACE_FILE = /^assets\/dynapuff-latin-700-normal-[\w-]+\.woff2$/;
+/** That face's family and weights as the app declares it (src/assets/fontFaces.ts). */
+const EARLY_FACE = { family: "dynapuff", weight: "551 900" };
+
+const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", "#x27": "'" };
+
+/** The words a piece of markup shows: its text without tags, comments or scripts. */
+export function shownText(markup: string): string {
+  return markup
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/<script[\s\S]*?<\/script>/gi, "")
+    .replace(/<[^>]*>/g, "")
+    .replace(/&(amp|lt|gt|quot|#39|#x27);/g, (_, name: string) => ENTITIES[name]!);
+}
+
+/** The CSS unicode-range of exactly the characters of `text`, neighbours joined into ranges. */
+export function unicodeRangeOf(text: string): string {
+  const points = [...new Set([...text].map((character) => character.codePointAt(0)!))].sort((a, b) => a - b);
+  const hex = (point: number) => point.toString(16).toUpperCase();
+  const ranges: string[] = [];
+  for (let i = 0; i < points.length; ) {
+    let j = i;
+    while (j + 1 < points.length && points[j + 1] === points[j]! + 1) j++;
+    ranges.push(i === j ? `U+${hex(points[i]!)}` : `U+${hex(points[i]!)}-${hex(points[j]!)}`);
+    i = j + 1;
+  }
+  return ranges.join(", ");
+}
+
+/** The first screen's face: its file as written and the rule that declares it for its characters. */
+interface EarlyFace {
+  file: string;
+  source: Uint8Array;
+  rule: string;
+}
+
+/**
+ * The home page's face cut down to the characters the first screen can draw (the early page's and
+ * the loading page's words, and any amount), a fifth of the whole file: it is all the first screen
+ * waits for. It is declared after the whole faces, for its characters only, so those are drawn from
+ * it wherever the face is used (the same glyphs as the whole file's), and every other character from
+ * the whole file, which the app loads as it starts.
+ */
+async function earlyFace(bundle: OutputBundle, text: string): Promise<EarlyFace> {
+  const whole = Object.values(bundle).find((file) => EARLY_FACE_FILE.test(file.fileName));
+  if (whole?.type !== "asset" || typeof whole.source === "string")
+    throw new Error("The build wrote no file of the home page's face");
+  const characters = [...new Set(text.replace(/\s+/g, " "))].sort().join("");
+  const cut = await subsetFont(whole.source, characters, { targetFormat: "woff2" });
+  const file = `assets/${basename(whole.fileName).replace(/-normal-.*$/, "")}-home-${createHash("sha256").update(cut).digest("hex").slice(0, 10)}.woff2`;
+  return {
+    file,
+    source: cut,
+    rule:
+      `@font-face { font-family: ${EARLY_FACE.family}; src: url("/${file}") format("woff2"); ` +
+      `font-weight: ${EARLY_FACE.weight}; unicode-range: ${unicodeRangeOf(characters)}; font-display: swap; }`,
+  };
+}
+
 /**
  * Draws the home page into the built index page, so that a player opening home sees it (their own
  * cash in the wallet) as soon as the page itself is in, instead of the loading page until the app's
@@ -259,6 +327,8 @@ export function homeShell(): Plugin {
   let config: ResolvedConfig;
   let parts: ShellParts | undefined;
   let css: string | undefined;
+  let face: EarlyFace | undefined;
+  let latinFonts: string[] = [];
   return {
     name: "zorvanta-home-shell",
     apply: "build",
@@ -270,24 +340,37 @@ export function homeShell(): Plugin {
       if (parts.map) this.emitFile({ type: "asset", fileName: parts.map.file, source: parts.map.text });
     },
     // Before the index page is written (its hooks run after this plugin's), once the font files have their names.
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       if (!parts) throw new Error("The early home page was not made");
+      const index = readFileSync(join(config.root, "index.html"), "utf8");
+      const loadingPage = index.slice(index.indexOf("<body>"), index.indexOf("</body>"));
+      face = await earlyFace(bundle, shownText(parts.body) + shownText(loadingPage) + AMOUNT_CHARACTERS);
+      this.emitFile({ type: "asset", fileName: face.file, source: face.source });
+      latinFonts = Object.keys(bundle).filter((file) => LATIN_FONTS.test(file));
       css = [
         readFileSync(join(config.root, "src/app/homeShell/homeShell.css"), "utf8").trimEnd(),
         ...fontFaceRules(parts.faces, Object.keys(bundle)),
+        face.rule,
         ...parts.rules,
       ].join("\n");
     },
     transformIndexHtml: {
       order: "post",
       handler(html) {
-        if (!parts || css === undefined) throw new Error("The early home page was not made");
+        if (!parts || css === undefined || !face) throw new Error("The early home page was not made");
         if (!html.includes("</body>") || !html.includes("</title>"))
           throw new Error("The index page has no title or body to put the early home page beside");
-        // The early script goes after the viewport's meta tag, which sets the window size it reads,
-        // and before any linked stylesheet, which it does not need and would otherwise wait for. The
-        // early page's styles follow it, then the app's own (startStyles.ts).
-        const head = `${inlineElement("script", parts.script)}\n    ${inlineElement("style", css)}`;
+        // The first screen's face is asked for first: the browser holds the first frame for a font
+        // preloaded in the head (the text would otherwise be drawn in another face and swapped), so
+        // it is the one file home's first frame waits for. The early script goes after the
+        // viewport's meta tag, which sets the window size it reads, and before any linked
+        // stylesheet, which it does not need and would otherwise wait for; it is given the app's
+        // Latin faces to preload on any other address. The early page's styles follow it, then the
+        // app's own (startStyles.ts).
+        const preload = `<link rel="preload" as="font" type="font/woff2" href="/${face.file}" crossorigin>`;
+        const fonts = latinFonts.map((file) => `/${file}`).join(" ");
+        const script = inlineElement("script", parts.script, ` data-fonts="${fonts}"`);
+        const head = `${preload}\n    ${script}\n    ${inlineElement("style", css)}`;
         const body = parts.body;
         // Replaced by functions: the script's text has `$` patterns a replacement string would expand.
         return html

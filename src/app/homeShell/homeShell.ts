@@ -16,6 +16,13 @@ export const HOME_PATHS: readonly string[] = ["/", "/homePage"];
 /** The app's home page takes over after this long even if its amounts never match the early page's. */
 export const HOME_SHELL_LONGEST_MS = 3000;
 
+/**
+ * Every character the player's amounts can be written with (the wallet's digits, separators and
+ * short scales, the bank badge's dollar and decimals, a large or tiny deposit's exponent): the build
+ * cuts the early page's face down to these and the page's own words.
+ */
+export const AMOUNT_CHARACTERS = "0123456789,.-+e$KMBT";
+
 /** The player's own texts on the home page, by the name the early page marks them with. */
 export interface HomeShellTexts {
   cash: string;

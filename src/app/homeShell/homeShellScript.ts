@@ -15,17 +15,32 @@ declare const __HOME_SHELL_FACTS__: HomeShellFacts;
 function start(): void {
   setScreenVariables();
   const onHome = HOME_PATHS.includes(window.location.pathname);
+  // Home's first screen needs only its own face, preloaded by the page; any other address gets the
+  // app's Latin faces at once, as its page draws with them as soon as the app's code is in.
+  if (!onHome) preloadFonts(document.currentScript?.dataset.fonts ?? "");
   let texts: HomeShellTexts | undefined;
   if (onHome) {
     texts = storedHomeTexts((key) => window.localStorage.getItem(key), __HOME_SHELL_FACTS__);
     document.documentElement.classList.add(HOME_SHELL_ON);
   }
+  // Held until the first frame on home has been drawn, then due.
+  let pictures: "held" | "asked" | "due" = "held";
   const settle = () => {
     const shell = document.getElementById(HOME_SHELL_ID);
     if (!shell) return;
     if (!texts) {
       shell.remove();
       return;
+    }
+    if (pictures === "due") showPictures(shell);
+    else if (pictures === "held") {
+      // The pictures are asked for once the first screen (the amounts on the page's colour) is
+      // drawn: they could not be in for that frame, and asking for them while it is laid out holds it.
+      pictures = "asked";
+      afterNextFrame(() => {
+        pictures = "due";
+        showPictures(shell);
+      });
     }
     for (const element of shell.querySelectorAll<HTMLElement>("[data-shell-text]")) {
       const text = texts[element.dataset.shellText as keyof HomeShellTexts];
@@ -43,6 +58,31 @@ function start(): void {
     },
     { once: true },
   );
+}
+
+function afterNextFrame(run: () => void): void {
+  // A frame's callbacks run just before it is drawn; a task queued from them runs after.
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** Gives the early page's pictures their addresses (kept aside by the build, so none was asked for yet). */
+function showPictures(shell: HTMLElement): void {
+  for (const picture of shell.querySelectorAll<HTMLImageElement>("img[data-shell-src]")) {
+    picture.src = picture.dataset.shellSrc!;
+    delete picture.dataset.shellSrc;
+  }
+}
+
+function preloadFonts(urls: string): void {
+  for (const url of urls.split(" ").filter(Boolean)) {
+    const link = document.createElement("link");
+    link.rel = "preload";
+    link.as = "font";
+    link.type = "font/woff2";
+    link.crossOrigin = "";
+    link.href = url;
+    document.head.append(link);
+  }
 }
 
 try {

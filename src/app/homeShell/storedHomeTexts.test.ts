@@ -4,7 +4,7 @@ import { BankGetX } from "../../features/bank/BankGetX";
 import { LocalStorageKeyValueStore } from "../../platform/keyValue/LocalStorageKeyValueStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
 import { Get } from "../Registry";
-import { homeShellTexts } from "./homeShell";
+import { AMOUNT_CHARACTERS, homeShellTexts } from "./homeShell";
 import { homeShellFacts } from "./homeShellFacts";
 import { storedHomeTexts } from "./storedHomeTexts";
 
@@ -103,5 +103,23 @@ describe("the early home page's texts", () => {
       throw new DOMException("The operation is insecure.", "SecurityError");
     };
     expect(storedHomeTexts(refused, homeShellFacts())).toEqual({ cash: "1,000", deposit: "$0.0" });
+  });
+});
+
+describe("the characters of the amounts", () => {
+  // The first screen's face is cut to these: a character outside them would be drawn in another face
+  // on the early page until the whole face is in.
+  it.each([
+    [0, 0],
+    [1000, 0.5],
+    [-250, 30_000],
+    [123_456, 1.5e-7],
+    [999_999_999, 2e21],
+    [1_500_000_000_000_000, 12.25],
+  ])("writes cash %d and deposit %d with them only", (cash, deposit) => {
+    const { cash: cashText, deposit: depositText } = homeShellTexts(cash, deposit);
+    expect(
+      [...(cashText + depositText)].filter((character) => !AMOUNT_CHARACTERS.includes(character)),
+    ).toEqual([]);
   });
 });

@@ -274,12 +274,24 @@ function FlyingCash({ w, h }: { w: number; h: number }) {
 /**
  * Takes over from the home page drawn into the index page (see homeShell.ts): it is removed once
  * this page shows the same amounts, so the player sees no change; until the local store has been
- * read this page would show 0.
+ * read this page would show 0. It also waits for the faces the app asked for as it started: the
+ * early page had only the letters of its own words, and any other text here (the chest's) would be
+ * drawn in a stand-in face until they are in.
  */
 function EarlyPageTakeover() {
   const account = useController(Get.find(LeaderBoardGetx));
   const bank = useController(Get.find(BankGetX));
-  useLayoutEffect(() => takeOverHomeShell(homeShellTexts(account.player.cash, bank.totalDeposit)));
+  const [fontsIn, setFontsIn] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void document.fonts.ready.then(() => mounted && setFontsIn(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    if (fontsIn) takeOverHomeShell(homeShellTexts(account.player.cash, bank.totalDeposit));
+  });
   useEffect(() => {
     const timer = setTimeout(removeHomeShell, HOME_SHELL_LONGEST_MS);
     return () => clearTimeout(timer);
