@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BannedWriter, MissingDocument, type WriteOutcome } from "../store/WriteBatch";
+import { BANNED_WRITER_BATCH, BANNED_WRITER_COMMITS } from "../testing/bannedWriterBatch";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
 import { PgCashHistory } from "./PgCashHistory";
 import { PgChatLimits } from "./PgChatLimits";
@@ -92,14 +93,8 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
     await docs.set("players/cheat", { totalCash: 1 });
     const otherInstance = new PgPlayerBans(pools[1]!);
     await otherInstance.ban("cheat");
-    const outcomes = await writes.commitEach([
-      { op: "update", path: "players/cheat", data: { totalCash: 9 }, unlessBanned: "cheat" },
-      { op: "update", path: "players/fair", data: { totalCash: 2 }, unlessBanned: "fair" },
-      { op: "set", path: "players/cheat", data: { totalCash: 9 }, unlessBanned: "cheat" },
-      // Leaving is allowed to a banned player.
-      { op: "delete", path: "players/cheat" },
-    ]);
-    expect(outcomes.map((outcome) => outcome.ok)).toEqual([false, true, false, true]);
+    const outcomes = await writes.commitEach(BANNED_WRITER_BATCH);
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual(BANNED_WRITER_COMMITS);
     expect((outcomes[0] as { error: unknown }).error).toBeInstanceOf(BannedWriter);
     expect(await docs.read("players/fair")).toEqual({ totalCash: 2 });
     expect(await cashOf("cheat")).toEqual([]);

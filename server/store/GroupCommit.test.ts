@@ -4,6 +4,7 @@ import { DATABASE_FILE, type Db, openDatabase } from "../db";
 import { CashHistory } from "../players/CashHistory";
 import { PlayerBans } from "../players/PlayerBans";
 import { BACKENDS, type OpenedBackend } from "../testing/backends";
+import { BANNED_WRITER_BATCH, BANNED_WRITER_COMMITS } from "../testing/bannedWriterBatch";
 import { playerDocument, removeDataDir, signIn, temporaryDataDir, WireClient } from "../testing/testServer";
 import { DocumentStore } from "./DocumentStore";
 import { GroupCommit } from "./GroupCommit";
@@ -113,14 +114,8 @@ it("refuses, alone, the writes of a player banned from another connection by the
   const admin = openDatabase(dir);
   const adminBans = new PlayerBans(admin);
   adminBans.ban("cheat");
-  const outcomes = await writes.commitEach([
-    { op: "update", path: "players/cheat", data: { totalCash: 9 }, unlessBanned: "cheat" },
-    { op: "update", path: "players/fair", data: { totalCash: 2 }, unlessBanned: "fair" },
-    { op: "set", path: "players/cheat", data: { totalCash: 9 }, unlessBanned: "cheat" },
-    // Leaving is allowed to a banned player.
-    { op: "delete", path: "players/cheat" },
-  ]);
-  expect(outcomes.map((outcome) => outcome.ok)).toEqual([false, true, false, true]);
+  const outcomes = await writes.commitEach(BANNED_WRITER_BATCH);
+  expect(outcomes.map((outcome) => outcome.ok)).toEqual(BANNED_WRITER_COMMITS);
   expect((outcomes[0] as { error: unknown }).error).toBeInstanceOf(BannedWriter);
   expect(store.read("players/fair")).toEqual({ totalCash: 2 });
   expect(cashOf(db, "cheat")).toEqual([]);
