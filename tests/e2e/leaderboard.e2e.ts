@@ -212,6 +212,31 @@ describe("leaderboard page", () => {
     await screenshot(page, `leaderboard-${name}-signed-in`);
   });
 
+  it("leads back home by the panel's close button on touch, signed out and from the country picker", async () => {
+    const page = await openPage(`${server.url}/homePage`, { width: 844, height: 390, touch: true });
+    const close = page.getByTestId("login-page").getByRole("button", { name: "Close" });
+    const openBoard = async () => {
+      await page.getByRole("button", { name: "Leaderboard" }).tap();
+      await page.getByTestId("leaderboard-page").waitFor();
+    };
+    await openBoard();
+    await page.getByTestId("sign-in-prompt").waitFor();
+    // 20 from both edges inside the panel's frame, as over the map.
+    expect(await close.evaluate((b: HTMLElement) => [b.offsetLeft, b.offsetTop])).toEqual([20, 20]);
+    await rowsLoaded(page);
+    await settleImages(page);
+    await screenshot(page, "leaderboard-phone-844x390-signed-out-close");
+    await close.tap();
+    await page.getByTestId("home-page").waitFor();
+
+    await openBoard();
+    await signInThroughDialog(page, "leaving@example.com", "Leaving");
+    await screenshot(page, "leaderboard-phone-844x390-picker-close");
+    await close.tap();
+    await page.getByTestId("home-page").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/homePage");
+  });
+
   it("says the leaderboard is away, in its three lines, when the store refuses the list", async () => {
     const page = await open({ width: 844, height: 390, touch: true });
     await page.routeWebSocket("**/ws", (socket) => {

@@ -2,7 +2,7 @@ import { AudioManager } from "../../app/AudioManager";
 import { useController, useObservable } from "../../app/bindings";
 import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { LeaderbaordMAp } from "../map/LeaderbaordMAp";
-import { MapButtons } from "../map/MapButtons";
+import { MapButtons, PanelCloseButton } from "../map/MapButtons";
 import { GoogleLoginButton } from "./GoogleLoginButton";
 import { ArrowIcon } from "./icons";
 import { LogoutStatusWidget } from "./LogoutStatusWidget";
@@ -130,6 +130,8 @@ export function LoginPage({ W, H, controller }: { W: number; H: number; controll
   return (
     <div className="login-page" data-testid="login-page">
       {content}
+      {/* The map draws its own with its other buttons. */}
+      {!(loggedIn && countrySelected) && <PanelCloseButton />}
     </div>
   );
 }

@@ -44,6 +44,25 @@ function IconButton({ label, size, className, style, onPress, children }: IconBu
 }
 
 /**
+ * The red close button at the top left of the account panel, 20 from both edges: it runs the app's
+ * back action, so on a touch screen with no back key (an installed app in full screen) every state
+ * of the panel still has a way back.
+ */
+export function PanelCloseButton() {
+  return (
+    <IconButton
+      label="Close"
+      size={24}
+      className="map-button--close"
+      style={{ left: 20, top: 20 }}
+      onPress={() => backAction()}
+    >
+      {CLOSE}
+    </IconButton>
+  );
+}
+
+/**
  * The buttons over the map: zoom in and out and my location along the bottom right, 20 above the
  * bottom, and the close button at the top left, which leaves the page. Plain buttons, so they are
  * reached with Tab and pressed with Enter or Space.
@@ -57,17 +76,7 @@ export function MapButtons({
 }) {
   return (
     <>
-      {showClose && (
-        <IconButton
-          label="Close"
-          size={24}
-          className="map-button--close"
-          style={{ left: 20, top: 20 }}
-          onPress={() => backAction()}
-        >
-          {CLOSE}
-        </IconButton>
-      )}
+      {showClose && <PanelCloseButton />}
       <IconButton
         label="Zoom in"
         size={35}
