@@ -65,7 +65,7 @@ export interface ServerSettings {
   sessionMaxIdleDays: number;
   /** ANALYTICS_RETENTION_DAYS: analytics events older than this are removed. */
   analyticsRetentionDays: number;
-  /** ANALYTICS_BYTES_PER_ADDRESS_PER_DAY: analytics bytes (names and parameters) stored per client address per day. */
+  /** ANALYTICS_BYTES_PER_ADDRESS_PER_DAY: analytics bytes stored per client address per day, as the database keeps them. */
   analyticsBytesPerAddressPerDay: number;
   /** CHAT_KEEP_MESSAGES: the newest chat messages kept; older ones are removed. */
   chatKeepMessages: number;

@@ -1,7 +1,9 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../db";
+import { BACKENDS } from "../testing/backends";
 import { removeDataDir, signIn, startTestServer, type TestServer } from "../testing/testServer";
 
 let server: TestServer;
@@ -87,4 +89,54 @@ it("refuses batches posted from another site's page", async () => {
   );
   expect(response.status).toBe(403);
   expect(stored()).toHaveLength(count);
+});
+
+describe.each(BACKENDS)("the daily allowance of an address on $name", (backend) => {
+  it("counts the bytes the database keeps, not the characters sent", async () => {
+    const cap = 256 * 1024;
+    const opened = await backend.open();
+    const limited = await opened.serve({ env: { ANALYTICS_BYTES_PER_ADDRESS_PER_DAY: String(cap) } });
+    // Pages of the events table and its indexes: whole pages on PostgreSQL, filled bytes on SQLite.
+    const storedBytes = async () => {
+      if (opened.databaseUrl === null) {
+        const db = new Database(join(limited.dataDir, DATABASE_FILE), { readonly: true });
+        const { bytes } = db
+          .prepare<[], { bytes: number | null }>(
+            "SELECT sum(pgsize - unused) AS bytes FROM dbstat WHERE name IN ('events', 'events_by_name', 'events_by_arrival')",
+          )
+          .get()!;
+        db.close();
+        return bytes ?? 0;
+      }
+      const client = new pg.Client(opened.databaseUrl);
+      await client.connect();
+      const { rows } = await client.query("SELECT pg_total_relation_size('events') AS bytes");
+      await client.end();
+      return Number(rows[0].bytes);
+    };
+    try {
+      const before = await storedBytes();
+      // Tiny events cost the database far more than their few characters.
+      const batch = { events: Array.from({ length: 100 }, () => ({ name: "x", params: {}, time: 1 })) };
+      let refused: Response | undefined;
+      for (let i = 0; i < 58 && !refused; i++) {
+        const response = await fetch(`${limited.baseUrl}/analytics`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(batch),
+        });
+        if (response.status !== 204) refused = response;
+      }
+      expect(refused?.status).toBe(429);
+      expect(await refused?.json()).toMatchObject({
+        message: "This address has sent its analytics for today.",
+      });
+      const stored = (await storedBytes()) - before;
+      expect(stored).toBeLessThanOrEqual(cap * 1.1);
+      expect(stored).toBeGreaterThan(cap * 0.8);
+    } finally {
+      await limited.close();
+      await opened.close();
+    }
+  }, 60_000);
 });

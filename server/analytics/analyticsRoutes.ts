@@ -8,8 +8,9 @@ export interface AnalyticsDeps {
   events: EventBackend;
   sessions: SessionBackend;
   /**
-   * Bytes of event names and parameters stored per client address per day (UTC), counted by each
-   * instance on its own: with several instances an address may store that much on each.
+   * Bytes of events stored per client address per day (UTC), as the database keeps them (UTF-8 text
+   * and each row's own cost), counted by each instance on its own: with several instances an address
+   * may store that much on each.
    */
   bytesPerAddressPerDay: number;
   now?: () => number;
@@ -57,17 +58,13 @@ export const analyticsRoutes: FastifyPluginAsync<AnalyticsDeps> = async (app, de
     if (!parsed.success) {
       return reply.code(400).send({ error: "invalid-argument", message: "Malformed analytics batch." });
     }
-    const bytes = parsed.data.events.reduce(
-      (sum, event) => sum + event.name.length + JSON.stringify(event.params).length,
-      0,
-    );
-    if (!daily.take(request.ip, bytes)) {
+    const uid = (await requestSession(request, sessions))?.uid ?? null;
+    if (!daily.take(request.ip, events.storedBytes(parsed.data.events, uid))) {
       return reply
         .code(429)
         .send({ error: "rate-limited", message: "This address has sent its analytics for today." });
     }
-    const session = await requestSession(request, sessions);
-    await events.record(parsed.data.events, session?.uid ?? null, now());
+    await events.record(parsed.data.events, uid, now());
     return reply.code(204).send();
   });
 };

@@ -73,6 +73,8 @@ export interface SignInChecks {
 }
 
 export interface EventBackend {
+  /** The bytes a batch takes once stored (UTF-8 text and each row's own cost on this backend). */
+  storedBytes(events: AnalyticsEvent[], uid: string | null): number;
   record(events: AnalyticsEvent[], uid: string | null, receivedAt?: number): Promise<void>;
   countsByName(): Promise<EventCount[]>;
   removeOlderThan(cutoffMs: number): Promise<number>;
@@ -105,6 +107,7 @@ export const memoryThrottle = (throttle: LoginThrottle): ThrottleBackend => ({
 });
 
 export const sqliteEvents = (log: EventLog): EventBackend => ({
+  storedBytes: (events, uid) => log.storedBytes(events, uid),
   record: async (events, uid, receivedAt) => log.record(events, uid, receivedAt),
   countsByName: async () => log.countsByName(),
   removeOlderThan: async (cutoffMs) => log.removeOlderThan(cutoffMs),

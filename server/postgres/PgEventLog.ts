@@ -1,10 +1,19 @@
 import type { AnalyticsEvent } from "../../protocol/http";
-import type { EventCount } from "../analytics/EventLog";
+import { type EventCount, storedEventBytes } from "../analytics/EventLog";
 import type { PgPool } from "./pgDatabase";
+
+// Measured on the relations' pages (the heap with its tuple headers, the key and two indexes): about
+// 108 bytes for an event named "x" with no parameters and no user.
+const PG_ROW_BYTES = 106;
 
 /** Analytics events in PostgreSQL, as the SQLite log keeps them (server/analytics/EventLog.ts). */
 export class PgEventLog {
   constructor(private readonly pool: PgPool) {}
+
+  /** The bytes `events` will take once stored for `uid`. */
+  storedBytes(events: AnalyticsEvent[], uid: string | null): number {
+    return storedEventBytes(events, uid, PG_ROW_BYTES);
+  }
 
   /** Stores one batch in one statement, so in one commit. */
   async record(events: AnalyticsEvent[], uid: string | null, receivedAt = Date.now()): Promise<void> {
