@@ -1,4 +1,7 @@
-/** What presence needs of a socket: to hear when it closes. */
+/**
+ * What presence needs of a socket: to hear when it is done with, closed and with the writes it sent
+ * stored, so that none of them lands after the player is marked offline.
+ */
 export interface ClosingSocket {
   once(event: "close", listener: () => void): unknown;
 }

@@ -1,5 +1,5 @@
 import type { Socket } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import type { WatchFrame } from "../../protocol/wire";
 import { openDatabase } from "../db";
@@ -144,6 +144,37 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
       // busy machine the wall clock says little about it.
       await waitUntilOffline(player);
       dying.terminate();
+    });
+
+    it("marks a player offline whose last socket closed straight after a burst of writes marking them online", async () => {
+      const players = await Promise.all(Array.from({ length: 4 }, (_, i) => onlinePlayer(1350 + i)));
+      for (const { socket, user } of players) {
+        const path = `players/${user.uid}`;
+        await socket.request({ op: "update", path, data: { isOnline: false } });
+        // No answer is waited for: the close follows the frames at once, as a tab that goes would send
+        // them. Each read waits for the writes before it, so the burst takes several commits.
+        for (let i = 0; i < 10; i++) {
+          socket.socket.send(
+            JSON.stringify({ id: 100 + i, op: "update", path, data: { totalCash: 1350 + i } }),
+          );
+          socket.socket.send(JSON.stringify({ id: 150 + i, op: "get", path }));
+        }
+        socket.socket.send(
+          JSON.stringify({ id: 200, op: "update", path, data: { isOnline: true, totalCash: 1400 } }),
+        );
+        socket.close();
+      }
+      for (const player of players) {
+        // Once the last write of the burst is stored, the close has to have come after it.
+        await vi.waitFor(
+          async () => {
+            const reply = await watcher.request({ op: "get", path: `players/${player.user.uid}` });
+            expect(reply).toMatchObject({ ok: true, result: { data: { totalCash: 1400 } } });
+          },
+          { timeout: 10_000, interval: 10 },
+        );
+        await waitUntilOffline(player);
+      }
     });
 
     it("does not bring back the document of a player who deleted it before leaving", async () => {

@@ -19,7 +19,7 @@ import { ChatRefusal, type ChatRoom } from "../chat/ChatRoom";
 import type { ClientLimits } from "../http/ClientLimits";
 import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
-import type { PlayerPresence } from "../presence/PlayerPresence";
+import type { ClosingSocket, PlayerPresence } from "../presence/PlayerPresence";
 import { BANNED, checkAccess, type RulesContext } from "../rules/rules";
 import type { DocumentBackend } from "./DocumentBackend";
 import type { GroupCommit } from "./GroupCommit";
@@ -164,11 +164,13 @@ export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps
       }
       socket.once("close", () => deps.limits.closeSocket(address));
       const session = upgrades.get(request.raw)?.session ?? null;
+      const connection = new StoreConnection(socket, session?.uid ?? null, address, deps, request.log);
       if (session) {
         deps.sockets.add(session, socket);
-        deps.presence.connected(session.uid, socket);
+        // Counted until its writes are stored too: an "isOnline" it sent just before closing is not
+        // left standing after the player is marked offline.
+        deps.presence.connected(session.uid, connection);
       }
-      new StoreConnection(socket, session?.uid ?? null, address, deps, request.log);
     },
   );
 };
@@ -176,7 +178,7 @@ export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps
 /** Requests that write documents: committed in groups (see GroupCommit). */
 const WRITE_OPS = new Set(["set", "update", "delete", "add"]);
 
-class StoreConnection {
+class StoreConnection implements ClosingSocket {
   private readonly watches = new Map<number, () => void>();
   private readonly bucket: TokenBucket;
   /** The socket's requests, carried out one after another so that answers keep their order. */
@@ -217,6 +219,17 @@ class StoreConnection {
       for (const stop of this.watches.values()) stop();
       for (let i = 0; i < this.watches.size; i++) deps.limits.removeWatch(address);
       this.watches.clear();
+    });
+  }
+
+  /**
+   * `listener` is called once the socket has closed and every request it sent is carried out, its
+   * writes answered by their commits: what the socket wrote last is stored by then.
+   */
+  once(_event: "close", listener: () => void): void {
+    this.socket.once("close", () => {
+      // No frame comes after the close, so the chain is complete; its writes are in the group commit once it is through.
+      void this.chain.then(() => this.acknowledged()).then(listener);
     });
   }
 
