@@ -109,6 +109,46 @@ describe("Continue ➜ of the country picker", () => {
     expect(controller.isCountrySelected.value).toBe(true);
   });
 
+  it("moves the player's own row and pin to the saved country at once", async () => {
+    const controller = await atThePicker();
+    const rival = PlayerModel.fromJson({
+      uid: "rival",
+      totalCash: 9000,
+      countryDetail: { countryId: 2, latitude: 27.7, longitude: 85.3 },
+    });
+    const listed = PlayerModel.fromJson({ uid: "asha1", name: "Asha", totalCash: 1000 });
+    controller.populatePlayersList([rival, listed]);
+    await Promise.resolve();
+    expect(controller.markers.map((m) => m.key)).toEqual(["1:rival"]);
+
+    controller.selectedCountryId = 5;
+    await controller.saveSelectedCountry();
+    const saved = savedCountry();
+    expect(listed.countryDetail).toMatchObject({ countryId: 5, flag: saved.flag });
+    expect(controller.player.countryDetail).toMatchObject({ countryId: 5 });
+    expect(controller.markers.map((m) => [m.key, m.latitude, m.longitude])).toEqual([
+      ["1:rival", 27.7, 85.3],
+      ["2:asha1", saved.latitude, saved.longitude],
+    ]);
+  });
+
+  it("moves the own marker a Refresh made, and makes none without one", async () => {
+    const controller = await atThePicker();
+    await controller.saveSelectedCountry();
+    expect(controller.myMarker).toBeUndefined();
+    await controller.buildMymarker();
+    expect(controller.myMarker).toMatchObject({ latitude: savedCountry().latitude });
+
+    controller.isCountrySelected.value = false;
+    controller.selectedCountryId = 8;
+    await controller.saveSelectedCountry();
+    expect(savedCountry()).toMatchObject({ countryId: 8 });
+    expect(controller.myMarker).toMatchObject({
+      latitude: savedCountry().latitude,
+      longitude: savedCountry().longitude,
+    });
+  });
+
   it("keeps the highlighted country across a sign-out and a new sign-in", async () => {
     const controller = await atThePicker();
     controller.selectedCountryId = 7;

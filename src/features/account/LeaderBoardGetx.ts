@@ -268,8 +268,9 @@ export class LeaderBoardGetx extends Controller {
       const countryDetail = new CountryDetail({ ...entry, latitude, longitude });
       await Constants.playersCollection.doc(this.userUid).update({ countryDetail: countryDetail.toJson() });
       this.isSavingCountry = false;
+      this.showSavedCountry(countryDetail);
       this.isCountrySelected.value = true;
-      // Read back at once, so the card shows the new flag and Refresh finds the new position.
+      // Read back at once, so the card shows the rest of the stored record too.
       void this.fetchProfile(this.userUid);
     } catch (error) {
       this.isSavingCountry = false;
@@ -277,6 +278,19 @@ export class LeaderBoardGetx extends Controller {
       MessageBars.show(COUNTRY_NOT_SAVED, FRAMED_BAR);
     }
     this.notify();
+  }
+
+  /**
+   * The stored country shows at once wherever the player is drawn: the card, the player's own row
+   * (pinned or in the list) and their pin on the map, which would otherwise wait for the next
+   * leaderboard result or Refresh. The own marker still exists only once a Refresh has made one.
+   */
+  private showSavedCountry(countryDetail: CountryDetail): void {
+    this.player.countryDetail = countryDetail;
+    for (const listed of this.players) {
+      if (listed.uid === this.userUid) listed.countryDetail = countryDetail;
+    }
+    this.playerMap.ownCountryChanged();
   }
 
   /** A tap on a leaderboard row: the map, when one is shown, flies to the player's country. */

@@ -77,6 +77,27 @@ export class PlayerMapState {
     this.owner.notify();
   }
 
+  /**
+   * The player has stored a new country: their ranked marker and the own marker, where either is
+   * shown, move to it at once. Unlike a new leaderboard result the markers are not emptied first,
+   * so the others do not blink out.
+   */
+  ownCountryChanged(): void {
+    const { player } = this.owner;
+    if (this.own && this.own.uid === player.uid) {
+      const marker = ownMarker(player);
+      this.own = marker ? { marker, uid: player.uid } : undefined;
+    }
+    if (!this.isListed(player.uid)) return;
+    this.build++;
+    const built: MapMarker[] = [];
+    try {
+      playerMarkers(this.owner.players, built);
+    } finally {
+      this.markers = built;
+    }
+  }
+
   zoomIn(): void {
     if (this.zoom >= MAX_BUTTON_ZOOM) return;
     this.zoom += 1;
