@@ -196,6 +196,28 @@ describe.each(BACKENDS)("the chat room on a $name server", (backend) => {
       expect(await read(BUBBLE_PATH)).toEqual(bubble);
     });
 
+    it.each([
+      ["a lone high surrogate", "hi \ud83d there", "the text holds half of a surrogate pair"],
+      ["a lone low surrogate", "\udc4b".repeat(1000), "the text holds half of a surrogate pair"],
+      ["halves in the wrong order", "\udc4b\ud83d", "the text holds half of a surrogate pair"],
+      ["334 Chinese characters (1,002 bytes)", "字".repeat(334), "at most 1000 bytes as stored (UTF-8)"],
+      ["501 quotes (1,002 bytes escaped)", '"'.repeat(501), "at most 1000 bytes as stored (UTF-8)"],
+    ])("refuses a message with %s, and stores nothing", async (_case, typed, why) => {
+      const bubble = await read(BUBBLE_PATH);
+      const reply = await send(asBob, messageOf(bob, typed));
+      expect(reply.error).toEqual({ code: "invalid-argument", message: `content: ${why}` });
+      expect(await read(BUBBLE_PATH)).toEqual(bubble);
+    });
+
+    it.each([
+      ["333 Chinese characters", "字".repeat(333)],
+      ["250 emoji", "👋".repeat(250)],
+      ["1,000 letters", "x".repeat(1000)],
+    ])("keeps a message of %s, at the most the store takes", async (_case, typed) => {
+      const reply = await send(asBob, messageOf(bob, typed));
+      expect((await read(`${MESSAGES_COLLECTION}/${reply.result!.id}`))!.content).toBe(typed);
+    });
+
     it.runIf(backend.name === "sqlite")(
       "continues after a cursor of time and id, so messages of the same instant are all found",
       () => {

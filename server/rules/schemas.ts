@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { isWellFormedText, MAX_MESSAGE_BYTES, storedTextBytes } from "../../protocol/text";
 import { isWireTimestamp, type WireTimestamp } from "../../protocol/wire";
 
 /** The documents the app writes, with the keys and types its readers rely on. */
@@ -9,7 +10,6 @@ const timestamp = z.custom<WireTimestamp>(isWireTimestamp, "a timestamp");
 
 export const MAX_NAME_LENGTH = 100;
 export const MAX_URL_LENGTH = 2048;
-export const MAX_MESSAGE_LENGTH = 1000;
 
 /**
  * Whether a stored picture address is one pages may show: empty, an https address, or a path on our
@@ -59,7 +59,14 @@ export const playerUpdateSchema = z.strictObject(playerFields).partial();
 export const messageSchema = z.strictObject({
   id: z.literal(0),
   author: z.string().min(1).max(MAX_NAME_LENGTH),
-  content: z.string().min(1).max(MAX_MESSAGE_LENGTH),
+  content: z
+    .string()
+    .min(1)
+    .refine(isWellFormedText, "the text holds half of a surrogate pair")
+    .refine(
+      (content) => storedTextBytes(content) <= MAX_MESSAGE_BYTES,
+      `at most ${MAX_MESSAGE_BYTES} bytes as stored (UTF-8)`,
+    ),
   timestamp,
   image: picture.nullable(),
 });

@@ -1,4 +1,5 @@
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef } from "react";
+import { cutToStoredBytes, MAX_MESSAGE_BYTES } from "../../../protocol/text";
 import { AudioManager } from "../../app/AudioManager";
 import { useController, useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
@@ -215,10 +216,10 @@ function InputBar({ chat, onClose }: { chat: SingleChatController; onClose(): vo
         aria-label="Message"
         placeholder="message.."
         rows={1}
-        maxLength={1000}
         value={text}
         onChange={(event) => {
-          input.text = event.target.value;
+          // The server counts a message in the bytes it stores; the field holds no more than that.
+          input.text = cutToStoredBytes(event.target.value, MAX_MESSAGE_BYTES);
         }}
         onKeyDown={onKeyDown}
       />
