@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import {
@@ -69,6 +70,20 @@ export function requestSession(request: FastifyRequest, sessions: SessionBackend
 
 const AVATAR_FILE = /^([A-Za-z0-9_-]{1,128})\.svg$/;
 
+/**
+ * A name for an account whose player chose none: "Player" and a random number, free among local
+ * names. It says nothing of the player (an e-mail's local part is often their real name), and the
+ * player can choose their own at any later sign-in.
+ */
+export async function neutralName(accounts: AccountBackend): Promise<string> {
+  for (let tries = 0; tries < 8; tries++) {
+    const candidate = `Player ${randomInt(1000, 10_000)}`;
+    if ((await accounts.nameRefusal(candidate, null)) === null) return candidate;
+  }
+  // Most four-digit numbers are taken: one of them with a further number after it.
+  return accounts.freeName(`Player ${randomInt(1000, 10_000)}`);
+}
+
 /** `/auth/*` (local accounts, Google ID tokens, the session) and `/avatars/:id.svg`. */
 export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
   const { accounts, sessions, signInChecks } = deps;
@@ -120,7 +135,7 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     // A password too short for a new account is answered as a wrong one, after the same work, so that
     // the answer does not tell whether the e-mail address has an account.
     if (!account && password.length >= MIN_PASSWORD_LENGTH) {
-      const displayName = name || (await accounts.freeName(email.split("@")[0]!.slice(0, 40)));
+      const displayName = name || (await neutralName(accounts));
       const refusal = await accounts.nameRefusal(displayName, null);
       if (refusal) return fail(reply, 409, NAME_REFUSALS[refusal](displayName));
       if (!signups.take(keys.client)) {

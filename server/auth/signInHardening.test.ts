@@ -102,7 +102,7 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
       },
     );
 
-    it("lets the owner keep their name, refuses renaming to a taken one, and numbers names taken from the e-mail", async () => {
+    it("lets the owner keep their name, refuses renaming to a taken one, and names a player who chose none neutrally", async () => {
       expect(
         (await signInFrom("127.0.0.4", "first.mira@example.com", "correct horse battery", "Mira Devi"))
           .status,
@@ -112,9 +112,22 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
       expect(rename).toMatchObject({ status: 409, body: { error: "name-taken" } });
       expect(await session(rename.cookie)).toBeNull();
 
-      const first = await signIn(server, "sam@one.example.com");
-      const second = await signIn(server, "sam@two.example.com");
-      expect([first.user.displayName, second.user.displayName]).toEqual(["sam", "sam2"]);
+      // Nothing of the e-mail address is shown to others: "Player" and a number, free like any name.
+      const first = await signIn(server, "john.q.smith1987@one.example.com");
+      const second = await signIn(server, "john.q.smith1987@two.example.com", "");
+      const names = [first.user.displayName!, second.user.displayName!];
+      for (const name of names) expect(name).toMatch(/^Player \d{4}$/);
+      expect(names[0]).not.toBe(names[1]);
+      const copy = await signInFrom("127.0.0.4", "copycat@example.com", "long enough secret", names[0]);
+      expect(copy).toMatchObject({ status: 409, body: { error: "name-taken" } });
+      // A later sign-in with a name of their own gives it to them.
+      const named = await signInFrom(
+        "127.0.0.4",
+        "john.q.smith1987@one.example.com",
+        "correct horse battery",
+        "Johnny",
+      );
+      expect(await session(named.cookie)).toMatchObject({ displayName: "Johnny" });
     });
   });
 
