@@ -48,9 +48,12 @@ export interface ServerSettings {
   maxSocketsPerAddress: number;
   /** MAX_WATCHES_PER_ADDRESS: live queries all the sockets of one client address may hold together. */
   maxWatchesPerAddress: number;
-  /** WS_SOCKET_BUFFER_BYTES: unsent bytes one socket may have queued before it is closed. */
+  /** WS_SOCKET_BUFFER_BYTES: unsent bytes one socket may have queued behind the frame it is receiving before it is closed. */
   wsSocketBufferBytes: number;
-  /** WS_SERVER_BUFFER_BYTES: unsent bytes all sockets together may have queued; each socket's share is this over the open sockets. */
+  /**
+   * WS_SERVER_BUFFER_BYTES: unsent bytes all sockets together may have queued; once they pass it, a
+   * socket keeps only its even share (this over the open sockets) behind the frame it is receiving.
+   */
   wsServerBufferBytes: number;
   /** HTTP_IDLE_TIMEOUT_SECONDS: an HTTP connection that sends nothing for this long is closed. */
   httpIdleTimeoutSeconds: number;

@@ -13,14 +13,16 @@ export interface ClientLimitSettings {
  * What one client may make the server hold, counted per address rather than per socket (a client
  * opens as many sockets as it likes): its sockets, its live queries, and the bytes queued for it.
  *
- * The outgoing budget is shared: a socket's share of unsent bytes is the server's budget over the
- * open sockets, at most the per-socket budget, so that however many readers stop reading, the
- * queues together stay under the server's budget.
+ * Unsent bytes are held to two budgets (see `mayQueue`): each socket's own, and the server's, which
+ * once spent leaves each socket its even share, so that however many readers stop reading, the
+ * queues together stay near the server's budget.
  */
 export class ClientLimits {
   private readonly sockets = new Map<string, number>();
   private readonly watches = new Map<string, number>();
   private openSockets = 0;
+  /** Bytes queued to all sockets together and not yet handed to the network. */
+  private queuedBytes = 0;
 
   constructor(readonly settings: ClientLimitSettings) {}
 
@@ -45,10 +47,67 @@ export class ClientLimits {
     give(this.watches, address);
   }
 
-  /** Unsent bytes a socket may have queued now. */
-  socketShareBytes(): number {
+  /**
+   * Whether a socket may queue a frame of `frameBytes` that leaves `behindBytes` queued behind the
+   * frame its client is receiving now (nothing when the new frame is that one). The frame being
+   * received never counts against the socket, whatever its size: a client is not closed for one
+   * answer it asked for. What waits behind it is held to the socket's own budget and, while the
+   * server's budget is spent, to the socket's even share of it. Idle sockets hold nothing, so however
+   * many are open, only a reader that falls behind is closed.
+   */
+  mayQueue(behindBytes: number, frameBytes: number): boolean {
     const { socketBufferBytes, serverBufferBytes } = this.settings;
-    return Math.min(socketBufferBytes, serverBufferBytes / Math.max(1, this.openSockets));
+    if (behindBytes > socketBufferBytes) return false;
+    if (this.queuedBytes + frameBytes <= serverBufferBytes) return true;
+    return behindBytes <= serverBufferBytes / Math.max(1, this.openSockets);
+  }
+
+  /** Counts bytes queued to a socket, until `sent` gives them back. */
+  queued(bytes: number): void {
+    this.queuedBytes += bytes;
+  }
+
+  sent(bytes: number): void {
+    this.queuedBytes -= bytes;
+  }
+}
+
+/**
+ * The frames queued to one socket and not yet handed to the network, oldest first: the oldest is
+ * the one its client is receiving now.
+ */
+export class SocketBacklog {
+  private readonly frames: number[] = [];
+  private bytes = 0;
+  private released = false;
+
+  constructor(private readonly limits: ClientLimits) {}
+
+  /** Counts a frame about to be sent; false, with nothing counted, when the socket is to be closed instead. */
+  add(frameBytes: number): boolean {
+    const behind = this.frames.length === 0 ? 0 : this.bytes - this.frames[0]! + frameBytes;
+    if (this.released || !this.limits.mayQueue(behind, frameBytes)) return false;
+    this.frames.push(frameBytes);
+    this.bytes += frameBytes;
+    this.limits.queued(frameBytes);
+    return true;
+  }
+
+  /** The oldest frame is written out (the socket's send callback, called in the order of the sends). */
+  readonly sent = (): void => {
+    if (this.released) return;
+    const size = this.frames.shift() ?? 0;
+    this.bytes -= size;
+    this.limits.sent(size);
+  };
+
+  /** The socket is gone: what it still had queued is given back. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.limits.sent(this.bytes);
+    this.frames.length = 0;
+    this.bytes = 0;
   }
 }
 

@@ -134,17 +134,17 @@ describe("per-address limits", () => {
 
 describe("outgoing bytes", () => {
   it.each([
-    ["its own budget", { WS_SOCKET_BUFFER_BYTES: "200000", SIGNUPS_PER_ADDRESS_PER_HOUR: "1000" }],
-    [
-      "its share of the server's budget",
-      { WS_SERVER_BUFFER_BYTES: "400000", SIGNUPS_PER_ADDRESS_PER_HOUR: "1000" },
-    ],
+    ["its own budget", { WS_SOCKET_BUFFER_BYTES: "200000" }, 0],
+    ["its share of the server's budget", { WS_SERVER_BUFFER_BYTES: "400000" }, 0],
+    // A flood of idle sockets from a few addresses, scaled down: each socket's even share of the
+    // server's budget (about 3 kB) is far below one answer, and that alone never closes a socket.
+    ["its share of the server's budget, among many idle sockets", { WS_SERVER_BUFFER_BYTES: "400000" }, 120],
   ])(
     "closes a socket that stops reading once its queue passes %s, and keeps the reading ones",
-    async (_case, env) => {
-      await withServer(env, async (server) => {
+    async (_case, env, idleSockets) => {
+      await withServer({ ...env, SIGNUPS_PER_ADDRESS_PER_HOUR: "1000" }, async (server) => {
         // A leaderboard of 50 players with long names and pictures: about 120 kB per answer.
-        await Promise.all(
+        const players = await Promise.all(
           Array.from({ length: 50 }, async (_, i) => {
             const player = await signIn(server, `p${i}@example.com`, `Player ${i}`, undefined, {
               photoUrl: `https://pictures.example.com/${i}/${"y".repeat(1900)}`,
@@ -157,9 +157,24 @@ describe("outgoing bytes", () => {
             });
             client.close();
             await client.closed;
+            return player;
           }),
         );
+        const idle = await Promise.all(
+          Array.from({ length: idleSockets }, (_, i) =>
+            WireClient.open(server.wsUrl, {}, { localAddress: `127.0.0.${4 + (i % 3)}` }),
+          ),
+        );
         const reader = await WireClient.open(server.wsUrl);
+        // What the reader asks for, or how it was closed instead.
+        const untilClosed = reader.closed.then(({ code }) => ({ closed: code }));
+        const ask = (body: Parameters<WireClient["request"]>[0]) =>
+          Promise.race([reader.request(body), untilClosed]);
+        expect(await ask({ op: "watch", path: "players", query: LEADERBOARD, watchId: 1 })).toMatchObject({
+          ok: true,
+        });
+        expect(await Promise.race([reader.waitForFrames(1, 1, 10_000), untilClosed])).toHaveLength(1);
+
         const stalled = await WireClient.open(server.wsUrl);
         const raw = (stalled.socket as unknown as { _socket: { pause(): void } })._socket;
         raw.pause();
@@ -168,13 +183,23 @@ describe("outgoing bytes", () => {
           stalled.socket.send(JSON.stringify({ id: i, op: "query", path: "players", query: LEADERBOARD }));
         }
         const clients = () => server.app.websocketServer.clients.size;
-        for (let waited = 0; clients() > 1 && waited < 5000; waited += 50) {
+        for (let waited = 0; clients() > idleSockets + 1 && waited < 10_000; waited += 50) {
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
-        expect(clients()).toBe(1);
-        const answer = await reader.request({ op: "query", path: "players", query: LEADERBOARD });
-        expect(answer).toMatchObject({ ok: true });
-        reader.close();
+        expect(clients()).toBe(idleSockets + 1);
+        expect(await ask({ op: "query", path: "players", query: LEADERBOARD })).toMatchObject({ ok: true });
+
+        // A change sends the watcher the whole leaderboard again.
+        const richest = players[49]!;
+        const writer = await WireClient.open(server.wsUrl, { cookie: richest.cookie });
+        await writer.request({
+          op: "update",
+          path: `players/${richest.user.uid}`,
+          data: { totalCash: 5000 },
+        });
+        const frames = await Promise.race([reader.waitForFrames(1, 2, 10_000), untilClosed]);
+        expect(frames).toHaveLength(2);
+        for (const client of [reader, writer, ...idle]) client.close();
         stalled.socket.terminate();
       });
     },

@@ -16,7 +16,7 @@ import type { SessionBackend } from "../auth/authBackends";
 import { sessionCookie } from "../auth/authRoutes";
 import { SESSION_COOKIE, type Session } from "../auth/SessionStore";
 import { ChatRefusal, type ChatRoom } from "../chat/ChatRoom";
-import type { ClientLimits } from "../http/ClientLimits";
+import { type ClientLimits, SocketBacklog } from "../http/ClientLimits";
 import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
 import type { ClosingSocket, PlayerPresence } from "../presence/PlayerPresence";
@@ -181,6 +181,8 @@ const WRITE_OPS = new Set(["set", "update", "delete", "add"]);
 class StoreConnection implements ClosingSocket {
   private readonly watches = new Map<number, () => void>();
   private readonly bucket: TokenBucket;
+  /** What is queued to the socket and not yet written out. */
+  private readonly backlog: SocketBacklog;
   /** The socket's requests, carried out one after another so that answers keep their order. */
   private chain: Promise<void> = Promise.resolve();
   /** Requests in the chain not yet carried out (the catching up counts as one): none, and the next starts at once. */
@@ -200,6 +202,7 @@ class StoreConnection implements ClosingSocket {
     private readonly log: FastifyBaseLogger,
   ) {
     this.bucket = new TokenBucket(deps.ratePerSecond, deps.rateBurst);
+    this.backlog = new SocketBacklog(deps.limits);
     // What other instances acknowledged before this socket opened is seen by its first read.
     this.chain = deps
       .catchUp()
@@ -216,6 +219,7 @@ class StoreConnection implements ClosingSocket {
     });
     socket.on("close", () => {
       this.closed = true;
+      this.backlog.release();
       for (const stop of this.watches.values()) stop();
       for (let i = 0; i < this.watches.size; i++) deps.limits.removeWatch(address);
       this.watches.clear();
@@ -237,11 +241,11 @@ class StoreConnection implements ClosingSocket {
   private send(frame: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A client that stops reading would otherwise make us hold every live result for it.
-    if (this.socket.bufferedAmount + frame.length > this.deps.limits.socketShareBytes()) {
+    if (!this.backlog.add(typeof frame === "string" ? Buffer.byteLength(frame) : frame.length)) {
       this.socket.terminate();
       return;
     }
-    this.socket.send(frame, { binary: false });
+    this.socket.send(frame, { binary: false }, this.backlog.sent);
   }
 
   private receive(text: string): void {
