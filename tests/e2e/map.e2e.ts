@@ -88,6 +88,19 @@ async function camera(page: Page) {
   return { zoom: Number(await map(page).getAttribute("data-zoom")), lat: lat!, lng: lng! };
 }
 
+/** How many colours the built-in world's canvas shows in the middle of the view. */
+async function groundColours(page: Page): Promise<number> {
+  return page.locator(".leaflet-world-pane canvas").evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext("2d")!;
+    const { width, height } = canvas;
+    const pixels = context.getImageData(width / 3, height / 3, width / 3, height / 3).data;
+    const colours = new Set<number>();
+    for (let i = 0; i < pixels.length; i += 4)
+      colours.add((pixels[i]! << 16) | (pixels[i + 1]! << 8) | pixels[i + 2]!);
+    return colours.size;
+  });
+}
+
 /** The ranked markers once at least `count` are on the map: their labels and pictures, in layer order. */
 async function rankedMarkers(page: Page, count = 5) {
   await page.waitForFunction(
@@ -156,6 +169,18 @@ describe("player map on its own page", () => {
     const there = await camera(page);
     expect(there.lat).toBeCloseTo(PLACES.kualaLumpur.latitude, 3);
     expect(there.lng).toBeCloseTo(PLACES.kualaLumpur.longitude, 3);
+    // Deep inland the outline alone would be one flat colour: the ground grid crosses it at every zoom.
+    await page.waitForTimeout(300);
+    expect(await groundColours(page)).toBeGreaterThan(1);
+    await screenshot(page, "map-alone-800x400-zoom13");
+    await map(page).focus();
+    for (let zoom = 14; zoom <= 18; zoom++) {
+      await page.keyboard.press("+");
+      await waitForCamera(page, zoom);
+    }
+    await page.waitForTimeout(300);
+    expect(await groundColours(page)).toBeGreaterThan(1);
+    await screenshot(page, "map-alone-800x400-zoom18");
     // The buttons count their own steps: the next + goes to 5, not 14.
     await page.getByRole("button", { name: "Zoom in" }).click();
     await waitForCamera(page, 5);

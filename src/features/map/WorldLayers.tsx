@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { TileLayer, useMap } from "react-leaflet";
 import { devLog } from "../../constants/devLog";
 import { Settings } from "../../constants/settings";
+import { GROUND_GRID_MIN_ZOOM, gridLines } from "./groundGrid";
 import { loadWorldShapes } from "./worldShapes";
 
 /** The light style of the vector world, matching the light raster style it stands in for. */
@@ -11,13 +12,17 @@ export const WORLD_STYLE = {
   land: "#fafaf8",
   coast: "#b8c2c6",
   border: "#c4bccf",
+  grid: "#a9b4b9",
 } as const;
 
 /** Below the tiles, so tiles that do load cover the vector world wherever they are. */
 const WORLD_PANE = "world";
 const WORLD_PANE_Z = 150;
 
-/** Land and borders drawn from world-atlas on a canvas, under the tile pane. */
+/**
+ * Land and borders drawn from world-atlas on a canvas, under the tile pane, and from zoom 6 on the
+ * ground grid (see groundGrid), so that land or water and its movement show at every zoom.
+ */
 function VectorWorld() {
   const map = useMap();
   useEffect(() => {
@@ -39,10 +44,40 @@ function VectorWorld() {
         );
         for (const layer of layers) layer.addTo(map);
       })
-      .catch((error: unknown) => devLog("Map: world outline could not load: ", error));
+      .catch((error: unknown) => devLog("Map: world outline could not load: ", error))
+      .finally(() => {
+        if (!gone) grid.addTo(map);
+      });
+    // Zoomed in past what the outline shows, the ground grid keeps the view from being one flat colour.
+    const grid = L.layerGroup();
+    const drawGrid = () => {
+      grid.clearLayers();
+      if (map.getZoom() < GROUND_GRID_MIN_ZOOM) return;
+      const view = map.getBounds().pad(0.5);
+      const extent = {
+        south: view.getSouth(),
+        west: view.getWest(),
+        north: view.getNorth(),
+        east: view.getEast(),
+      };
+      for (const line of gridLines(extent)) {
+        L.polyline(line, {
+          pane: WORLD_PANE,
+          renderer,
+          interactive: false,
+          color: WORLD_STYLE.grid,
+          weight: 0.8,
+          opacity: 0.7,
+        }).addTo(grid);
+      }
+    };
+    drawGrid();
+    map.on("moveend", drawGrid);
     return () => {
       gone = true;
+      map.off("moveend", drawGrid);
       for (const layer of layers) layer.remove();
+      grid.remove();
       renderer.remove();
     };
   }, [map]);
