@@ -21,11 +21,27 @@ export const wireQuerySchema = z.strictObject({
 // Unknown keys are let through so that newer clients can add optional ones.
 export const clientRequestSchema = z.object({
   id: safeId,
-  op: z.enum(["get", "set", "update", "delete", "add", "query", "watch", "unwatch", "sendMessage", "rank"]),
+  op: z.enum([
+    "get",
+    "set",
+    "update",
+    "delete",
+    "add",
+    "query",
+    "watch",
+    "unwatch",
+    "sendMessage",
+    "rank",
+    "heartbeat",
+  ]),
   path: z.string().max(4096).optional(),
   data: z.record(z.string(), z.unknown()).optional(),
   query: wireQuerySchema.optional(),
   watchId: safeId.optional(),
+  writeId: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{1,64}$/)
+    .optional(),
 });
 
 export const localSignInSchema = z.object({

@@ -26,10 +26,22 @@ export type ErrorCode =
 
 /**
  * "sendMessage" is the chat's named operation: on the messages collection it adds the message and
- * copies it into the bubble document in one commit, stamped with the server's time.
+ * copies it into the bubble document in one commit, stamped with the server's time. "heartbeat"
+ * is answered at once with null, ahead of whatever the socket's other requests wait for: a client
+ * sends it on a quiet socket to learn that the socket still carries frames.
  */
 export type Op =
-  "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "unwatch" | "sendMessage" | "rank";
+  | "get"
+  | "set"
+  | "update"
+  | "delete"
+  | "add"
+  | "query"
+  | "watch"
+  | "unwatch"
+  | "sendMessage"
+  | "rank"
+  | "heartbeat";
 
 /**
  * Equality filters, one ordering and a limit: the only query form there is. `startAfter` continues
@@ -49,6 +61,12 @@ export interface ClientRequest {
   data?: WireFields;
   query?: WireQuery;
   watchId?: number;
+  /**
+   * A write's id, made by the client's device (set, update, delete, add, sendMessage): the server
+   * keeps it with the write's first answer for a while, and answers the same id again with that
+   * answer without writing anything. Writes without one are carried out each time they come.
+   */
+  writeId?: string;
 }
 
 export interface WireDoc {

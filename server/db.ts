@@ -150,6 +150,17 @@ export const MIGRATIONS: readonly string[] = [
       WHERE path = 'players/' || OLD.uid AND json_type(data, '$.totalCash') IN ('integer', 'real');
   END;
   `,
+  // The ids of the writes applied lately, with their first answers (server/store/WriteReceipts.ts).
+  `
+  CREATE TABLE write_receipts (
+    uid TEXT NOT NULL,
+    write_id TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    at_ms INTEGER NOT NULL,
+    PRIMARY KEY (uid, write_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX write_receipts_by_time ON write_receipts(at_ms);
+  `,
 ];
 
 /** Opens (and on first start creates) the database in `dataDir`. */

@@ -13,6 +13,7 @@ import { PgChatLimits } from "./postgres/PgChatLimits";
 import { PgDocumentStore } from "./postgres/PgDocumentStore";
 import { PgPlayerBans } from "./postgres/PgPlayerBans";
 import { PgPresence } from "./postgres/PgPresence";
+import { PgWriteReceipts } from "./postgres/PgWriteReceipts";
 import { PgWrites } from "./postgres/PgWrites";
 import { openPostgres } from "./postgres/pgDatabase";
 import type { PlayerPresence } from "./presence/PlayerPresence";
@@ -26,6 +27,7 @@ import { LiveQueries } from "./store/LiveQueries";
 import { PlayerCleanup } from "./store/PlayerCleanup";
 import { ResultCache } from "./store/ResultCache";
 import { SqliteWrites } from "./store/WriteBatch";
+import { WriteReceipts } from "./store/WriteReceipts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -81,6 +83,7 @@ async function openSqliteBackends(
   const auth = sqliteAuthBackends(db, secret, { maxIdleDays: settings.sessionMaxIdleDays, now });
   const bans = new PlayerBans(db);
   const cashHistory = new CashHistory(db, settings.cashHistoryDays, now);
+  const receipts = new WriteReceipts(db, now);
   const rules: RulesContext = {
     profileOf: (uid) => auth.accounts.user(uid),
     isBanned: async (uid) => bans.isBanned(uid),
@@ -94,6 +97,7 @@ async function openSqliteBackends(
     rateIntervalSeconds: settings.chatRateIntervalSeconds,
     keepMessages: settings.chatKeepMessages,
     rules,
+    receipts,
   });
   // Messages beyond the ones kept go as new ones come; a store that kept more before goes down at start.
   await chat.removeOldest();
@@ -104,7 +108,7 @@ async function openSqliteBackends(
   const players = new PlayerCleanup(db, documents);
   players.add("chat mutes and allowances", (uid) => chat.forgetPlayer(uid));
   players.add("cash history", (uid) => cashHistory.forget(uid));
-  const writes = new GroupCommit(new SqliteWrites(documents, cashHistory, players, bans), (error) =>
+  const writes = new GroupCommit(new SqliteWrites(documents, cashHistory, players, bans, receipts), (error) =>
     log.error(error, "acknowledging a write failed"),
   );
   return {
@@ -117,10 +121,13 @@ async function openSqliteBackends(
     chat,
     presence,
     rules,
-    chores: commonChores(settings, auth, now, {
-      name: "cash writes past their days",
-      run: () => cashHistory.prune(),
-    }),
+    chores: commonChores(
+      settings,
+      auth,
+      now,
+      { name: "cash writes past their days", run: () => cashHistory.prune() },
+      { name: "write ids past their time", run: () => receipts.prune() },
+    ),
     async close() {
       await presence.close();
       stopWatchingOutsideCommits();
@@ -162,6 +169,7 @@ async function openPostgresBackends(
     const auth = postgresAuthBackends(pool, secret, { maxIdleDays: settings.sessionMaxIdleDays, now });
     const bans = new PgPlayerBans(pool);
     const cashHistory = new PgCashHistory(pool, settings.cashHistoryDays, now);
+    const receipts = new PgWriteReceipts(pool, now);
     const rules: RulesContext = {
       profileOf: (uid) => auth.accounts.user(uid),
       isBanned: (uid) => bans.isBanned(uid),
@@ -180,12 +188,21 @@ async function openPostgresBackends(
       { rateBurst: settings.chatRateBurst, rateIntervalSeconds: settings.chatRateIntervalSeconds },
       now,
     );
-    const chat = postgresChatRoom(store, limits, { keepMessages: settings.chatKeepMessages, rules });
+    const chat = postgresChatRoom(store, limits, {
+      keepMessages: settings.chatKeepMessages,
+      rules,
+      receipts,
+    });
     await chat.removeOldest();
     const writes = new GroupCommit(
-      new PgWrites(pool, store, cashHistory, bans, [
-        { name: "chat mutes and allowances", forget: (client, uid) => limits.forgetPlayer(client, uid) },
-      ]),
+      new PgWrites(
+        pool,
+        store,
+        cashHistory,
+        bans,
+        [{ name: "chat mutes and allowances", forget: (client, uid) => limits.forgetPlayer(client, uid) }],
+        receipts,
+      ),
       (error) => log.error(error, "acknowledging a write failed"),
     );
     log.info(`On PostgreSQL as instance ${instanceId}`);
@@ -199,10 +216,13 @@ async function openPostgresBackends(
       chat,
       presence,
       rules,
-      chores: commonChores(settings, auth, now, {
-        name: "cash writes past their days",
-        run: () => cashHistory.prune(),
-      }),
+      chores: commonChores(
+        settings,
+        auth,
+        now,
+        { name: "cash writes past their days", run: () => cashHistory.prune() },
+        { name: "write ids past their time", run: () => receipts.prune() },
+      ),
       async close() {
         await presence.close();
         await writes.flush();
@@ -219,13 +239,18 @@ async function openPostgresBackends(
   }
 }
 
-function commonChores(settings: ServerSettings, auth: AuthBackends, now: () => number, cash: Chore): Chore[] {
+function commonChores(
+  settings: ServerSettings,
+  auth: AuthBackends,
+  now: () => number,
+  ...own: Chore[]
+): Chore[] {
   return [
     { name: "sessions unused too long", run: () => auth.sessions.removeExpired() },
     {
       name: "analytics events past their days",
       run: () => auth.events.removeOlderThan(now() - settings.analyticsRetentionDays * DAY_MS),
     },
-    cash,
+    ...own,
   ];
 }

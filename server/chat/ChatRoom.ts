@@ -3,6 +3,7 @@ import { checkAccess, type RulesContext } from "../rules/rules";
 import type { DocumentBackend } from "../store/DocumentBackend";
 import { MESSAGES_COLLECTION } from "../store/DocumentStore";
 import { resolveQuery } from "../store/queryShapes";
+import type { WriteReceipt } from "../store/WriteReceipts";
 
 /** The ids of messages an admin removed, with when: open chats drop them from their lists. */
 export const REMOVED_PATH = "globalchat/removed";
@@ -41,9 +42,10 @@ export interface ChatBackend {
    * Commits `message` (its keys but the time) as `uid`'s, in one transaction: a muted
    * sender refused, one message taken from the sender's allowance, the server's time stamped, the
    * bubble set, the message added and the oldest beyond the ones kept removed. Throws a ChatRefusal,
-   * with nothing written, when the mute or the allowance refuses it.
+   * with nothing written, when the mute or the allowance refuses it. A send whose `receipt` was
+   * sent already gives the first send's answer and writes nothing (nor takes from the allowance).
    */
-  send(uid: string, message: UnstampedMessage): Promise<SendMessageResult>;
+  send(uid: string, message: UnstampedMessage, receipt?: WriteReceipt): Promise<SendMessageResult>;
   /** Removes a message and notes the removal; the bubble falls back when it showed it. */
   removeMessage(messageId: string): Promise<boolean>;
   /** Removes the oldest messages beyond the ones kept; gives how many went. */
@@ -128,9 +130,15 @@ export class ChatRoom {
   /**
    * Sends `data` (a message as the app builds it; its "timestamp" is replaced by the server's time)
    * as `uid` to the messages collection at `path`. Rejects with a ChatRefusal, with nothing written,
-   * when the rules, a mute or the rate refuse it.
+   * when the rules, a mute or the rate refuse it. `writeId` is the device's id of the send (see
+   * ChatBackend.send).
    */
-  async send(uid: string | null, path: string, data: WireFields): Promise<SendMessageResult> {
+  async send(
+    uid: string | null,
+    path: string,
+    data: WireFields,
+    writeId?: string,
+  ): Promise<SendMessageResult> {
     const content = typeof data.content === "string" ? stripControlCharacters(data.content) : data.content;
     // Blank lines alone would stand in the room as an empty bubble.
     if (typeof content === "string" && content.trim() === "") {
@@ -146,12 +154,11 @@ export class ChatRoom {
     );
     if (!decision.ok) throw new ChatRefusal(decision.code, decision.message);
     // The five keys in the order the app writes them, whatever order they came in.
-    return this.backend.send(uid!, {
-      id: message.id!,
-      author: message.author!,
-      content: message.content!,
-      image: message.image!,
-    });
+    return this.backend.send(
+      uid!,
+      { id: message.id!, author: message.author!, content: message.content!, image: message.image! },
+      writeId === undefined ? undefined : { uid: uid!, writeId },
+    );
   }
 
   /**

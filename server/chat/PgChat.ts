@@ -1,8 +1,10 @@
 import type { SendMessageResult, WireDoc, WireFields } from "../../protocol/wire";
 import type { PgChatLimits } from "../postgres/PgChatLimits";
 import type { PgDocumentStore } from "../postgres/PgDocumentStore";
+import type { PgWriteReceipts } from "../postgres/PgWriteReceipts";
 import { PG_NANOS, PG_SECONDS } from "../postgres/pgDatabase";
 import { BUBBLE_PATH, MESSAGES_COLLECTION } from "../store/DocumentStore";
+import type { WriteReceipt } from "../store/WriteReceipts";
 import {
   bubbleShows,
   type ChatBackend,
@@ -24,6 +26,8 @@ export interface PgChatOptions {
   keepMessages?: number;
   /** The limits' clock when not given. */
   now?: () => number;
+  /** Where the ids of sends are kept; without it, a send is made each time it comes. */
+  receipts?: PgWriteReceipts;
 }
 
 const COUNT_MESSAGES = "SELECT count(*) AS n FROM docs WHERE parent = $1";
@@ -56,9 +60,13 @@ export class PgChat implements ChatBackend {
     this.now = options.now ?? limits.now;
   }
 
-  send(uid: string, message: UnstampedMessage): Promise<SendMessageResult> {
+  send(uid: string, message: UnstampedMessage, receipt?: WriteReceipt): Promise<SendMessageResult> {
+    const receipts = receipt === undefined ? undefined : this.options.receipts;
     return this.documents.writeTogether(async (tx) => {
       const client = tx.queryable;
+      // Claimed first: a second send of the same id, on any instance, waits here for the first.
+      const first = await receipts?.claim(client, receipt!, null);
+      if (first !== undefined) return JSON.parse(first) as SendMessageResult;
       refuseMuted(await this.limits.muteOf(uid, client), this.now());
       await this.limits.takeAllowance(client, uid);
       const bubble = await lockBubble(tx);
@@ -71,7 +79,9 @@ export class PgChat implements ChatBackend {
       await tx.set(BUBBLE_PATH, stored);
       const id = await tx.add(MESSAGES_COLLECTION, stored);
       await this.trimOldest(tx);
-      return { id, timestamp };
+      const result = { id, timestamp };
+      await receipts?.keep(client, receipt!, JSON.stringify(result));
+      return result;
     });
   }
 

@@ -2,6 +2,7 @@ import type { SendMessageResult, WireDoc } from "../../protocol/wire";
 import type { Db } from "../db";
 import { sqliteBackend } from "../store/DocumentBackend";
 import { BUBBLE_PATH, type DocumentStore, MESSAGES_COLLECTION } from "../store/DocumentStore";
+import type { WriteReceipt, WriteReceipts } from "../store/WriteReceipts";
 import {
   bubbleShows,
   type ChatBackend,
@@ -36,6 +37,8 @@ export interface SqliteChatOptions extends ChatRate {
   /** The newest messages kept; older ones are removed as new ones come. */
   keepMessages?: number;
   now?: () => number;
+  /** Where the ids of sends are kept; without it, a send is made each time it comes. */
+  receipts?: WriteReceipts;
 }
 
 /**
@@ -100,8 +103,11 @@ export class SqliteChat implements ChatBackend {
     );
   }
 
-  async send(uid: string, message: UnstampedMessage): Promise<SendMessageResult> {
+  async send(uid: string, message: UnstampedMessage, receipt?: WriteReceipt): Promise<SendMessageResult> {
+    const receipts = receipt === undefined ? undefined : this.options.receipts;
     return this.counting(() => {
+      const first = receipts?.answerOf(receipt!);
+      if (first !== undefined) return JSON.parse(first) as SendMessageResult;
       const now = this.now();
       refuseMuted(this.mutedAt(uid, now), now);
       const kept = this.readAllowance.get(uid);
@@ -118,7 +124,9 @@ export class SqliteChat implements ChatBackend {
       const id = this.store.add(MESSAGES_COLLECTION, stored);
       this.count.stored = before + 1;
       this.trimOldest();
-      return { id, timestamp };
+      const result = { id, timestamp };
+      receipts?.keep(receipt!, JSON.stringify(result));
+      return result;
     });
   }
 

@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BannedWriter, MissingDocument, type WriteOutcome } from "../store/WriteBatch";
 import { BANNED_WRITER_BATCH, BANNED_WRITER_COMMITS } from "../testing/bannedWriterBatch";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
+import { RESENT_WRITE_BATCH, RESENT_WRITE_SUCCEEDS } from "../testing/resentWriteBatch";
 import { PgCashHistory } from "./PgCashHistory";
 import { PgChatLimits } from "./PgChatLimits";
 import { PgDocumentStore } from "./PgDocumentStore";
 import { PgPlayerBans } from "./PgPlayerBans";
+import { PgWriteReceipts } from "./PgWriteReceipts";
 import { PgWrites } from "./PgWrites";
 import { openPostgres, type PgPool } from "./pgDatabase";
 
@@ -103,6 +105,43 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
       { op: "set", path: "players/cheat", data: { totalCash: 3 }, unlessBanned: "cheat" },
     ]);
     expect(again!.ok).toBe(true);
+  });
+
+  it("applies each write id once, on whichever instance it comes to, with the first outcome", async () => {
+    const instances = await Promise.all(
+      pools.map(
+        async (pool) =>
+          new PgWrites(
+            pool,
+            await PgDocumentStore.open(pool),
+            new PgCashHistory(pool, 30),
+            new PgPlayerBans(pool),
+            [],
+            new PgWriteReceipts(pool),
+          ),
+      ),
+    );
+    const docs = await PgDocumentStore.open(pools[0]!);
+    await docs.set("players/resender", { totalCash: 10 });
+    const outcomes = await instances[0]!.commitEach(RESENT_WRITE_BATCH);
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual(RESENT_WRITE_SUCCEEDS);
+    expect(await docs.read("players/resender")).toEqual({ totalCash: 30 });
+    expect(await docs.read("players/missing")).toEqual({ totalCash: 2 });
+    const addedId = (outcomes[3] as { id: string }).id;
+    expect(outcomes[4]).toEqual({ ok: true, id: addedId });
+    expect(await instances[1]!.commitEach([RESENT_WRITE_BATCH[3]!])).toEqual([{ ok: true, id: addedId }]);
+
+    // The same new write on both instances at once: one waits for the other and gets its answer.
+    const both = await Promise.all(
+      instances.map((instance) =>
+        instance.commitEach([
+          { op: "add", collection: "raced", data: { n: 1 }, receipt: { uid: "resender", writeId: "race" } },
+        ]),
+      ),
+    );
+    expect(both[1]).toEqual(both[0]);
+    const { rows } = await pools[0]!.query("SELECT path FROM docs WHERE parent = 'raced'");
+    expect(rows).toHaveLength(1);
   });
 
   it("notes each cash change against the one before it when instances write one player at once", async () => {

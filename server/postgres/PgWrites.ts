@@ -10,9 +10,11 @@ import {
   type WriteIntent,
   type WriteOutcome,
 } from "../store/WriteBatch";
+import { idOfAnswer, writeAnswer } from "../store/WriteReceipts";
 import type { PgCashHistory } from "./PgCashHistory";
 import type { PgDocumentStore } from "./PgDocumentStore";
 import type { PgPlayerBans } from "./PgPlayerBans";
+import type { PgWriteReceipts } from "./PgWriteReceipts";
 import { inTransaction, type PgPool, type PgQueryable } from "./pgDatabase";
 
 /**
@@ -38,6 +40,8 @@ export class PgWrites implements WriteBackend {
     private readonly cashHistory: PgCashHistory,
     private readonly bans: PgPlayerBans,
     private readonly playerSteps: readonly PgPlayerStep[] = [],
+    /** Where write ids are kept; without it, a write is applied each time it comes. */
+    private readonly receipts?: PgWriteReceipts,
   ) {}
 
   async commitEach(intents: readonly WriteIntent[]): Promise<WriteOutcome[]> {
@@ -56,7 +60,20 @@ export class PgWrites implements WriteBackend {
           if (intent.op !== "add" && intent.op !== "delete" && intent.unlessBanned !== undefined) {
             if (banned.has(intent.unlessBanned)) throw new BannedWriter(intent.unlessBanned);
           }
+          // The id is claimed under the intent's savepoint: undone with it should the intent fail.
+          const { receipt } = intent;
+          const first =
+            receipt && this.receipts
+              ? await this.receipts.claim(client, receipt, intent.op === "add" ? null : writeAnswer(null))
+              : undefined;
+          if (first !== undefined) {
+            outcomes.push({ ok: true, id: idOfAnswer(first) });
+            continue;
+          }
           const id = await this.apply(tx, client, intent, current.get(pathOf(intent)) ?? null);
+          if (receipt && this.receipts && intent.op === "add") {
+            await this.receipts.keep(client, receipt, writeAnswer(id));
+          }
           await client.query("RELEASE SAVEPOINT group_write; SAVEPOINT group_write");
           if (intent.op !== "add") current.set(intent.path, after(intent, current.get(intent.path) ?? null));
           outcomes.push({ ok: true, id });

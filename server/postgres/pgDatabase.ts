@@ -197,6 +197,18 @@ const MIGRATIONS: string[] = [
     until_ms bigint NOT NULL
   );
   `,
+  // The ids of the writes applied lately, with their first answers (server/postgres/PgWriteReceipts.ts);
+  // the answer is null only inside the transaction that claimed the id.
+  `
+  CREATE TABLE write_receipts (
+    uid text NOT NULL,
+    write_id text NOT NULL,
+    answer text,
+    at_ms bigint NOT NULL,
+    PRIMARY KEY (uid, write_id)
+  );
+  CREATE INDEX write_receipts_by_time ON write_receipts(at_ms);
+  `,
 ];
 
 /** Any number that fits the session: every instance takes this lock while it migrates. */

@@ -5,6 +5,7 @@ import { CashHistory } from "../players/CashHistory";
 import { PlayerBans } from "../players/PlayerBans";
 import { BACKENDS, type OpenedBackend } from "../testing/backends";
 import { BANNED_WRITER_BATCH, BANNED_WRITER_COMMITS } from "../testing/bannedWriterBatch";
+import { RESENT_WRITE_BATCH, RESENT_WRITE_SUCCEEDS } from "../testing/resentWriteBatch";
 import { playerDocument, removeDataDir, signIn, temporaryDataDir, WireClient } from "../testing/testServer";
 import { DocumentStore } from "./DocumentStore";
 import { GroupCommit } from "./GroupCommit";
@@ -17,6 +18,7 @@ import {
   type WriteIntent,
   type WriteOutcome,
 } from "./WriteBatch";
+import { WRITE_RECEIPT_KEEP_MS, WriteReceipts } from "./WriteReceipts";
 
 let dir: string;
 let db: Db;
@@ -35,6 +37,34 @@ afterEach(() => {
 
 const cashOf = (db: Db, uid: string) =>
   db.prepare("SELECT old_cash, new_cash FROM cash_history WHERE uid = ? ORDER BY id").raw().all(uid);
+
+it("applies each write id once, gives its second coming the first outcome, and forgets ids past their time", async () => {
+  let now = 1_000;
+  const receipts = new WriteReceipts(db, () => now);
+  const writes = new SqliteWrites(
+    store,
+    new CashHistory(db, 30),
+    new PlayerCleanup(db, store),
+    new PlayerBans(db),
+    receipts,
+  );
+  store.set("players/resender", { totalCash: 10 });
+  const outcomes = await writes.commitEach(RESENT_WRITE_BATCH);
+  expect(outcomes.map((outcome) => outcome.ok)).toEqual(RESENT_WRITE_SUCCEEDS);
+  expect(store.read("players/resender")).toEqual({ totalCash: 30 });
+  expect(store.read("players/missing")).toEqual({ totalCash: 2 });
+  const [addedId, againId] = outcomes.slice(3, 5).map((outcome) => (outcome as { id: string }).id);
+  expect(againId).toBe(addedId);
+  expect(db.prepare("SELECT count(*) AS n FROM docs WHERE parent = 'resent'").get()).toEqual({ n: 1 });
+  // In a later commit too.
+  const [later] = await writes.commitEach([RESENT_WRITE_BATCH[3]!]);
+  expect(later).toEqual({ ok: true, id: addedId });
+
+  now += WRITE_RECEIPT_KEEP_MS - 1;
+  expect(receipts.prune()).toBe(0);
+  now += 2;
+  expect(receipts.prune()).toBe(3);
+});
 
 it("commits the writes of one turn together, undoes a failing one alone, and answers after the commit", async () => {
   const history = new CashHistory(db, 30);

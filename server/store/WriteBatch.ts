@@ -3,6 +3,7 @@ import type { CashHistory } from "../players/CashHistory";
 import type { PlayerBans } from "../players/PlayerBans";
 import type { DocumentStore } from "./DocumentStore";
 import { type PlayerCleanup, playerOfPath } from "./PlayerCleanup";
+import { idOfAnswer, type WriteReceipt, type WriteReceipts, writeAnswer } from "./WriteReceipts";
 
 /**
  * One write a client asked for, already checked by the access rules, waiting for its commit. A
@@ -12,12 +13,16 @@ import { type PlayerCleanup, playerOfPath } from "./PlayerCleanup";
  * `unlessBanned` names the player whose ban refuses the write. It is looked up inside the commit,
  * under the write's own savepoint: a ban committed by then, by the admin command or another
  * instance, refuses it, and the look costs no transaction of its own.
+ *
+ * `receipt` is the write's id: a write whose id was applied already is not applied again, and its
+ * outcome is the first one's.
  */
-export type WriteIntent =
+export type WriteIntent = (
   | { op: "set"; path: string; data: WireFields; unlessBanned?: string }
   | { op: "update"; path: string; data: WireFields; unlessBanned?: string }
   | { op: "delete"; path: string }
-  | { op: "add"; collection: string; data: WireFields };
+  | { op: "add"; collection: string; data: WireFields }
+) & { receipt?: WriteReceipt };
 
 /** What one intent came to once its commit is on disk: an add gives the new document's id. */
 export type WriteOutcome = { ok: true; id: string | null } | { ok: false; error: unknown };
@@ -86,12 +91,25 @@ export class SqliteWrites implements WriteBackend {
     private readonly cashHistory: CashHistory,
     private readonly players: PlayerCleanup,
     private readonly bans: PlayerBans,
+    /** Where write ids are kept; without it, a write is applied each time it comes. */
+    private readonly receipts?: WriteReceipts,
   ) {}
 
   async commitEach(intents: readonly WriteIntent[]): Promise<WriteOutcome[]> {
     return this.store
-      .writeEach(intents.map((intent) => () => this.apply(intent)))
+      .writeEach(intents.map((intent) => () => this.applyOnce(intent)))
       .map((outcome) => (outcome.ok ? { ok: true, id: outcome.value as string | null } : outcome));
+  }
+
+  /** Applies the intent unless its id was applied already, and keeps its id with the answer. */
+  private applyOnce(intent: WriteIntent): string | null {
+    const { receipt } = intent;
+    if (receipt === undefined || this.receipts === undefined) return this.apply(intent);
+    const first = this.receipts.answerOf(receipt);
+    if (first !== undefined) return idOfAnswer(first);
+    const id = this.apply(intent);
+    this.receipts.keep(receipt, writeAnswer(id));
+    return id;
   }
 
   private apply(intent: WriteIntent): string | null {

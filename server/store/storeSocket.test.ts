@@ -133,6 +133,57 @@ describe("document operations", () => {
   });
 });
 
+describe("writes sent again with their id", () => {
+  const collection = "global_chat/chat_room/messages";
+
+  it("applies an update once and answers its second coming, on another socket, as the first", async () => {
+    const path = `players/${alice.user.uid}`;
+    await asAlice.request({ op: "set", path, data: playerDocument(alice.user, 10) });
+    const again = await WireClient.open(server.wsUrl, { cookie: alice.cookie });
+    keptOpen.push(again);
+    const update = { op: "update", path, data: { totalCash: 20 }, writeId: "device-a-1" };
+    expect(await asAlice.request(update)).toMatchObject(ok(null));
+    await asAlice.request({ op: "update", path, data: { totalCash: 30 } });
+    // Applied again, the resend would take the cash back to 20.
+    expect(await again.request(update)).toMatchObject(ok(null));
+    expect(await anonymous.request({ op: "get", path })).toMatchObject(ok({ data: { totalCash: 30 } }));
+    // Another player's write with the same id is a write of its own.
+    const bobPath = `players/${bob.user.uid}`;
+    await asBob.request({ op: "set", path: bobPath, data: playerDocument(bob.user, 1) });
+    expect(await asBob.request({ ...update, path: bobPath })).toMatchObject(ok(null));
+    expect(await anonymous.request({ op: "get", path: bobPath })).toMatchObject(
+      ok({ data: { totalCash: 20 } }),
+    );
+  });
+
+  it("sends a message once and gives its second coming the first id and time", async () => {
+    await asBob.request({ op: "set", path: `players/${bob.user.uid}`, data: playerDocument(bob.user) });
+    const message = {
+      id: 0,
+      author: "Bob",
+      content: "only once",
+      timestamp: wireTime(0),
+      image: bob.user.photoURL,
+    };
+    const send = { op: "sendMessage", path: collection, data: message, writeId: "device-b-7" };
+    const { result: first } = (await asBob.request(send)) as { result: { id: string } };
+    expect(first.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const again = await WireClient.open(server.wsUrl, { cookie: bob.cookie });
+    keptOpen.push(again);
+    expect(await again.request(send)).toMatchObject(ok(first));
+    const newest = (await anonymous.request({
+      op: "query",
+      path: collection,
+      query: { orderBy: ["timestamp", "desc"], limit: 5 },
+    })) as { result: { docs: { data: WireFields }[] } };
+    expect(newest.result.docs.filter((doc) => doc.data.content === "only once")).toHaveLength(1);
+  });
+
+  it("answers a heartbeat with null", async () => {
+    expect(await anonymous.request({ op: "heartbeat" })).toEqual({ id: expect.any(Number), ...ok(null) });
+  });
+});
+
 describe("queries", () => {
   it("serves each shape the app asks for, in order", async () => {
     const users = await Promise.all(
@@ -269,6 +320,7 @@ describe("malformed requests", () => {
     ],
     ["a set without data", { op: "set", path: "players/me" }],
     ["an unknown operation", { op: "merge", path: "players/me" }],
+    ["a write id that is not a plain word", { op: "delete", path: "players/me", writeId: "a b" }],
   ])("answers %s with invalid-argument", async (_case, body) => {
     expect(await asAlice.request(body as never)).toEqual(error("invalid-argument"));
   });

@@ -271,6 +271,11 @@ class StoreConnection implements ClosingSocket {
       return;
     }
     const request = parsed.data;
+    // Answered ahead of the chain: it asks whether the socket carries frames, not about the store.
+    if (request.op === "heartbeat") {
+      this.send(okFrame(request.id, "null"));
+      return;
+    }
     // A socket mostly asks one thing at a time: then the request starts now rather than a turn later.
     this.waiting += 1;
     this.chain = this.waiting === 1 ? this.carryOut(request) : this.chain.then(() => this.carryOut(request));
@@ -356,8 +361,20 @@ class StoreConnection implements ClosingSocket {
     }
   }
 
-  /** Checks a write (its path, its fields, the rules) and gives what the group commit is to do. */
+  /**
+   * Checks a write (its path, its fields, the rules) and gives what the group commit is to do, with
+   * the write's id when it has one (a player's ids are the player's own; anyone else's writes are
+   * refused by the rules).
+   */
   private async prepareWrite(request: ParsedRequest): Promise<WriteIntent> {
+    const intent = await this.checkedWrite(request);
+    if (request.writeId !== undefined && this.uid !== null) {
+      intent.receipt = { uid: this.uid, writeId: request.writeId };
+    }
+    return intent;
+  }
+
+  private async checkedWrite(request: ParsedRequest): Promise<WriteIntent> {
     switch (request.op) {
       case "set":
       case "update": {
@@ -414,7 +431,7 @@ class StoreConnection implements ClosingSocket {
         const path = this.collectionPath(request.path);
         const data = this.fields(request.data);
         try {
-          return JSON.stringify(await this.deps.chat.send(this.uid, path, data));
+          return JSON.stringify(await this.deps.chat.send(this.uid, path, data, request.writeId));
         } catch (error) {
           if (error instanceof ChatRefusal) fail(error.code, error.message);
           throw error;

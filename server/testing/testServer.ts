@@ -92,7 +92,14 @@ export async function signIn(
 }
 
 // Loose on purpose: tests also send what a well-behaved client would not.
-type RequestBody = { op: string; path?: string; data?: WireFields; query?: unknown; watchId?: number };
+type RequestBody = {
+  op: string;
+  path?: string;
+  data?: WireFields;
+  query?: unknown;
+  watchId?: number;
+  writeId?: string;
+};
 
 /** A bare client of the wire protocol, for checking the server frame by frame. */
 export class WireClient {

@@ -1,0 +1,56 @@
+import { WRITE_RECEIPT_KEEP_MS, type WriteReceipt } from "../store/WriteReceipts";
+import type { PgPool, PgQueryable } from "./pgDatabase";
+
+/**
+ * The ids of the writes applied lately, with their first answers (server/store/WriteReceipts.ts),
+ * in PostgreSQL, so that a write sent again to any instance is answered as the first time. A write
+ * claims its id in its own transaction before it is applied: a second claim of the same id, by
+ * another instance at the same moment, waits for the first transaction and then finds its answer.
+ */
+export class PgWriteReceipts {
+  constructor(
+    private readonly pool: PgPool,
+    private readonly now: () => number = Date.now,
+    private readonly keepMs = WRITE_RECEIPT_KEEP_MS,
+  ) {}
+
+  /**
+   * Takes the id for the write about to be applied in `client`'s transaction, and gives undefined;
+   * or, when the write was applied already, gives its first answer and takes nothing. `answer` is
+   * the write's answer when known beforehand (null otherwise, and then `keep` gives it).
+   */
+  async claim(
+    client: PgQueryable,
+    receipt: WriteReceipt,
+    answer: string | null,
+  ): Promise<string | undefined> {
+    const taken = await client.query(
+      `INSERT INTO write_receipts (uid, write_id, answer, at_ms) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (uid, write_id) DO NOTHING`,
+      [receipt.uid, receipt.writeId, answer, this.now()],
+    );
+    if ((taken.rowCount ?? 0) > 0) return undefined;
+    const { rows } = await client.query<{ answer: string }>(
+      "SELECT answer FROM write_receipts WHERE uid = $1 AND write_id = $2",
+      [receipt.uid, receipt.writeId],
+    );
+    return rows[0]?.answer ?? "null";
+  }
+
+  /** Notes the answer of the write whose id `claim` took, in the same transaction. */
+  async keep(client: PgQueryable, receipt: WriteReceipt, answer: string): Promise<void> {
+    await client.query("UPDATE write_receipts SET answer = $3 WHERE uid = $1 AND write_id = $2", [
+      receipt.uid,
+      receipt.writeId,
+      answer,
+    ]);
+  }
+
+  /** Removes the ids kept past their time; gives how many went. */
+  async prune(): Promise<number> {
+    const { rowCount } = await this.pool.query("DELETE FROM write_receipts WHERE at_ms < $1", [
+      this.now() - this.keepMs,
+    ]);
+    return rowCount ?? 0;
+  }
+}
