@@ -74,8 +74,10 @@ export interface CloudStore {
   /**
    * Sends a chat message: adds it to the messages collection and copies it into the chat's bubble
    * document in one commit, with the store's own time as its "timestamp" (whatever `data` holds).
+   * `writeId` (see `newWriteId`) makes a second send of the same message, by a player who never
+   * heard whether the first went, answered as the first and not sent twice.
    */
-  sendMessage(collectionPath: string, data: FieldMap): Promise<SentMessage>;
+  sendMessage(collectionPath: string, data: FieldMap, writeId?: string): Promise<SentMessage>;
   /**
    * The document's 1-based place in its collection ordered by `orderBy`, ties broken as queries
    * break them; null when the document does not exist or lacks the ordered field. Counted by the

@@ -88,6 +88,8 @@ export class MemoryCloudStore implements CloudStore {
   readonly docs = new Map<string, FieldMap>();
   readonly calls: MemoryCall[] = [];
   private readonly watchers = new Set<{ collection: string; run: () => void }>();
+  /** Messages sent with a write id, by that id: a second send of one gives the first answer. */
+  private readonly sentMessages = new Map<string, SentMessage>();
 
   /** Calls that change documents. */
   get writes(): MemoryCall[] {
@@ -141,8 +143,10 @@ export class MemoryCloudStore implements CloudStore {
   }
 
   /** Adds the message and copies it into "globalchat/bubble" at once, stamped with this store's clock. */
-  async sendMessage(path: string, data: FieldMap): Promise<SentMessage> {
+  async sendMessage(path: string, data: FieldMap, writeId?: string): Promise<SentMessage> {
     const collection = collectionPathOf(path);
+    const sent = writeId === undefined ? undefined : this.sentMessages.get(writeId);
+    if (sent) return sent;
     const timestamp = Timestamp.now();
     const message = { ...clone(data), timestamp };
     const id = `auto${String(nextAutoId++).padStart(8, "0")}`;
@@ -151,6 +155,7 @@ export class MemoryCloudStore implements CloudStore {
     this.docs.set(CHAT_BUBBLE_PATH, clone(message));
     this.changed(`${collection}/${id}`);
     this.changed(CHAT_BUBBLE_PATH);
+    if (writeId !== undefined) this.sentMessages.set(writeId, { id, timestamp });
     return { id, timestamp };
   }
 

@@ -19,8 +19,10 @@ import {
   type QuerySpec,
   type SentMessage,
 } from "./CloudStore";
+import { CLIENT_SILENCE_MS, SocketHeartbeat } from "./SocketHeartbeat";
 import { Timestamp } from "./Timestamp";
 import { decodeFields, encodeFields } from "./wireValues";
+import { newWriteId } from "./writeIds";
 
 /** The part of a WebSocket this client uses; the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -42,15 +44,22 @@ export interface ServerCloudStoreOptions {
   /** First and longest wait before trying to reconnect. */
   reconnectMinMs?: number;
   reconnectMaxMs?: number;
-  /** What the device knows of its connection; the browser's `navigator.onLine` and "online" event by default. */
+  /** What the device knows of its connection; the browser's `navigator.onLine` and its events by default. */
   network?: NetworkState;
+  /** A quiet socket's heartbeat, and the silence after which it is dead (see SocketHeartbeat). */
+  heartbeatMs?: number;
+  silenceMs?: number;
+  /** Makes the ids of writes; ids unique on the device by default. */
+  newWriteId?: () => string;
 }
 
-/** Whether the device has a network at all, and when it comes back. */
+/** Whether the device has a network at all, and when it goes and comes back. */
 export interface NetworkState {
   isOffline(): boolean;
   /** Calls `listener` each time the network comes back; returns the function that stops it. */
   onOnline(listener: () => void): () => void;
+  /** Calls `listener` each time the network goes away; returns the function that stops it. */
+  onOffline?(listener: () => void): () => void;
 }
 
 const browserNetwork: NetworkState = {
@@ -58,6 +67,10 @@ const browserNetwork: NetworkState = {
   onOnline(listener) {
     globalThis.addEventListener?.("online", listener);
     return () => globalThis.removeEventListener?.("online", listener);
+  },
+  onOffline(listener) {
+    globalThis.addEventListener?.("offline", listener);
+    return () => globalThis.removeEventListener?.("offline", listener);
   },
 };
 
@@ -67,6 +80,11 @@ interface Pending {
   resolve(result: unknown): void;
   reject(error: CloudError): void;
   timer: ReturnType<typeof setTimeout> | null;
+  /**
+   * Whether the request may go again on the next socket when its socket is lost unanswered: reads,
+   * and writes the server knows by their id. Once only: it is then false.
+   */
+  resendable: boolean;
 }
 
 interface Watch {
@@ -101,15 +119,25 @@ function wireQuery(shape: QuerySpec | undefined): WireQuery {
   return query;
 }
 
+/** The operations that write: each carries an id of the device's, so that sending it again is safe. */
+const WRITES = new Set<ClientRequest["op"]>(["set", "update", "delete", "add", "sendMessage"]);
+
 /**
  * The document store on our server, over one WebSocket. Requests go out in the order they are made
  * and are answered in that order; while the socket is down they wait (up to the request timeout) and
  * it is reopened with growing pauses. Live queries are subscribed again on every new socket, so they
  * resume by themselves; their callbacks then get the current result again.
  *
- * A device without any network does not wait: requests fail with "unavailable" at once (a page
- * shows its failure text instead of a spinner for the whole timeout), and the socket is opened
- * again as soon as the network comes back, whatever pause the backoff had reached.
+ * A socket that goes quiet is asked by a heartbeat, and one that stays silent is closed as dead
+ * rather than waited on until TCP gives up. The requests a lost socket left unanswered go once
+ * more, first, on the next one: reads, and writes, whose ids the server keeps with their first
+ * answer, so that a write that did arrive is answered as before and not made twice.
+ *
+ * A device without any network does not wait: as the browser says the network went, the socket is
+ * closed and every request sent or waiting fails with "unavailable" at once (a page shows its
+ * failure text instead of a spinner for the whole timeout), as does every request made offline;
+ * the socket is opened again as soon as the network comes back, whatever pause the backoff had
+ * reached.
  */
 export class ServerCloudStore implements CloudStore {
   private socket: WebSocketLike | null = null;
@@ -130,6 +158,14 @@ export class ServerCloudStore implements CloudStore {
   private readonly drainWaiters: (() => void)[] = [];
   private readonly reconnectListeners = new Set<() => void>();
   private hasBeenOpen = false;
+  private heartbeat: SocketHeartbeat | null = null;
+  /** A socket not open by the time a silent one would be dead is given up and tried again. */
+  private openTimer: ReturnType<typeof setTimeout> | null = null;
+  /** While the connection that was up is being won back; see `isReconnecting`. */
+  private reconnecting = false;
+  /** The live queries subscribed again on the new socket that have not delivered yet. */
+  private readonly undelivered = new Set<number>();
+  private readonly reconnectingListeners = new Set<(reconnecting: boolean) => void>();
 
   private readonly url: string;
   private readonly createSocket: (url: string) => WebSocketLike;
@@ -138,6 +174,10 @@ export class ServerCloudStore implements CloudStore {
   private readonly reconnectMaxMs: number;
   private readonly network: NetworkState;
   private readonly stopWatchingNetwork: () => void;
+  private readonly stopWatchingOffline: () => void;
+  private readonly heartbeatMs: number | undefined;
+  private readonly silenceMs: number | undefined;
+  private readonly newWriteId: () => string;
 
   constructor(options: ServerCloudStoreOptions = {}) {
     this.url = options.url ?? defaultUrl();
@@ -146,11 +186,15 @@ export class ServerCloudStore implements CloudStore {
     this.reconnectMinMs = options.reconnectMinMs ?? 250;
     this.reconnectMaxMs = options.reconnectMaxMs ?? 10_000;
     this.network = options.network ?? browserNetwork;
+    this.heartbeatMs = options.heartbeatMs;
+    this.silenceMs = options.silenceMs;
+    this.newWriteId = options.newWriteId ?? newWriteId;
     this.stopWatchingNetwork = this.network.onOnline(() => {
       if (this.disposed || this.socket) return;
       this.failedAttempts = 0;
       this.connect();
     });
+    this.stopWatchingOffline = this.network.onOffline?.(() => this.wentOffline()) ?? (() => {});
   }
 
   /** Opens the socket if it is not open or opening. */
@@ -159,23 +203,51 @@ export class ServerCloudStore implements CloudStore {
     this.clearReconnectTimer();
     const socket = this.createSocket(this.url);
     this.socket = socket;
+    // A handshake that hangs (a network that takes bytes and delivers none) counts as a failed one.
+    this.openTimer = setTimeout(() => this.lost(socket), this.silenceMs ?? CLIENT_SILENCE_MS);
     socket.onopen = () => {
       if (this.socket !== socket) return;
+      this.clearOpenTimer();
       this.socketOpen = true;
       this.failedAttempts = 0;
+      this.heartbeat = new SocketHeartbeat({
+        heartbeatMs: this.heartbeatMs,
+        silenceMs: this.silenceMs,
+        send: () => socket.send(JSON.stringify({ id: this.nextRequestId++, op: "heartbeat" })),
+        dead: () => this.lost(socket),
+      });
       for (const [watchId, watch] of this.watches) this.sendWatch(watchId, watch);
+      if (this.reconnecting) {
+        for (const watchId of this.watches.keys()) this.undelivered.add(watchId);
+        this.deliveredAgain();
+      }
       this.flush();
       for (const resolve of this.openWaiters.splice(0)) resolve();
       if (this.hasBeenOpen) for (const listener of [...this.reconnectListeners]) listener();
       this.hasBeenOpen = true;
     };
     socket.onmessage = (event) => {
+      if (this.socket === socket) this.heartbeat?.heard();
       if (this.socket === socket || this.switching) this.receive(String(event.data));
     };
     socket.onclose = () => this.lost(socket);
     socket.onerror = () => {
       // A failed handshake is followed by "close", which does the work.
     };
+  }
+
+  /**
+   * Whether the connection that was up is lost and not yet back: from the loss until every live
+   * query has delivered on the new socket. A deliberate replacement (`reconnect`) does not count.
+   */
+  isReconnecting(): boolean {
+    return this.reconnecting;
+  }
+
+  /** Calls `listener` each time `isReconnecting` changes; returns the function that stops it. */
+  onReconnectingChange(listener: (reconnecting: boolean) => void): () => void {
+    this.reconnectingListeners.add(listener);
+    return () => this.reconnectingListeners.delete(listener);
   }
 
   /** Resolves once the socket is open. */
@@ -200,8 +272,7 @@ export class ServerCloudStore implements CloudStore {
         });
       }
       const old = this.socket;
-      this.socket = null;
-      this.socketOpen = false;
+      this.dropSocket();
       old?.close(1000, "session changed");
       this.failInFlight("The connection was replaced before the answer came.");
     } finally {
@@ -215,10 +286,10 @@ export class ServerCloudStore implements CloudStore {
   dispose(): void {
     this.disposed = true;
     this.stopWatchingNetwork();
+    this.stopWatchingOffline();
     this.clearReconnectTimer();
     const socket = this.socket;
-    this.socket = null;
-    this.socketOpen = false;
+    this.dropSocket();
     socket?.close(1000, "closed");
     this.failInFlight("The store was closed.");
     for (const pending of this.queue.splice(0)) this.settle(pending, unavailable("The store was closed."));
@@ -258,11 +329,12 @@ export class ServerCloudStore implements CloudStore {
     return decodeDocs(result.docs);
   }
 
-  async sendMessage(collectionPath: string, data: FieldMap): Promise<SentMessage> {
+  async sendMessage(collectionPath: string, data: FieldMap, writeId?: string): Promise<SentMessage> {
     const result = (await this.request({
       op: "sendMessage",
       path: collectionPath,
       data: encodeFields(data),
+      ...(writeId === undefined ? {} : { writeId }),
     })) as SendMessageResult;
     const { seconds, nanoseconds } = result.timestamp.$timestamp;
     return { id: result.id, timestamp: new Timestamp(seconds, nanoseconds) };
@@ -286,6 +358,7 @@ export class ServerCloudStore implements CloudStore {
     if (this.socketOpen && !this.switching) this.sendWatch(watchId, watch);
     return () => {
       if (!this.watches.delete(watchId)) return;
+      if (this.undelivered.delete(watchId)) this.deliveredAgain();
       if (this.socketOpen && !this.switching) {
         this.request({ op: "unwatch", watchId }).catch(() => {
           // The socket went away: the server forgot the watch with it.
@@ -301,6 +374,8 @@ export class ServerCloudStore implements CloudStore {
 
   private request(body: Omit<ClientRequest, "id">): Promise<unknown> {
     const id = this.nextRequestId++;
+    const write = WRITES.has(body.op);
+    if (write && body.writeId === undefined) body = { ...body, writeId: this.newWriteId() };
     const frame = JSON.stringify({ id, ...body });
     if (new TextEncoder().encode(frame).length > MAX_FRAME_BYTES) {
       return Promise.reject(
@@ -312,7 +387,8 @@ export class ServerCloudStore implements CloudStore {
       return Promise.reject(unavailable("There is no network connection."));
     }
     return new Promise((resolve, reject) => {
-      const pending: Pending = { id, frame, resolve, reject, timer: null };
+      // An unwatch is not sent again: the lost socket took its live query along.
+      const pending: Pending = { id, frame, resolve, reject, timer: null, resendable: body.op !== "unwatch" };
       pending.timer = setTimeout(() => {
         const queued = this.queue.indexOf(pending);
         if (queued >= 0) this.queue.splice(queued, 1);
@@ -348,8 +424,10 @@ export class ServerCloudStore implements CloudStore {
       id,
       frame,
       timer: null,
+      resendable: false,
       resolve: () => {},
       reject: (error) => {
+        if (this.undelivered.delete(watchId)) this.deliveredAgain();
         if (error.code === "unavailable" || !this.watches.has(watchId)) return;
         this.watches.delete(watchId);
         watch.onError?.(error);
@@ -368,6 +446,7 @@ export class ServerCloudStore implements CloudStore {
     if ("watch" in frame) {
       const watch = this.watches.get(frame.watch);
       if (watch) watch.onDocs(decodeDocs(frame.docs));
+      if (this.undelivered.delete(frame.watch)) this.deliveredAgain();
       return;
     }
     if (frame.id === null) return;
@@ -396,12 +475,28 @@ export class ServerCloudStore implements CloudStore {
     this.drained();
   }
 
+  /**
+   * The socket closed, went silent or never opened. What it left unanswered goes first on the next
+   * socket, once (see Pending.resendable); what went once already fails, since whether the server
+   * even heard it is unknown.
+   */
   private lost(socket: WebSocketLike): void {
     if (this.socket !== socket) return;
-    this.socket = null;
-    this.socketOpen = false;
-    // The answers may never come; whether the server applied them is unknown, so they fail.
-    this.failInFlight("The connection to the server was lost.");
+    this.dropSocket();
+    // A silent socket may stay "open" for minutes; nothing more is taken from it.
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.close(4000, "silent");
+    const unanswered = [...this.inFlight.values()];
+    this.inFlight.clear();
+    const resend = unanswered.filter((pending) => pending.resendable);
+    for (const pending of unanswered) {
+      if (resend.includes(pending)) pending.resendable = false;
+      else this.settle(pending, unavailable("The connection to the server was lost."));
+    }
+    this.queue.unshift(...resend);
+    this.drained();
+    if (this.hasBeenOpen && !this.disposed) this.setReconnecting(true);
     if (this.network.isOffline()) {
       for (const pending of this.queue.splice(0))
         this.settle(pending, unavailable("There is no network connection."));
@@ -411,6 +506,52 @@ export class ServerCloudStore implements CloudStore {
     this.failedAttempts++;
     // Jitter keeps a crowd of clients from coming back in the same millisecond after a restart.
     this.reconnectTimer = setTimeout(() => this.connect(), delay * (0.5 + Math.random() / 2));
+  }
+
+  /**
+   * The browser says the network went: a socket it leaves "open" would carry nothing, so it is
+   * closed, and whatever waits on it fails now; the socket comes back with the network.
+   */
+  private wentOffline(): void {
+    if (this.disposed) return;
+    const socket = this.socket;
+    if (socket) {
+      this.dropSocket();
+      socket.onmessage = null;
+      socket.onclose = null;
+      socket.close(4000, "offline");
+      if (this.hasBeenOpen) this.setReconnecting(true);
+    }
+    this.clearReconnectTimer();
+    this.failInFlight("There is no network connection.");
+    for (const pending of this.queue.splice(0))
+      this.settle(pending, unavailable("There is no network connection."));
+  }
+
+  /** Forgets the current socket (the caller closes it), and its heartbeat and timers. */
+  private dropSocket(): void {
+    this.socket = null;
+    this.socketOpen = false;
+    this.heartbeat?.stop();
+    this.heartbeat = null;
+    this.clearOpenTimer();
+    this.undelivered.clear();
+  }
+
+  /** A live query delivered on the new socket; once all have, the connection is back. */
+  private deliveredAgain(): void {
+    if (this.undelivered.size === 0 && this.socketOpen) this.setReconnecting(false);
+  }
+
+  private setReconnecting(reconnecting: boolean): void {
+    if (this.reconnecting === reconnecting) return;
+    this.reconnecting = reconnecting;
+    for (const listener of [...this.reconnectingListeners]) listener(reconnecting);
+  }
+
+  private clearOpenTimer(): void {
+    if (this.openTimer) clearTimeout(this.openTimer);
+    this.openTimer = null;
   }
 
   /** Connects unless a socket is up or a retry is already timed (a burst of requests must not defeat the backoff). */
