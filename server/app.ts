@@ -48,6 +48,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     // A connection that sends nothing (no request, no next request on a kept-alive one) is closed;
     // WebSockets leave this behind when they upgrade and have the heartbeat instead.
     connectionTimeout: settings.httpIdleTimeoutSeconds * 1000,
+    // Node keeps an idle kept-alive connection a second beyond its keepAliveTimeout.
+    keepAliveTimeout: Math.max(1, settings.httpIdleTimeoutSeconds * 1000 - 1000),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
   app.addHook("onResponse", async (request, reply) => {
@@ -97,7 +99,20 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   });
 
   // Registered before every route so that it can take over upgrades of /ws.
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // A frame that breaks the protocol (one over the size limit, say) is the client's doing, and ws
+    // has closed the socket with the code that says why: a line of warning, not an error's stack.
+    errorHandler: (error, socket, request) => {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === "string" && code.startsWith("WS_ERR_")) {
+        request.log.warn({ code, address: request.ip }, `WebSocket closed: ${error.message}`);
+      } else {
+        request.log.error({ err: error }, "WebSocket failed");
+      }
+      socket.terminate();
+    },
+  });
   // Every WebSocket, whichever route took it, is pinged and closed when its peer stops answering.
   app.websocketServer.on("connection", (socket: WebSocket) => heartbeat.add(socket));
   heartbeat.start();

@@ -55,7 +55,7 @@ export interface ServerSettings {
    * socket keeps only its even share (this over the open sockets) behind the frame it is receiving.
    */
   wsServerBufferBytes: number;
-  /** HTTP_IDLE_TIMEOUT_SECONDS: an HTTP connection that sends nothing for this long is closed. */
+  /** HTTP_IDLE_TIMEOUT_SECONDS: an HTTP connection that sends nothing for this long (a kept-alive one after its last answer) is closed. */
   httpIdleTimeoutSeconds: number;
   /**
    * TRUST_PROXY: the addresses (comma-separated, CIDR ranges allowed) of the proxies whose
