@@ -88,6 +88,8 @@ async function camera(page: Page) {
   return { zoom: Number(await map(page).getAttribute("data-zoom")), lat: lat!, lng: lng! };
 }
 
+const pinOf = (page: Page, rank: number) => page.locator(`.map-marker[aria-label^="Rank ${rank},"]`);
+
 /** How many colours the built-in world's canvas shows in the middle of the view. */
 async function groundColours(page: Page): Promise<number> {
   return page.locator(".leaflet-world-pane canvas").evaluate((canvas: HTMLCanvasElement) => {
@@ -145,6 +147,22 @@ describe("player map on its own page", () => {
     expect(opened.lng).toBeLessThanOrEqual(90.37524);
     await page.waitForTimeout(500);
     await screenshot(page, "map-alone-1280x720");
+
+    // A tap on a pin lists every player under it: the fifteen who share one place in Berlin, by rank.
+    const berlin = (await pinOf(page, 7).boundingBox())!;
+    await page.mouse.click(berlin.x + berlin.width / 2, berlin.y + 30);
+    const listed = page.getByTestId("pin-player");
+    await listed.first().waitFor();
+    const rows = await listed.allTextContents();
+    expect(rows).toHaveLength(15);
+    expect(rows[0]).toBe("7Filler 190,000");
+    expect(rows.map((row) => Number(row.match(/^\d+/)?.[0]))).toEqual(
+      Array.from({ length: 15 }, (_, i) => 7 + 3 * i),
+    );
+    expect(await listed.first().locator("img").first().getAttribute("src")).toBe("/assets/flags/de.svg");
+    await screenshot(page, "map-alone-1280x720-pin-list");
+    await page.getByRole("button", { name: "Close the list" }).click();
+    await listed.first().waitFor({ state: "detached" });
   });
 
   it("steps the zoom with its buttons and the keyboard, between 3 and 16, and flies to my country at 13", async () => {
@@ -284,5 +302,16 @@ describe("player map in the account panel", () => {
     }
     await page.waitForTimeout(500);
     await screenshot(page, `map-panel-${width}x${height}`);
+
+    // A tap on the top player's pin shows that player; a tap beside every pin closes it.
+    const asha = (await pinOf(page, 1).boundingBox())!;
+    const press = (x: number, y: number) => (touch ? page.touchscreen.tap(x, y) : page.mouse.click(x, y));
+    await press(asha.x + asha.width / 2, asha.y + 60);
+    const first = page.getByTestId("pin-player").first();
+    await first.waitFor();
+    expect(await first.textContent()).toBe("1Asha Map9,90,000");
+    await screenshot(page, `map-panel-${width}x${height}-pin-tapped`);
+    await press(view!.x + 30, view!.y + view!.height - 30);
+    await first.waitFor({ state: "detached" });
   });
 });

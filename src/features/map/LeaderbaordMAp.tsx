@@ -1,6 +1,6 @@
 import "leaflet/dist/leaflet.css";
 import L from "leaflet";
-import { useEffect } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { MapContainer, Pane, useMap } from "react-leaflet";
 import { useController, useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
@@ -9,6 +9,8 @@ import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { DoubleTapDragZoom } from "./DoubleTapDragZoom";
 import { type CameraView, INITIAL_MAP_CENTER, type LatLng, type MapCamera } from "./MapCamera";
 import { MapMarkerView } from "./MapMarkerView";
+import { PinPlayers, type PinTap, PinTaps } from "./PinPlayers";
+import type { MapMarker } from "./playerMarkers";
 import { WORLD_STYLE, WorldLayers } from "./WorldLayers";
 import "./map.css";
 
@@ -104,8 +106,18 @@ export function LeaderbaordMAp() {
   const controller = useController(Get.find(LeaderBoardGetx));
   const screen = useObservable(screenSize);
   const { markers, myMarker } = controller;
+  const section = useRef<HTMLElement>(null);
+  const tappable = useMemo(() => (myMarker ? [myMarker, ...markers] : markers), [markers, myMarker]);
+  const [tapped, setTapped] = useState<{ tap: PinTap; on: readonly MapMarker[] } | null>(null);
+  // A new leaderboard result or own marker replaces what the list showed.
+  const tap = tapped?.on === tappable ? tapped.tap : null;
+  const setTap = useCallback(
+    (next: PinTap | null) => setTapped(next && { tap: next, on: tappable }),
+    [tappable],
+  );
   return (
     <section
+      ref={section}
       className="leaderboard-map"
       aria-label="Map of the leaderboard's players"
       style={{ height: MAP_HEIGHT_SHARE * screen.height, background: WORLD_STYLE.water }}
@@ -134,6 +146,7 @@ export function LeaderbaordMAp() {
         <MapFrame />
         <CameraLink camera={controller.mapController} />
         <WorldLayers />
+        <PinTaps markers={tappable} onTap={setTap} />
         {markers.map((marker, index) => (
           <MapMarkerView
             key={marker.key}
@@ -145,6 +158,13 @@ export function LeaderbaordMAp() {
           {myMarker && <MapMarkerView key={myMarker.key} marker={myMarker} pane={OWN_MARKER_PANE} />}
         </Pane>
       </MapContainer>
+      {tap && section.current && (
+        <PinPlayers
+          tap={tap}
+          mapSize={{ width: section.current.clientWidth, height: section.current.clientHeight }}
+          onClose={() => setTap(null)}
+        />
+      )}
     </section>
   );
 }

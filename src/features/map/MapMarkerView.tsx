@@ -2,21 +2,10 @@ import L from "leaflet";
 import { useMemo, useState } from "react";
 import { createPortal } from "react-dom";
 import { Marker } from "react-leaflet";
+import { CARD_HEIGHT, CARD_TOP, TIP_ABOVE_BOTTOM } from "./markerHits";
 import type { MapMarker } from "./playerMarkers";
 
 const image = (file: string) => `/assets/images/${file}`;
-
-/**
- * Where the card of each marker picture lies, in the marker's logical pixels: the content is centred
- * in it. The king box's crown takes the top, which is why its content is pushed down.
- */
-const CARD_HEIGHT: Record<MapMarker["picture"], number> = { "kingbox.png": 82, "markerbody.png": 66 };
-const CARD_TOP: Record<MapMarker["picture"], number> = { "kingbox.png": 0, "markerbody.png": 2 };
-/**
- * The marker pictures are pins whose tip lies this far above their bottom edge. The tip, not the
- * middle of the picture, stands on the player's place: centred, a pin would point up to 90 px south.
- */
-const TIP_ABOVE_BOTTOM = 6;
 
 /** A round picture of the second line; a flag that is missing or fails to load shows a plain disc. */
 function RoundPicture({ detail }: { detail: MapMarker["detail"] }) {
@@ -85,7 +74,8 @@ export function MarkerBody({ marker }: { marker: MapMarker }) {
 /**
  * A Leaflet marker standing on its position whose content is drawn by React: the DivIcon holds an
  * element of our own and React renders into it through a portal, so names stay text and the app's
- * pictures and fonts apply. The marker takes no pointer events, so dragging over it moves the map.
+ * pictures and fonts apply. The marker takes no pointer events, so dragging over it moves the map;
+ * a tap on it is found by the map (see PinTaps).
  */
 export function MapMarkerView({
   marker,

@@ -51,6 +51,16 @@ export interface MapMarker {
     text: string;
     fontSize: number;
   };
+  /** Who the marker stands for, whole, for the list a tap on the marker opens. */
+  player: MarkerPlayer;
+}
+
+/** A marker's player as a tap on the marker shows them: rank (none for the own marker), name, flag, cash. */
+export interface MarkerPlayer {
+  rank: number | null;
+  name: string;
+  flag: string;
+  cash: string;
 }
 
 /** Thrown when a player's country has no latitude or longitude, so the marker cannot be placed. */
@@ -59,6 +69,15 @@ export class MissingPositionError extends Error {
     super(`player of rank ${rank} has a country without a position`);
     this.name = "MissingPositionError";
   }
+}
+
+function markerPlayer(player: PlayerModel, rank: number | null): MarkerPlayer {
+  return {
+    rank,
+    name: player.name ?? "",
+    flag: player.countryDetail?.flag ?? "",
+    cash: HelperFunctions.getFormatedNumber(player.cash),
+  };
 }
 
 export function truncateName(text: string): string {
@@ -92,6 +111,7 @@ export function playerMarker(player: PlayerModel, rank: number): MapMarker | und
       text: `${HelperFunctions.getFormatedNumber(player.cash)}$`,
       fontSize: 12,
     },
+    player: markerPlayer(player, rank),
   };
 }
 
@@ -124,5 +144,6 @@ export function ownMarker(player: PlayerModel): MapMarker | undefined {
       text: HelperFunctions.getFormatedNumber(player.cash),
       fontSize: 12,
     },
+    player: markerPlayer(player, null),
   };
 }
