@@ -12,7 +12,7 @@ import { readCookie } from "../http/origin";
 import { KeyedRateLimiter } from "../http/TokenBucket";
 import type { NameRefusal } from "./AccountStore";
 import type { AccountBackend, SessionBackend, SignInChecks, ThrottleFactory } from "./authBackends";
-import { avatarSvg } from "./avatars";
+import { avatarSvg, isOthersAvatar } from "./avatars";
 import { verifyGoogleIdToken } from "./GoogleIdToken";
 import { hashPassword, verifyPassword } from "./passwords";
 import { SESSION_COOKIE, SESSION_COOKIE_MAX_AGE_S, type Session } from "./SessionStore";
@@ -132,6 +132,10 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
   ) => {
     let uid: string | null = null;
     let account = await accounts.findLocal(email);
+    const exists = async (id: string) => (await accounts.user(id)) !== null;
+    if (photoUrl && (await isOthersAvatar(photoUrl, account?.uid ?? null, request.hostname, exists))) {
+      return fail(reply, 400, { error: "invalid-argument", message: "That picture is another player's." });
+    }
     // A password too short for a new account is answered as a wrong one, after the same work, so that
     // the answer does not tell whether the e-mail address has an account.
     if (!account && password.length >= MIN_PASSWORD_LENGTH) {

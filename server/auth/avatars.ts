@@ -25,3 +25,32 @@ export function avatarSvg(id: string): string {
     `<g fill="${fg}">${cells.join("")}</g></svg>`
   );
 }
+
+const AVATAR_PATH = /^\/avatars\/([A-Za-z0-9_-]{1,128})\.svg$/;
+
+/**
+ * Whether `address` names the generated picture of an account other than `ownUid` (null before the
+ * account exists): a player may not wear another's face. Relative addresses are ours; an absolute
+ * one is when it is on `ourHostname`, or when it names an account of ours wherever it is (the Host a
+ * request names is the client's to choose). Read as the server's router reads a path: dot segments
+ * resolved, escapes decoded, query and fragment left out.
+ */
+export async function isOthersAvatar(
+  address: string,
+  ownUid: string | null,
+  ourHostname: string,
+  accountExists: (uid: string) => Promise<boolean>,
+): Promise<boolean> {
+  let url: URL;
+  let path: string;
+  try {
+    url = new URL(address, "relative:/");
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return false;
+  }
+  const id = AVATAR_PATH.exec(path)?.[1];
+  if (id === undefined || id === ownUid) return false;
+  if (url.protocol === "relative:" || url.hostname.toLowerCase() === ourHostname.toLowerCase()) return true;
+  return accountExists(id);
+}
