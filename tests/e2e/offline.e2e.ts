@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { WireFields } from "../../protocol/wire";
 import { WireClient } from "../../server/testing/testServer";
 import { browserSession } from "./browser";
+import { cuttableSocket } from "./cuttableSocket";
 import { seedPlayer, signInContext } from "./seedPlayers";
 import { startTestServer } from "./testServer";
 
@@ -57,7 +58,7 @@ const storedCash = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("zorvanta.cash") ?? "null")?.v as number);
 
 describe("offline play", () => {
-  it("after one visit opens home offline with the stored cash, plays a round, and stores the cash once back online", async () => {
+  it("going offline under an open socket, the leaderboard says so at once; after one visit, home opens offline with the stored cash, plays a round, and stores the cash once back online", async () => {
     const player = await seedPlayer(baseURL(), {
       email: `offline.${Date.now()}@example.com`,
       name: "Offline Olu",
@@ -72,11 +73,32 @@ describe("offline play", () => {
       [1, 1, 2, 3, 4, 5],
     );
     await signInContext(page.context(), baseURL(), player, 4000);
+    // The app's own clock: the store's request timeout must not be what ends the wait below.
+    await page.clock.install();
+    const network = await cuttableSocket(page);
     await page.reload();
     await page.getByTestId("home-page").waitFor();
     await workerReady(page);
+    await network.connected();
+    // Once with the network, so that its code is here (React shows a page that loaded in time).
+    await page.getByRole("button", { name: "Leaderboard" }).click();
+    await page.getByTestId("leaderboard-row").first().waitFor();
+    await page.goBack();
+    await page.getByTestId("home-page").waitFor();
 
+    // The network goes while the store's socket is open: with the app's clock held still, the
+    // leaderboard shows its failure rather than a spinner until the request gives up.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    network.cut();
     await page.context().setOffline(true);
+    await page.getByRole("button", { name: "Leaderboard" }).click();
+    await page.getByTestId("leaderboard-failed").waitFor();
+    expect(await page.getByTestId("leaderboard-failed").textContent()).toContain(
+      "Leader Board Not Available Right Now:",
+    );
+    await page.clock.resume();
+    await page.goBack();
+
     await page.reload();
     await page.getByTestId("home-page").waitFor();
     await page.waitForFunction(
@@ -96,13 +118,11 @@ describe("offline play", () => {
     await page.getByTestId("home-page").waitFor();
     expect(await walletText(page)).toBe("4,100");
     await page.getByRole("button", { name: "Leaderboard" }).click();
-    await page.getByTestId("leaderboard-failed").waitFor({ timeout: 15_000 });
-    expect(await page.getByTestId("leaderboard-failed").textContent()).toContain(
-      "Leader Board Not Available Right Now:",
-    );
+    await page.getByTestId("leaderboard-failed").waitFor();
 
     // Back online, without a reload: the leaderboard opened again shows its rows, and the next store
     // of the cash reaches the player's document.
+    network.restore();
     await page.context().setOffline(false);
     await page.goBack();
     await page.getByTestId("home-page").waitFor();
