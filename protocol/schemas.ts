@@ -42,6 +42,7 @@ export const clientRequestSchema = z.object({
     .string()
     .regex(/^[A-Za-z0-9_-]{1,64}$/)
     .optional(),
+  changes: z.boolean().optional(),
 });
 
 export const localSignInSchema = z.object({

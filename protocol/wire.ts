@@ -67,6 +67,11 @@ export interface ClientRequest {
    * answer without writing anything. Writes without one are carried out each time they come.
    */
   writeId?: string;
+  /**
+   * On `watch`: after the first whole result, send what changed (`WatchChangesFrame`) rather than
+   * every whole result. Without it a watch gets whole results, as clients that predate it expect.
+   */
+  changes?: boolean;
 }
 
 export interface WireDoc {
@@ -106,6 +111,28 @@ export type Reply =
 export interface WatchFrame {
   watch: number;
   docs: WireDoc[];
+}
+
+/**
+ * One difference between a live query's last result and its new one. `index` is the document's
+ * place in the new result; a moved document keeps its data, a changed one brings its new data
+ * (and may have moved too).
+ */
+export type WireChange =
+  | { type: "removed"; id: string }
+  | { type: "added"; index: number; doc: WireDoc }
+  | { type: "moved"; id: string; index: number }
+  | { type: "changed"; index: number; doc: WireDoc };
+
+/**
+ * What changed in a live query watched with `changes`, against the result the client was sent last
+ * (whole or rebuilt). Removals come first, then the placed documents by ascending `index`: the new
+ * result is the old one without every document named here, with the placed ones put in at their
+ * places in that order. A whole `WatchFrame` may still come on such a watch, and replaces the result.
+ */
+export interface WatchChangesFrame {
+  watch: number;
+  changes: WireChange[];
 }
 
 export type ServerFrame = Reply | WatchFrame;

@@ -3,7 +3,9 @@ import WebSocket from "ws";
 /**
  * A crowd of hostile clients for the server bench, as a process of its own so that their reading
  * does not slow the honest client being measured: SOCKETS sockets spread over ADDRESSES loopback
- * addresses (127.0.1.1, 127.0.1.2, …), each watching the leaderboard and reading all it is sent.
+ * addresses (127.0.1.1, 127.0.1.2, …), each watching the leaderboard and reading all it is sent;
+ * with CHANGES=1 they ask for what changed after the first result, as the app does, else for every
+ * whole result, as older clients do.
  * Prints "ready <n>" once every socket watches, then the bytes received and the sockets the server
  * closed, four times a second; it ends when
  * its standard input closes, or after MAX_SECONDS whatever happens.
@@ -19,6 +21,7 @@ const WATCH = JSON.stringify({
   path: "players",
   query: { orderBy: ["totalCash", "desc"], limit: 50 },
   watchId: 1,
+  ...(process.env.CHANGES === "1" ? { changes: true } : {}),
 });
 
 let received = 0;

@@ -46,6 +46,9 @@ import { fairBench } from "./fairBench";
  *    leaderboard and read every result, and 10 cash writes change it, each sending the 50 richest
  *    to all 2,000; against the same `get` with nobody else connected. The server runs as its own
  *    process with its default per-address limits, and its resident memory is sampled throughout.
+ *    Measured twice: a crowd asking for whole results (older clients) and one asking for changes
+ *    (the app), each with the bytes one write sent them. Beside them, the bytes one cash write sends
+ *    to 1,000 leaderboard watchers of each kind. BENCH_ATTACK_ONLY=1 runs only these.
  *
  * `--backend postgres --instances N` measures N instances on one PostgreSQL database instead
  * (clusterBench.ts); without them, everything above runs on SQLite.
@@ -385,6 +388,8 @@ interface AttackFigures {
   quietMiB: number;
   peakMiB: number;
   receivedMiB: number;
+  /** What the crowd received from the first write on, per write. */
+  bytesPerWrite: number;
   /** Hostile sockets the server closed for not reading fast enough. */
   closed: number;
 }
@@ -414,7 +419,7 @@ async function timedGets(
   return times;
 }
 
-async function attackBench(dataDir: string): Promise<AttackFigures> {
+async function attackBench(dataDir: string, changes: boolean): Promise<AttackFigures> {
   // Default limits but for the honest client's own rate: it asks 2,000 times in a row.
   const { child, port } = await startProcess("server/main.ts", {
     PORT: "0",
@@ -432,6 +437,7 @@ async function attackBench(dataDir: string): Promise<AttackFigures> {
       SOCKETS: String(HOSTILE_SOCKETS),
       ADDRESSES: String(HOSTILE_ADDRESSES),
       MAX_SECONDS: "240",
+      CHANGES: changes ? "1" : "0",
     },
     stdio: ["pipe", "pipe", "inherit"],
   });
@@ -474,6 +480,9 @@ async function attackBench(dataDir: string): Promise<AttackFigures> {
         reject(new Error(`the hostile clients exited (${code}) before they were ready`)),
       );
     });
+    // Acknowledgements and first results, which the writes' bytes are counted after.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const receivedBeforeWrites = received;
     let peakMiB = residentMiB(child.pid!);
     const sampler = setInterval(() => {
       peakMiB = Math.max(peakMiB, residentMiB(child.pid!));
@@ -506,12 +515,52 @@ async function attackBench(dataDir: string): Promise<AttackFigures> {
       quietMiB,
       peakMiB,
       receivedMiB: received / 1024 / 1024,
+      bytesPerWrite: (received - receivedBeforeWrites) / ATTACK_WRITES,
       closed,
     };
   } finally {
     hostile.stdin!.end();
     await stop(child);
   }
+}
+
+/**
+ * The bytes one cash write sends to 1,000 leaderboard watchers, counted on every socket until each
+ * has the new result; taken over several writes, each putting the writer at the top.
+ */
+async function leaderboardWriteBytes(port: number, changes: boolean): Promise<number> {
+  const base = { baseUrl: `http://127.0.0.1:${port}` };
+  const writer = await signIn(
+    base,
+    `bytes.writer.${changes}@example.com`,
+    changes ? "Changes writer" : "Whole writer",
+  );
+  const writerSocket = await open(`ws://127.0.0.1:${port}/ws`, { cookie: writer.cookie });
+  const path = `players/${writer.user.uid}`;
+  await ask(
+    writerSocket,
+    0,
+    JSON.stringify({ id: 0, op: "set", path, data: playerDocument(writer.user, 5) }),
+  );
+  const watchers = await openMany(`ws://127.0.0.1:${port}/ws`, SUBSCRIBERS);
+  await watchAll(watchers, {
+    path: "players",
+    query: { orderBy: ["totalCash", "desc"], limit: 50 },
+    ...(changes ? { changes: true } : {}),
+  });
+  let bytes = 0;
+  const count = (raw: WebSocket.RawData) => {
+    bytes += (raw as Buffer).length;
+  };
+  for (const socket of watchers) socket.on("message", count);
+  const writes = 10;
+  for (let k = 1; k <= writes; k++) {
+    const cash = 200_000_000 + k;
+    const request = JSON.stringify({ id: k, op: "update", path, data: { totalCash: cash } });
+    await deliveredToAll(watchers, `"totalCash":${cash}`, () => writerSocket.send(request));
+  }
+  for (const socket of [...watchers, writerSocket]) socket.terminate();
+  return bytes / writes;
 }
 
 async function startOurServer(
@@ -530,6 +579,37 @@ async function startOurServer(
     ...RATE_LIMITS_OFF,
   });
   return { port, stop: () => stop(child) };
+}
+
+/** The under-attack lines (whole results, then changes) and the bytes a write sends to 1,000 watchers. */
+async function attackLines(dataDir: string, players: number): Promise<string[]> {
+  const lines: string[] = [];
+  for (const changes of [false, true]) {
+    const a = await attackBench(dataDir, changes);
+    lines.push(
+      `Under attack (${players.toLocaleString("en")} players, server as its own process, crowd asking for ` +
+        `${changes ? "changes" : "whole results"}): honest get ` +
+        `p50 ${a.attackP50Ms.toFixed(2)} ms / p99 ${a.attackP99Ms.toFixed(2)} ms (aim p99 ≤ 20 ms; slowest ${a.attackMaxMs.toFixed(1)} ms) while ${HOSTILE_SOCKETS} hostile sockets ` +
+        `from ${HOSTILE_ADDRESSES} addresses watch the leaderboard and ${ATTACK_WRITES} cash writes reach them ` +
+        `(${Math.round(a.bytesPerWrite).toLocaleString("en")} bytes sent per write, ${a.receivedMiB.toFixed(0)} MiB received in all, ${a.closed} sockets closed for falling behind), against p50 ${a.quietP50Ms.toFixed(2)} ms / p99 ${a.quietP99Ms.toFixed(2)} ms (slowest ${a.quietMaxMs.toFixed(1)} ms) alone: ` +
+        `ratio ${(a.attackP50Ms / a.quietP50Ms).toFixed(2)} / ${(a.attackP99Ms / a.quietP99Ms).toFixed(2)} | ` +
+        `server memory ${a.quietMiB.toFixed(0)} MiB alone, at most ${a.peakMiB.toFixed(0)} MiB under attack`,
+    );
+    console.log(lines.at(-1));
+  }
+  const server = await startOurServer(dataDir, false);
+  try {
+    const whole = await leaderboardWriteBytes(server.port, false);
+    const changed = await leaderboardWriteBytes(server.port, true);
+    lines.push(
+      `One cash write to ${SUBSCRIBERS} leaderboard watchers: ${Math.round(whole).toLocaleString("en")} bytes sent ` +
+        `as whole results, ${Math.round(changed).toLocaleString("en")} bytes as changes`,
+    );
+    console.log(lines.at(-1));
+  } finally {
+    await server.stop();
+  }
+  return lines;
 }
 
 /** `--backend postgres --instances N` measures N instances on PostgreSQL instead (clusterBench.ts). */
@@ -555,6 +635,18 @@ async function main(): Promise<void> {
     for (const line of lines) console.log(line);
     return;
   }
+  if (process.env.BENCH_ATTACK_ONLY === "1") {
+    const dataDir = temporaryDataDir();
+    try {
+      seed(dataDir, SIZES[0]!);
+      const lines = await attackLines(dataDir, SIZES[0]!);
+      console.log("");
+      for (const line of lines) console.log(line);
+    } finally {
+      removeDataDir(dataDir);
+    }
+    return;
+  }
   const fair = await fairBench();
   if (process.env.BENCH_FAIR_ONLY === "1") {
     console.log("");
@@ -563,7 +655,7 @@ async function main(): Promise<void> {
   }
   const rows: string[] = [];
   let answerBytes = 0;
-  let attackRow = "";
+  let attackRows: string[] = [];
   for (const players of SIZES) {
     const dataDir = temporaryDataDir();
     try {
@@ -572,17 +664,7 @@ async function main(): Promise<void> {
       console.log(
         `${players.toLocaleString("en")} players stored in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
       );
-      if (players === SIZES[0]) {
-        const a = await attackBench(dataDir);
-        attackRow =
-          `Under attack (${players.toLocaleString("en")} players, server as its own process): honest get ` +
-          `p50 ${a.attackP50Ms.toFixed(2)} ms / p99 ${a.attackP99Ms.toFixed(2)} ms (slowest ${a.attackMaxMs.toFixed(1)} ms) while ${HOSTILE_SOCKETS} hostile sockets ` +
-          `from ${HOSTILE_ADDRESSES} addresses watch the leaderboard and ${ATTACK_WRITES} cash writes reach them ` +
-          `(${a.receivedMiB.toFixed(0)} MiB received, ${a.closed} sockets closed for falling behind), against p50 ${a.quietP50Ms.toFixed(2)} ms / p99 ${a.quietP99Ms.toFixed(2)} ms (slowest ${a.quietMaxMs.toFixed(1)} ms) alone: ` +
-          `ratio ${(a.attackP50Ms / a.quietP50Ms).toFixed(2)} / ${(a.attackP99Ms / a.quietP99Ms).toFixed(2)} | ` +
-          `server memory ${a.quietMiB.toFixed(0)} MiB alone, at most ${a.peakMiB.toFixed(0)} MiB under attack`;
-        console.log(attackRow);
-      }
+      if (players === SIZES[0]) attackRows = await attackLines(dataDir, players);
       for (const placement of PLACEMENTS) {
         const server = await startOurServer(dataDir, placement.inProcess);
         try {
@@ -616,7 +698,7 @@ async function main(): Promise<void> {
     `\nMedians (leaderboard: ${LEADERBOARD_RUNS} queries; rank: ${RANK_RUNS}; chat: ${CHAT_RUNS} messages; strip: ${STRIP_RUNS} cash updates)`,
   );
   for (const row of rows) console.log(row);
-  console.log(attackRow);
+  for (const row of attackRows) console.log(row);
   console.log(
     `For scale, a bare ws request answered with ${answerBytes} bytes: ` +
       PLACEMENTS.map(

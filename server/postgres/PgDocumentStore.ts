@@ -164,21 +164,21 @@ export class PgDocumentStore implements DocumentBackend {
     if (query.limit > 0) params.push(query.limit);
     const { rows } = await this.scope.db.query({ text: sql, values: params, rowMode: "array" });
     const withoutEmail = PG_WITHOUT_EMAIL.has(query.shape.name);
-    let json = "[";
+    const docs: string[] = new Array(rows.length);
     const paths = new Set<string>();
     let data = "";
     for (let i = 0; i < rows.length; i++) {
       const [path, stored] = rows[i] as [string, string];
       data = withoutEmail ? withoutKey(stored, "email") : stored;
-      if (i > 0) json += ",";
       // Stored paths are made of [A-Za-z0-9_-/] only (checked before anything is written).
-      json += `{"id":"${idOf(path)}","path":"${path}","data":${data}}`;
+      docs[i] = `{"id":"${idOf(path)}","path":"${path}","data":${data}}`;
       paths.add(path);
     }
     const last = rows[rows.length - 1] as [string, string] | undefined;
     return {
-      json: `${json}]`,
+      json: `[${docs.join(",")}]`,
       paths,
+      docs,
       lastJson: last === undefined ? null : data,
       lastPath: last?.[0] ?? null,
       count: rows.length,

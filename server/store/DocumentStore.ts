@@ -25,8 +25,10 @@ export type WriteOutcome = { ok: true; value: unknown } | { ok: false; error: un
 /** One query's rows: the JSON array to send, and what decides whether a change can alter it. */
 export interface QueryRows {
   json: string;
-  /** The paths of the documents in the result. */
+  /** The paths of the documents in the result, in its order. */
   paths: Set<string>;
+  /** Each document of the result as `json` has it (`{"id","path","data"}`), in its order. */
+  docs: string[];
   /** The stored JSON of the result's last document; null when the result is empty. */
   lastJson: string | null;
   /** The path of the result's last document; null when the result is empty. */
@@ -154,20 +156,20 @@ export class DocumentStore {
     }
     const rows =
       query.limit > 0 ? statement.all(...query.params, query.limit) : statement.all(...query.params);
-    let json = "[";
+    const docs: string[] = new Array(rows.length);
     const paths = new Set<string>();
     for (let i = 0; i < rows.length; i++) {
       const [path, data] = rows[i]!;
-      if (i > 0) json += ",";
       // Stored paths are made of [A-Za-z0-9_-/] only (checked before anything is written), so they
       // need no escaping; skipping JSON.stringify here is a third of the query's time.
-      json += `{"id":"${idOf(path)}","path":"${path}","data":${data}}`;
+      docs[i] = `{"id":"${idOf(path)}","path":"${path}","data":${data}}`;
       paths.add(path);
     }
     const last = rows[rows.length - 1];
     return {
-      json: `${json}]`,
+      json: `[${docs.join(",")}]`,
       paths,
+      docs,
       lastJson: last?.[1] ?? null,
       lastPath: last?.[0] ?? null,
       count: rows.length,

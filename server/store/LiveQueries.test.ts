@@ -181,6 +181,36 @@ describe.each(BACKENDS)("live queries on $name", (kind) => {
     expect(slow.held).toHaveLength(2);
   });
 
+  it("gives each delivery the result its subscribers held; commits while one is on its way go out merged in the next", async () => {
+    const slow = slowBackend(backend);
+    const queries = liveOver(slow.backend);
+    const sink = vi.fn();
+    queries.subscribe(richest, sink);
+    await vi.waitFor(() => expect(slow.held).toHaveLength(1));
+    slow.held[0]!.release();
+    await vi.waitFor(() => expect(sink).toHaveBeenCalledTimes(1));
+    expect(sink.mock.calls[0]![1]).toBeNull();
+
+    // A lone commit is read and goes out at once; two more while it is on its way wait for it.
+    await backend.set("players/a", { totalCash: 1000 });
+    await vi.waitFor(() => expect(slow.held).toHaveLength(2));
+    await backend.set("players/d", { totalCash: 950 });
+    await backend.update("players/b", { totalCash: 2000 });
+    slow.held[1]!.release();
+    await vi.waitFor(() => expect(sink).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(slow.held).toHaveLength(3));
+    slow.held[2]!.release();
+    await vi.waitFor(() => expect(sink).toHaveBeenCalledTimes(3));
+
+    const [[first], [second, afterFirst], [third, afterSecond]] = sink.mock.calls;
+    expect([afterFirst, afterSecond]).toEqual([first, second]);
+    expect([ids(second), ids(third)]).toEqual([
+      ["a", "b"],
+      ["b", "a"],
+    ]);
+    expect(slow.held).toHaveLength(3);
+  });
+
   it("does not evaluate again for a commit during an evaluation that cannot have altered its result", async () => {
     const slow = slowBackend(backend);
     const queries = liveOver(slow.backend);

@@ -11,10 +11,11 @@ import {
 } from "./ResultCache";
 
 /**
- * One subscriber of a live query: gets the whole current result. Every subscriber of a query gets
- * the same object, its bytes encoded once for all of them.
+ * One subscriber of a live query: gets the whole current result, and the one it was given before
+ * (null for its first), from which a subscriber that sends changes works them out. Every subscriber
+ * of a query gets the same objects, its bytes encoded once for all of them.
  */
-export type ResultSink = (result: SharedResult) => void;
+export type ResultSink = (result: SharedResult, previous: SharedResult | null) => void;
 
 /** After a failed evaluation the query is tried again, waiting longer each time up to the last. */
 const RETRY_MS = [250, 500, 1000, 2000, 5000];
@@ -94,7 +95,7 @@ export class LiveQueries {
     const current = live;
     if (live.last !== null && !live.evaluating && !this.dirty.has(live) && live.retry === undefined) {
       live.sinks.add(sink);
-      this.deliver(sink, live.last);
+      this.deliver(sink, live.last, null);
     } else {
       // A commit not yet evaluated would otherwise reach the new sink now and the old ones later:
       // everyone is brought up to date first, so that all of them hold the same result.
@@ -207,13 +208,14 @@ export class LiveQueries {
     live.failures = 0;
     if (this.byKey.get(live.query.key) !== live) return;
     if (result.json !== live.last?.json) {
+      const previous = live.last;
       live.last = result;
-      for (const sink of live.sinks) this.deliver(sink, result);
+      for (const sink of live.sinks) this.deliver(sink, result, previous);
     }
     const last = live.last!;
     for (const sink of live.receiving) {
       live.sinks.add(sink);
-      this.deliver(sink, last);
+      this.deliver(sink, last, null);
     }
     live.receiving.clear();
   }
@@ -240,9 +242,9 @@ export class LiveQueries {
     this.scheduleFlush();
   }
 
-  private deliver(sink: ResultSink, result: SharedResult): void {
+  private deliver(sink: ResultSink, result: SharedResult, previous: SharedResult | null): void {
     try {
-      sink(result);
+      sink(result, previous);
     } catch (error) {
       this.onError(error);
     }

@@ -28,7 +28,7 @@ import { playerOfPath } from "./PlayerCleanup";
 import { resolveQuery, resolveRank } from "./queryShapes";
 import type { ResultCache, SharedResult } from "./ResultCache";
 import { BannedWriter, MissingDocument, type WriteIntent, type WriteOutcome } from "./WriteBatch";
-import { watchFrame } from "./watchFrames";
+import { changesFrame, watchFrame } from "./watchFrames";
 
 export const MAX_WATCHES_PER_CONNECTION = 64;
 
@@ -474,7 +474,14 @@ class StoreConnection implements ClosingSocket {
             this.deps.limits.removeWatch(this.address);
             return;
           }
-          const stop = this.deps.live.subscribe(query, (docs) => this.send(watchFrame(watchId, docs)));
+          // Asked for, what changed goes after the first result; else every whole result, as before.
+          const stop = request.changes
+            ? this.deps.live.subscribe(query, (docs, previous) =>
+                this.send(
+                  previous === null ? watchFrame(watchId, docs) : changesFrame(watchId, previous, docs),
+                ),
+              )
+            : this.deps.live.subscribe(query, (docs) => this.send(watchFrame(watchId, docs)));
           this.watches.set(watchId, stop);
         };
         return { result: "null", afterSend };

@@ -7,7 +7,7 @@ const resultOf = (docs: unknown[]): SharedResult => {
   return {
     json,
     bytes: Buffer.from(json),
-    rows: { json, paths: new Set(), lastJson: null, lastPath: null, count: docs.length },
+    rows: { json, paths: new Set(), docs: [], lastJson: null, lastPath: null, count: docs.length },
   };
 };
 

@@ -1,4 +1,5 @@
 import type { SharedResult } from "./ResultCache";
+import { resultChangesJson } from "./resultChanges";
 
 /**
  * Distinct watch ids whose frames are kept for one result. Clients number their watches from 1 in
@@ -27,4 +28,34 @@ export function watchFrame(watchId: number, result: SharedResult): Buffer {
   const frame = Buffer.concat([head, result.bytes, CLOSE], head.length + result.bytes.length + CLOSE.length);
   if (frames.size < MAX_IDS_PER_RESULT) frames.set(watchId, frame);
   return frame;
+}
+
+interface ChangesFrames {
+  /** The result the changes lead from. */
+  from: SharedResult;
+  /** The changes as JSON; null when the whole result goes instead. */
+  json: string | null;
+  frames: Map<number, Buffer>;
+}
+
+const changesOf = new WeakMap<SharedResult, ChangesFrames>();
+
+/**
+ * The frame that brings a watcher holding `previous` to `result`: `{"watch":<id>,"changes":[…]}`,
+ * or the whole result's frame when the changes would be no smaller. Every watcher of a query holds
+ * the same previous result when a new one goes out, so the changes are worked out and framed once
+ * for all of them, as whole results are.
+ */
+export function changesFrame(watchId: number, previous: SharedResult, result: SharedResult): Buffer {
+  let kept = changesOf.get(result);
+  if (kept === undefined || kept.from !== previous) {
+    kept = { from: previous, json: resultChangesJson(previous.rows, result.rows), frames: new Map() };
+    changesOf.set(result, kept);
+  }
+  if (kept.json === null) return watchFrame(watchId, result);
+  const frame = kept.frames.get(watchId);
+  if (frame !== undefined) return frame;
+  const made = Buffer.from(`{"watch":${watchId},"changes":${kept.json}}`);
+  if (kept.frames.size < MAX_IDS_PER_RESULT) kept.frames.set(watchId, made);
+  return made;
 }

@@ -99,6 +99,7 @@ type RequestBody = {
   query?: unknown;
   watchId?: number;
   writeId?: string;
+  changes?: boolean;
 };
 
 /** A bare client of the wire protocol, for checking the server frame by frame. */
