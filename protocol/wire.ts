@@ -135,7 +135,7 @@ export interface WatchChangesFrame {
   changes: WireChange[];
 }
 
-export type ServerFrame = Reply | WatchFrame;
+export type ServerFrame = Reply | WatchFrame | WatchChangesFrame;
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
 const MAX_PATH_SEGMENTS = 16;

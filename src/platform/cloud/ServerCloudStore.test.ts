@@ -207,6 +207,35 @@ describe("live queries", () => {
     expect(seen.results).toHaveLength(count);
   });
 
+  it("asks for changes and rebuilds from them the complete result its callers are given", async () => {
+    const frames: string[] = [];
+    const watcher = storeFor(undefined, {
+      createSocket: (url) => {
+        const socket = new WebSocket(url);
+        socket.on("message", (raw) => frames.push(String(raw)));
+        return socket as unknown as WebSocketLike;
+      },
+    });
+    const board = { orderBy: ["totalCash", "desc"] as [string, "desc"], limit: 3 };
+    const seen = collect();
+    watcher.watch("players", board, seen.onDocs);
+    await seen.until((docs) => docs.length === 0);
+    const writers = await Promise.all(
+      ["Ann", "Ben", "Cat", "Dan"].map((name) => signedInStore(`${name}@example.com`, name)),
+    );
+    const plain = storeFor();
+    for (const [k, { store, me }] of writers.entries()) {
+      await store.set(`players/${me.user.uid}`, playerDocument(me.user, 10 * (k + 1)) as FieldMap);
+    }
+    const [ann, , cat] = writers;
+    await ann!.store.update(`players/${ann!.me.user.uid}`, { totalCash: 35 });
+    await cat!.store.delete(`players/${cat!.me.user.uid}`);
+    const expected = await plain.query("players", board);
+    expect(expected.map((doc) => doc.data.name)).toEqual(["Dan", "Ann", "Ben"]);
+    expect(await seen.until((docs) => JSON.stringify(docs) === JSON.stringify(expected))).toEqual(expected);
+    expect(frames.some((frame) => frame.startsWith('{"watch":1,"changes":'))).toBe(true);
+  });
+
   it("reports a refused live query to onError", async () => {
     const errors: CloudError[] = [];
     storeFor().watch(

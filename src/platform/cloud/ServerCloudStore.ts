@@ -19,6 +19,7 @@ import {
   type QuerySpec,
   type SentMessage,
 } from "./CloudStore";
+import { LiveResult } from "./LiveResult";
 import { CLIENT_SILENCE_MS, SocketHeartbeat } from "./SocketHeartbeat";
 import { Timestamp } from "./Timestamp";
 import { decodeFields, encodeFields } from "./wireValues";
@@ -92,6 +93,8 @@ interface Watch {
   query: WireQuery;
   onDocs(docs: QueryDoc[]): void;
   onError?(error: CloudError): void;
+  /** The result as the server's changes rebuild it. */
+  result: LiveResult;
 }
 
 const unavailable = (message: string) => new CloudError("unavailable", message);
@@ -352,7 +355,13 @@ export class ServerCloudStore implements CloudStore {
     onError?: (error: CloudError) => void,
   ): () => void {
     const watchId = this.nextWatchId++;
-    const watch: Watch = { collectionPath, query: wireQuery(shape), onDocs, onError };
+    const watch: Watch = {
+      collectionPath,
+      query: wireQuery(shape),
+      onDocs,
+      onError,
+      result: new LiveResult(),
+    };
     this.watches.set(watchId, watch);
     this.ensureConnecting();
     if (this.socketOpen && !this.switching) this.sendWatch(watchId, watch);
@@ -412,12 +421,15 @@ export class ServerCloudStore implements CloudStore {
 
   private sendWatch(watchId: number, watch: Watch): void {
     const id = this.nextRequestId++;
+    // Every subscription starts again from a whole result, then is sent what changes.
+    watch.result.reset();
     const frame = JSON.stringify({
       id,
       op: "watch",
       path: watch.collectionPath,
       query: watch.query,
       watchId,
+      changes: true,
     } satisfies ClientRequest);
     // Not timed: a watch is sent only on an open socket and sent again on the next one.
     this.inFlight.set(id, {
@@ -445,8 +457,14 @@ export class ServerCloudStore implements CloudStore {
     }
     if ("watch" in frame) {
       const watch = this.watches.get(frame.watch);
-      if (watch) watch.onDocs(decodeDocs(frame.docs));
-      if (this.undelivered.delete(frame.watch)) this.deliveredAgain();
+      const docs = watch?.result.apply(frame);
+      if (Array.isArray(docs)) watch!.onDocs(decodeDocs(docs));
+      else if (docs === "resubscribe" && this.socketOpen && !this.switching) {
+        // Changes that do not fit what we hold: the server starts this watch again from a whole result.
+        this.request({ op: "unwatch", watchId: frame.watch }).catch(() => {});
+        this.sendWatch(frame.watch, watch!);
+      }
+      if ((!watch || Array.isArray(docs)) && this.undelivered.delete(frame.watch)) this.deliveredAgain();
       return;
     }
     if (frame.id === null) return;
