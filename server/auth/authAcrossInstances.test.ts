@@ -94,7 +94,10 @@ describe.runIf(postgresAvailable() || process.env.CI)(
       const made = await signIn(0, "traveller@example.com", "correct horse battery");
       expect(made.status).toBe(200);
       const uid = (made.body.user as { uid: string }).uid;
-      expect(await sessionUser(1, made.cookie!)).toMatchObject({ uid, displayName: "traveller" });
+      expect(await sessionUser(1, made.cookie!)).toMatchObject({
+        uid,
+        displayName: expect.stringMatching(/^Player \d{4}$/),
+      });
 
       const batch = { events: [{ name: "roll", params: {}, time: 1 }] };
       const sent = await instances[1]!.inject({
