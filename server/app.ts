@@ -152,6 +152,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     sessions: auth.sessions,
     throttles: auth.throttles,
     signInChecks: auth.signInChecks,
+    devices: auth.devices,
     googleClientId: settings.googleClientId,
     googleKeys: settings.googleClientId ? (options.googleKeys ?? googleSigningKeys()) : null,
     secureCookies: settings.secureCookies,

@@ -5,11 +5,12 @@ interface Failures {
 
 /**
  * Slows down password guessing: after `freeFailures` wrong passwords for one key (an e-mail or a
- * client address), each further attempt must wait twice as long as the one before, up to
- * `maxDelayMs`. A right password clears the key; failures are forgotten an hour after the last one.
+ * client address), each further attempt must wait twice as long as the one before, from
+ * `firstDelayMs` up to `maxDelayMs`. A right password clears the key; failures are forgotten an hour
+ * after the last one.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, Failures>();
+  private readonly entries = new Map<string, Failures>();
 
   constructor(
     private readonly freeFailures: number,
@@ -17,13 +18,14 @@ export class LoginThrottle {
     private readonly now: () => number = Date.now,
     private readonly forgetAfterMs = 60 * 60_000,
     private readonly maxKeys = 50_000,
+    private readonly firstDelayMs = 1000,
   ) {}
 
   /** Milliseconds until `key` may try again; 0 when it may now. */
   waitMs(key: string): number {
     const entry = this.current(key);
     if (!entry || entry.count < this.freeFailures) return 0;
-    const delay = Math.min(this.maxDelayMs, 1000 * 2 ** (entry.count - this.freeFailures));
+    const delay = Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** (entry.count - this.freeFailures));
     return Math.max(0, entry.lastAt + delay - this.now());
   }
 
@@ -32,23 +34,28 @@ export class LoginThrottle {
     return this.current(key) !== undefined;
   }
 
+  /** The wrong passwords on record for `key`. */
+  failures(key: string): number {
+    return this.current(key)?.count ?? 0;
+  }
+
   recordFailure(key: string): void {
     const entry = this.current(key) ?? { count: 0, lastAt: 0 };
     entry.count += 1;
     entry.lastAt = this.now();
-    this.failures.delete(key);
-    if (this.failures.size >= this.maxKeys) this.prune();
-    this.failures.set(key, entry);
+    this.entries.delete(key);
+    if (this.entries.size >= this.maxKeys) this.prune();
+    this.entries.set(key, entry);
   }
 
   recordSuccess(key: string): void {
-    this.failures.delete(key);
+    this.entries.delete(key);
   }
 
   private current(key: string): Failures | undefined {
-    const entry = this.failures.get(key);
+    const entry = this.entries.get(key);
     if (entry && this.now() - entry.lastAt > this.forgetAfterMs) {
-      this.failures.delete(key);
+      this.entries.delete(key);
       return undefined;
     }
     return entry;
@@ -56,9 +63,9 @@ export class LoginThrottle {
 
   private prune(): void {
     // Entries are kept in order of their last failure, so the stale ones are at the front.
-    for (const [key, entry] of this.failures) {
-      if (this.failures.size < this.maxKeys && this.now() - entry.lastAt <= this.forgetAfterMs) break;
-      this.failures.delete(key);
+    for (const [key, entry] of this.entries) {
+      if (this.entries.size < this.maxKeys && this.now() - entry.lastAt <= this.forgetAfterMs) break;
+      this.entries.delete(key);
     }
   }
 }

@@ -45,6 +45,7 @@ describe.runIf(postgresAvailable() || process.env.CI)(
           sessions: backends.sessions,
           throttles: backends.throttles,
           signInChecks: backends.signInChecks,
+          devices: backends.devices,
           googleClientId: null,
           googleKeys: null,
           secureCookies: false,

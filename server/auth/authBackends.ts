@@ -8,6 +8,7 @@ import { PgLoginThrottle, PgSignInChecks } from "../postgres/PgLoginThrottle";
 import { PgSessionStore } from "../postgres/PgSessionStore";
 import type { PgPool } from "../postgres/pgDatabase";
 import { AccountStore, type LocalAccount, type NameRefusal } from "./AccountStore";
+import { DeviceCookies } from "./DeviceCookies";
 import { LoginThrottle } from "./LoginThrottle";
 import { type Session, type SessionOptions, SessionStore } from "./SessionStore";
 
@@ -48,15 +49,17 @@ export interface AccountBackend {
 export interface ThrottleBackend {
   waitMs(key: string): Promise<number>;
   hasFailures(key: string): Promise<boolean>;
+  failures(key: string): Promise<number>;
   recordFailure(key: string): Promise<void>;
   recordSuccess(key: string): Promise<void>;
 }
 
-/** Makes one of the sign-in throttles, each with its own free failures and longest wait. */
+/** Makes one of the sign-in throttles, each with its own free failures, first and longest wait. */
 export type ThrottleFactory = (
   freeFailures: number,
   maxDelayMs: number,
   now: () => number,
+  firstDelayMs?: number,
 ) => ThrottleBackend;
 
 /**
@@ -102,6 +105,7 @@ export const sqliteAccounts = (store: AccountStore): AccountBackend => ({
 export const memoryThrottle = (throttle: LoginThrottle): ThrottleBackend => ({
   waitMs: async (key) => throttle.waitMs(key),
   hasFailures: async (key) => throttle.hasFailures(key),
+  failures: async (key) => throttle.failures(key),
   recordFailure: async (key) => throttle.recordFailure(key),
   recordSuccess: async (key) => throttle.recordSuccess(key),
 });
@@ -113,8 +117,8 @@ export const sqliteEvents = (log: EventLog): EventBackend => ({
   removeOlderThan: async (cutoffMs) => log.removeOlderThan(cutoffMs),
 });
 
-export const memoryThrottles: ThrottleFactory = (freeFailures, maxDelayMs, now) =>
-  memoryThrottle(new LoginThrottle(freeFailures, maxDelayMs, now));
+export const memoryThrottles: ThrottleFactory = (freeFailures, maxDelayMs, now, firstDelayMs) =>
+  memoryThrottle(new LoginThrottle(freeFailures, maxDelayMs, now, undefined, undefined, firstDelayMs));
 
 /** The SQLite server's checks in progress, in its memory. */
 export function memorySignInChecks(): SignInChecks {
@@ -138,6 +142,8 @@ export interface AuthBackends {
   accounts: AccountBackend;
   throttles: ThrottleFactory;
   signInChecks: SignInChecks;
+  /** Signs the cookies of browsers that signed in to an account before, with the sessions' key. */
+  devices: DeviceCookies;
   events: EventBackend;
 }
 
@@ -148,6 +154,7 @@ export function sqliteAuthBackends(db: Db, secret: Buffer, options: SessionOptio
     accounts: sqliteAccounts(new AccountStore(db)),
     throttles: memoryThrottles,
     signInChecks: memorySignInChecks(),
+    devices: new DeviceCookies(secret),
     events: sqliteEvents(new EventLog(db)),
   };
 }
@@ -161,8 +168,10 @@ export function postgresAuthBackends(pool: PgPool, secret: Buffer, options: Sess
   return {
     sessions: new PgSessionStore(pool, secret, options),
     accounts: new PgAccountStore(pool),
-    throttles: (freeFailures, maxDelayMs, now) => new PgLoginThrottle(pool, freeFailures, maxDelayMs, now),
+    throttles: (freeFailures, maxDelayMs, now, firstDelayMs) =>
+      new PgLoginThrottle(pool, freeFailures, maxDelayMs, now, undefined, firstDelayMs),
     signInChecks: new PgSignInChecks(pool, options.now),
+    devices: new DeviceCookies(secret),
     events: new PgEventLog(pool),
   };
 }

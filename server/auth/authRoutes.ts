@@ -13,6 +13,7 @@ import { KeyedRateLimiter } from "../http/TokenBucket";
 import type { NameRefusal } from "./AccountStore";
 import type { AccountBackend, SessionBackend, SignInChecks, ThrottleFactory } from "./authBackends";
 import { avatarSvg, isOthersAvatar } from "./avatars";
+import { DEVICE_COOKIE, type DeviceCookies } from "./DeviceCookies";
 import { verifyGoogleIdToken } from "./GoogleIdToken";
 import { hashPassword, verifyPassword } from "./passwords";
 import { SESSION_COOKIE, SESSION_COOKIE_MAX_AGE_S, type Session } from "./SessionStore";
@@ -24,6 +25,8 @@ export interface AuthDeps {
   throttles: ThrottleFactory;
   /** Password checks in progress, one per e-mail address at a time (kept where the throttles are). */
   signInChecks: SignInChecks;
+  /** Signs the cookies of browsers that signed in to an account before. */
+  devices: DeviceCookies;
   googleClientId: string | null;
   googleKeys: JWTVerifyGetKey | null;
   secureCookies: boolean;
@@ -41,6 +44,25 @@ export interface AuthDeps {
  * guessing address itself waits longer and longer.
  */
 export const SHORT_LOCKOUT_MS = 10_000;
+
+/**
+ * Wrong passwords for one e-mail address within the hour, from browsers that have not signed in to
+ * it before, beyond which it is taken to be under attack: each guessing address then waits
+ * `UNDER_ATTACK_FIRST_WAIT_MS` after its first wrong password, twice that after its second, and so on.
+ */
+export const ACCOUNT_BUDGET = 10;
+export const UNDER_ATTACK_FIRST_WAIT_MS = 60_000;
+
+/** Where a sign-in comes from, as the throttles count it. */
+interface SignInKeys {
+  email: string;
+  /** The pair of address and e-mail, or the known browser and e-mail. */
+  source: string;
+  /** The browser's device id when it signed in to this account before; null when it did not. */
+  device: string | null;
+  pair: string;
+  client: string;
+}
 
 const WRONG_PASSWORD: HttpErrorAnswer = {
   error: "wrong-password",
@@ -61,6 +83,11 @@ const NAME_REFUSALS: Record<NameRefusal, (name: string) => HttpErrorAnswer> = {
 /** The Set-Cookie value that carries a session; an empty value with `maxAgeS` 0 removes it. */
 export function sessionCookie(value: string, secure: boolean, maxAgeS = SESSION_COOKIE_MAX_AGE_S): string {
   return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAgeS}; HttpOnly; SameSite=Lax${secure ? "; Secure" : ""}`;
+}
+
+/** The Set-Cookie value that marks a browser as one that signed in to an account (sent to /auth only). */
+function deviceCookie(value: string, secure: boolean): string {
+  return `${DEVICE_COOKIE}=${value}; Path=/auth; Max-Age=${SESSION_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Lax${secure ? "; Secure" : ""}`;
 }
 
 /** The signed-in session of a request, if any. */
@@ -86,14 +113,19 @@ export async function neutralName(accounts: AccountBackend): Promise<string> {
 
 /** `/auth/*` (local accounts, Google ID tokens, the session) and `/avatars/:id.svg`. */
 export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
-  const { accounts, sessions, signInChecks } = deps;
+  const { accounts, sessions, signInChecks, devices } = deps;
   const now = deps.now ?? Date.now;
-  // Wrong passwords for one e-mail from one address back off for as long as they go on; those that
-  // other addresses sent, or that one address sent for other e-mails, hold a sign-in only briefly,
-  // so that nobody can keep an account's owner out by guessing at it. The three share one store, so
-  // their keys differ in form: "email:…", "client:…" and "<address> <e-mail>".
-  const perPair = deps.throttles(3, 15 * 60_000, now);
-  const perEmail = deps.throttles(3, SHORT_LOCKOUT_MS, now);
+  // Wrong passwords back off for the source that sends them: one address for one e-mail, or one
+  // browser that signed in to the account before (its device cookie), which counts only its own.
+  // Nobody can keep an account's owner out from elsewhere: an address's guesses at other accounts
+  // hold its other sign-ins only briefly, and when an account is guessed at from many addresses,
+  // those addresses, not the account, wait a minute and longer after each wrong password. The
+  // throttles share one store, so their keys differ in form: "<address> <e-mail>", "device:… <e-mail>",
+  // "attack:<address> <e-mail>", "email:…" and "client:…".
+  const perSource = deps.throttles(3, 15 * 60_000, now);
+  const perSourceUnderAttack = deps.throttles(1, 15 * 60_000, now, UNDER_ATTACK_FIRST_WAIT_MS);
+  // Only counted: wrong passwords for an e-mail from browsers it does not know.
+  const perAccount = deps.throttles(ACCOUNT_BUDGET, 0, now);
   const perClient = deps.throttles(20, 15 * 60_000, now);
   // Kept by each instance for itself: with several instances, an address may make that many on each.
   const signups = new KeyedRateLimiter(
@@ -121,6 +153,24 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     return { user };
   };
 
+  /** How long a sign-in from these keys must wait; 0 when it may be checked now. */
+  const signInWaitMs = async (keys: SignInKeys): Promise<number> => {
+    if (keys.device !== null) return perSource.waitMs(keys.source);
+    const [sourceWaitMs, attackWaitMs, accountFailures, clientWaitMs, sourceFailed] = await Promise.all([
+      perSource.waitMs(keys.source),
+      perSourceUnderAttack.waitMs(`attack:${keys.pair}`),
+      perAccount.failures(keys.email),
+      perClient.waitMs(keys.client),
+      perSource.hasFailures(keys.source),
+    ]);
+    return Math.max(
+      sourceWaitMs,
+      accountFailures >= ACCOUNT_BUDGET ? attackWaitMs : 0,
+      // Someone else behind a guessing address, with no wrong password of their own here, waits briefly.
+      sourceFailed ? clientWaitMs : Math.min(clientWaitMs, SHORT_LOCKOUT_MS),
+    );
+  };
+
   const signInLocal = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -128,7 +178,7 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     password: string,
     name: string | undefined,
     photoUrl: string | undefined,
-    keys: { email: string; client: string; pair: string },
+    keys: SignInKeys,
   ) => {
     let uid: string | null = null;
     let account = await accounts.findLocal(email);
@@ -158,19 +208,36 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
       if (account) right = await verifyPassword(password, account.passwordHash);
       else await verifyPassword(password, await unknownAccountHash);
       if (!account || !right) {
-        await Promise.all([
-          perPair.recordFailure(keys.pair),
-          perEmail.recordFailure(keys.email),
-          perClient.recordFailure(keys.client),
-        ]);
+        await Promise.all(
+          keys.device !== null
+            ? [perSource.recordFailure(keys.source)]
+            : [
+                perSource.recordFailure(keys.source),
+                perSourceUnderAttack.recordFailure(`attack:${keys.pair}`),
+                perAccount.recordFailure(keys.email),
+                perClient.recordFailure(keys.client),
+              ],
+        );
         return fail(reply, 401, WRONG_PASSWORD);
       }
       uid = account.uid;
       const refusal = await accounts.changeProfile(uid, { displayName: name, photoUrl });
       if (refusal) return fail(reply, 409, NAME_REFUSALS[refusal](name!));
     }
-    await Promise.all([perPair.recordSuccess(keys.pair), perEmail.recordSuccess(keys.email)]);
-    return startSession(request, reply, uid);
+    await Promise.all([
+      perSource.recordSuccess(keys.source),
+      perSourceUnderAttack.recordSuccess(`attack:${keys.pair}`),
+    ]);
+    const answer = await startSession(request, reply, uid);
+    // This browser is the account's own from now on: others' guesses no longer hold it.
+    reply.header(
+      "set-cookie",
+      deviceCookie(
+        devices.issue(devices.deviceId(readCookie(request, DEVICE_COOKIE)), email),
+        secureRequest(request),
+      ),
+    );
+    return answer;
   };
 
   app.post("/auth/local/signin", async (request, reply) => {
@@ -189,20 +256,16 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     }
     const { password, name, photoUrl } = parsed.data;
     const email = parsed.data.email.trim().toLowerCase();
-    const emailKey = `email:${email}`;
-    const clientKey = `client:${request.ip}`;
-    const keys = { email: emailKey, client: clientKey, pair: `${request.ip} ${email}` };
-    const [pairWaitMs, emailWaitMs, clientWaitMs, pairFailed] = await Promise.all([
-      perPair.waitMs(keys.pair),
-      perEmail.waitMs(emailKey),
-      perClient.waitMs(clientKey),
-      perPair.hasFailures(keys.pair),
-    ]);
-    const waitMs = Math.max(
-      pairWaitMs,
-      emailWaitMs,
-      pairFailed ? clientWaitMs : Math.min(clientWaitMs, SHORT_LOCKOUT_MS),
-    );
+    const device = devices.knownFor(readCookie(request, DEVICE_COOKIE), email);
+    const pair = `${request.ip} ${email}`;
+    const keys: SignInKeys = {
+      email: `email:${email}`,
+      source: device !== null ? `device:${device} ${email}` : pair,
+      device,
+      pair,
+      client: `client:${request.ip}`,
+    };
+    const waitMs = await signInWaitMs(keys);
     if (waitMs > 0) {
       const retryAfterSeconds = Math.ceil(waitMs / 1000);
       reply.header("retry-after", String(retryAfterSeconds));
@@ -213,8 +276,10 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
       });
     }
     // Failures are counted only once a hash has been checked, so guesses sent side by side would all
-    // pass the wait above: one check per e-mail address at a time, over every instance.
-    const holder = await signInChecks.start(emailKey);
+    // pass the wait above: one check per e-mail address at a time, over every instance (a known
+    // browser's checks apart: only its own failures count for it).
+    const checkKey = device !== null ? keys.source : keys.email;
+    const holder = await signInChecks.start(checkKey);
     if (holder === null) {
       reply.header("retry-after", "1");
       return fail(reply, 429, {
@@ -228,7 +293,7 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     } finally {
       // The answer stands either way; a hold left behind lapses by itself.
       await signInChecks
-        .finish(emailKey, holder)
+        .finish(checkKey, holder)
         .catch((error) => request.log.error({ err: error }, "ending a sign-in check failed"));
     }
   });

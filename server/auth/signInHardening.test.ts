@@ -15,10 +15,18 @@ interface Answer {
   status: number;
   body: Record<string, unknown>;
   cookie: string | undefined;
+  /** Every cookie the answer set, as "name=value". */
+  cookies: string[];
 }
 
 /** POST from a chosen loopback address (127.0.0.2, 127.0.0.3, …), so that clients differ by address. */
-function post(path: string, body: unknown, from = "127.0.0.1", target = server): Promise<Answer> {
+function post(
+  path: string,
+  body: unknown,
+  from = "127.0.0.1",
+  target = server,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -27,7 +35,7 @@ function post(path: string, body: unknown, from = "127.0.0.1", target = server):
         path,
         method: "POST",
         localAddress: from,
-        headers: { "content-type": "application/json" },
+        headers: { "content-type": "application/json", ...headers },
       },
       (res) => {
         let text = "";
@@ -35,8 +43,13 @@ function post(path: string, body: unknown, from = "127.0.0.1", target = server):
           text += chunk;
         });
         res.on("end", () => {
-          const setCookie = res.headers["set-cookie"]?.[0]?.split(";")[0];
-          resolve({ status: res.statusCode!, body: text ? JSON.parse(text) : {}, cookie: setCookie });
+          const cookies = (res.headers["set-cookie"] ?? []).map((c) => c.split(";")[0]!);
+          resolve({
+            status: res.statusCode!,
+            body: text ? JSON.parse(text) : {},
+            cookie: cookies[0],
+            cookies,
+          });
         });
       },
     );
@@ -207,6 +220,53 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
       ).toBe(200);
       expect((await guess(100)).status).toBe(429);
     });
+  });
+
+  describe("guesses from many addresses", () => {
+    it("hold the guessing addresses, not the owner: from a new address or their own browser they get in", async () => {
+      await signIn(server, "victim@example.com", "Victim", "the victim's password");
+      // The owner's browser signed in before, from an address that a guesser shares (a carrier's).
+      const before = await signInFrom("127.0.0.20", "victim@example.com", "the victim's password");
+      const device = before.cookies.find((c) => c.startsWith("zv_device="))!;
+      expect(device).toBeDefined();
+      const guessers = ["127.0.0.20", ...Array.from({ length: 19 }, (_, i) => `127.0.1.${i + 1}`)];
+      const fromOwner = { fresh: "127.0.0.21", device: "127.0.0.20" };
+      const waited: Record<keyof typeof fromOwner, number | null> = { fresh: null, device: null };
+      let nextTry = { fresh: 0, device: 0 };
+      let firstTry = 0;
+      const checked = new Map<string, number>();
+      // Two wrong passwords a second, from each address in turn, for 80 s of the clock; after the
+      // first 20 s the owner tries as told, each try after the guess of its moment.
+      for (let tick = 0; tick < 160; tick++) {
+        clock += 500;
+        const from = guessers[tick % guessers.length]!;
+        const guess = await signInFrom(from, "victim@example.com", `guess ${tick}`);
+        expect([401, 429]).toContain(guess.status);
+        if (guess.status === 401) checked.set(from, (checked.get(from) ?? 0) + 1);
+        if (tick === 40) {
+          firstTry = clock;
+          nextTry = { fresh: clock, device: clock };
+        }
+        if (tick < 40) continue;
+        for (const way of ["fresh", "device"] as const) {
+          if (waited[way] !== null || clock < nextTry[way]) continue;
+          const answer = await post(
+            "/auth/local/signin",
+            { email: "victim@example.com", password: "the victim's password" },
+            fromOwner[way],
+            server,
+            way === "device" ? { cookie: device } : {},
+          );
+          if (answer.status === 200) waited[way] = clock - firstTry;
+          else nextTry[way] = clock + (answer.body.retryAfterSeconds as number) * 1000;
+        }
+      }
+      expect(waited.device).toBe(0);
+      expect(waited.fresh).not.toBeNull();
+      expect(waited.fresh!).toBeLessThanOrEqual(SHORT_LOCKOUT_MS);
+      // Each guessing address waited a minute after its first wrong password.
+      expect(Math.max(...checked.values())).toBeLessThanOrEqual(2);
+    }, 60_000);
   });
 
   describe("sessions", () => {

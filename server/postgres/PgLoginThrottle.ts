@@ -4,8 +4,8 @@ import type { PgPool } from "./pgDatabase";
 /**
  * The login throttle (server/auth/LoginThrottle.ts) kept in PostgreSQL, so that guessing a password
  * on several instances in turn gains nothing: after `freeFailures` wrong passwords for one key, each
- * further attempt waits twice as long as the one before, up to `maxDelayMs`; a right password clears
- * the key; failures are forgotten an hour after the last one.
+ * further attempt waits twice as long as the one before, from `firstDelayMs` up to `maxDelayMs`; a
+ * right password clears the key; failures are forgotten an hour after the last one.
  */
 export class PgLoginThrottle {
   private lastPruneMs = 0;
@@ -16,6 +16,7 @@ export class PgLoginThrottle {
     private readonly maxDelayMs = 15 * 60_000,
     private readonly now: () => number = Date.now,
     private readonly forgetAfterMs = 60 * 60_000,
+    private readonly firstDelayMs = 1000,
   ) {}
 
   /** Milliseconds until `key` may try again; 0 when it may now. */
@@ -28,7 +29,7 @@ export class PgLoginThrottle {
     if (!entry) return 0;
     const lastAt = Number(entry.last_at);
     if (this.now() - lastAt > this.forgetAfterMs || entry.failures < this.freeFailures) return 0;
-    const delay = Math.min(this.maxDelayMs, 1000 * 2 ** (entry.failures - this.freeFailures));
+    const delay = Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** (entry.failures - this.freeFailures));
     return Math.max(0, lastAt + delay - this.now());
   }
 
@@ -39,6 +40,15 @@ export class PgLoginThrottle {
       [key, this.now() - this.forgetAfterMs],
     );
     return rowCount === 1;
+  }
+
+  /** The wrong passwords on record for `key`. */
+  async failures(key: string): Promise<number> {
+    const { rows } = await this.pool.query<{ failures: number }>(
+      "SELECT failures FROM login_failures WHERE key = $1 AND last_at >= $2",
+      [key, this.now() - this.forgetAfterMs],
+    );
+    return rows[0]?.failures ?? 0;
   }
 
   async recordFailure(key: string): Promise<void> {
