@@ -108,6 +108,8 @@ describe("home page", () => {
 
   it.each([
     ["800x400", 800, 400],
+    ["phone 844x390", 844, 390],
+    ["1280x720", 1280, 720],
     ["portrait 400x800", 400, 800],
   ])("lays out at %s", async (name, width, height) => {
     const page = await openPage("/homePage", { width, height });
@@ -128,6 +130,20 @@ describe("home page", () => {
         ).length;
     });
     expect(outside).toBe(0);
+    // No main button lies over another (on a sideways phone the Leaderboard reached into the Bank).
+    const boxes = await Promise.all(
+      ["Play", "Leaderboard", "Roll only", "Bank"].map(
+        async (label) => (await page.getByRole("button", { name: label, exact: true }).boundingBox())!,
+      ),
+    );
+    const overlapping = boxes.flatMap((a, i) =>
+      boxes
+        .slice(i + 1)
+        .filter(
+          (b) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height,
+        ),
+    );
+    expect(overlapping).toEqual([]);
     // A finger on Play, wherever the rotation puts it, opens the game.
     const play = (await page.getByRole("button", { name: "Play" }).boundingBox())!;
     const touch = await openPage("/homePage", { width, height, touch: true });

@@ -146,7 +146,12 @@ function useMainAction(button: MainButton): () => void {
 function MainPictureButton({ button }: { button: MainButton }) {
   const act = useMainAction(button);
   return (
-    <PictureButton label={button.label} onAction={act} style={{ width: button.side, height: button.side }}>
+    <PictureButton
+      label={button.label}
+      className={`home-main-button--${button.contentType}`}
+      onAction={act}
+      style={{ width: button.side, height: button.side }}
+    >
       <img src={image(button.image)} alt="" draggable={false} />
     </PictureButton>
   );
@@ -232,7 +237,12 @@ function BankButton({ w }: { w: number }) {
   const act = useMainAction(button);
   return (
     <div className="home-bank" style={{ padding: 28 }}>
-      <PictureButton label={button.label} onAction={act} style={{ width: button.side, height: button.side }}>
+      <PictureButton
+        label={button.label}
+        className={`home-main-button--${button.contentType}`}
+        onAction={act}
+        style={{ width: button.side, height: button.side }}
+      >
         <img src={image(button.image)} alt="" draggable={false} />
       </PictureButton>
       <div
