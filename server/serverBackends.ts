@@ -24,7 +24,6 @@ import { type DocumentBackend, sqliteBackend } from "./store/DocumentBackend";
 import { DocumentStore } from "./store/DocumentStore";
 import { GroupCommit } from "./store/GroupCommit";
 import { LiveQueries } from "./store/LiveQueries";
-import { PlayerCleanup } from "./store/PlayerCleanup";
 import { ResultCache } from "./store/ResultCache";
 import { SqliteWrites } from "./store/WriteBatch";
 import { WriteReceipts } from "./store/WriteReceipts";
@@ -104,11 +103,7 @@ async function openSqliteBackends(
   const stopWatchingOutsideCommits = chat.watchOutsideCommits((error) =>
     log.error(error, "reading the database's data version failed"),
   );
-  // What else the server keeps per player joins here, so that deleting the player document takes it along.
-  const players = new PlayerCleanup(db, documents);
-  players.add("chat mutes and allowances", (uid) => chat.forgetPlayer(uid));
-  players.add("cash history", (uid) => cashHistory.forget(uid));
-  const writes = new GroupCommit(new SqliteWrites(documents, cashHistory, players, bans, receipts), (error) =>
+  const writes = new GroupCommit(new SqliteWrites(documents, cashHistory, bans, receipts), (error) =>
     log.error(error, "acknowledging a write failed"),
   );
   return {
@@ -194,16 +189,8 @@ async function openPostgresBackends(
       receipts,
     });
     await chat.removeOldest();
-    const writes = new GroupCommit(
-      new PgWrites(
-        pool,
-        store,
-        cashHistory,
-        bans,
-        [{ name: "chat mutes and allowances", forget: (client, uid) => limits.forgetPlayer(client, uid) }],
-        receipts,
-      ),
-      (error) => log.error(error, "acknowledging a write failed"),
+    const writes = new GroupCommit(new PgWrites(pool, store, cashHistory, bans, receipts), (error) =>
+      log.error(error, "acknowledging a write failed"),
     );
     log.info(`On PostgreSQL as instance ${instanceId}`);
     return {

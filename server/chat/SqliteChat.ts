@@ -54,7 +54,6 @@ export class SqliteChat implements ChatBackend {
   private readonly readMute;
   private readonly writeMute;
   private readonly deleteMute;
-  private readonly deleteAllowance;
   private readonly countMessages;
   private readonly selectOldest;
   /** The messages stored, shared by every chat on the same connection (see MessageCount). */
@@ -80,7 +79,6 @@ export class SqliteChat implements ChatBackend {
       `INSERT INTO chat_send_allowance (uid, tokens, updated_ms) VALUES (?, ?, ?)
        ON CONFLICT(uid) DO UPDATE SET tokens = excluded.tokens, updated_ms = excluded.updated_ms`,
     );
-    this.deleteAllowance = db.prepare<[string]>("DELETE FROM chat_send_allowance WHERE uid = ?");
     this.readMute = db.prepare<[string], { until_ms: number | null }>(
       "SELECT until_ms FROM chat_mutes WHERE uid = ?",
     );
@@ -163,14 +161,6 @@ export class SqliteChat implements ChatBackend {
     return this.mutedAt(uid, this.now());
   }
 
-  /** Drops what the chat keeps about a player beyond their messages (their mute and send allowance). */
-  forgetPlayer(uid: string): void {
-    this.db.transaction(() => {
-      this.deleteMute.run(uid);
-      this.deleteAllowance.run(uid);
-    })();
-  }
-
   /**
    * The admin command writes from a process of its own, which this server's live queries do not
    * hear of: SQLite's data version tells that another connection committed, and then the live
@@ -234,11 +224,6 @@ export class SqliteChat implements ChatBackend {
 /** The chat room of a server on SQLite, with what only that backend needs besides. */
 export class SqliteChatRoom extends ChatRoom {
   declare readonly backend: SqliteChat;
-
-  /** Drops the player's mute and send allowance, inside the player deletion's transaction. */
-  forgetPlayer(uid: string): void {
-    this.backend.forgetPlayer(uid);
-  }
 
   /** See SqliteChat.watchOutsideCommits. */
   watchOutsideCommits(onError: (error: unknown) => void, intervalMs?: number): () => void {

@@ -14,7 +14,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /**
  * Every change of a player's stored "totalCash", with its time: the device keeps the authoritative
  * count (the game plays offline), so this is what an admin reads to judge a leaderboard entry.
- * Kept for `keepDays`, and removed with the player document.
+ * Kept for `keepDays`, whether or not the player document is there: it belongs to the account, and
+ * a player who deletes the document and starts again keeps it.
  */
 export class CashHistory {
   private readonly insert: Statement<[string, number, number | null, number | null]>;
@@ -22,7 +23,6 @@ export class CashHistory {
     [string],
     { at_ms: number; old_cash: number | null; new_cash: number | null }
   >;
-  private readonly removePlayer: Statement<[string]>;
   private readonly removeBefore: Statement<[number]>;
 
   constructor(
@@ -34,7 +34,6 @@ export class CashHistory {
     this.selectPlayer = db.prepare(
       "SELECT at_ms, old_cash, new_cash FROM cash_history WHERE uid = ? ORDER BY at_ms, id",
     );
-    this.removePlayer = db.prepare("DELETE FROM cash_history WHERE uid = ?");
     this.removeBefore = db.prepare("DELETE FROM cash_history WHERE at_ms < ?");
   }
 
@@ -49,10 +48,6 @@ export class CashHistory {
     return this.selectPlayer
       .all(uid)
       .map((row) => ({ atMs: row.at_ms, oldCash: row.old_cash, newCash: row.new_cash }));
-  }
-
-  forget(uid: string): void {
-    this.removePlayer.run(uid);
   }
 
   /** Removes what is older than the days kept; gives how many writes went. */

@@ -175,11 +175,12 @@ describe("cash history", () => {
     expect(await runAdmin(["cash-history", ben.user.uid], dataDir)).toBe("(none)");
   });
 
-  it("goes with the player document", async () => {
+  it("stays with the account when the player document goes", async () => {
     const path = `players/${ana.user.uid}`;
     await asAna.request({ op: "update", path, data: { totalCash: 6000 } });
-    expect(await runAdmin(["cash-history", ana.user.uid], dataDir)).not.toBe("(none)");
+    const kept = await runAdmin(["cash-history", ana.user.uid], dataDir);
+    expect(kept).toMatch(/6000/);
     expect(await asAna.request({ op: "delete", path })).toMatchObject({ ok: true });
-    expect(await runAdmin(["cash-history", ana.user.uid], dataDir)).toBe("(none)");
+    expect(await runAdmin(["cash-history", ana.user.uid], dataDir)).toBe(kept);
   });
 });

@@ -5,8 +5,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The players' cash history (server/players/CashHistory.ts) in PostgreSQL. A change is noted in the
- * transaction of the write that made it, and a deleted player's history goes in the deletion's
- * transaction, so both take the client of that transaction.
+ * transaction of the write that made it, so it takes the client of that transaction.
  */
 export class PgCashHistory {
   constructor(
@@ -44,10 +43,6 @@ export class PgCashHistory {
       oldCash: cash(row.old_cash),
       newCash: cash(row.new_cash),
     }));
-  }
-
-  async forget(client: PgQueryable, uid: string): Promise<void> {
-    await client.query("DELETE FROM cash_history WHERE uid = $1", [uid]);
   }
 
   /** Removes what is older than the days kept; gives how many writes went. */

@@ -37,7 +37,7 @@ describe.runIf(postgresAvailable() || process.env.CI)("chat limits kept in Postg
     expect(await send(1)).not.toBe("sent");
   });
 
-  it("mutes for a while or until lifted, on every instance, and forgets the player", async () => {
+  it("mutes for a while or until lifted, on every instance", async () => {
     const [a, b] = pools.map(
       (pool) => new PgChatLimits(pool, { rateBurst: 5, rateIntervalSeconds: 2 }, () => now),
     );
@@ -49,8 +49,5 @@ describe.runIf(postgresAvailable() || process.env.CI)("chat limits kept in Postg
     expect(await b!.muteOf("m")).toEqual({ untilMs: null });
     expect(await b!.unmute("m")).toBe(true);
     expect(await a!.unmute("m")).toBe(false);
-    await a!.mute("m", null);
-    await inTransaction(pools[0]!, (client) => a!.forgetPlayer(client, "m"));
-    expect(await b!.muteOf("m")).toBeNull();
   });
 });

@@ -63,10 +63,4 @@ export class PgChatLimits {
     if (!row) return null;
     return lastingMute(row.until_ms === null ? null : Number(row.until_ms), this.now());
   }
-
-  /** Drops the player's mute and send allowance, inside the deletion's transaction. */
-  async forgetPlayer(client: PgQueryable, uid: string): Promise<void> {
-    await client.query("DELETE FROM chat_mutes WHERE uid = $1", [uid]);
-    await client.query("DELETE FROM chat_send_allowance WHERE uid = $1", [uid]);
-  }
 }

@@ -31,28 +31,15 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
     await cluster?.stop();
   });
 
-  it("commits a batch in one transaction, undoes a failing intent alone, and deletes players whole", async () => {
+  it("commits a batch in one transaction, undoes a failing intent alone, and deletes a player's document alone", async () => {
     const pool = pools[0]!;
     const docs = await PgDocumentStore.open(pool);
     const cash = new PgCashHistory(pool, 30);
     const chat = new PgChatLimits(pool, { rateBurst: 5, rateIntervalSeconds: 2 });
-    const writes = new PgWrites(pool, docs, cash, new PgPlayerBans(pool), [
-      { name: "chat mutes and allowances", forget: (client, uid) => chat.forgetPlayer(client, uid) },
-      {
-        name: "refuses one player",
-        forget: async (_client, uid) => {
-          if (uid === "stuck") throw new Error("refused");
-        },
-      },
-    ]);
+    const writes = new PgWrites(pool, docs, cash, new PgPlayerBans(pool));
     await docs.set("players/gone", { name: "Gone", totalCash: 7 });
-    await docs.set("players/stuck", { name: "Stuck", totalCash: 9 });
-    for (const uid of ["gone", "stuck"]) {
-      await chat.mute(uid, null);
-      await pool.query("INSERT INTO cash_history (uid, at_ms, old_cash, new_cash) VALUES ($1, 1, NULL, 1)", [
-        uid,
-      ]);
-    }
+    await chat.mute("gone", null);
+    await cash.record(pool, "gone", null, 7);
     const committed: string[] = [];
     docs.onChange((change) => committed.push(change.path ?? change.collection));
 
@@ -61,7 +48,8 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
       { op: "update", path: "players/a", data: { totalCash: 25 } },
       { op: "update", path: "players/a", data: { isOnline: true } },
       { op: "update", path: "players/none", data: { totalCash: 1 } },
-      { op: "delete", path: "players/stuck" },
+      // Stored, then refused by the cash history (past what it keeps): the intent alone is undone.
+      { op: "set", path: "players/huge", data: { name: "Huge", totalCash: 1e30 } },
       { op: "delete", path: "players/gone" },
       { op: "add", collection: "notes", data: { n: 1 } },
     ]);
@@ -74,16 +62,14 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
       [null, 10],
       [10, 25],
     ]);
-    // The refused deletion kept the player whole; the other took everything along.
-    expect(await docs.read("players/stuck")).toEqual({ name: "Stuck", totalCash: 9 });
-    expect(await chat.muteOf("stuck")).toEqual({ untilMs: null });
-    expect(await cashOf("stuck")).toHaveLength(1);
+    expect(await docs.read("players/huge")).toBeNull();
+    // The deletion took the document alone: the mute and the cash history belong to the account.
     expect(await docs.read("players/gone")).toBeNull();
-    expect(await chat.muteOf("gone")).toBeNull();
-    expect(await cashOf("gone")).toEqual([]);
+    expect(await chat.muteOf("gone")).toEqual({ untilMs: null });
+    expect(await cashOf("gone")).toEqual([[null, 7]]);
     const id = (outcomes[6] as { id: string }).id;
     expect(await docs.read(`notes/${id}`)).toEqual({ n: 1 });
-    // Heard once committed, without what the refused deletion had written before it was undone.
+    // Heard once committed, without what the refused write had stored before it was undone.
     expect(committed).toEqual(["players/a", "players/a", "players/a", "players/gone", `notes/${id}`]);
   });
 
@@ -116,7 +102,6 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
             await PgDocumentStore.open(pool),
             new PgCashHistory(pool, 30),
             new PgPlayerBans(pool),
-            [],
             new PgWriteReceipts(pool),
           ),
       ),

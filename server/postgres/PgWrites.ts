@@ -1,6 +1,5 @@
 import type { WireFields } from "../../protocol/wire";
 import type { DocumentChange } from "../store/DocumentStore";
-import { playerOfPath } from "../store/PlayerCleanup";
 import {
   BannedWriter,
   cashChange,
@@ -18,19 +17,10 @@ import type { PgWriteReceipts } from "./PgWriteReceipts";
 import { inTransaction, type PgPool, type PgQueryable } from "./pgDatabase";
 
 /**
- * Forgets what one part of the server keeps for a player, inside the deletion's transaction (the
- * client given); throwing undoes the whole deletion.
- */
-export interface PgPlayerStep {
-  name: string;
-  forget(client: PgQueryable, uid: string): Promise<void>;
-}
-
-/**
  * Intents committed to PostgreSQL: one transaction on one client of the pool, a savepoint per
  * intent, so that an intent that fails is undone alone. A player document's change of cash is
- * noted in the cash history, and a player's deletion takes every step's per-player state along,
- * all in the same transaction. The bans of the batch's writers are read once, inside it, after its
+ * noted in the cash history in the same transaction; its deletion removes the document alone (what
+ * belongs to the account stays, see WriteIntent). The bans of the batch's writers are read once, inside it, after its
  * documents are locked.
  */
 export class PgWrites implements WriteBackend {
@@ -39,7 +29,6 @@ export class PgWrites implements WriteBackend {
     private readonly docs: PgDocumentStore,
     private readonly cashHistory: PgCashHistory,
     private readonly bans: PgPlayerBans,
-    private readonly playerSteps: readonly PgPlayerStep[] = [],
     /** Where write ids are kept; without it, a write is applied each time it comes. */
     private readonly receipts?: PgWriteReceipts,
   ) {}
@@ -101,15 +90,9 @@ export class PgWrites implements WriteBackend {
     switch (intent.op) {
       case "add":
         return tx.add(intent.collection, intent.data);
-      case "delete": {
+      case "delete":
         await tx.delete(intent.path);
-        const uid = playerOfPath(intent.path);
-        if (uid !== null) {
-          await this.cashHistory.forget(client, uid);
-          for (const step of this.playerSteps) await step.forget(client, uid);
-        }
         return null;
-      }
       case "set":
       case "update": {
         if (intent.op === "set") await tx.set(intent.path, intent.data);

@@ -9,7 +9,6 @@ import { RESENT_WRITE_BATCH, RESENT_WRITE_SUCCEEDS } from "../testing/resentWrit
 import { playerDocument, removeDataDir, signIn, temporaryDataDir, WireClient } from "../testing/testServer";
 import { DocumentStore } from "./DocumentStore";
 import { GroupCommit } from "./GroupCommit";
-import { PlayerCleanup } from "./PlayerCleanup";
 import {
   BannedWriter,
   MissingDocument,
@@ -41,13 +40,7 @@ const cashOf = (db: Db, uid: string) =>
 it("applies each write id once, gives its second coming the first outcome, and forgets ids past their time", async () => {
   let now = 1_000;
   const receipts = new WriteReceipts(db, () => now);
-  const writes = new SqliteWrites(
-    store,
-    new CashHistory(db, 30),
-    new PlayerCleanup(db, store),
-    new PlayerBans(db),
-    receipts,
-  );
+  const writes = new SqliteWrites(store, new CashHistory(db, 30), new PlayerBans(db), receipts);
   store.set("players/resender", { totalCash: 10 });
   const outcomes = await writes.commitEach(RESENT_WRITE_BATCH);
   expect(outcomes.map((outcome) => outcome.ok)).toEqual(RESENT_WRITE_SUCCEEDS);
@@ -74,9 +67,7 @@ it("commits the writes of one turn together, undoes a failing one alone, and ans
     if (uid === "half") throw new Error("refused");
     record(uid, oldCash, newCash);
   });
-  const writes = new GroupCommit(
-    new SqliteWrites(store, history, new PlayerCleanup(db, store), new PlayerBans(db)),
-  );
+  const writes = new GroupCommit(new SqliteWrites(store, history, new PlayerBans(db)));
   const commit = vi.spyOn(store, "writeEach");
   const heard: (string | null)[] = [];
   store.onChange((change) => heard.push(change.path));
@@ -117,9 +108,7 @@ it("commits the writes of one turn together, undoes a failing one alone, and ans
 });
 
 it("answers every write of a commit that fails with its error, and stores none of them", async () => {
-  const writes = new GroupCommit(
-    new SqliteWrites(store, new CashHistory(db, 30), new PlayerCleanup(db, store), new PlayerBans(db)),
-  );
+  const writes = new GroupCommit(new SqliteWrites(store, new CashHistory(db, 30), new PlayerBans(db)));
   vi.spyOn(db, "transaction").mockImplementationOnce(() => {
     throw new Error("disk I/O error");
   });
@@ -132,12 +121,7 @@ it("answers every write of a commit that fails with its error, and stores none o
 });
 
 it("refuses, alone, the writes of a player banned from another connection by the time they commit", async () => {
-  const writes = new SqliteWrites(
-    store,
-    new CashHistory(db, 30),
-    new PlayerCleanup(db, store),
-    new PlayerBans(db),
-  );
+  const writes = new SqliteWrites(store, new CashHistory(db, 30), new PlayerBans(db));
   store.set("players/fair", { totalCash: 1 });
   store.set("players/cheat", { totalCash: 1 });
   // As the admin command bans: from a connection of its own, which this one hears nothing from.

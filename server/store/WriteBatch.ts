@@ -2,13 +2,14 @@ import type { WireFields } from "../../protocol/wire";
 import type { CashHistory } from "../players/CashHistory";
 import type { PlayerBans } from "../players/PlayerBans";
 import type { DocumentStore } from "./DocumentStore";
-import { type PlayerCleanup, playerOfPath } from "./PlayerCleanup";
+import { playerOfPath } from "./playerPaths";
 import { idOfAnswer, type WriteReceipt, type WriteReceipts, writeAnswer } from "./WriteReceipts";
 
 /**
  * One write a client asked for, already checked by the access rules, waiting for its commit. A
- * player document's delete is the player's deletion (with everything kept for the player), and a
- * player document's change of cash goes into the cash history in the same commit.
+ * player document's change of cash goes into the cash history in the same commit. Its deletion
+ * removes the document alone: mutes, the chat allowance, bans and the cash history belong to the
+ * account, and keep their own lifetimes whether or not the document is there.
  *
  * `unlessBanned` names the player whose ban refuses the write. It is looked up inside the commit,
  * under the write's own savepoint: a ban committed by then, by the admin command or another
@@ -89,7 +90,6 @@ export class SqliteWrites implements WriteBackend {
   constructor(
     private readonly store: DocumentStore,
     private readonly cashHistory: CashHistory,
-    private readonly players: PlayerCleanup,
     private readonly bans: PlayerBans,
     /** Where write ids are kept; without it, a write is applied each time it comes. */
     private readonly receipts?: WriteReceipts,
@@ -117,12 +117,9 @@ export class SqliteWrites implements WriteBackend {
     switch (intent.op) {
       case "add":
         return store.add(intent.collection, intent.data);
-      case "delete": {
-        const player = playerOfPath(intent.path);
-        if (player !== null) this.players.deletePlayer(player);
-        else store.delete(intent.path);
+      case "delete":
+        store.delete(intent.path);
         return null;
-      }
       case "set":
       case "update": {
         if (intent.unlessBanned !== undefined && this.bans.isBanned(intent.unlessBanned)) {

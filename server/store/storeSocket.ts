@@ -24,7 +24,7 @@ import { BANNED, checkAccess, type RulesContext } from "../rules/rules";
 import type { DocumentBackend } from "./DocumentBackend";
 import type { GroupCommit } from "./GroupCommit";
 import type { LiveQueries } from "./LiveQueries";
-import { playerOfPath } from "./PlayerCleanup";
+import { playerOfPath } from "./playerPaths";
 import { resolveQuery, resolveRank } from "./queryShapes";
 import type { ResultCache, SharedResult } from "./ResultCache";
 import { BannedWriter, MissingDocument, type WriteIntent, type WriteOutcome } from "./WriteBatch";
