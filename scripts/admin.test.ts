@@ -123,13 +123,17 @@ describe.each(BACKENDS)("the admin command on $name", (backend) => {
         await feed.compare();
         expect(heard).toContain("players");
 
+        // A first write alone, then a window of seven that went down to 120 and up to 900.
         await pool.query(
-          "INSERT INTO cash_history (uid, at_ms, old_cash, new_cash) VALUES ($1, $2, NULL, 500), ($1, $3, 500, 350)",
-          [uid, Date.UTC(2026, 0, 2, 3, 4, 5), Date.UTC(2026, 0, 2, 3, 5, 0)],
+          `INSERT INTO cash_history (uid, at_ms, last_ms, writes, old_cash, new_cash, low_cash, high_cash)
+           VALUES ($1, $2, $2, 1, NULL, 500, 500, 500), ($1, $3, $4, 7, 500, 350, 120, 900)`,
+          [uid, Date.UTC(2026, 0, 2, 3, 4, 5), Date.UTC(2026, 0, 2, 3, 5, 0), Date.UTC(2026, 0, 2, 3, 5, 42)],
         );
-        expect((await opened.admin(["cash-history", uid])).split("\n").slice(2)).toEqual([
-          "2026-01-02T03:04:05.000Z  -    500",
-          "2026-01-02T03:05:00.000Z  500  350  -150",
+        expect((await opened.admin(["cash-history", uid])).split("\n")).toEqual([
+          "from (UTC)                to (UTC)                  writes  old  new  low  high  change",
+          "------------------------  ------------------------  ------  ---  ---  ---  ----  ------",
+          "2026-01-02T03:04:05.000Z  2026-01-02T03:04:05.000Z  1       -    500  500  500",
+          "2026-01-02T03:05:00.000Z  2026-01-02T03:05:42.000Z  7       500  350  120  900   -150",
         ]);
       } finally {
         await feed.close();

@@ -6,7 +6,7 @@ import type { ChatRoom } from "../server/chat/ChatRoom";
 import { postgresChatRoom } from "../server/chat/PgChat";
 import { sqliteChatRoom } from "../server/chat/SqliteChat";
 import { openDatabase } from "../server/db";
-import { CashHistory, type CashWrite } from "../server/players/CashHistory";
+import { CashHistory, type CashHistorySettings, type CashWindow } from "../server/players/CashHistory";
 import { PlayerBans } from "../server/players/PlayerBans";
 import { PgAccountStore } from "../server/postgres/PgAccountStore";
 import { PgCashHistory } from "../server/postgres/PgCashHistory";
@@ -33,7 +33,9 @@ const USAGE = `Usage: npm run admin -- <command> [options]      (DATA_DIR picks 
   chat-unmute <uid>                               lift a mute
   ban <uid>                                       hide a player from the leaderboard and the players online, refuse their writes
   unban <uid>                                     lift a ban
-  cash-history <uid>                              the player's cash writes of the last days (CASH_HISTORY_DAYS)
+  cash-history <uid>                              the player's cash writes of the last days (CASH_HISTORY_DAYS), a row
+                                                  per window of writes: when, how many, the cash before and after, the
+                                                  lowest and highest on the way
 `;
 
 const UPDATE_NOTICE_PATH = "update_app/update1";
@@ -46,7 +48,7 @@ interface AdminData {
   hasAccount(uid: string): Promise<boolean>;
   ban(uid: string): Promise<boolean>;
   unban(uid: string): Promise<boolean>;
-  cashWrites(uid: string, keepDays: number): Promise<CashWrite[]>;
+  cashWindows(uid: string, settings: CashHistorySettings): Promise<CashWindow[]>;
   close(): Promise<void>;
 }
 
@@ -66,7 +68,7 @@ function openSqlite(dataDir: string): AdminData {
     // A running server sees SQLite's data version move and evaluates its lists of players again.
     ban: async (uid) => bans.ban(uid),
     unban: async (uid) => bans.unban(uid),
-    cashWrites: async (uid, keepDays) => new CashHistory(db, keepDays).of(uid),
+    cashWindows: async (uid, settings) => new CashHistory(db, settings).of(uid),
     close: async () => {
       db.close();
     },
@@ -100,7 +102,7 @@ async function openPg(url: string): Promise<AdminData> {
         if (unbanned) await touchPlayer(uid);
         return unbanned;
       },
-      cashWrites: (uid, keepDays) => new PgCashHistory(pool, keepDays).of(uid),
+      cashWindows: (uid, settings) => new PgCashHistory(pool, settings).of(uid),
       close: () => pool.end(),
     };
   } catch (error) {
@@ -146,7 +148,11 @@ export async function runAdmin(
       case "unban":
         return await unban(data, rest);
       default:
-        return await cashHistory(data, rest, settings.cashHistoryDays);
+        return await cashHistory(data, rest, {
+          keepDays: settings.cashHistoryDays,
+          windowSeconds: settings.cashHistoryWindowSeconds,
+          rowsPerDay: settings.cashHistoryRowsPerDay,
+        });
     }
   } finally {
     await data.close();
@@ -280,17 +286,21 @@ async function unban(data: AdminData, args: string[]): Promise<string> {
   return (await data.unban(uid)) ? `${uid} is no longer banned.` : `${uid} was not banned.`;
 }
 
-async function cashHistory(data: AdminData, args: string[], keepDays: number): Promise<string> {
+async function cashHistory(data: AdminData, args: string[], settings: CashHistorySettings): Promise<string> {
   const uid = oneArgument("cash-history", "player uid", args);
   await knownPlayer(data, uid);
   const cash = (value: number | null) => (value === null ? "-" : String(value));
   return table(
-    ["time (UTC)", "old", "new", "change"],
-    (await data.cashWrites(uid, keepDays)).map((write) => [
-      new Date(write.atMs).toISOString(),
-      cash(write.oldCash),
-      cash(write.newCash),
-      write.oldCash !== null && write.newCash !== null ? signed(write.newCash - write.oldCash) : "",
+    ["from (UTC)", "to (UTC)", "writes", "old", "new", "low", "high", "change"],
+    (await data.cashWindows(uid, settings)).map((row) => [
+      new Date(row.fromMs).toISOString(),
+      new Date(row.toMs).toISOString(),
+      String(row.writes),
+      cash(row.oldCash),
+      cash(row.newCash),
+      cash(row.lowCash),
+      cash(row.highCash),
+      row.oldCash !== null && row.newCash !== null ? signed(row.newCash - row.oldCash) : "",
     ]),
   );
 }

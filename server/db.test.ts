@@ -2,6 +2,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE, MIGRATIONS, openDatabase } from "./db";
+import { CashHistory } from "./players/CashHistory";
 import { removeDataDir, temporaryDataDir } from "./testing/testServer";
 
 let dir = "";
@@ -39,6 +40,37 @@ describe("the database schema", () => {
     expect(db.prepare("SELECT path, cash FROM player_cash ORDER BY path").all()).toEqual([
       { path: "players/a", cash: 600 },
     ]);
+    db.close();
+  });
+  it("reads the cash writes stored one a row as windows of one write, which later writes can join", () => {
+    dir = temporaryDataDir();
+    const before = MIGRATIONS.findIndex((step) => step.includes("ADD COLUMN last_ms"));
+    const old = new Database(join(dir, DATABASE_FILE));
+    for (const step of MIGRATIONS.slice(0, before)) old.exec(step);
+    old.pragma(`user_version = ${before}`);
+    old.exec(`
+      INSERT INTO cash_history (uid, at_ms, old_cash, new_cash) VALUES
+        ('u', 1000, NULL, 500), ('u', 2000, 500, 350);
+    `);
+    old.close();
+
+    const db = openDatabase(dir);
+    const history = new CashHistory(db, { keepDays: 30, windowSeconds: 60, rowsPerDay: 100 }, () => 2500);
+    const one = { writes: 1 };
+    expect(history.of("u")).toEqual([
+      { ...one, fromMs: 1000, toMs: 1000, oldCash: null, newCash: 500, lowCash: 500, highCash: 500 },
+      { ...one, fromMs: 2000, toMs: 2000, oldCash: 500, newCash: 350, lowCash: 350, highCash: 500 },
+    ]);
+    history.record("u", 350, 900);
+    expect(history.of("u")[1]).toEqual({
+      fromMs: 2000,
+      toMs: 2500,
+      writes: 2,
+      oldCash: 500,
+      newCash: 900,
+      lowCash: 350,
+      highCash: 900,
+    });
     db.close();
   });
 });

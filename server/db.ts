@@ -161,6 +161,20 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX write_receipts_by_time ON write_receipts(at_ms);
   `,
+  // The cash history in windows (server/players/CashHistory.ts): a row holds one player's writes of
+  // a short window, from at_ms to last_ms, with the cash before and after them, the lowest and
+  // highest amounts on the way and how many writes they were. A row of one write each before this
+  // is a window of that one write.
+  `
+  ALTER TABLE cash_history ADD COLUMN last_ms INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE cash_history ADD COLUMN low_cash INTEGER;
+  ALTER TABLE cash_history ADD COLUMN high_cash INTEGER;
+  ALTER TABLE cash_history ADD COLUMN writes INTEGER NOT NULL DEFAULT 1;
+  UPDATE cash_history SET
+    last_ms = at_ms,
+    low_cash = min(coalesce(old_cash, new_cash), coalesce(new_cash, old_cash)),
+    high_cash = max(coalesce(old_cash, new_cash), coalesce(new_cash, old_cash));
+  `,
 ];
 
 /** Opens (and on first start creates) the database in `dataDir`. */

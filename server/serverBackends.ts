@@ -6,7 +6,7 @@ import { postgresChatRoom } from "./chat/PgChat";
 import { sqliteChatRoom } from "./chat/SqliteChat";
 import { openDatabase } from "./db";
 import type { Chore } from "./Housekeeping";
-import { CashHistory } from "./players/CashHistory";
+import { CashHistory, type CashHistorySettings } from "./players/CashHistory";
 import { PlayerBans } from "./players/PlayerBans";
 import { PgCashHistory } from "./postgres/PgCashHistory";
 import { PgChatLimits } from "./postgres/PgChatLimits";
@@ -81,7 +81,7 @@ async function openSqliteBackends(
   const secret = loadSessionSecret(settings.dataDir, settings.sessionSecret);
   const auth = sqliteAuthBackends(db, secret, { maxIdleDays: settings.sessionMaxIdleDays, now });
   const bans = new PlayerBans(db);
-  const cashHistory = new CashHistory(db, settings.cashHistoryDays, now);
+  const cashHistory = new CashHistory(db, cashHistorySettings(settings), now);
   const receipts = new WriteReceipts(db, now);
   const rules: RulesContext = {
     profileOf: (uid) => auth.accounts.user(uid),
@@ -163,7 +163,7 @@ async function openPostgresBackends(
     const live = new LiveQueries(store, (error) => log.error(error, "live query failed"), results);
     const auth = postgresAuthBackends(pool, secret, { maxIdleDays: settings.sessionMaxIdleDays, now });
     const bans = new PgPlayerBans(pool);
-    const cashHistory = new PgCashHistory(pool, settings.cashHistoryDays, now);
+    const cashHistory = new PgCashHistory(pool, cashHistorySettings(settings), now);
     const receipts = new PgWriteReceipts(pool, now);
     const rules: RulesContext = {
       profileOf: (uid) => auth.accounts.user(uid),
@@ -224,6 +224,14 @@ async function openPostgresBackends(
     await pool.end();
     throw error;
   }
+}
+
+function cashHistorySettings(settings: ServerSettings): CashHistorySettings {
+  return {
+    keepDays: settings.cashHistoryDays,
+    windowSeconds: settings.cashHistoryWindowSeconds,
+    rowsPerDay: settings.cashHistoryRowsPerDay,
+  };
 }
 
 function commonChores(

@@ -76,6 +76,10 @@ export interface ServerSettings {
   maxTotalCash: number;
   /** CASH_HISTORY_DAYS: how long each player's cash writes are kept. */
   cashHistoryDays: number;
+  /** CASH_HISTORY_WINDOW_SECONDS: a player's cash writes within this long of each other's first share one row of the history. */
+  cashHistoryWindowSeconds: number;
+  /** CASH_HISTORY_ROWS_PER_DAY: rows of cash history one player may have per day; the day's last row then takes the rest. */
+  cashHistoryRowsPerDay: number;
   /** MAP_TILE_ORIGIN: the origin of the map tile host, allowed to pages beside our own when set. */
   mapTileOrigin: string | null;
 }
@@ -85,6 +89,12 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0)
     throw new Error(`${name} must be a positive number, not "${raw}"`);
+  return value;
+}
+
+function wholeNumber(name: string, raw: string | undefined, fallback: number): number {
+  const value = positiveNumber(name, raw, fallback);
+  if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number, not "${raw}"`);
   return value;
 }
 
@@ -174,6 +184,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     chatKeepMessages: positiveNumber("CHAT_KEEP_MESSAGES", env.CHAT_KEEP_MESSAGES, 10_000),
     maxTotalCash: positiveNumber("MAX_TOTAL_CASH", env.MAX_TOTAL_CASH, 10 ** 12),
     cashHistoryDays: positiveNumber("CASH_HISTORY_DAYS", env.CASH_HISTORY_DAYS, 30),
+    cashHistoryWindowSeconds: positiveNumber(
+      "CASH_HISTORY_WINDOW_SECONDS",
+      env.CASH_HISTORY_WINDOW_SECONDS,
+      60,
+    ),
+    cashHistoryRowsPerDay: wholeNumber("CASH_HISTORY_ROWS_PER_DAY", env.CASH_HISTORY_ROWS_PER_DAY, 100),
     mapTileOrigin: origin("MAP_TILE_ORIGIN", env.MAP_TILE_ORIGIN),
   };
 }

@@ -151,23 +151,29 @@ describe("bans", () => {
 describe("cash history", () => {
   it("keeps each change of a player's cash, prints it for the admin, and drops it after its days", async () => {
     const path = `players/${ben.user.uid}`;
-    await asBen.request({ op: "update", path, data: { totalCash: 3500 } });
-    await asBen.request({ op: "update", path, data: { isOnline: false } });
-    await asBen.request({ op: "update", path, data: { totalCash: 3500 } });
-    await asBen.request({ op: "update", path, data: { totalCash: 2000 } });
+    // A minute apart, past the window that writes share a row in.
+    const write = async (data: Record<string, number | boolean>) => {
+      clock += 60_000;
+      return asBen.request({ op: "update", path, data });
+    };
+    await write({ totalCash: 3500 });
+    await write({ isOnline: false });
+    await write({ totalCash: 3500 });
+    await write({ totalCash: 2000 });
     // A refused write leaves no trace.
-    await asBen.request({ op: "update", path, data: { totalCash: 10 ** 13 } });
+    await write({ totalCash: 10 ** 13 });
 
     const db = openDatabase(dataDir);
-    expect(new CashHistory(db, 30).of(ben.user.uid).map((w) => [w.oldCash, w.newCash])).toEqual([
+    const settings = { keepDays: 30, windowSeconds: 60, rowsPerDay: 100 };
+    expect(new CashHistory(db, settings).of(ben.user.uid).map((w) => [w.oldCash, w.newCash])).toEqual([
       [null, 3000],
       [3000, 3500],
       [3500, 2000],
     ]);
     db.close();
     const printed = await runAdmin(["cash-history", ben.user.uid], dataDir);
-    expect(printed).toMatch(/3000\s+3500\s+\+500/);
-    expect(printed).toMatch(/3500\s+2000\s+-1500/);
+    expect(printed).toMatch(/Z\s+1\s+3000\s+3500\s+3000\s+3500\s+\+500$/m);
+    expect(printed).toMatch(/Z\s+1\s+3500\s+2000\s+2000\s+3500\s+-1500$/m);
 
     await stop();
     clock += 31 * DAY_MS;

@@ -1,16 +1,25 @@
-import type { CashWrite } from "../players/CashHistory";
+import {
+  CASH_WINDOW_COLUMNS,
+  type CashHistorySettings,
+  type CashWindow,
+  dayStartOf,
+  nextRow,
+  windowOf,
+} from "../players/CashHistory";
 import type { PgPool, PgQueryable } from "./pgDatabase";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * The players' cash history (server/players/CashHistory.ts) in PostgreSQL. A change is noted in the
- * transaction of the write that made it, so it takes the client of that transaction.
+ * The players' cash history (server/players/CashHistory.ts) in PostgreSQL, in the same windows. A
+ * change is noted in the transaction of the write that made it, so it takes the client of that
+ * transaction; the write has locked the player document by then, so one player's rows are changed
+ * by one transaction at a time, whichever instance it is on.
  */
 export class PgCashHistory {
   constructor(
     private readonly pool: PgPool,
-    private readonly keepDays: number,
+    private readonly settings: CashHistorySettings,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -22,33 +31,60 @@ export class PgCashHistory {
     newCash: number | null,
   ): Promise<void> {
     if (oldCash === newCash) return;
-    await client.query("INSERT INTO cash_history (uid, at_ms, old_cash, new_cash) VALUES ($1, $2, $3, $4)", [
-      uid,
-      this.now(),
-      oldCash,
-      newCash,
-    ]);
-  }
-
-  /** The player's cash writes, oldest first. */
-  async of(uid: string): Promise<CashWrite[]> {
-    const { rows } = await this.pool.query<{
+    const atMs = this.now();
+    const { rows } = await client.query<{
+      id: string;
       at_ms: string;
-      old_cash: string | null;
-      new_cash: string | null;
-    }>("SELECT at_ms, old_cash, new_cash FROM cash_history WHERE uid = $1 ORDER BY at_ms, id", [uid]);
+      low_cash: string | null;
+      high_cash: string | null;
+      today: string;
+    }>(
+      // The day's rows are counted in the same look: an index range of at most the day's cap.
+      `SELECT id, at_ms, low_cash, high_cash,
+              (SELECT count(*) FROM cash_history WHERE uid = $1 AND at_ms >= $2) AS today
+       FROM cash_history WHERE uid = $1 ORDER BY at_ms DESC, id DESC LIMIT 1`,
+      [uid, dayStartOf(atMs)],
+    );
+    const row = rows[0];
     const cash = (value: string | null) => (value === null ? null : Number(value));
-    return rows.map((row) => ({
-      atMs: Number(row.at_ms),
-      oldCash: cash(row.old_cash),
-      newCash: cash(row.new_cash),
-    }));
+    const last = row
+      ? {
+          id: Number(row.id),
+          fromMs: Number(row.at_ms),
+          lowCash: cash(row.low_cash),
+          highCash: cash(row.high_cash),
+        }
+      : null;
+    const change = nextRow(last, { atMs, oldCash, newCash }, this.settings, () => Number(row!.today));
+    if ("join" in change) {
+      await client.query(
+        `UPDATE cash_history SET new_cash = $1, last_ms = $2, low_cash = $3, high_cash = $4, writes = writes + 1
+         WHERE id = $5`,
+        [change.newCash, change.toMs, change.lowCash, change.highCash, change.join],
+      );
+    } else {
+      const { open } = change;
+      await client.query(
+        `INSERT INTO cash_history (uid, at_ms, last_ms, writes, old_cash, new_cash, low_cash, high_cash)
+         VALUES ($1, $2, $2, 1, $3, $4, $5, $6)`,
+        [uid, atMs, open.oldCash, open.newCash, open.lowCash, open.highCash],
+      );
+    }
   }
 
-  /** Removes what is older than the days kept; gives how many writes went. */
+  /** The player's rows, oldest first. */
+  async of(uid: string): Promise<CashWindow[]> {
+    const { rows } = await this.pool.query(
+      `SELECT ${CASH_WINDOW_COLUMNS} FROM cash_history WHERE uid = $1 ORDER BY at_ms, id`,
+      [uid],
+    );
+    return rows.map(windowOf);
+  }
+
+  /** Removes what is older than the days kept; gives how many rows went. */
   async prune(): Promise<number> {
     const { rowCount } = await this.pool.query("DELETE FROM cash_history WHERE at_ms < $1", [
-      this.now() - this.keepDays * DAY_MS,
+      this.now() - this.settings.keepDays * DAY_MS,
     ]);
     return rowCount ?? 0;
   }

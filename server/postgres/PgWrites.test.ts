@@ -11,6 +11,11 @@ import { PgWriteReceipts } from "./PgWriteReceipts";
 import { PgWrites } from "./PgWrites";
 import { openPostgres, type PgPool } from "./pgDatabase";
 
+/** A row per minute of a player's cash writes, as a server keeps them. */
+const CASH_WINDOWS = { keepDays: 30, windowSeconds: 60, rowsPerDay: 100 };
+/** A row per cash write, for following each one. */
+const EVERY_WRITE = { keepDays: 30, windowSeconds: 0, rowsPerDay: 1000 };
+
 describe.runIf(postgresAvailable() || process.env.CI)("writes committed to PostgreSQL", () => {
   let cluster: PostgresCluster;
   const pools: PgPool[] = [];
@@ -34,7 +39,7 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
   it("commits a batch in one transaction, undoes a failing intent alone, and deletes a player's document alone", async () => {
     const pool = pools[0]!;
     const docs = await PgDocumentStore.open(pool);
-    const cash = new PgCashHistory(pool, 30);
+    const cash = new PgCashHistory(pool, CASH_WINDOWS);
     const chat = new PgChatLimits(pool, { rateBurst: 5, rateIntervalSeconds: 2 });
     const writes = new PgWrites(pool, docs, cash, new PgPlayerBans(pool));
     await docs.set("players/gone", { name: "Gone", totalCash: 7 });
@@ -58,10 +63,8 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
     expect(outcomes.map(ok)).toEqual([true, true, true, false, false, true, true]);
     expect((outcomes[3] as { error: unknown }).error).toBeInstanceOf(MissingDocument);
     expect(await docs.readJson("players/a")).toBe('{"name":"A","totalCash":25,"isOnline":true}');
-    expect(await cashOf("a")).toEqual([
-      [null, 10],
-      [10, 25],
-    ]);
+    // Both of a's cash writes, in the row of their minute.
+    expect(await cashOf("a")).toEqual([[null, 25]]);
     expect(await docs.read("players/huge")).toBeNull();
     // The deletion took the document alone: the mute and the cash history belong to the account.
     expect(await docs.read("players/gone")).toBeNull();
@@ -76,7 +79,7 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
   it("refuses, alone, the writes of a player another instance has banned by the time they commit", async () => {
     const pool = pools[0]!;
     const docs = await PgDocumentStore.open(pool);
-    const writes = new PgWrites(pool, docs, new PgCashHistory(pool, 30), new PgPlayerBans(pool));
+    const writes = new PgWrites(pool, docs, new PgCashHistory(pool, CASH_WINDOWS), new PgPlayerBans(pool));
     await docs.set("players/fair", { totalCash: 1 });
     await docs.set("players/cheat", { totalCash: 1 });
     const otherInstance = new PgPlayerBans(pools[1]!);
@@ -100,7 +103,7 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
           new PgWrites(
             pool,
             await PgDocumentStore.open(pool),
-            new PgCashHistory(pool, 30),
+            new PgCashHistory(pool, CASH_WINDOWS),
             new PgPlayerBans(pool),
             new PgWriteReceipts(pool),
           ),
@@ -136,7 +139,7 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
           new PgWrites(
             pool,
             await PgDocumentStore.open(pool),
-            new PgCashHistory(pool, 30),
+            new PgCashHistory(pool, EVERY_WRITE),
             new PgPlayerBans(pool),
           ),
       ),

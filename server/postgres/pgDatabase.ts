@@ -209,6 +209,18 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX write_receipts_by_time ON write_receipts(at_ms);
   `,
+  // The cash history in windows (server/players/CashHistory.ts), as in SQLite: a row of one write
+  // each before this is a window of that one write.
+  `
+  ALTER TABLE cash_history
+    ADD COLUMN last_ms bigint,
+    ADD COLUMN low_cash bigint,
+    ADD COLUMN high_cash bigint,
+    ADD COLUMN writes integer NOT NULL DEFAULT 1;
+  UPDATE cash_history SET last_ms = at_ms, low_cash = LEAST(old_cash, new_cash),
+    high_cash = GREATEST(old_cash, new_cash);
+  ALTER TABLE cash_history ALTER COLUMN last_ms SET NOT NULL;
+  `,
 ];
 
 /** Any number that fits the session: every instance takes this lock while it migrates. */

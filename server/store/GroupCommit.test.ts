@@ -34,13 +34,15 @@ afterEach(() => {
   removeDataDir(dir);
 });
 
+/** A row per minute of a player's cash writes. */
+const CASH_WINDOWS = { keepDays: 30, windowSeconds: 60, rowsPerDay: 100 };
 const cashOf = (db: Db, uid: string) =>
-  db.prepare("SELECT old_cash, new_cash FROM cash_history WHERE uid = ? ORDER BY id").raw().all(uid);
+  db.prepare("SELECT old_cash, new_cash, writes FROM cash_history WHERE uid = ? ORDER BY id").raw().all(uid);
 
 it("applies each write id once, gives its second coming the first outcome, and forgets ids past their time", async () => {
   let now = 1_000;
   const receipts = new WriteReceipts(db, () => now);
-  const writes = new SqliteWrites(store, new CashHistory(db, 30), new PlayerBans(db), receipts);
+  const writes = new SqliteWrites(store, new CashHistory(db, CASH_WINDOWS), new PlayerBans(db), receipts);
   store.set("players/resender", { totalCash: 10 });
   const outcomes = await writes.commitEach(RESENT_WRITE_BATCH);
   expect(outcomes.map((outcome) => outcome.ok)).toEqual(RESENT_WRITE_SUCCEEDS);
@@ -60,7 +62,7 @@ it("applies each write id once, gives its second coming the first outcome, and f
 });
 
 it("commits the writes of one turn together, undoes a failing one alone, and answers after the commit", async () => {
-  const history = new CashHistory(db, 30);
+  const history = new CashHistory(db, CASH_WINDOWS);
   // The cash history refuses one player, after that player's document is written in the same savepoint.
   const record = history.record.bind(history);
   vi.spyOn(history, "record").mockImplementation((uid, oldCash, newCash) => {
@@ -99,16 +101,16 @@ it("commits the writes of one turn together, undoes a failing one alone, and ans
   const id = (answers[4]![1] as { id: string }).id;
   expect(store.read(`notes/${id}`)).toEqual({ n: 1 });
   expect(heard).toEqual(["players/a", "players/a", `notes/${id}`]);
-  expect(cashOf(db, "a")).toEqual([
-    [null, 1],
-    [1, 3],
-  ]);
+  // Both of a's writes, in the row of their minute.
+  expect(cashOf(db, "a")).toEqual([[null, 3, 2]]);
   expect(cashOf(db, "half")).toEqual([]);
   outside.close();
 });
 
 it("answers every write of a commit that fails with its error, and stores none of them", async () => {
-  const writes = new GroupCommit(new SqliteWrites(store, new CashHistory(db, 30), new PlayerBans(db)));
+  const writes = new GroupCommit(
+    new SqliteWrites(store, new CashHistory(db, CASH_WINDOWS), new PlayerBans(db)),
+  );
   vi.spyOn(db, "transaction").mockImplementationOnce(() => {
     throw new Error("disk I/O error");
   });
@@ -121,7 +123,7 @@ it("answers every write of a commit that fails with its error, and stores none o
 });
 
 it("refuses, alone, the writes of a player banned from another connection by the time they commit", async () => {
-  const writes = new SqliteWrites(store, new CashHistory(db, 30), new PlayerBans(db));
+  const writes = new SqliteWrites(store, new CashHistory(db, CASH_WINDOWS), new PlayerBans(db));
   store.set("players/fair", { totalCash: 1 });
   store.set("players/cheat", { totalCash: 1 });
   // As the admin command bans: from a connection of its own, which this one hears nothing from.
