@@ -13,6 +13,7 @@ import { EndedSessions } from "./auth/EndedSessions";
 import { googleSigningKeys } from "./auth/GoogleIdToken";
 import { Housekeeping } from "./Housekeeping";
 import { ClientLimits } from "./http/ClientLimits";
+import { ConnectionLimits } from "./http/ConnectionLimits";
 import { clientCacheControl } from "./http/clientCaching";
 import { originGuard } from "./http/origin";
 import { addPageHeaders } from "./http/pageHeaders";
@@ -37,6 +38,7 @@ export interface AppOptions {
  * `settings.databaseUrl`) is opened here and closed with the app.
  */
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const bodyTimeoutMs = settings.httpBodyTimeoutSeconds * 1000;
   const app = Fastify({
     logger: {
       level: process.env.LOG_LEVEL ?? "info",
@@ -50,8 +52,20 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     connectionTimeout: settings.httpIdleTimeoutSeconds * 1000,
     // Node keeps an idle kept-alive connection a second beyond its keepAliveTimeout.
     keepAliveTimeout: Math.max(1, settings.httpIdleTimeoutSeconds * 1000 - 1000),
+    // A request that dribbles in (a header or a byte of body now and then) is not kept for ever;
+    // Node answers 408 and closes the connection. Upgraded WebSockets are no longer requests.
+    requestTimeout: bodyTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.httpRequestTimeoutSeconds * 1000, bodyTimeoutMs),
+      // How often Node looks for requests past their time (30 s by default, far beyond ours).
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, bodyTimeoutMs / 4)),
+    },
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
+  new ConnectionLimits({
+    connectionsPerAddress: settings.maxConnectionsPerAddress,
+    trustProxy: settings.trustProxy,
+  }).attach(app);
   app.addHook("onResponse", async (request, reply) => {
     request.log.info(
       {

@@ -55,6 +55,12 @@ export interface ServerSettings {
    * socket keeps only its even share (this over the open sockets) behind the frame it is receiving.
    */
   wsServerBufferBytes: number;
+  /** MAX_CONNECTIONS_PER_ADDRESS: connections (WebSockets among them) one client address may hold open at once. */
+  maxConnectionsPerAddress: number;
+  /** HTTP_REQUEST_TIMEOUT_SECONDS: time a request has to send its head (request line and headers). */
+  httpRequestTimeoutSeconds: number;
+  /** HTTP_BODY_TIMEOUT_SECONDS: time a request has to arrive whole, its body included. */
+  httpBodyTimeoutSeconds: number;
   /** HTTP_IDLE_TIMEOUT_SECONDS: an HTTP connection that sends nothing for this long (a kept-alive one after its last answer) is closed. */
   httpIdleTimeoutSeconds: number;
   /**
@@ -167,6 +173,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       env.WS_SERVER_BUFFER_BYTES,
       256 * 1024 * 1024,
     ),
+    maxConnectionsPerAddress: positiveNumber(
+      "MAX_CONNECTIONS_PER_ADDRESS",
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      512,
+    ),
+    httpRequestTimeoutSeconds: positiveNumber(
+      "HTTP_REQUEST_TIMEOUT_SECONDS",
+      env.HTTP_REQUEST_TIMEOUT_SECONDS,
+      10,
+    ),
+    httpBodyTimeoutSeconds: positiveNumber("HTTP_BODY_TIMEOUT_SECONDS", env.HTTP_BODY_TIMEOUT_SECONDS, 30),
     httpIdleTimeoutSeconds: positiveNumber("HTTP_IDLE_TIMEOUT_SECONDS", env.HTTP_IDLE_TIMEOUT_SECONDS, 60),
     trustProxy: list(env.TRUST_PROXY),
     signupsPerAddressPerHour: positiveNumber(

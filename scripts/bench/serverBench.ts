@@ -360,6 +360,7 @@ const RATE_LIMITS_OFF = {
   CHAT_RATE_BURST: "1000000",
   // The watchers of one measurement all come from 127.0.0.1.
   MAX_SOCKETS_PER_ADDRESS: "100000",
+  MAX_CONNECTIONS_PER_ADDRESS: "100000",
   MAX_WATCHES_PER_ADDRESS: "100000",
   // The strip's player is above every seeded one.
   MAX_TOTAL_CASH: String(10 ** 13),

@@ -15,6 +15,7 @@ const ROOT = new URL("../../", import.meta.url).pathname;
 /** The per-address limits raised: the tests create many players, all from 127.0.0.1. */
 const E2E_ADDRESS_LIMITS = {
   MAX_SOCKETS_PER_ADDRESS: "10000",
+  MAX_CONNECTIONS_PER_ADDRESS: "10000",
   MAX_WATCHES_PER_ADDRESS: "100000",
   SIGNUPS_PER_ADDRESS_PER_HOUR: "100000",
   ANALYTICS_BYTES_PER_ADDRESS_PER_DAY: "1000000000",
