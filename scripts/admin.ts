@@ -81,27 +81,14 @@ async function openPg(url: string): Promise<AdminData> {
     const store = await PgDocumentStore.open(pool);
     const bans = new PgPlayerBans(pool);
     const accounts = new PgAccountStore(pool);
-    // A ban changes who the lists of players show, but no document: once it is stored, the player's
-    // document is stamped as written anew (its row's transaction, which the change feed compares),
-    // so that the running instances' regular compare finds the players changed and evaluates their
-    // lists again.
-    const touchPlayer = (uid: string) =>
-      pool.query("UPDATE docs SET xid = pg_current_xact_id() WHERE path = $1", [`players/${uid}`]);
     return {
       documents: store,
       chat: postgresChatRoom(store, new PgChatLimits(pool, ADMIN_RATE)),
       eventCounts: () => new PgEventLog(pool).countsByName(),
       hasAccount: async (uid) => (await accounts.user(uid)) !== null,
-      ban: async (uid) => {
-        const banned = await bans.ban(uid);
-        if (banned) await touchPlayer(uid);
-        return banned;
-      },
-      unban: async (uid) => {
-        const unbanned = await bans.unban(uid);
-        if (unbanned) await touchPlayer(uid);
-        return unbanned;
-      },
+      // The running instances' regular compare finds the player changed (PgPlayerBans).
+      ban: (uid) => bans.ban(uid),
+      unban: (uid) => bans.unban(uid),
       cashWindows: (uid, settings) => new PgCashHistory(pool, settings).of(uid),
       close: () => pool.end(),
     };

@@ -10,9 +10,10 @@ import {
   type QueryRows,
 } from "../store/DocumentStore";
 import type { RankShape, ResolvedQuery } from "../store/queryShapes";
+import { PgCashRanks } from "./PgCashRanks";
 import { type ChangeFeedOptions, PgChangeFeed } from "./PgChangeFeed";
 import { inTransaction, type PgPool, type PgQueryable } from "./pgDatabase";
-import { PG_QUERY_SQL, PG_RANK_SQL, PG_WITHOUT_EMAIL, pgParams } from "./pgQueryShapes";
+import { PG_QUERY_SQL, PG_WITHOUT_EMAIL, pgParams } from "./pgQueryShapes";
 
 const UNIQUE_VIOLATION = "23505";
 
@@ -62,6 +63,8 @@ export class PgDocumentStore implements DocumentBackend {
   private readonly changeListeners = new Set<ChangeListener>();
   private readonly scope: Scope;
   private feed: PgChangeFeed | null = null;
+  /** The players' places, kept by the root store once a rank is asked for. */
+  private cashRanks: PgCashRanks | null = null;
 
   private constructor(
     private readonly pool: PgPool,
@@ -185,11 +188,13 @@ export class PgDocumentStore implements DocumentBackend {
     };
   }
 
+  /** Answered from this instance's memory of the places, which follows every instance's commits (PgCashRanks). */
   async rank(shape: RankShape, path: string): Promise<number | null | undefined> {
-    const sql = PG_RANK_SQL[shape.name];
-    if (sql === undefined) throw new Error(`No PostgreSQL form of the ranking "${shape.name}"`);
-    const { rows } = await this.scope.db.query<{ ahead: string }>(sql, [path]);
-    if (rows[0]) return Number(rows[0].ahead) + 1;
+    if (shape.name !== "playerRankByCash") throw new Error(`No ranking "${shape.name}" on PostgreSQL`);
+    const root = this.scope.root ?? this;
+    root.cashRanks ??= new PgCashRanks(this.pool, (listener) => root.onChange(listener));
+    const place = await root.cashRanks.rankOf(path);
+    if (place !== undefined) return place;
     return (await this.readJson(path)) === null ? undefined : null;
   }
 

@@ -1,9 +1,9 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { QUERY_SHAPES, RANK_SHAPES } from "../store/queryShapes";
+import { QUERY_SHAPES } from "../store/queryShapes";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
 import { inTransaction, openPostgres, type PgPool } from "./pgDatabase";
-import { PG_QUERY_INDEX, PG_QUERY_SQL, PG_RANK_SQL } from "./pgQueryShapes";
+import { PG_QUERY_INDEX, PG_QUERY_SQL } from "./pgQueryShapes";
 
 interface PlanNode {
   "Node Type": string;
@@ -21,7 +21,6 @@ const SAMPLE_PARAMS: Record<string, unknown[]> = {
   latestMessages: [30],
   messagesAfter: ["1700000000", "0", "global_chat/chat_room/messages/m00100", 50],
   wholeGlobalChat: [],
-  playerRankByCash: ["players/p00100"],
 };
 
 describe.runIf(postgresAvailable() || process.env.CI)("the PostgreSQL schema", () => {
@@ -58,9 +57,8 @@ describe.runIf(postgresAvailable() || process.env.CI)("the PostgreSQL schema", (
     expect((await pool.query("SELECT 1 AS one")).rows).toEqual([{ one: 1 }]);
   });
 
-  it("serves every query shape and ranking from its own index, without a sort, on a big table", async () => {
+  it("serves every query shape from its own index, without a sort, on a big table", async () => {
     expect(Object.keys(PG_QUERY_SQL).sort()).toEqual(QUERY_SHAPES.map((s) => s.name).sort());
-    expect(Object.keys(PG_RANK_SQL)).toEqual(RANK_SHAPES.map((s) => s.name));
     await pool.query(`
       INSERT INTO docs (path, parent, data)
       SELECT 'players/p' || lpad(i::text, 5, '0'), 'players',
@@ -80,8 +78,7 @@ describe.runIf(postgresAvailable() || process.env.CI)("the PostgreSQL schema", (
     const client = new pg.Client({ connectionString: cluster.url });
     await client.connect();
     try {
-      const statements = { ...PG_QUERY_SQL, ...PG_RANK_SQL };
-      for (const [name, sql] of Object.entries(statements)) {
+      for (const [name, sql] of Object.entries(PG_QUERY_SQL)) {
         const { rows } = await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, SAMPLE_PARAMS[name]);
         const plan = nodes(rows[0]["QUERY PLAN"][0].Plan);
         const summary = plan.map(

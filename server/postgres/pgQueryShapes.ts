@@ -40,18 +40,6 @@ export const PG_QUERY_INDEX: Record<string, string> = {
   latestMessages: "messages_by_time_and_path",
   messagesAfter: "messages_by_time_and_path",
   wholeGlobalChat: "docs_by_parent",
-  playerRankByCash: "player_cash_by_cash",
-};
-
-/**
- * The rankings (RANK_SHAPES) in PostgreSQL, counted on the cash table its triggers keep
- * (server/postgres/pgDatabase.ts): $1 is the document's path; no row when it has no place.
- */
-export const PG_RANK_SQL: Record<string, string> = {
-  playerRankByCash: `SELECT
-      (SELECT count(*) FROM player_cash WHERE cash > me.cash)
-    + (SELECT count(*) FROM player_cash WHERE cash = me.cash AND path < me.path) AS ahead
-    FROM player_cash AS me WHERE me.path = $1`,
 };
 
 /** Cursor values are compared with jsonb values: they travel as JSON text. */

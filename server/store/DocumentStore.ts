@@ -2,6 +2,7 @@ import type { Statement } from "better-sqlite3";
 import type { WireFields } from "../../protocol/wire";
 import type { Db } from "../db";
 import { randomId } from "../ids";
+import { CashRanks } from "./CashRanks";
 import type { RankShape, ResolvedQuery } from "./queryShapes";
 
 export type CommitListener = (collection: string) => void;
@@ -69,7 +70,6 @@ export class DocumentStore {
   private readonly release: Statement<[]>;
   private readonly rollbackToSavepoint: Statement<[]>;
   private readonly queries = new Map<string, Statement<unknown[], [string, string]>>();
-  private readonly ranks = new Map<string, Statement<[{ path: string }], { ahead: number | null }>>();
 
   constructor(private readonly db: Db) {
     this.selectOne = db.prepare("SELECT data FROM docs WHERE path = ?");
@@ -240,16 +240,12 @@ export class DocumentStore {
   /**
    * The document's 1-based place under the ranking, ties broken by path as queries break them; null
    * when the document has no place (it lacks the ranked field, or its player is banned: the lists
-   * leave such documents out), undefined when it does not exist.
+   * leave such documents out), undefined when it does not exist. Answered from memory (CashRanks).
    */
   rank(shape: RankShape, path: string): number | null | undefined {
-    let statement = this.ranks.get(shape.name);
-    if (!statement) {
-      statement = this.db.prepare<[{ path: string }], { ahead: number | null }>(shape.sql);
-      this.ranks.set(shape.name, statement);
-    }
-    const ahead = statement.get({ path })?.ahead;
-    if (ahead !== undefined && ahead !== null) return ahead + 1;
+    if (shape.name !== "playerRankByCash") throw new Error(`No ranking "${shape.name}" on SQLite`);
+    const place = CashRanks.of(this.db).rankOf(path);
+    if (place !== undefined) return place;
     return this.readJson(path) === null ? undefined : null;
   }
 

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Reply } from "../../protocol/wire";
 import { DATABASE_FILE } from "../db";
 import {
@@ -12,7 +12,6 @@ import {
   type TestServer,
   WireClient,
 } from "../testing/testServer";
-import { RANK_SHAPES } from "./queryShapes";
 
 const CROWD = 10_000;
 const BY_CASH = { orderBy: ["totalCash", "desc"] };
@@ -120,15 +119,26 @@ describe("a player's place on the leaderboard", () => {
     expect((await rankOf("players/nocash")).result).toEqual({ exists: true, id: "nocash", rank: null });
   });
 
-  it("is counted on the cash index, never by reading the collection", () => {
-    const plan = side.prepare(`EXPLAIN QUERY PLAN ${RANK_SHAPES[0]!.sql}`).all({ path: "players/x" }) as {
-      detail: string;
-    }[];
-    const steps = plan.map((row) => row.detail).filter((detail) => /player_cash/.test(detail));
-    expect(steps).toHaveLength(2);
-    for (const step of steps) {
-      expect(step).toMatch(/^SEARCH player_cash USING COVERING INDEX player_cash_by_cash \(cash[=>]\?/);
+  it("is answered from memory: after the first, a place reads no row, however many players are ahead", async () => {
+    const viewerPath = `players/${viewer.user.uid}`;
+    const first = (await rankOf(viewerPath)).result.rank;
+    // Every statement any connection of this process runs meanwhile, the server's own included.
+    const statement = Object.getPrototypeOf(side.prepare("SELECT 1")) as Record<string, () => unknown>;
+    const run: string[] = [];
+    const spies = (["get", "all", "iterate", "run"] as const).map((method) => {
+      const original = statement[method]!;
+      return vi.spyOn(statement, method).mockImplementation(function (this: { source: string }, ...args) {
+        run.push(this.source);
+        return original.apply(this, args as []);
+      });
+    });
+    try {
+      for (const path of [viewerPath, crowdPath(1), crowdPath(996), viewerPath]) await rankOf(path);
+      expect((await rankOf(viewerPath)).result.rank).toBe(first);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
     }
+    expect(run.filter((source) => /player_cash|docs/.test(source))).toEqual([]);
   });
 
   it.each([

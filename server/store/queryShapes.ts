@@ -109,28 +109,23 @@ export const QUERY_SHAPES: QueryShape[] = [
 
 /**
  * The only rankings the store answers: how many documents come before one document in the order of
- * a query shape, counted on an index rather than by reading the collection. The SQL takes the
- * document's path (@path) and gives no row when the document has no place in the order.
+ * a query shape. Each is kept in memory by the stores as commits change it (server/store/RankTree.ts),
+ * so that a place costs O(log n) rather than a count of everyone ahead.
  */
 export interface RankShape {
   name: string;
   collection: string;
-  sql: string;
   matches(query: WireQuery): boolean;
 }
 
 export const RANK_SHAPES: RankShape[] = [
   {
-    // The place a player would have in `richestPlayers` if its limit were unbounded, counted on
-    // the cash table that triggers keep beside the documents (server/db.ts), which leaves out the
-    // players that list leaves out: the players with more cash, and those with as much that sort
-    // first by path. Both are ranges of one index.
+    // The place a player would have in `richestPlayers` if its limit were unbounded: among the
+    // players of the cash table that triggers keep beside the documents (server/db.ts), which
+    // leaves out the players that list leaves out, those with more cash and those with as much
+    // that sort first by path come first.
     name: "playerRankByCash",
     collection: "players",
-    sql: `SELECT
-            (SELECT count(*) FROM player_cash WHERE cash > me.cash)
-          + (SELECT count(*) FROM player_cash WHERE cash = me.cash AND path < me.path) AS ahead
-          FROM player_cash AS me WHERE me.path = @path`,
     matches: (q) => noWhere(q) && noCursor(q) && q.limit === undefined && ordered(q, "totalCash", "desc"),
   },
 ];

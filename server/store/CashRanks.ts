@@ -1,0 +1,85 @@
+import type { Statement } from "better-sqlite3";
+import type { Db } from "../db";
+import { RankTree } from "./RankTree";
+
+/** The connection-local function the cash table's triggers call with each path they change. */
+const CHANGED_FUNCTION = "zorvanta_cash_rank_changed";
+
+/**
+ * Each player's place by cash, on SQLite, in O(log n) whatever the number of players ahead: the
+ * cash table the triggers keep beside the documents (server/db.ts: numbers only, banned players
+ * left out) mirrored in a RankTree. Counting the players ahead on the table's index took time in
+ * proportion to them: a second for the last of 100,000 while others asked too.
+ *
+ * The tree follows the table by two means. This connection's own changes are named by temporary
+ * triggers on the table as they happen, whatever made them (a write, a ban, presence), and their
+ * rows are read again at the next rank, by when they have committed or rolled back; another
+ * connection's commit (the admin command) moves SQLite's data version, and the tree is then filled
+ * again from the table, which such rare commits can afford. Built at the first rank asked for.
+ */
+export class CashRanks {
+  private static readonly byConnection = new WeakMap<Db, CashRanks>();
+
+  /** The ranks of one connection, shared by every store on it (the triggers call one function). */
+  static of(db: Db): CashRanks {
+    let ranks = CashRanks.byConnection.get(db);
+    if (!ranks) {
+      ranks = new CashRanks(db);
+      CashRanks.byConnection.set(db, ranks);
+    }
+    return ranks;
+  }
+
+  private readonly tree = new RankTree();
+  private built = false;
+  private dataVersion = -1;
+  private readonly changed = new Set<string>();
+  private readonly selectAll: Statement<[], [string, number]>;
+  private readonly selectOne: Statement<[string], { cash: number }>;
+
+  private constructor(private readonly db: Db) {
+    this.selectAll = db.prepare<[], [string, number]>("SELECT path, cash FROM player_cash").raw(true);
+    this.selectOne = db.prepare("SELECT cash FROM player_cash WHERE path = ?");
+  }
+
+  /** The 1-based place of the player document `path`; undefined when it has none (no cash, banned, missing). */
+  rankOf(path: string): number | undefined {
+    this.follow();
+    return this.tree.rankOf(path);
+  }
+
+  private follow(): void {
+    const version = this.db.pragma("data_version", { simple: true }) as number;
+    if (!this.built || version !== this.dataVersion) {
+      if (!this.built) this.watchOwnChanges();
+      this.dataVersion = version;
+      this.changed.clear();
+      this.tree.fill(this.selectAll.all());
+      this.built = true;
+      return;
+    }
+    for (const path of this.changed) {
+      const row = this.selectOne.get(path);
+      if (row === undefined) this.tree.delete(path);
+      else this.tree.set(path, row.cash);
+    }
+    this.changed.clear();
+  }
+
+  private watchOwnChanges(): void {
+    this.db.function(CHANGED_FUNCTION, { deterministic: false, varargs: false }, (path: unknown) => {
+      if (typeof path === "string") this.changed.add(path);
+      return null;
+    });
+    // Temporary: on this connection alone, whose function they call; other connections move the
+    // data version instead.
+    this.db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS cash_rank_on_insert AFTER INSERT ON main.player_cash
+        BEGIN SELECT ${CHANGED_FUNCTION}(NEW.path); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS cash_rank_on_update AFTER UPDATE ON main.player_cash
+        BEGIN SELECT ${CHANGED_FUNCTION}(OLD.path); SELECT ${CHANGED_FUNCTION}(NEW.path); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS cash_rank_on_delete AFTER DELETE ON main.player_cash
+        BEGIN SELECT ${CHANGED_FUNCTION}(OLD.path); END;
+    `);
+  }
+}
