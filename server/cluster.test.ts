@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Reply, WireDoc, WireFields } from "../protocol/wire";
+import type { Reply, WatchChangesFrame, WatchFrame, WireDoc, WireFields } from "../protocol/wire";
+import { LiveResult, type LiveResultUpdate } from "../src/platform/cloud/LiveResult";
 import { MESSAGES_COLLECTION } from "./store/DocumentStore";
 import { postgresAvailable } from "./testing/postgresCluster";
 import { type ServerCluster, type ServerInstance, startServerCluster } from "./testing/serverInstances";
@@ -150,6 +151,42 @@ describe.runIf(postgresAvailable() || process.env.CI)("three instances on one Po
       };
       return cashIn(again.result.docs, writer.path) === 10 ** 10 + 1;
     });
+  });
+
+  it("sends each instance's change watchers what changed, rebuilding the result its whole-result watchers get", async () => {
+    const board = { orderBy: ["totalCash", "desc"], limit: 5 };
+    const watchers: { client: WireClient; live: LiveResult }[] = [];
+    for (const on of [b, c]) {
+      for (const changes of [false, true]) {
+        const client = await WireClient.open(on.wsUrl);
+        opened.push(client);
+        await client.request({ op: "watch", path: "players", query: board, watchId: 9, changes });
+        watchers.push({ client, live: new LiveResult() });
+      }
+    }
+    const rebuilt = ({ client, live }: (typeof watchers)[number]) => {
+      live.reset();
+      let docs: LiveResultUpdate = "wait";
+      for (const frame of client.framesOf(9)) docs = live.apply(frame as WatchFrame | WatchChangesFrame);
+      return docs;
+    };
+    const top = await player(a, 10 ** 12);
+    const second = await player(b, 10 ** 12 - 1);
+    await top.client.request({ op: "update", path: top.path, data: { totalCash: 10 ** 12 - 2 } });
+    await second.client.request({ op: "delete", path: second.path });
+    const reader = await WireClient.open(a.wsUrl);
+    opened.push(reader);
+    const reply = (await reader.request({ op: "query", path: "players", query: board })) as {
+      result: { docs: WireDoc[] };
+    };
+    for (const watcher of watchers) {
+      await until(
+        "every watcher to hold the current leaderboard",
+        () => JSON.stringify(rebuilt(watcher)) === JSON.stringify(reply.result.docs),
+      );
+    }
+    const sent = watchers.map(({ client }) => client.framesOf(9).some((frame) => "changes" in frame));
+    expect(sent).toEqual([false, true, false, true]);
   });
 
   it("delivers a chat message sent on one instance to the readers on the others", async () => {
