@@ -3,7 +3,8 @@ import WebSocket from "ws";
 /**
  * A crowd of hostile clients for the server bench, as a process of its own so that their reading
  * does not slow the honest client being measured: SOCKETS sockets spread over ADDRESSES loopback
- * addresses (127.0.1.1, 127.0.1.2, …), each watching the leaderboard and reading all it is sent;
+ * addresses (127.0.1.1, 127.0.1.2, …), each watching the leaderboard WATCHES times and reading all
+ * it is sent;
  * with CHANGES=1 they ask for what changed after the first result, as the app does, else for every
  * whole result, as older clients do.
  * Prints "ready <n>" once every socket watches, then the bytes received and the sockets the server
@@ -15,14 +16,16 @@ const url = process.env.WS_URL!;
 const sockets = Number(process.env.SOCKETS ?? 2000);
 const addresses = Number(process.env.ADDRESSES ?? 40);
 const maxSeconds = Number(process.env.MAX_SECONDS ?? 300);
-const WATCH = JSON.stringify({
-  id: 1,
-  op: "watch",
-  path: "players",
-  query: { orderBy: ["totalCash", "desc"], limit: 50 },
-  watchId: 1,
-  ...(process.env.CHANGES === "1" ? { changes: true } : {}),
-});
+const watches = Number(process.env.WATCHES ?? 1);
+const watchFrame = (watchId: number) =>
+  JSON.stringify({
+    id: watchId,
+    op: "watch",
+    path: "players",
+    query: { orderBy: ["totalCash", "desc"], limit: 50 },
+    watchId,
+    ...(process.env.CHANGES === "1" ? { changes: true } : {}),
+  });
 
 let received = 0;
 let closed = 0;
@@ -35,13 +38,13 @@ function openOne(localAddress: string): Promise<void> {
     socket.once("open", () => {
       open.push(socket);
       socket.once("close", () => closed++);
-      // The acknowledgement, then the first result.
+      // Each watch's acknowledgement, then its first result.
       let frames = 0;
       socket.on("message", (raw) => {
         received += (raw as Buffer).length;
-        if (++frames === 2) resolve();
+        if (++frames === 2 * watches) resolve();
       });
-      socket.send(WATCH);
+      for (let watchId = 1; watchId <= watches; watchId++) socket.send(watchFrame(watchId));
     });
   });
 }

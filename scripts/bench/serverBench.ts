@@ -41,10 +41,11 @@ import { fairBench } from "./fairBench";
  * (what our code and the protocol add). A bare round trip in each placement is printed for scale.
  * Every figure is a median.
  *
- * 4. Under attack: an honest client's `get` (p50 and p99) while 2,000 hostile sockets from 40
- *    loopback addresses (a process of their own, scripts/bench/hostileClients.ts) watch the
- *    leaderboard and read every result, and 10 cash writes change it, each sending the 50 richest
- *    to all 2,000; against the same `get` with nobody else connected. The server runs as its own
+ * 4. Under attack: an honest client's `get` (p50 and p99) while 2,560 hostile sockets from 40
+ *    loopback addresses (a process of their own, scripts/bench/hostileClients.ts), as many sockets
+ *    and live queries as the default per-address limits let them have (64 sockets and 256 watches an
+ *    address), watch the leaderboard 10,240 times and read every result, and 30 cash writes, ten a
+ *    second, change it; against the same `get` with nobody else connected. The server runs as its own
  *    process with its default per-address limits, and its resident memory is sampled throughout.
  *    Measured twice: a crowd asking for whole results (older clients) and one asking for changes
  *    (the app), each with the bytes one write sent them. Beside them, the bytes one cash write sends
@@ -63,12 +64,14 @@ const RANK_RUNS = 200;
 const STRIP_QUERY = { where: [["isOnline", "==", true]], orderBy: ["totalCash", "desc"], limit: 2 };
 /** Above every seeded player, so that the updated player is always the first one shown. */
 const STRIP_CASH = 10 ** 12;
-const HOSTILE_SOCKETS = 2000;
+const HOSTILE_SOCKETS = 2560;
+/** Each hostile socket's watches of the leaderboard: 256 an address, the default limit. */
+const HOSTILE_WATCHES = 4;
 const HOSTILE_ADDRESSES = 40;
 const ATTACK_GETS = 2000;
-const ATTACK_WRITES = 10;
+const ATTACK_WRITES = 30;
 /** Between two cash writes: time for the crowd to read each new result. */
-const ATTACK_WRITE_GAP_MS = 400;
+const ATTACK_WRITE_GAP_MS = 100;
 const ROOT = new URL("../../", import.meta.url).pathname;
 const BARE_SERVER = "scripts/bench/bareWsServer.ts";
 
@@ -436,6 +439,7 @@ async function attackBench(dataDir: string, changes: boolean): Promise<AttackFig
       ...process.env,
       WS_URL: `ws://127.0.0.1:${port}/ws`,
       SOCKETS: String(HOSTILE_SOCKETS),
+      WATCHES: String(HOSTILE_WATCHES),
       ADDRESSES: String(HOSTILE_ADDRESSES),
       MAX_SECONDS: "240",
       CHANGES: changes ? "1" : "0",
@@ -591,7 +595,7 @@ async function attackLines(dataDir: string, players: number): Promise<string[]> 
       `Under attack (${players.toLocaleString("en")} players, server as its own process, crowd asking for ` +
         `${changes ? "changes" : "whole results"}): honest get ` +
         `p50 ${a.attackP50Ms.toFixed(2)} ms / p99 ${a.attackP99Ms.toFixed(2)} ms (aim p99 ≤ 20 ms; slowest ${a.attackMaxMs.toFixed(1)} ms) while ${HOSTILE_SOCKETS} hostile sockets ` +
-        `from ${HOSTILE_ADDRESSES} addresses watch the leaderboard and ${ATTACK_WRITES} cash writes reach them ` +
+        `from ${HOSTILE_ADDRESSES} addresses watch the leaderboard ${(HOSTILE_SOCKETS * HOSTILE_WATCHES).toLocaleString("en")} times and ${ATTACK_WRITES} cash writes, ten a second, reach them ` +
         `(${Math.round(a.bytesPerWrite).toLocaleString("en")} bytes sent per write, ${a.receivedMiB.toFixed(0)} MiB received in all, ${a.closed} sockets closed for falling behind), against p50 ${a.quietP50Ms.toFixed(2)} ms / p99 ${a.quietP99Ms.toFixed(2)} ms (slowest ${a.quietMaxMs.toFixed(1)} ms) alone: ` +
         `ratio ${(a.attackP50Ms / a.quietP50Ms).toFixed(2)} / ${(a.attackP99Ms / a.quietP99Ms).toFixed(2)} | ` +
         `server memory ${a.quietMiB.toFixed(0)} MiB alone, at most ${a.peakMiB.toFixed(0)} MiB under attack`,
