@@ -2,7 +2,8 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QUERY_SHAPES } from "../store/queryShapes";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
-import { inTransaction, openPostgres, type PgPool } from "./pgDatabase";
+import { PgCashHistory } from "./PgCashHistory";
+import { inTransaction, MIGRATIONS, openPostgres, type PgPool } from "./pgDatabase";
 import { PG_QUERY_INDEX, PG_QUERY_SQL } from "./pgQueryShapes";
 
 interface PlanNode {
@@ -98,4 +99,45 @@ describe.runIf(postgresAvailable() || process.env.CI)("the PostgreSQL schema", (
       await client.end();
     }
   }, 30_000);
+  it("reads the cash writes stored one a row as windows of one write, which later writes can join", async () => {
+    const url = cluster.url.replace(/\/[^/]+$/, "/before_windows");
+    await pool.query("CREATE DATABASE before_windows");
+    // A database that has run every step before the windows, holding cash writes made then.
+    const before = MIGRATIONS.findIndex((step) => step.includes("ADD COLUMN last_ms"));
+    const old = new pg.Client({ connectionString: url });
+    await old.connect();
+    for (const step of MIGRATIONS.slice(0, before)) await old.query(step);
+    await old.query("CREATE TABLE schema_version (version integer NOT NULL)");
+    await old.query("INSERT INTO schema_version VALUES ($1)", [before]);
+    await old.query(
+      "INSERT INTO cash_history (uid, at_ms, old_cash, new_cash) VALUES ('u', 1000, NULL, 500), ('u', 2000, 500, 350)",
+    );
+    await old.end();
+
+    const upgraded = await openPostgres(url, { max: 2 });
+    try {
+      const history = new PgCashHistory(
+        upgraded,
+        { keepDays: 30, windowSeconds: 60, rowsPerDay: 100 },
+        () => 2500,
+      );
+      const one = { writes: 1 };
+      expect(await history.of("u")).toEqual([
+        { ...one, fromMs: 1000, toMs: 1000, oldCash: null, newCash: 500, lowCash: 500, highCash: 500 },
+        { ...one, fromMs: 2000, toMs: 2000, oldCash: 500, newCash: 350, lowCash: 350, highCash: 500 },
+      ]);
+      await history.record(upgraded, "u", 350, 900);
+      expect((await history.of("u"))[1]).toEqual({
+        fromMs: 2000,
+        toMs: 2500,
+        writes: 2,
+        oldCash: 500,
+        newCash: 900,
+        lowCash: 350,
+        highCash: 900,
+      });
+    } finally {
+      await upgraded.end();
+    }
+  });
 });

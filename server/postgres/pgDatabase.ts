@@ -18,7 +18,7 @@ export const PG_NANOS = `(${DOC} #> '{timestamp,$timestamp,nanoseconds}')`;
  * wrote), and paths compare byte by byte (COLLATE "C") as SQLite compares them, so that ties between
  * equal values are broken in the same order on both backends.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE docs (
     path text COLLATE "C" PRIMARY KEY,
