@@ -137,7 +137,7 @@ describe("suffle", () => {
     expect(state.gamestateController.winAmount).toBe(winAmount);
   });
 
-  it("counts the faces, names each die's picture and stores the cash without the stakes", async () => {
+  it("counts the faces, names each die's picture and stores the round's result at once", async () => {
     const state = new GameState({
       // Die draws: face index then picture variant.
       random: {
@@ -177,9 +177,12 @@ describe("suffle", () => {
     });
     expect(state.gamestateController.winAmount).toBe(1000);
     expect(announced).toHaveBeenCalledTimes(1);
-    expect(wallet.stored).toEqual([500]);
-    expect(wallet.player.cash).toBe(500);
+    // The stake is gone and the win with its returned stake is kept: 500 + 1000 + 500.
+    expect(wallet.stored).toEqual([2000]);
+    expect(wallet.player.cash).toBe(2000);
     expect(wallet.notified).toBe(1);
+    // The board shows the win only when the payout counts it in.
+    expect(state.gameCash).toBe(500);
   });
 
   it("starts every roll from empty counts", async () => {

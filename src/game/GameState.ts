@@ -73,11 +73,11 @@ export class GameState extends Component<Zorvanta> {
   private board: RoundBoard | undefined;
   private readonly random: RandomSource;
   private settled = false;
-  /** From the play-again press until the payout has stored the cash. */
-  private payoutPending = false;
   /** What the running payout has counted into `gameCash` so far. */
   private payoutCounted = 0;
-  /** The page closed and the round was paid at once; a payout still running then stops. */
+  /** From the roll until its payout has counted it all in: the stored cash holds the round's result. */
+  private roundCredited = false;
+  /** The page closed; a payout still running then stops and nothing of this board stores any more. */
   private paidOnLeave = false;
 
   constructor(options: { random?: RandomSource; wallet?: CashWallet } = {}) {
@@ -111,6 +111,9 @@ export class GameState extends Component<Zorvanta> {
    */
   async load(board: RoundBoard): Promise<void> {
     this.board = board;
+    // The double-it reward is kept the moment it is earned, like the win it doubles. Set by the
+    // board that loads, not at construction: a page may construct a game it then throws away.
+    this.gamestateController.onBonusEarned = () => this.storeBoardCash();
     const cashRead = this.updateGameStateCash();
     this.smallCashImage = await board.loadImage("smallcash.png");
     FACE_KEYS.forEach((name, id) => {
@@ -154,16 +157,23 @@ export class GameState extends Component<Zorvanta> {
     this.afterShake();
   }
 
-  /** Stores the cash without the stakes and adds up the winning stakes and winnings. */
+  /**
+   * Adds up the winning stakes and winnings, then stores the round's result at once: the stakes are
+   * gone and what the round pays is already the player's, so a reload or a closed app while the dice
+   * show (or the payout counts) neither loses the win nor gives the stakes back. The board itself
+   * shows the win only when the payout counts it in.
+   */
   afterShake(): void {
     this.settled = true;
-    void this.updateGameStateCash();
     const controller = this.gamestateController;
     for (const bet of this.winningBets()) {
       const stake = bet.currentBet ?? 0;
       controller.winningStake += stake;
       controller.winAmount += stake * this.faceCounts.get(bet.name!)!;
     }
+    this.roundCredited = true;
+    this.payoutCounted = 0;
+    void this.updateGameStateCash();
     controller.notify();
   }
 
@@ -175,7 +185,6 @@ export class GameState extends Component<Zorvanta> {
    */
   async afterPlayAgain(): Promise<void> {
     if (this.paidOnLeave) return;
-    this.payoutPending = true;
     this.payoutCounted = 0;
     const controller = this.gamestateController;
     controller.adBonusTaken = false;
@@ -195,7 +204,7 @@ export class GameState extends Component<Zorvanta> {
     for (const bet of this.betsByFace.values()) bet.currentBet = 0;
     this.settled = false;
 
-    const step = Math.trunc((controller.winToPay + controller.winningStake) / PAYOUT_COUNT_STEPS);
+    const step = this.roundCredit / PAYOUT_COUNT_STEPS;
     for (let i = 0; i < PAYOUT_COUNT_STEPS; i++) {
       this.gameCash += step;
       this.payoutCounted += step;
@@ -204,50 +213,34 @@ export class GameState extends Component<Zorvanta> {
       if (this.paidOnLeave) return;
     }
 
-    this.payoutPending = false;
-    this.storeCashWithStakes();
+    this.roundCredited = false;
+    // The amount the roll stored already; stored again as the payout's own store.
+    this.storeBoardCash();
     controller.notify();
     this.adjustChipToCash();
     this.clearBet();
   }
 
-  /** Play again was pressed: the payout starts after the button's delay. */
-  payoutRequested(): void {
-    this.payoutPending = true;
-    this.payoutCounted = 0;
-  }
-
   /**
-   * The game page is closing. The roll already stored the cash without its stakes, so whatever of a
-   * won round is still to come (a win on screen, or a payout waiting or counting) is added now and
-   * stored at once, and a payout still running stops: nothing of this board stores the cash after
-   * the page has gone, so a reward or claim started on the next page is never overwritten. Chips
-   * placed for the next round during the count go back into the cash. A lost roll, or one not made
-   * yet, leaves the stored cash as it is, which is already right for it. Runs once.
-   *
-   * `roundOnScreen`: the dice overlay was still showing (play again not pressed).
+   * The game page is closing. The stored cash is already right for whatever state the round is in
+   * (the roll stored its result, the double-it reward was stored when it paid, chips lying on the
+   * board for the next roll were never taken from it), so nothing is stored here: a payout still
+   * running stops, and what it had still to count goes into the board cash, so that a reward still
+   * counting up on the closed board stores on top of the right amount. Runs once.
    */
-  settleOnLeave(roundOnScreen: boolean): void {
-    if (this.paidOnLeave || this.gameCash < 0) return;
-    if (!roundOnScreen && !this.payoutPending) return;
-    const round = this.gamestateController;
-    const credited =
-      PAYOUT_COUNT_STEPS * Math.trunc((round.winToPay + round.winningStake) / PAYOUT_COUNT_STEPS);
-    const still = roundOnScreen ? credited : credited - this.payoutCounted;
-    let nextRoundStakes = 0;
-    if (!roundOnScreen && !this.settled) {
-      for (const bet of this.betsByFace.values()) nextRoundStakes += bet.currentBet ?? 0;
-    }
+  settleOnLeave(): void {
+    // Before a roll, or once its payout has counted, there is nothing to stop: the chips on the
+    // board stay in memory, so a reward still counting stores them with the cash.
+    if (this.paidOnLeave || !this.roundCredited) return;
     this.paidOnLeave = true;
-    this.payoutPending = false;
-    for (const bet of this.betsByFace.values()) bet.currentBet = 0;
-    this.settled = false;
-    round.adBonusTaken = false;
-    // A payout under way has not stored yet, even when its count has just run out.
-    if (!roundOnScreen || still !== 0) {
-      this.gameCash += still + nextRoundStakes;
-      void this.updateGameStateCash();
+    this.gameCash += this.roundCredit - this.payoutCounted;
+    this.payoutCounted = 0;
+    this.roundCredited = false;
+    if (this.settled) {
+      for (const bet of this.betsByFace.values()) bet.currentBet = 0;
+      this.settled = false;
     }
+    this.gamestateController.adBonusTaken = false;
     this.clearBet();
   }
 
@@ -280,13 +273,7 @@ export class GameState extends Component<Zorvanta> {
       }
       return;
     }
-    const wallet = this.accountController;
-    const cash = this.gameCash;
-    wallet.updateLocalStorageCash(cash).catch((error: unknown) => {
-      devLog(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
-    });
-    wallet.player.cash = cash;
-    wallet.notify();
+    void this.storeBoardCash();
   }
 
   /**
@@ -298,19 +285,36 @@ export class GameState extends Component<Zorvanta> {
   }
 
   /**
-   * Stores the board's cash with the chips placed for the next round while the payout counted: they
-   * left the board cash only in memory, and a player who leaves without rolling gets them back.
+   * What the stored cash is while this board plays: the board cash, plus what of the rolled round it
+   * has not counted in yet, plus the chips lying on the board for a round not rolled yet (they left
+   * the board cash only in memory, and a player who leaves without rolling gets them back).
    */
-  private storeCashWithStakes(): void {
+  get cashToStore(): number {
     let stakes = 0;
-    for (const bet of this.betsByFace.values()) stakes += bet.currentBet ?? 0;
-    const cash = this.gameCash + stakes;
+    if (!this.settled) for (const bet of this.betsByFace.values()) stakes += bet.currentBet ?? 0;
+    const stillToCount = this.roundCredited ? this.roundCredit - this.payoutCounted : 0;
+    return this.gameCash + stillToCount + stakes;
+  }
+
+  /**
+   * What the rolled round pays into the cash: the winnings and the winning stakes, as the payout's
+   * ten equal steps count them (with chips of 50, 500 and 1000 always the whole sum).
+   */
+  private get roundCredit(): number {
+    const round = this.gamestateController;
+    return PAYOUT_COUNT_STEPS * Math.trunc((round.winToPay + round.winningStake) / PAYOUT_COUNT_STEPS);
+  }
+
+  /** Stores `cashToStore` and shows it as the player's cash; a board that never read the cash stores nothing. */
+  storeBoardCash(): Promise<void> {
+    if (this.gameCash < 0) return Promise.resolve();
+    const cash = this.cashToStore;
     const wallet = this.accountController;
-    wallet.updateLocalStorageCash(cash).catch((error: unknown) => {
-      devLog(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
-    });
     wallet.player.cash = cash;
     wallet.notify();
+    return wallet.updateLocalStorageCash(cash).catch((error: unknown) => {
+      devLog(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
+    });
   }
 
   /** After a payout the round picks the chip below 1000 cash: 50 under 500, else 500. */

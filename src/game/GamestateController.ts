@@ -16,6 +16,8 @@ export class GamestateController extends Controller {
    * over half a second; a payout or a settlement meanwhile pays this, not the amount counted so far.
    */
   bonusWinTarget = 0;
+  /** Set by the board: stores the round with its doubled win the moment the reward is earned. */
+  onBonusEarned: (() => void) | undefined;
   /** Counts the rounds cleared on this board, so a reward still counting knows its round has gone. */
   clearedRounds = 0;
 

@@ -198,7 +198,7 @@ describe("a whole round on the board", () => {
     expect(harness.all(SmallCash)).toEqual([]);
 
     state.suffle();
-    expect(board.keyValue.entries.get("cash")).toBe(500);
+    expect(board.keyValue.entries.get("cash")).toBe(2000);
     expect(state.gamestateController.winAmount).toBe(1000);
 
     const payout = state.afterPlayAgain();

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { browserSession } from "./browser";
-import { storeReturningPlayer } from "./storedPlayer";
+import { fixDice, storeReturningPlayer } from "./storedPlayer";
 
 const { openPage, screenshot } = browserSession();
 
@@ -28,6 +28,8 @@ async function openBoard(options: {
   touch?: boolean;
 }): Promise<Page> {
   const page = await openPage("/homePage", options);
+  // Every face once: a roll loses its stakes.
+  await fixDice(page, [1, 2, 3, 4, 5, 6]);
   await storeReturningPlayer(page, options.cash);
   await page.goto("/gameAndFlutterStackPage");
   // The strip of top players is shown as the game starts loading; the board follows its pictures.
@@ -73,7 +75,7 @@ describe("dice board", () => {
       await press(page, "clubMinus");
       await page.waitForTimeout(1000);
       await screenshot(page, `board-${width}x${height}-after-bets`);
-      // Betting keeps the cash on the board only; the roll stores it without the stake (1600 - 50).
+      // Betting keeps the cash on the board only; the roll stores its result, here the lost stake (1600 - 50).
       expect(await storedCash(page)).toBe(1600);
       await press(page, "roll");
       await page.locator('[data-overlay="diceshowoverlay"]').waitFor({ state: "attached" });

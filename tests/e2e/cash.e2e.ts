@@ -70,9 +70,9 @@ describe("cash on the way when the player leaves the board", () => {
     await expect.poll(() => storedCash(page)).toBe(1150);
     await press(page, "plus");
     await press(page, "roll");
-    // The roll stores the cash without its stake.
+    // The roll stores the round's result: the stake gone, the win and the stake back.
     await page.getByTestId("bucket-shake").waitFor();
-    expect(await storedCash(page)).toBe(1100);
+    expect(await storedCash(page)).toBe(1100 + 150 + 50);
   });
 
   it("leaving just after the double-it ad closed pays twice the win", async () => {
@@ -175,5 +175,113 @@ describe("drawing the board", () => {
     expect(await drawnIn(300)).toBeGreaterThan(0);
     await page.waitForTimeout(1500);
     expect(await drawnIn(1000)).toBe(0);
+  });
+});
+
+describe("a reload at any moment of a won round", () => {
+  // 50 on club from 1000; club on three dice wins 150 and the stake comes back: 1150, doubled 1300.
+  const dice = [1, 1, 1, 2, 3, 4];
+
+  type Moment =
+    | "a stake on the board"
+    | "the bucket shaking"
+    | "the result showing"
+    | "the doubled win showing"
+    | "play again just pressed"
+    | "the chips flying"
+    | "the payout counting"
+    | "the round paid out";
+
+  /** Pauses the app's clock a second ahead of its time: from then on only the test moves it. */
+  const pauseSoon = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+  /** Plays the round up to `moment` with the app's clock paused from the roll on. */
+  async function playUpTo(page: Page, moment: Moment): Promise<void> {
+    await press(page, "plus");
+    if (moment === "a stake on the board") return;
+    await pauseSoon(page);
+    await press(page, "roll");
+    await page.getByTestId("bucket-shake").waitFor();
+    if (moment === "the bucket shaking") {
+      await page.clock.runFor(900);
+      return;
+    }
+    await page.clock.runFor(1900);
+    await page.getByTestId("winner-box").waitFor();
+    if (moment === "the result showing") return;
+    if (moment === "the doubled win showing") {
+      await page.clock.resume();
+      const ad = page.getByTestId("house-ad");
+      // A press while the ad is still loading only shows the notice.
+      for (let attempt = 0; attempt < 5; attempt++) {
+        await page.getByTestId("double-it").click();
+        if (
+          await ad.waitFor({ timeout: 3000 }).then(
+            () => true,
+            () => false,
+          )
+        )
+          break;
+      }
+      await pauseSoon(page);
+      // The countdown before the reward, moved on by the test.
+      await page.clock.runFor(30_000);
+      await page.getByTestId("house-ad-close").click();
+      await ad.waitFor({ state: "detached" });
+      return;
+    }
+    await page.getByTestId("play-again").click();
+    // After the 400 ms delay one winning face flies five chips over 500 ms, then ten counts of 50 ms.
+    const after: Record<string, number> = {
+      "play again just pressed": 200,
+      "the chips flying": 650,
+      "the payout counting": 1100,
+      "the round paid out": 2500,
+    };
+    await page.clock.runFor(after[moment]!);
+    if (moment === "the round paid out") {
+      expect(await page.evaluate(() => window.__zorvantaBoard!.betsComponents.totalCashText.text)).toBe(
+        "1,150",
+      );
+    }
+  }
+
+  it.each<[Moment, number]>([
+    ["a stake on the board", 1000],
+    ["the bucket shaking", 1150],
+    ["the result showing", 1150],
+    ["the doubled win showing", 1300],
+    ["play again just pressed", 1150],
+    ["the chips flying", 1150],
+    ["the payout counting", 1150],
+    ["the round paid out", 1150],
+  ])("reloaded with %s, the stored cash is %i and stays so", async (moment, expected) => {
+    const page = await openPage("/homePage");
+    await page.clock.install();
+    await page.addInitScript(
+      ({ dice }) => {
+        window.__zorvantaFixedDice = dice;
+        if (sessionStorage.getItem("planted")) return;
+        sessionStorage.setItem("planted", "1");
+        localStorage.setItem("zorvanta.is_FirstInstall", JSON.stringify({ t: "b", v: true }));
+        localStorage.setItem("zorvanta.cash", JSON.stringify({ t: "i", v: 1000 }));
+      },
+      { dice },
+    );
+    await page.goto("/gameAndFlutterStackPage");
+    await waitForBoard(page);
+
+    await playUpTo(page, moment);
+    expect(await storedCash(page)).toBe(expected);
+    await page.reload();
+    await page.clock.resume();
+    await waitForBoard(page);
+    expect(await page.evaluate(() => window.__zorvantaBoard!.gameState.gameCash)).toBe(expected);
+    // Nothing of the round before the reload is paid again.
+    await page.clock.runFor(5000);
+    expect(await storedCash(page)).toBe(expected);
+    expect(await page.evaluate(() => window.__zorvantaBoard!.betsComponents.totalCashText.text)).toBe(
+      expected.toLocaleString("en-IN"),
+    );
   });
 });

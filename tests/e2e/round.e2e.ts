@@ -108,8 +108,9 @@ describe("a round on the game page", () => {
     await press(page, "roll");
     await page.getByTestId("bucket-shake").waitFor();
     await screenshot(page, "round-bucket");
-    // The roll stored the cash without the stake at once.
-    expect(await storedCash(page)).toBe(950);
+    // The roll stored the round's result at once, while the board still shows the cash without the stake.
+    expect(await storedCash(page)).toBe(950 + 150 + 50);
+    expect(await boardCash(page)).toMatchObject({ cash: 950, text: "950" });
 
     await page.getByTestId("winner-box").waitFor({ timeout: 3000 });
     expect(await page.getByTestId("die-1").getAttribute("data-face")).toBe("chidiright");
@@ -211,7 +212,7 @@ describe("a round on the game page", () => {
     await press(page, "plus");
     await press(page, "roll");
     await page.getByTestId("winner-box").waitFor({ timeout: 3000 });
-    expect(await storedCash(page)).toBe(950);
+    expect(await storedCash(page)).toBe(950 + 150 + 50);
 
     await page.goBack();
     await page.waitForURL("**/homePage");

@@ -18,26 +18,6 @@ export interface RewardBoard {
 }
 
 /**
- * Stores the board's cash together with the stakes still lying on the board. The stakes left the
- * board cash only in memory; storing the board cash alone would lose them when the player leaves the
- * page without rolling. A roll stores the cash without them, as it should, once they are at stake.
- */
-export async function storeCashWithStakes(state: GameState): Promise<void> {
-  let stakes = 0;
-  // Once rolled, the stakes are lost or on their way back with the payout: they are not the player's.
-  if (!state.isRoundSettled) for (const bet of state.betsByFace.values()) stakes += bet.currentBet ?? 0;
-  const stored = state.gameCash + stakes;
-  const wallet = state.accountController;
-  wallet.player.cash = stored;
-  wallet.notify();
-  try {
-    await wallet.updateLocalStorageCash(stored);
-  } catch (error) {
-    devLog(`${LOG_UPDATING_CASH}${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
-/**
  * The not-enough-cash box's state: 800 game cash for every rewarded ad watched while it is open.
  * A new one is made each time the overlay opens.
  */
@@ -87,6 +67,6 @@ export class NotEnoughCashState extends Controller {
     }
     state.gameCash += NOT_ENOUGH_REWARD;
     this.board.setTotalCashText(HelperFunctions.getFormatedNumber(state.gameCash));
-    await storeCashWithStakes(state);
+    await state.storeBoardCash();
   }
 }

@@ -33,8 +33,9 @@ export async function onWatchAdsFun(round: GamestateController): Promise<void> {
   if (round.adBonusTaken) return;
   round.adBonusTaken = true;
   const win = round.winAmount;
-  // Earned now: whatever ends the round from here on pays twice the win.
+  // Earned now: whatever ends the round from here on pays twice the win, and the board stores it.
   round.bonusWinTarget = 2 * win;
+  round.onBonusEarned?.();
   const roundOfBonus = round.clearedRounds;
   const step = Math.trunc(win / AD_BONUS_STEPS);
   AudioManager.playSfx("atmcash.mp3", 0.5);
@@ -56,15 +57,16 @@ export async function onWatchAdsFun(round: GamestateController): Promise<void> {
 export function playAgain(game: Zorvanta, delayMs: number): void {
   game.overlays.remove(OverlayKeys.diceShow);
   const state = game.gameState;
-  state.payoutRequested();
   // Tracked from the press, not from the payout's start: a board opened during the delay must wait too.
   const payout = wait(delayMs).then(() => state.afterPlayAgain());
   state.trackCashStore(payout).catch((error) => console.error("Payout failed: ", error));
 }
 
-/** The game page is closing: a won round still on screen or still paying out is paid at once. */
+/**
+ * The game page is closing: the round on screen goes with it and a payout still running stops. The
+ * roll stored the round's result already, so nothing is paid or stored here.
+ */
 export function settleRoundOnLeave(game: Zorvanta): void {
-  // Play again takes the overlay down first; from then on its payout is what is left to settle.
-  const roundOnScreen = game.overlays.remove(OverlayKeys.diceShow);
-  game.gameState.settleOnLeave(roundOnScreen);
+  game.overlays.remove(OverlayKeys.diceShow);
+  game.gameState.settleOnLeave();
 }
