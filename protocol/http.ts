@@ -43,6 +43,8 @@ export type AuthErrorCode =
   | "weak-password"
   | "too-many-attempts"
   | "too-many-signups"
+  | "too-many-sign-ins"
+  | "server-busy"
   | "name-taken"
   | "name-reserved"
   | "google-not-configured"

@@ -11,6 +11,7 @@ import { analyticsRoutes } from "./analytics/analyticsRoutes";
 import { authRoutes } from "./auth/authRoutes";
 import { EndedSessions } from "./auth/EndedSessions";
 import { googleSigningKeys } from "./auth/GoogleIdToken";
+import { PasswordWork } from "./auth/PasswordWork";
 import { Housekeeping } from "./Housekeeping";
 import { ClientLimits } from "./http/ClientLimits";
 import { ConnectionLimits } from "./http/ConnectionLimits";
@@ -171,6 +172,13 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     googleKeys: settings.googleClientId ? (options.googleKeys ?? googleSigningKeys()) : null,
     secureCookies: settings.secureCookies,
     signupsPerAddressPerHour: settings.signupsPerAddressPerHour,
+    passwordChecksPerAddressPerMinute: settings.passwordChecksPerAddressPerMinute,
+    passwordWork: new PasswordWork(
+      settings.passwordHashConcurrency,
+      settings.passwordQueue,
+      // One address may fill a quarter of the queue (a school or carrier address has many players).
+      Math.max(2, Math.floor(settings.passwordQueue / 4)),
+    ),
     onSessionEnded: (session) => sockets.closeAll(session),
     now,
   });

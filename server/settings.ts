@@ -70,6 +70,15 @@ export interface ServerSettings {
   trustProxy: string[];
   /** SIGNUPS_PER_ADDRESS_PER_HOUR: new local accounts one client address may make in an hour. */
   signupsPerAddressPerHour: number;
+  /** PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE: local sign-ins (each a password hash) one client address may make in a minute. */
+  passwordChecksPerAddressPerMinute: number;
+  /**
+   * PASSWORD_HASH_CONCURRENCY: password hashes run at once; by default half of libuv's thread pool
+   * (UV_THREADPOOL_SIZE, 4 unless set), which also reads the static files.
+   */
+  passwordHashConcurrency: number;
+  /** PASSWORD_QUEUE: sign-ins that may wait for a hash; beyond them one is refused with Retry-After. */
+  passwordQueue: number;
   /** SESSION_MAX_IDLE_DAYS: a session unused for this long ends (each use renews it). */
   sessionMaxIdleDays: number;
   /** ANALYTICS_RETENTION_DAYS: analytics events older than this are removed. */
@@ -191,6 +200,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       env.SIGNUPS_PER_ADDRESS_PER_HOUR,
       30,
     ),
+    passwordChecksPerAddressPerMinute: positiveNumber(
+      "PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE",
+      env.PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE,
+      20,
+    ),
+    passwordHashConcurrency: positiveNumber(
+      "PASSWORD_HASH_CONCURRENCY",
+      env.PASSWORD_HASH_CONCURRENCY,
+      Math.max(1, Math.floor(Number(env.UV_THREADPOOL_SIZE || 4) / 2)),
+    ),
+    passwordQueue: positiveNumber("PASSWORD_QUEUE", env.PASSWORD_QUEUE, 16),
     sessionMaxIdleDays: positiveNumber("SESSION_MAX_IDLE_DAYS", env.SESSION_MAX_IDLE_DAYS, 400),
     analyticsRetentionDays: positiveNumber("ANALYTICS_RETENTION_DAYS", env.ANALYTICS_RETENTION_DAYS, 90),
     analyticsBytesPerAddressPerDay: positiveNumber(

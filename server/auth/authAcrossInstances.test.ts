@@ -14,6 +14,7 @@ import {
 import { type AuthBackends, postgresAuthBackends } from "./authBackends";
 import { authRoutes } from "./authRoutes";
 import { EndedSessions } from "./EndedSessions";
+import { PasswordWork } from "./PasswordWork";
 import { hashToken, type Session } from "./SessionStore";
 
 /**
@@ -50,6 +51,8 @@ describe.runIf(postgresAvailable() || process.env.CI)(
           googleKeys: null,
           secureCookies: false,
           signupsPerAddressPerHour: 1000,
+          passwordChecksPerAddressPerMinute: 1000,
+          passwordWork: new PasswordWork(2, 16, 2),
           onSessionEnded: (session) => endedHere.push(session),
           now,
         });

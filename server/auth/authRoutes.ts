@@ -15,6 +15,7 @@ import type { AccountBackend, SessionBackend, SignInChecks, ThrottleFactory } fr
 import { avatarSvg, isOthersAvatar } from "./avatars";
 import { DEVICE_COOKIE, type DeviceCookies } from "./DeviceCookies";
 import { verifyGoogleIdToken } from "./GoogleIdToken";
+import type { PasswordWork } from "./PasswordWork";
 import { hashPassword, verifyPassword } from "./passwords";
 import { SESSION_COOKIE, SESSION_COOKIE_MAX_AGE_S, type Session } from "./SessionStore";
 
@@ -32,6 +33,10 @@ export interface AuthDeps {
   secureCookies: boolean;
   /** New local accounts one client address may make in an hour (counted by each instance on its own). */
   signupsPerAddressPerHour: number;
+  /** Local sign-ins, each a password hash, one client address may make in a minute (per instance). */
+  passwordChecksPerAddressPerMinute: number;
+  /** The password hashes this instance runs at once and lets wait. */
+  passwordWork: PasswordWork;
   /** Called when a session ends, so that its open sockets on this instance can be closed. */
   onSessionEnded(session: Session): void;
   /** The clock of the sign-in throttles (tests move it). */
@@ -131,6 +136,12 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
   const signups = new KeyedRateLimiter(
     deps.signupsPerAddressPerHour / 3600,
     deps.signupsPerAddressPerHour,
+    10_000,
+    now,
+  );
+  const passwordChecks = new KeyedRateLimiter(
+    deps.passwordChecksPerAddressPerMinute / 60,
+    deps.passwordChecksPerAddressPerMinute,
     10_000,
     now,
   );
@@ -275,6 +286,16 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
         retryAfterSeconds,
       });
     }
+    // Every sign-in costs a password hash, the right password's too: an address gets so many a minute.
+    if (!passwordChecks.take(request.ip)) {
+      const retryAfterSeconds = Math.ceil(60 / deps.passwordChecksPerAddressPerMinute);
+      reply.header("retry-after", String(retryAfterSeconds));
+      return fail(reply, 429, {
+        error: "too-many-sign-ins",
+        message: `Too many sign-ins from your network. Try again in ${retryAfterSeconds} s.`,
+        retryAfterSeconds,
+      });
+    }
     // Failures are counted only once a hash has been checked, so guesses sent side by side would all
     // pass the wait above: one check per e-mail address at a time, over every instance (a known
     // browser's checks apart: only its own failures count for it).
@@ -289,7 +310,17 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
       });
     }
     try {
-      return await signInLocal(request, reply, email, password, name, photoUrl, keys);
+      const checked = await deps.passwordWork.run(request.ip, () =>
+        signInLocal(request, reply, email, password, name, photoUrl, keys),
+      );
+      if ("done" in checked) return checked.done;
+      const { retryAfterSeconds } = checked.refused;
+      reply.header("retry-after", String(retryAfterSeconds));
+      return fail(reply, 429, {
+        error: "server-busy",
+        message: `The server is busy checking passwords. Try again in ${retryAfterSeconds} s.`,
+        retryAfterSeconds,
+      });
     } finally {
       // The answer stands either way; a hold left behind lapses by itself.
       await signInChecks

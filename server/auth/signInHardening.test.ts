@@ -269,6 +269,66 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
     }, 60_000);
   });
 
+  describe("password work", () => {
+    it("gives one address so many sign-ins a minute, right passwords too, then a clear 429", async () => {
+      const limited = await opened.serve({
+        now: () => clock,
+        env: { PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE: "5" },
+      });
+      try {
+        await signIn(limited, "regular.user@example.com", "Regular User");
+        const again = (from: string) =>
+          signInFrom(from, "regular.user@example.com", "correct horse battery", undefined, limited);
+        for (let i = 0; i < 4; i++) expect((await again("127.0.0.1")).status).toBe(200);
+        const refused = await again("127.0.0.1");
+        expect(refused).toMatchObject({
+          status: 429,
+          body: {
+            error: "too-many-sign-ins",
+            message: "Too many sign-ins from your network. Try again in 12 s.",
+            retryAfterSeconds: 12,
+          },
+        });
+        expect(refused.cookies).toEqual([]);
+        expect((await again("127.0.0.31")).status).toBe(200);
+        clock += 12_000;
+        expect((await again("127.0.0.1")).status).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    });
+
+    it("runs few hashes at once, lets few wait, and refuses the rest with a time to try again", async () => {
+      const limited = await opened.serve({
+        now: () => clock,
+        env: { PASSWORD_HASH_CONCURRENCY: "1", PASSWORD_QUEUE: "2" },
+      });
+      try {
+        const emails = Array.from({ length: 12 }, (_, i) => `crowd${i}@example.com`);
+        for (const email of emails) await signIn(limited, email);
+        const answers = await Promise.all(
+          emails.map((email, i) =>
+            signInFrom(`127.0.2.${i + 1}`, email, "correct horse battery", undefined, limited),
+          ),
+        );
+        const busy = answers.filter((answer) => answer.status === 429);
+        expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(3);
+        expect(busy.length).toBeGreaterThan(0);
+        expect(busy.length + answers.filter((answer) => answer.status === 200).length).toBe(12);
+        for (const answer of busy)
+          expect(answer.body).toMatchObject({
+            error: "server-busy",
+            message: expect.stringMatching(/^The server is busy checking passwords\. Try again in \d+ s\.$/),
+          });
+        expect(
+          (await signInFrom("127.0.2.1", emails[0]!, "correct horse battery", undefined, limited)).status,
+        ).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    });
+  });
+
   describe("sessions", () => {
     it("end after the idle days, are renewed by use, and the expired ones are removed", async () => {
       const { cookie: kept } = await signIn(server, "regular@example.com", "Regular");

@@ -45,6 +45,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     APP_VERSION: "9.9.9-test",
     WS_RATE_BURST: "10000",
     CHAT_RATE_BURST: "10000",
+    // Every test client signs in from 127.0.0.1; the tests of these limits set their own.
+    PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE: "100000",
+    PASSWORD_QUEUE: "1000",
     ...options.env,
   });
   process.env.LOG_LEVEL ??= "silent";
