@@ -48,10 +48,10 @@ function postEvents(port: number, from: string, events: unknown[]): Promise<numb
 it("keeps analytics events for their days, and each address's bytes per day under the cap", async () => {
   const dataDir = temporaryDataDir();
   let clock = Date.UTC(2026, 0, 10, 12);
-  const env = { ANALYTICS_RETENTION_DAYS: "90", ANALYTICS_BYTES_PER_ADDRESS_PER_DAY: "150" };
+  const env = { ANALYTICS_RETENTION_DAYS: "90", ANALYTICS_BYTES_PER_ADDRESS_PER_DAY: "350" };
   let server = await startTestServer({ dataDir, env, now: () => clock });
   try {
-    // 41 bytes each (name and parameters): three fit in a day's 150, the fourth does not.
+    // 105 bytes each as stored (the row, the name twice, the parameters): three fit in a day's 350, the fourth does not.
     const event = (n: number) => ({
       name: "Home_play_button",
       params: { content_type: `play ${n}` },
