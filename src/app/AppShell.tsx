@@ -5,11 +5,12 @@ import { DialogHost } from "./Dialogs";
 import { HOME_PATHS, removeHomeShell } from "./homeShell/homeShell";
 import { MessageBarHost } from "./MessageBarHost";
 import { PushedPageHost } from "./PushedPageHost";
+import { ReconnectingMark } from "./ReconnectingMark";
 import { PushedPageBuilders } from "./Routes";
 
 /**
- * The frame around every page: the rotated landscape root, pages pushed over the route, message bars,
- * dialogs and the back action.
+ * The frame around every page: the rotated landscape root, pages pushed over the route, the mark
+ * while the store reconnects, message bars, dialogs and the back action.
  */
 export function AppShell() {
   const navigate = useNavigate();
@@ -52,6 +53,7 @@ export function AppShell() {
     <div id="app-root">
       <Outlet />
       <PushedPageHost builders={PushedPageBuilders} />
+      <ReconnectingMark />
       <MessageBarHost />
       <DialogHost />
     </div>

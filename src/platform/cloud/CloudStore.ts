@@ -100,6 +100,13 @@ export interface CloudStore {
    * again. Backends that keep no connection of their own leave it out.
    */
   onReconnected?(listener: () => void): () => void;
+  /**
+   * Whether the connection that was up is lost and not yet back (until every live query delivers
+   * again), and each change of it; for the app's mark while it lasts. Backends that keep no
+   * connection of their own leave both out.
+   */
+  isReconnecting?(): boolean;
+  onReconnectingChange?(listener: (reconnecting: boolean) => void): () => void;
 }
 
 /** Brings up the configured backend at start-up. */
