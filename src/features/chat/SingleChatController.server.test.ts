@@ -18,10 +18,10 @@ import { MessageBars } from "../../app/MessageBars";
 import { Get } from "../../app/Registry";
 import { Vector2 } from "../../engine/Vector2";
 import { RecordingAudioBackend } from "../../platform/audio/RecordingAudioBackend";
-import type { FieldMap } from "../../platform/cloud/CloudStore";
+import { CloudError, type FieldMap } from "../../platform/cloud/CloudStore";
 import { ServerCloudStore, type WebSocketLike } from "../../platform/cloud/ServerCloudStore";
 import { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
-import { installPlatform, testPlatform } from "../../platform/Platform";
+import { installPlatform, platform, testPlatform } from "../../platform/Platform";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { PlayerModel } from "../account/PlayerModel";
 import {
@@ -318,6 +318,37 @@ describe("sending", () => {
     expect(early.chat.isSending).toBe(false);
     expect(MessageBars.current.value).toBeNull();
     expect(early.chat.sendMessagecontroller.text).toBe(" \n\n");
+  });
+
+  it("sends a message once when the player presses again after its answer was lost", async () => {
+    const alice = await player("alice@example.com", "Alice");
+    const { chat } = await startChat(alice);
+    await live(chat);
+    // The first send reaches the server, and its answer is lost with the connection.
+    const store = platform.cloud.store;
+    const send = store.sendMessage.bind(store);
+    vi.spyOn(store, "sendMessage").mockImplementationOnce(async (...args) => {
+      await send(...args);
+      throw new CloudError("unavailable", "The connection to the server was lost.");
+    });
+    chat.sendMessagecontroller.text = "only once";
+    await chat.sendMessage();
+    expect(MessageBars.current.value?.bar.title).toBe("Message not sent");
+    expect(chat.sendMessagecontroller.text).toBe("only once");
+
+    await chat.sendMessage();
+    expect(chat.sendMessagecontroller.text).toBe("");
+    await eventually(() => expect(contents(chat)).toContain("only once"));
+    const stored = await alice.store.query(MESSAGES_COLLECTION, {
+      orderBy: ["timestamp", "desc"],
+      limit: 30,
+    });
+    expect(stored.filter((doc) => doc.data.content === "only once")).toHaveLength(1);
+
+    // The same words typed again later are a message of their own.
+    chat.sendMessagecontroller.text = "only once";
+    await chat.sendMessage();
+    await eventually(() => expect(contents(chat).filter((c) => c === "only once")).toHaveLength(2));
   });
 
   it("shows why a send was refused and keeps the text: too fast, then muted", async () => {

@@ -9,6 +9,7 @@ import { devLog } from "../../constants/devLog";
 import { Vector2 } from "../../engine/Vector2";
 import type { QueryDoc } from "../../platform/cloud/CloudStore";
 import { Timestamp } from "../../platform/cloud/Timestamp";
+import { newWriteId } from "../../platform/cloud/writeIds";
 import { platform } from "../../platform/Platform";
 import { LeaderBoardGetx, LOG_FIRESTORE } from "../account/LeaderBoardGetx";
 import { ChatScrollController } from "./ChatScrollController";
@@ -68,6 +69,12 @@ export class SingleChatController extends Controller {
   readonly accountController: LeaderBoardGetx;
   readonly isSoundOn = new Observable<boolean>(true);
   sendMessagecontroller = new TextInputController();
+  /**
+   * The text last pressed to send and not known to have gone, with the id of that send: a second
+   * press of the same text is the same send (its first may have gone and only its answer been
+   * lost), which the store then makes once.
+   */
+  private unsent: { text: string; writeId: string } | null = null;
   listOfMessage: MessageLocal[] = [];
   scrollController = new ChatScrollController();
   userName = "";
@@ -202,10 +209,12 @@ export class SingleChatController extends Controller {
       timestamp: Timestamp.now(),
       image: this.accountController.player.displayPicture ?? null,
     });
+    if (this.unsent?.text !== text) this.unsent = { text, writeId: newWriteId() };
+    const { writeId } = this.unsent;
     this.isSending = true;
     this.notify();
     try {
-      await platform.cloud.store.sendMessage(this.messagesCollection.path, message.toJson());
+      await platform.cloud.store.sendMessage(this.messagesCollection.path, message.toJson(), writeId);
     } catch (error) {
       logStoreError(error);
       if (!this.closed) {
@@ -219,6 +228,7 @@ export class SingleChatController extends Controller {
       this.isSending = false;
       if (!this.closed) this.notify();
     }
+    if (this.unsent?.writeId === writeId) this.unsent = null;
     if (this.closed) return;
     // What was typed meanwhile is the start of the next message, not part of the one sent.
     if (this.sendMessagecontroller.text === text) this.sendMessagecontroller.clear();
