@@ -175,6 +175,11 @@ export const MIGRATIONS: readonly string[] = [
     low_cash = min(coalesce(old_cash, new_cash), coalesce(new_cash, old_cash)),
     high_cash = max(coalesce(old_cash, new_cash), coalesce(new_cash, old_cash));
   `,
+  // Places by cash are kept in memory (server/store/CashRanks.ts): nothing counts on this index any more,
+  // and every cash write paid for it.
+  `
+  DROP INDEX IF EXISTS player_cash_by_cash;
+  `,
 ];
 
 /** Opens (and on first start creates) the database in `dataDir`. */

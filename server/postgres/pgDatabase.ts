@@ -221,6 +221,11 @@ export const MIGRATIONS: readonly string[] = [
     high_cash = GREATEST(old_cash, new_cash);
   ALTER TABLE cash_history ALTER COLUMN last_ms SET NOT NULL;
   `,
+  // Places by cash are kept in memory (server/postgres/PgCashRanks.ts): nothing counts on this index
+  // any more, and every cash write paid for it.
+  `
+  DROP INDEX IF EXISTS player_cash_by_cash;
+  `,
 ];
 
 /** Any number that fits the session: every instance takes this lock while it migrates. */
