@@ -237,6 +237,41 @@ describe("leaderboard page", () => {
     expect(new URL(page.url()).pathname).toBe("/homePage");
   });
 
+  it("makes no sound for a press of Continue while the country is being saved", async () => {
+    const page = await open({ width: 800, height: 400 });
+    let answerSave: (() => void) | undefined;
+    await page.routeWebSocket("**/ws", (socket) => {
+      const upstream = socket.connectToServer();
+      socket.onMessage((frame) => {
+        const request = JSON.parse(String(frame)) as { op: string; data?: Record<string, unknown> };
+        if (request.op === "update" && request.data && "countryDetail" in request.data)
+          answerSave = () => upstream.send(frame);
+        else upstream.send(frame);
+      });
+    });
+    await page.reload();
+    await signInThroughDialog(page, "patient@example.com", "Patient");
+    await page.evaluate(() => {
+      const w = window as unknown as { Howl: { prototype: { play: () => unknown } }; clicks: number };
+      w.clicks = 0;
+      const play = w.Howl.prototype.play;
+      w.Howl.prototype.play = function (this: unknown, ...args: []) {
+        w.clicks++;
+        return play.apply(this, args);
+      };
+    });
+    const clicks = () => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
+    const continueButton = page.getByTestId("continue-button");
+    await continueButton.click();
+    await expect.poll(() => answerSave !== undefined).toBe(true);
+    expect(await clicks()).toBe(1);
+    await continueButton.click();
+    await continueButton.click();
+    expect(await clicks()).toBe(1);
+    answerSave!();
+    await page.getByTestId("map-with-card").waitFor();
+  });
+
   it("says the leaderboard is away, in its three lines, when the store refuses the list", async () => {
     const page = await open({ width: 844, height: 390, touch: true });
     await page.routeWebSocket("**/ws", (socket) => {

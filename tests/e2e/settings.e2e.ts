@@ -28,10 +28,10 @@ async function leaderboardIds(): Promise<string[]> {
   return reply.result.docs.map((doc) => doc.id);
 }
 
-async function signIn(page: Page, email: string): Promise<string> {
+async function signIn(page: Page, email: string, name = "Meera"): Promise<string> {
   await page.getByTestId("sign-in-button").click();
   await page.getByLabel("E-mail").fill(email);
-  await page.getByLabel("Display name").fill("Meera");
+  await page.getByLabel("Display name").fill(name);
   await page.getByLabel("Password").fill("long enough secret");
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
   await page.getByTestId("logout").waitFor({ timeout: 10_000 });
@@ -94,6 +94,36 @@ describe("the settings page", () => {
     await page.reload();
     await page.getByTestId("sign-in-button").waitFor();
     expect(await page.getByTestId("logout").count()).toBe(0);
+  });
+
+  it("a deletion that fails after the player has left the page leaves them where they went", async () => {
+    const page = await openPage("/homePage", { width: 844, height: 390, touch: true });
+    let answerDelete: (() => void) | undefined;
+    await page.routeWebSocket("**/ws", (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((frame) => {
+        const request = JSON.parse(String(frame)) as { id: number; op: string };
+        if (request.op !== "delete") return server.send(frame);
+        answerDelete = () =>
+          socket.send(
+            JSON.stringify({ id: request.id, ok: false, error: { code: "unavailable", message: "down" } }),
+          );
+      });
+    });
+    await page.reload();
+    await page.getByTestId("settings").tap();
+    await page.waitForURL("**/settings");
+    await signIn(page, `leaving.${Date.now()}@example.com`, "Leaving");
+    await page.getByTestId("delete-account").tap();
+    await page.getByRole("button", { name: "Yes" }).tap();
+    await expect.poll(() => answerDelete !== undefined).toBe(true);
+    // The page's back button is the app's back action: home, where the player stays once the deletion fails.
+    await page.getByTestId("settings-back").tap();
+    await page.waitForURL("**/homePage");
+    answerDelete!();
+    await page.getByText("Account not deleted").waitFor();
+    await page.getByTestId("home-page").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/homePage");
   });
 
   it("the sound switch turns off, and a board stays silent", async () => {

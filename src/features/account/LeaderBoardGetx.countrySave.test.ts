@@ -5,7 +5,7 @@ import { CloudError, type FieldMap } from "../../platform/cloud/CloudStore";
 import { MemoryCloudBackend, MemoryCloudStore } from "../../platform/cloud/MemoryCloudStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
 import { positionTables } from "../map/countryPositions";
-import { COUNTRY_NOT_SAVED, LeaderBoardGetx, LOG_COUNTRY_SAVE, ROW_TAP_ZOOM } from "./LeaderBoardGetx";
+import { COUNTRY_NOT_SAVED, LeaderBoardGetx, LOG_COUNTRY_SAVE } from "./LeaderBoardGetx";
 import { PlayerModel } from "./PlayerModel";
 
 const ASHA: AuthUser = { uid: "asha1", displayName: "Asha", photoURL: null, email: "a@x.io" };
@@ -178,7 +178,7 @@ describe("a tap on a leaderboard row", () => {
       PlayerModel.fromJson({ countryDetail: { countryId: 2, latitude: 27.7, longitude: 85.3 } }),
     );
     controller.showPlayerOnMap(new PlayerModel({ name: "No country" }));
-    expect(moves).toEqual([[27.7, 85.3, ROW_TAP_ZOOM]]);
+    expect(moves).toEqual([[27.7, 85.3, 12]]);
     expect(controller.zoom).toBe(3);
   });
 

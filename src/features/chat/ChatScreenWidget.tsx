@@ -8,6 +8,7 @@ import { devLog } from "../../constants/devLog";
 import type { Game } from "../../engine/Game";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { ChatAvatar } from "./ChatAvatar";
+import { currentKeyboardSituation, enterSends } from "./enterSends";
 import { formatChatTime } from "./formatChatTime";
 import type { MessageLocal } from "./MessageLocal";
 import { SingleChatController } from "./SingleChatController";
@@ -181,7 +182,7 @@ function PlainBubble({ message, maxWidth }: { message: MessageLocal; maxWidth: n
   );
 }
 
-/** Enter sends; Shift+Enter starts a new line. */
+/** Enter sends from a physical keyboard, Shift+Enter starts a new line; on an on-screen keyboard Enter starts one. */
 function InputBar({ chat, onClose }: { chat: SingleChatController; onClose(): void }) {
   const input = chat.sendMessagecontroller;
   const text = useObservable(input.value);
@@ -198,6 +199,8 @@ function InputBar({ chat, onClose }: { chat: SingleChatController; onClose(): vo
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    // On an on-screen keyboard Enter is the only way to start a new line: Send sends there.
+    if (!enterSends(currentKeyboardSituation())) return;
     event.preventDefault();
     void chat.sendMessage();
   };

@@ -77,6 +77,8 @@ function CountryPicker({ W, H, controller }: { W: number; H: number; controller:
         aria-busy={controller.isSavingCountry}
         style={{ fontSize: Math.max(14, Math.min(18, 0.042 * H)) }}
         onClick={() => {
+          // While a save runs the press does nothing at all, not even its click.
+          if (controller.isSavingCountry) return;
           AudioManager.playSfx("click.mp3", 0.3);
           void controller.saveSelectedCountry();
         }}

@@ -33,6 +33,25 @@ describe("position tables", () => {
     }
   });
 
+  it.each([
+    // country id: first and last point of its table, as the tables list them
+    [0, [-77.8467, 166.7494], [-81.2345, 56.2734]],
+    [1, [28.6139, 77.209], [22.2782, 84.8886]],
+    [2, [27.7172, 85.324], [28.1, 81.6]],
+    [3, [23.7745, 90.3707], [22.3, 89.15]],
+    [4, [3.1333, 101.6889], [4.5989, 101.0764]],
+    [5, [48.8566, 2.3522], [48.5794, 7.7578]],
+    [6, [38.8972, -77.0369], [37.7749, -122.4194]],
+    [7, [-6.174444, 106.829027], [5.55, 95.67]],
+    [8, [52.517, 13.3888], [48.7775, 9.18]],
+    [9, [51.5074, -0.1278], [52.6369, -1.1397]],
+  ])("give country %i its first and last points", (countryId, first, last) => {
+    const table = positionTables[countryId]!;
+    const point = (entry: (typeof table)[number] | undefined) => [entry?.latitude, entry?.longitude];
+    expect(point(table[0])).toEqual(first);
+    expect(point(table.at(-1))).toEqual(last);
+  });
+
   it("repeat India's fifteen places in the same order", () => {
     expect(latLongListIndia.slice(15)).toEqual(latLongListIndia.slice(0, 15));
     expect(new Set(latLongListIndia.map((e) => `${e.latitude},${e.longitude}`)).size).toBe(15);

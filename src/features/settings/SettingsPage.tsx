@@ -1,6 +1,6 @@
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { AudioManager } from "../../app/AudioManager";
-import { leavePage } from "../../app/BackAction";
+import { backAction } from "../../app/BackAction";
 import { useController, useObservable } from "../../app/bindings";
 import { Dialogs } from "../../app/Dialogs";
 import { Get } from "../../app/Registry";
@@ -88,13 +88,24 @@ function DeleteAccountButton({
   labelSize: number;
 }) {
   const deleting = useObservable(deletingAccount);
+  // A deletion outlives the page when the player leaves while it runs: its closing step then does nothing.
+  const onPage = useRef(true);
+  useEffect(() => {
+    onPage.current = true;
+    return () => {
+      onPage.current = false;
+    };
+  }, []);
+  const closePage = () => {
+    if (onPage.current) backAction();
+  };
   return (
     <button
       type="button"
       className="settings-action"
       data-testid="delete-account"
       aria-busy={deleting}
-      onClick={() => void deleteAccount(account, { confirm: () => confirmDeletion(h), closePage: leavePage })}
+      onClick={() => void deleteAccount(account, { confirm: () => confirmDeletion(h), closePage })}
     >
       {deleting ? (
         <ProgressIndicator size={34} label="Deleting the account" />
@@ -150,7 +161,7 @@ export function SettingsPage() {
         style={{ width: 0.12 * h, left: 30, top: 20 }}
         onClick={() => {
           AudioManager.playSfx("click.mp3", 0.3);
-          leavePage();
+          backAction();
         }}
       >
         <img src="/assets/images/backbutton.png" alt="" draggable={false} />
