@@ -65,6 +65,27 @@ describe.each(BACKENDS)("the chat room on $name, over two instances", (backend) 
     expect(await send(0)).toMatch(/^Slow down/);
   });
 
+  it("sends a message sent again with its id once, on whichever instance, with the first answer", async () => {
+    const rooms = await twoRooms();
+    const first = await rooms[0]!.send("u1", MESSAGES_COLLECTION, message("once"), "device-1");
+    now += 1;
+    // At the same moment on both instances: one waits for the other and finds its answer.
+    const again = await Promise.all(
+      rooms.map((room) => room.send("u1", MESSAGES_COLLECTION, message("once"), "device-1")),
+    );
+    expect(again).toEqual([first, first]);
+    const raced = await Promise.all(
+      rooms.map((room) => room.send("u1", MESSAGES_COLLECTION, message("raced"), "device-2")),
+    );
+    expect(raced[1]).toEqual(raced[0]);
+    expect((await messages()).filter((content) => content === "once" || content === "raced")).toEqual([
+      "raced",
+      "once",
+    ]);
+    // Only the two sends took from the allowance: three more go.
+    for (let i = 0; i < 3; i++) await rooms[i % 2]!.send("u1", MESSAGES_COLLECTION, message(`m${i}`));
+  });
+
   it("sets the bubble with each message, and falls back when an admin removes the newest", async () => {
     const [a, b] = await twoRooms();
     const heard: string[] = [];

@@ -26,9 +26,11 @@ import { PgEventLog } from "../postgres/PgEventLog";
 import { PgLoginThrottle } from "../postgres/PgLoginThrottle";
 import { PgPlayerBans } from "../postgres/PgPlayerBans";
 import { PgSessionStore } from "../postgres/PgSessionStore";
+import { PgWriteReceipts } from "../postgres/PgWriteReceipts";
 import { openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { type DocumentBackend, sqliteBackend } from "../store/DocumentBackend";
 import { DocumentStore } from "../store/DocumentStore";
+import { WriteReceipts } from "../store/WriteReceipts";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "./postgresCluster";
 import {
   removeDataDir,
@@ -95,7 +97,8 @@ async function openSqlite(): Promise<OpenedBackend> {
     ban: async (uid) => {
       new PlayerBans(db).ban(uid);
     },
-    chat: async (options) => sqliteChatRoom(db, new DocumentStore(db), options),
+    chat: async (options) =>
+      sqliteChatRoom(db, new DocumentStore(db), { receipts: new WriteReceipts(db), ...options }),
     admin: (argv) => runAdmin(argv, dir, {}),
     documents: async () =>
       db.prepare<[], [string, string]>("SELECT path, data FROM docs ORDER BY path").raw().all(),
@@ -118,7 +121,7 @@ async function openPostgresBackend(): Promise<OpenedBackend> {
     async reset() {
       await pool.query(
         `TRUNCATE docs, sessions, accounts, events, login_failures, banned_players, cash_history, player_cash,
-           chat_send_allowance, chat_mutes`,
+           chat_send_allowance, chat_mutes, write_receipts`,
       );
       opened.store = await PgDocumentStore.open(pool);
       return opened.store;
@@ -133,11 +136,10 @@ async function openPostgresBackend(): Promise<OpenedBackend> {
     async chat(options) {
       const own = await openPostgres(cluster.url, { max: 4 });
       instancePools.push(own);
-      return postgresChatRoom(
-        await PgDocumentStore.open(own),
-        new PgChatLimits(own, options, options.now),
-        options,
-      );
+      return postgresChatRoom(await PgDocumentStore.open(own), new PgChatLimits(own, options, options.now), {
+        receipts: new PgWriteReceipts(own),
+        ...options,
+      });
     },
     admin: (argv) => runAdmin(argv, "", { DATABASE_URL: cluster.url }),
     async documents() {
