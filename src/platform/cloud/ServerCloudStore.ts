@@ -42,7 +42,11 @@ export interface ServerCloudStoreOptions {
   createSocket?: (url: string) => WebSocketLike;
   /** A request not answered by then fails with "unavailable". */
   requestTimeoutMs?: number;
-  /** First and longest wait before trying to reconnect. */
+  /**
+   * First and longest wait before trying to reconnect; 250 ms and 2 s by default: a network that
+   * comes back after a long cut is used again within two seconds, and the jitter still spreads a
+   * crowd of clients coming back after a restart over that time.
+   */
   reconnectMinMs?: number;
   reconnectMaxMs?: number;
   /** What the device knows of its connection; the browser's `navigator.onLine` and its events by default. */
@@ -187,7 +191,7 @@ export class ServerCloudStore implements CloudStore {
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     this.requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
     this.reconnectMinMs = options.reconnectMinMs ?? 250;
-    this.reconnectMaxMs = options.reconnectMaxMs ?? 10_000;
+    this.reconnectMaxMs = options.reconnectMaxMs ?? 2000;
     this.network = options.network ?? browserNetwork;
     this.heartbeatMs = options.heartbeatMs;
     this.silenceMs = options.silenceMs;
