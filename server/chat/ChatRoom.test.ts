@@ -380,14 +380,14 @@ describe.each(BACKENDS)("the chat room on a $name server", (backend) => {
       watcher.close();
     });
 
-    it("forgets a player's mute when the player deletes their document", async () => {
+    it("keeps a player's mute when the player deletes their document: it belongs to the account", async () => {
       const [erin, asErin] = await player(server, "erin@example.com", "Erin");
       await opened.admin(["chat-mute", erin.user.uid]);
       expect(await asErin.request({ op: "delete", path: `players/${erin.user.uid}` })).toMatchObject({
         ok: true,
       });
       const chat = await opened.chat({ rateBurst: 5, rateIntervalSeconds: 2 });
-      expect(await chat.muteOf(erin.user.uid)).toBeNull();
+      expect(await chat.muteOf(erin.user.uid)).toEqual({ untilMs: null });
       asErin.close();
     });
   });
