@@ -121,6 +121,9 @@ describe("a player's place on the leaderboard", () => {
 
   it("is answered from memory: after the first, a place reads no row, however many players are ahead", async () => {
     const viewerPath = `players/${viewer.user.uid}`;
+    // The viewer's sockets have closed: once the server has marked them offline, nothing writes.
+    const online = side.prepare("SELECT json_extract(data, '$.isOnline') AS online FROM docs WHERE path = ?");
+    await vi.waitFor(() => expect(online.get(viewerPath)).toEqual({ online: 0 }), { timeout: 10_000 });
     const first = (await rankOf(viewerPath)).result.rank;
     // Every statement any connection of this process runs meanwhile, the server's own included.
     const statement = Object.getPrototypeOf(side.prepare("SELECT 1")) as Record<string, () => unknown>;
