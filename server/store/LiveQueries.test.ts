@@ -78,6 +78,34 @@ it("forgets a query when its last subscriber leaves", async () => {
   expect(evaluate).not.toHaveBeenCalled();
 });
 
+it("hands a result to many subscribers a slice a turn; a change meanwhile reaches all of them after it, and a subscriber who left gets nothing more", async () => {
+  live.close();
+  // A clock that moves a millisecond at every look: a slice is over after a few subscribers.
+  let now = 0;
+  live = new LiveQueries(sqliteBackend(store), undefined, undefined, () => now++);
+  const sinks = Array.from({ length: 200 }, () => vi.fn());
+  const stops = sinks.map((sink) => live.subscribe(richest, sink));
+  await nextTurn();
+  expect(sinks.every((sink) => sink.mock.calls.length === 1)).toBe(true);
+
+  store.set("players/a", { totalCash: 5 });
+  await nextTurn();
+  const reached = sinks.filter((sink) => sink.mock.calls.length === 2).length;
+  expect(reached).toBeGreaterThan(0);
+  expect(reached).toBeLessThan(sinks.length);
+  // While the first change is on its way, a second one, and one subscriber leaves.
+  store.set("players/b", { totalCash: 7 });
+  stops[199]!();
+  await vi.waitFor(() => expect(sinks[198]!.mock.calls.length).toBe(3));
+
+  for (const sink of sinks.slice(0, 199)) {
+    const calls = sink.mock.calls;
+    expect(calls.map(([result]) => ids(result))).toEqual([[], ["a"], ["b", "a"]]);
+    expect(calls.map(([, previous]) => previous)).toEqual([null, calls[0]![0], calls[1]![0]]);
+  }
+  expect(sinks[199]!.mock.calls.length).toBe(1);
+});
+
 it("reports a failing evaluation and still delivers the other queries of the turn", async () => {
   const errors: unknown[] = [];
   live.close();

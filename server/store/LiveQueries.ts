@@ -20,6 +20,16 @@ export type ResultSink = (result: SharedResult, previous: SharedResult | null) =
 /** After a failed evaluation the query is tried again, waiting longer each time up to the last. */
 const RETRY_MS = [250, 500, 1000, 2000, 5000];
 
+/**
+ * How long one turn of the event loop may spend handing a result to its subscribers: a query
+ * watched ten thousand times is sent in slices, with the other sockets' requests served between.
+ */
+const SLICE_MS = 3;
+/** Subscribers served between two looks at the clock. */
+const SINKS_PER_LOOK = 16;
+
+type Delivery = [sink: ResultSink, result: SharedResult, previous: SharedResult | null];
+
 interface LiveQuery {
   query: ResolvedQuery;
   /** Subscribers holding `last`. */
@@ -31,6 +41,10 @@ interface LiveQuery {
   /** The result last sent to every sink; null before the first evaluation. */
   last: SharedResult | null;
   evaluating: boolean;
+  /** A result is being handed to the subscribers, in slices over several turns. */
+  delivering: boolean;
+  /** Whether a change that can alter `last` came while delivering: evaluated once that is done. */
+  changedWhileDelivering: boolean;
   /** The changes that came while evaluating: the result on its way may already be old. */
   overtaking: Overtaking;
   failures: number;
@@ -47,6 +61,10 @@ interface LiveQuery {
  * (PostgreSQL) has at most one evaluation of a query under way, and a change that comes meanwhile
  * and can have altered its result has it evaluated again once that one is delivered. A failing evaluation is reported to `onError`
  * and tried again after a while; it never ends the server.
+ *
+ * A result goes to its subscribers a slice at a time (SLICE_MS a turn), so that a query watched by
+ * thousands does not hold up every other request; the changes that come meanwhile are evaluated
+ * together once every subscriber has it, so that all of them always hold the same result.
  */
 export class LiveQueries {
   private readonly byKey = new Map<string, LiveQuery>();
@@ -62,6 +80,8 @@ export class LiveQueries {
     private readonly onError: (error: unknown) => void = (error) =>
       console.error("Live query failed:", error),
     results?: ResultCache,
+    /** Milliseconds from some start, for the slices of a delivery. */
+    private readonly clock: () => number = () => performance.now(),
   ) {
     this.results = results ?? new ResultCache(backend);
     this.ownsResults = results === undefined;
@@ -82,6 +102,8 @@ export class LiveQueries {
         receiving: new Set(),
         last: null,
         evaluating: false,
+        delivering: false,
+        changedWhileDelivering: false,
         overtaking: [],
         failures: 0,
         retry: undefined,
@@ -142,6 +164,10 @@ export class LiveQueries {
         live.overtaking = overtake(live.overtaking, change);
         continue;
       }
+      if (live.delivering) {
+        if (changeCanAlter(live.query, live.last!.rows, change)) live.changedWhileDelivering = true;
+        continue;
+      }
       if (this.dirty.has(live) || live.retry !== undefined) continue;
       if (live.last === null || changeCanAlter(live.query, live.last.rows, change)) this.dirty.add(live);
     }
@@ -169,6 +195,11 @@ export class LiveQueries {
    */
   private evaluate(live: LiveQuery): void {
     this.dirty.delete(live);
+    if (live.delivering) {
+      // Evaluated once everyone holds the result on its way, which the next one is told against.
+      live.changedWhileDelivering = true;
+      return;
+    }
     clearTimeout(live.retry);
     live.retry = undefined;
     live.overtaking = [];
@@ -207,17 +238,43 @@ export class LiveQueries {
   private settled(live: LiveQuery, result: SharedResult): void {
     live.failures = 0;
     if (this.byKey.get(live.query.key) !== live) return;
+    const deliveries: Delivery[] = [];
     if (result.json !== live.last?.json) {
       const previous = live.last;
       live.last = result;
-      for (const sink of live.sinks) this.deliver(sink, result, previous);
+      for (const sink of live.sinks) deliveries.push([sink, result, previous]);
     }
     const last = live.last!;
     for (const sink of live.receiving) {
       live.sinks.add(sink);
-      this.deliver(sink, last, null);
+      deliveries.push([sink, last, null]);
     }
     live.receiving.clear();
+    this.fanOut(live, deliveries, 0);
+  }
+
+  /** Hands out `deliveries` from `from` on, for SLICE_MS, and the rest in the turns after. */
+  private fanOut(live: LiveQuery, deliveries: Delivery[], from: number): void {
+    const started = this.clock();
+    let next = from;
+    while (next < deliveries.length) {
+      const [sink, result, previous] = deliveries[next++]!;
+      // One who left meanwhile is given nothing more.
+      if (live.sinks.has(sink)) this.deliver(sink, result, previous);
+      if (next % SINKS_PER_LOOK === 0 && this.clock() - started >= SLICE_MS) break;
+    }
+    if (next < deliveries.length) {
+      live.delivering = true;
+      setImmediate(() => {
+        if (this.byKey.get(live.query.key) === live) this.fanOut(live, deliveries, next);
+      });
+      return;
+    }
+    live.delivering = false;
+    if (live.changedWhileDelivering) {
+      live.changedWhileDelivering = false;
+      this.again(live);
+    }
   }
 
   private failed(live: LiveQuery, error: unknown): void {
