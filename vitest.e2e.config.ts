@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 180000,
     fileParallelism: false,
+    // What a browser check polls for goes through a browser, often a server: a busy machine needs
+    // more than the one second expect.poll gives by default.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

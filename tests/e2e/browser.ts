@@ -23,6 +23,55 @@ export interface OpenPageOptions {
    * would hide what the server answers from the checks that are about the server.
    */
   serviceWorker?: boolean;
+  /**
+   * Install Playwright's clock before the first load, so that the test can hold and move the app's
+   * timers (`pauseClock`, `advanceClock`). Time flows as on the wall until the test pauses it.
+   */
+  clock?: boolean;
+}
+
+/**
+ * Holds the page's clock (installed by `openPage`'s `clock`) from about now on: the app's timers
+ * wait until the test moves the clock or resumes it. Pausing jumps a little ahead, since the page's
+ * time flows on while the call travels; a machine so busy that the jump falls behind tries again.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 250);
+      return;
+    } catch (error) {
+      if (!String(error).includes("past")) throw error;
+    }
+  }
+}
+
+/**
+ * Moves a paused clock on by `ms`, firing the app's timers on the way, in steps: between two steps
+ * the page takes what its sockets received, so the store's heartbeat is answered as on the wall.
+ */
+export async function advanceClock(page: Page, ms: number, step = 500): Promise<void> {
+  for (let left = ms; left > 0; left -= step) await page.clock.runFor(Math.min(step, left));
+}
+
+/**
+ * Moves a paused clock on in steps of `step` until `done` holds; fails when `withinMs` of the
+ * page's time have gone by first. Gives the page's time it took.
+ */
+export async function advanceClockUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  withinMs: number,
+  step = 50,
+): Promise<number> {
+  let ms = 0;
+  while (!(await done())) {
+    if (ms >= withinMs) throw new Error(`not so within ${withinMs} ms of the page's time`);
+    await page.clock.runFor(step);
+    ms += step;
+  }
+  return ms;
 }
 
 /**
@@ -65,6 +114,7 @@ export function browserSession(): {
         serviceWorkers: options.serviceWorker ? "allow" : "block",
       });
       contexts.push(context);
+      if (options.clock) await context.clock.install();
       if (!options.helpUnseen) {
         await context.addInitScript(() => {
           try {

@@ -61,7 +61,7 @@ describe("cash on the way when the player leaves the board", () => {
     await play(page);
     await press(page, "plus");
     await press(page, "roll");
-    await page.getByTestId("winner-box").waitFor({ timeout: 3000 });
+    await page.getByTestId("winner-box").waitFor();
     await page.getByTestId("play-again").click();
     await page.goBack();
     await page.waitForURL("**/homePage");
@@ -80,19 +80,19 @@ describe("cash on the way when the player leaves the board", () => {
     await play(page);
     await press(page, "plus");
     await press(page, "roll");
-    await page.getByTestId("winner-box").waitFor({ timeout: 3000 });
+    await page.getByTestId("winner-box").waitFor();
     const ad = page.getByTestId("house-ad");
     for (let attempt = 0; attempt < 5; attempt++) {
       await page.getByTestId("double-it").click();
       if (
-        await ad.waitFor({ timeout: 2000 }).then(
+        await ad.waitFor({ timeout: 5000 }).then(
           () => true,
           () => false,
         )
       )
         break;
     }
-    await page.getByTestId("house-ad-close").click({ timeout: 10_000 });
+    await page.getByTestId("house-ad-close").click();
     await ad.waitFor({ state: "detached" });
     await page.waitForTimeout(150);
     await page.goBack();
@@ -108,11 +108,22 @@ describe("the first GET 800$ tap", () => {
     const page = await homeWith(40, [1, 2, 3, 4, 5, 6]);
     await page.goto("/gameAndFlutterStackPage");
     await waitForBoard(page);
+    const creative = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith("/ads/"));
     await press(page, "plus");
     await page.getByTestId("not-enough-message").waitFor();
-    await page.waitForTimeout(1500);
+    // The ad has loaded once its creative and the creative's picture are in.
+    const { image } = (await (await creative).json()) as { image: string | null };
+    if (image) {
+      await page.waitForFunction(
+        (src) =>
+          performance
+            .getEntriesByType("resource")
+            .some((entry) => entry.name === new URL(src, location.href).href),
+        image,
+      );
+    }
     await page.getByTestId("get-800").click();
-    await page.getByTestId("house-ad").waitFor({ timeout: 3000 });
+    await page.getByTestId("house-ad").waitFor();
     expect(await page.locator(".message-bar").count()).toBe(0);
   });
 });
@@ -162,7 +173,6 @@ describe("drawing the board", () => {
   it("draws no frame while nothing moves, and draws while chips fly", async () => {
     const page = await homeWith(5000, [1, 2, 3, 4, 5, 6]);
     await play(page);
-    await page.waitForTimeout(1500);
     const drawnIn = (ms: number) =>
       page.evaluate(async (ms) => {
         const board = window.__zorvantaBoard!;
@@ -170,10 +180,12 @@ describe("drawing the board", () => {
         await new Promise((resolve) => setTimeout(resolve, ms));
         return board.framesDrawn - before;
       }, ms);
+    // Once what the board opened with has settled (sooner or later on a busy machine), it stays still.
+    await expect.poll(() => drawnIn(500)).toBe(0);
     expect(await drawnIn(1000)).toBe(0);
     await press(page, "plus");
     expect(await drawnIn(300)).toBeGreaterThan(0);
-    await page.waitForTimeout(1500);
+    await expect.poll(() => drawnIn(500)).toBe(0);
     expect(await drawnIn(1000)).toBe(0);
   });
 });

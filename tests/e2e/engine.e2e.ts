@@ -4,7 +4,7 @@ import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { browserSession } from "./browser";
+import { advanceClock, browserSession, pauseClock } from "./browser";
 
 // The engine has no page of its own in the app, so this file serves a small demo game
 // (src/engine/testing/EngineDemo.tsx) from a Vite dev server, with plain pictures made here.
@@ -83,8 +83,9 @@ afterAll(async () => {
   await vite?.close();
 });
 
+/** The demo's page; its clock is Playwright's, so a test can hold the frames and move them on. */
 async function openDemo(width: number, height: number, query = ""): Promise<Page> {
-  const page = await openPage(`${demoURL}${query}`, { width, height });
+  const page = await openPage(`${demoURL}${query}`, { width, height, clock: true });
   await page.waitForFunction(() => (window as unknown as DemoWindow).engineDemo?.game.isMounted, null, {
     timeout: 30000,
   });
@@ -134,12 +135,14 @@ describe("engine in Chromium", () => {
     expect(await pixel(page, 530, 200)).toBe(UP_FILL);
     await screenshot(page, "engine-loaded");
 
+    // From here the frames come when the test moves the clock: a busy machine draws them all the same.
+    await pauseClock(page);
     await page.mouse.move(600, 200);
     await page.mouse.down();
-    await page.waitForTimeout(150);
+    await advanceClock(page, 150, 16);
     expect(await pixel(page, 530, 200)).toBe(DOWN_FILL);
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    await advanceClock(page, 300, 16);
     const afterTap = await state(page);
     expect(afterTap).toMatchObject({ taps: 1, events: "down,up" });
     // Mid-flight on its eased way from the button to (60, 360).
@@ -161,15 +164,15 @@ describe("engine in Chromium", () => {
     // A tap beside the button reaches nothing; a second tap on it gets through the overlay's layer.
     await page.mouse.click(300, 300);
     await page.mouse.click(640, 230);
-    await page.waitForTimeout(1200);
+    await advanceClock(page, 1200, 16);
     const later = await state(page);
     expect(later).toMatchObject({ taps: 2, events: "down,up,down,cancel,down,cancel,down,up" });
     // Both chips have flown, faded and removed themselves.
     expect(later.chip).toBeNull();
 
     await page.setViewportSize({ width: 1280, height: 720 });
-    await page.waitForTimeout(300);
-    expect((await state(page)).size).toEqual([1280, 720]);
+    await page.clock.resume();
+    await expect.poll(async () => (await state(page)).size).toEqual([1280, 720]);
     await screenshot(page, "engine-resized");
   });
 
@@ -181,20 +184,21 @@ describe("engine in Chromium", () => {
     await page.mouse.click(400 - 200, 600);
     // Window (200, 200) is game point (200, 200): empty board.
     await page.mouse.click(200, 200);
-    await page.waitForTimeout(200);
-    expect(await state(page)).toMatchObject({ taps: 1, events: "down,up" });
+    await expect.poll(() => state(page)).toMatchObject({ taps: 1, events: "down,up" });
     await screenshot(page, "engine-rotated");
   });
 
   it("takes the canvas away and detaches the game when the host unmounts", async () => {
     const page = await openDemo(800, 400);
     await page.evaluate(() => (window as unknown as DemoWindow).engineDemo.unmount());
-    await page.waitForTimeout(200);
-    const after = await page.evaluate(() => ({
-      canvases: document.querySelectorAll("canvas").length,
-      attached: (window as unknown as DemoWindow).engineDemo.game.isAttached,
-      mounted: (window as unknown as DemoWindow).engineDemo.game.isMounted,
-    }));
-    expect(after).toEqual({ canvases: 0, attached: false, mounted: false });
+    await expect
+      .poll(() =>
+        page.evaluate(() => ({
+          canvases: document.querySelectorAll("canvas").length,
+          attached: (window as unknown as DemoWindow).engineDemo.game.isAttached,
+          mounted: (window as unknown as DemoWindow).engineDemo.game.isMounted,
+        })),
+      )
+      .toEqual({ canvases: 0, attached: false, mounted: false });
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { browserSession } from "./browser";
+import { advanceClock, advanceClockUntil, browserSession, pauseClock } from "./browser";
 
 const { openPage, screenshot } = browserSession();
 
@@ -12,29 +12,34 @@ async function waitForWallet(page: Page, text: string, timeout = 10_000): Promis
   );
 }
 
+const walletText = (page: Page) => page.getByTestId("wallet-cash").textContent();
+
 describe("home page", () => {
-  it("gives a new player 1000 cash, opens the chest about 1 s later, and a claim shows 1700", async () => {
-    const page = await openPage("/");
+  // When the chest opens and how the countdown runs are the claim controller's tests, in their own
+  // time; here the page's clock is held for the claim, so the countdown is read when the test says.
+  it("gives a new player 1000 cash, opens the chest by itself, and a claim shows 1700", async () => {
+    const page = await openPage("/", { clock: true });
     await page.waitForURL("**/homePage");
     await waitForWallet(page, "1,000");
     expect(await page.getByTestId("bank-badge").textContent()).toBe("$0.0");
     await screenshot(page, "home-1280x720-checking");
 
-    const shownAt = Date.now();
     await page.getByTestId("chest-open").waitFor();
-    const openedAfter = Date.now() - shownAt;
-    expect(openedAfter).toBeLessThan(2500);
     await screenshot(page, "home-1280x720-chest-open");
 
+    await pauseClock(page);
     await page.getByTestId("chest-open").click();
-    await page.getByTestId("chest-closed").waitFor();
+    const closed = page.getByTestId("chest-closed");
+    await advanceClockUntil(page, async () => (await closed.count()) > 0, 1000);
     expect(await page.getByTestId("chest-countdown").textContent()).toBe("20:02");
-    await page.waitForTimeout(500);
+    await advanceClock(page, 500, 100);
     await screenshot(page, "home-1280x720-cash-flying");
-    await waitForWallet(page, "1,700", 3000);
+    // The flight, then the count-up: the wallet shows the claim once they are over, within 3 s.
+    await advanceClockUntil(page, async () => (await walletText(page)) === "1,700", 3000, 100);
     expect(await page.evaluate(() => localStorage.getItem("zorvanta.lastClaimTime"))).not.toBeNull();
-    await page.waitForTimeout(1500);
+    await advanceClock(page, 1500, 100);
     expect(await page.getByTestId("chest-countdown").textContent()).toMatch(/^20:0[01]$/);
+    await page.clock.resume();
     await screenshot(page, "home-1280x720-after-claim");
 
     // The wait is stored: after a reload the chest is closed and counting.

@@ -174,12 +174,11 @@ describe("leaderboard page", () => {
     // Pressed from the keyboard, each button hands the focus to the one that takes its place.
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
     await page.getByRole("button", { name: "Hide card" }).press("Enter");
-    await page.waitForTimeout(800);
-    expect(await focused()).toBe("Show card");
+    await expect.poll(focused).toBe("Show card");
+    await settleImages(page);
     await screenshot(page, "leaderboard-1280x720-card-hidden");
     await page.keyboard.press("Enter");
-    await page.waitForTimeout(800);
-    expect(await focused()).toBe("Hide card");
+    await expect.poll(focused).toBe("Hide card");
     expect(await page.getByTestId("player-card").isVisible()).toBe(true);
 
     await page.getByTestId("logout-button").click();

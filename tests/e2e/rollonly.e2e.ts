@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { browserSession } from "./browser";
+import { advanceClock, browserSession, pauseClock } from "./browser";
 import { fixDice, storeReturningPlayer } from "./storedPlayer";
 
 const { openPage, screenshot } = browserSession();
@@ -8,12 +8,15 @@ const { openPage, screenshot } = browserSession();
 /** Clubs twice, spade, diamond, hearts twice: club and heart come up twice. */
 const DICE = [1, 1, 3, 4, 6, 6];
 
-/** The home page of a player with `cash` stored and the dice fixed, the Roll Only button pressed. */
+/**
+ * The home page of a player with `cash` stored and the dice fixed, the Roll Only button pressed.
+ * The page's clock is Playwright's: the prompt's countdown is read at the times the test sets.
+ */
 async function openRollOnly(
   cash: number,
   screen: { width: number; height: number; touch?: boolean } = { width: 1280, height: 720 },
 ): Promise<Page> {
-  const page = await openPage("/homePage", screen);
+  const page = await openPage("/homePage", { ...screen, clock: true });
   await fixDice(page, DICE);
   await storeReturningPlayer(page, cash);
   await page.goto("/homePage");
@@ -32,28 +35,29 @@ const storedCash = (page: Page) =>
 /** Waits out the entry interstitial that comes 3 s after the page opened, and closes it. */
 async function closeInterstitial(page: Page): Promise<void> {
   const ad = page.getByTestId("house-ad");
-  await ad.waitFor({ timeout: 6000 });
-  await page.getByTestId("house-ad-close").click({ timeout: 10_000 });
+  await ad.waitFor();
+  await page.getByTestId("house-ad-close").click();
   await ad.waitFor({ state: "detached" });
 }
 
-/** Presses play again until the ad prompt shows; every release before it rolls with the bucket. */
+/**
+ * Presses play again until the ad prompt shows; every release before it rolls with the bucket. Each
+ * release is made on a held clock, so the prompt is found as it opens, its countdown not yet begun;
+ * the clock stays held then, and runs again for a roll.
+ */
 async function playAgainUntilPrompt(page: Page, touch = false): Promise<number> {
+  const prompt = page.getByTestId("ad-prompt");
+  const bucket = page.getByTestId("bucket-shake");
   for (let releases = 1; releases <= 12; releases++) {
+    await pauseClock(page);
     if (touch) await page.getByTestId("play-again").tap();
     else await page.getByTestId("play-again").click();
-    const outcome = await Promise.race([
-      page
-        .getByTestId("ad-prompt")
-        .waitFor({ timeout: 1000 })
-        .then(() => "prompt" as const),
-      page
-        .getByTestId("bucket-shake")
-        .waitFor({ timeout: 1000 })
-        .then(() => "roll" as const),
-    ]);
-    if (outcome === "prompt") return releases;
-    await page.getByTestId("bucket-shake").waitFor({ state: "detached", timeout: 3000 });
+    // The bucket comes back 50 ms after the release; the prompt opens with it.
+    await page.clock.runFor(100);
+    await prompt.or(bucket).first().waitFor();
+    if ((await prompt.count()) > 0) return releases;
+    await page.clock.resume();
+    await bucket.waitFor({ state: "detached" });
     await page.getByTestId("play-again").waitFor();
     await page.waitForTimeout(250);
   }
@@ -69,7 +73,7 @@ describe("roll-only mode", () => {
     await page.waitForTimeout(300);
     await screenshot(page, "rollonly-1280x720-bucket");
 
-    await page.getByTestId("play-again").waitFor({ timeout: 3000 });
+    await page.getByTestId("play-again").waitFor();
     expect(await page.getByTestId("die-1").getAttribute("data-face")).toBe("chidiright");
     expect(
       await page
@@ -90,7 +94,7 @@ describe("roll-only mode", () => {
       "Rewarding ad is starting in 6.0 seconds",
     );
     expect(await page.getByText("You will be rewarded with 700$ game cash").count()).toBe(1);
-    await page.waitForTimeout(1100);
+    await page.clock.runFor(1000);
     expect(await page.getByTestId("ad-prompt-countdown").textContent()).toBe(
       "Rewarding ad is starting in 5.0 seconds",
     );
@@ -103,21 +107,23 @@ describe("roll-only mode", () => {
     const second = await playAgainUntilPrompt(page);
     expect(second).toBeGreaterThanOrEqual(7);
     expect(second).toBeLessThanOrEqual(10);
+    // Six seconds of countdown, then the rewarded ad.
+    await page.clock.resume();
     const ad = page.getByTestId("house-ad");
-    await ad.waitFor({ timeout: 9000 });
+    await ad.waitFor();
     expect(await page.getByTestId("ad-prompt").count()).toBe(0);
     await screenshot(page, "rollonly-1280x720-reward-ad");
-    await page.getByTestId("house-ad-close").click({ timeout: 10_000 });
+    await page.getByTestId("house-ad-close").click();
     await ad.waitFor({ state: "detached" });
 
-    await page.getByText("Congrats You Got 700$").waitFor({ timeout: 3000 });
+    await page.getByText("Congrats You Got 700$").waitFor();
     expect(await page.getByText("Because you watched the ad.").count()).toBe(1);
     await expect.poll(() => badge(page)).toBe("2,700");
     await expect.poll(() => storedCash(page)).toBe(2700);
     await screenshot(page, "rollonly-1280x720-rewarded");
 
     // Back first closes a notice that is showing, as everywhere in the app; this one goes by itself.
-    await page.getByText("Congrats You Got 700$").waitFor({ state: "detached", timeout: 6000 });
+    await page.getByText("Congrats You Got 700$").waitFor({ state: "detached" });
     await page.getByTestId("roll-only-back").click();
     await page.waitForURL("**/homePage");
     await page.waitForFunction(
@@ -130,9 +136,12 @@ describe("roll-only mode", () => {
     const page = await openRollOnly(1000);
     page.on("pageerror", (error) => errors.push(error.message));
     await page.getByTestId("bucket-shake").waitFor();
+    // Held, the page's 3 s cannot run out before the player has left.
+    await pauseClock(page);
     await page.goBack();
     await page.waitForURL("**/homePage");
-    await page.getByTestId("house-ad").waitFor({ timeout: 5000 });
+    await page.clock.resume();
+    await page.getByTestId("house-ad").waitFor();
     await page.getByTestId("wallet-cash").waitFor();
     expect(errors).toEqual([]);
   });
@@ -142,7 +151,7 @@ describe("roll-only mode", () => {
     { width: 844, height: 390, touch: true },
   ])("fits a $width×$height screen", async (screen) => {
     const page = await openRollOnly(1_234_567, screen);
-    await page.getByTestId("play-again").waitFor({ timeout: 3000 });
+    await page.getByTestId("play-again").waitFor();
     await page.waitForTimeout(300);
     const name = `rollonly-${screen.width}x${screen.height}`;
     await screenshot(page, `${name}-dice`);
@@ -162,10 +171,13 @@ describe("roll-only mode", () => {
     await page.waitForTimeout(300);
     await screenshot(page, `${name}-prompt`);
 
-    // A system back during the prompt leaves the page, and its ad never comes.
+    // A system back during the prompt leaves the page, and its ad never comes: not when the
+    // countdown would have ended, nor once an ad would have had time to load.
     await page.goBack();
     await page.waitForURL("**/homePage");
-    await page.waitForTimeout(8000);
+    await advanceClock(page, 8000);
+    await page.clock.resume();
+    await page.waitForTimeout(1000);
     expect(await page.getByTestId("house-ad").count()).toBe(0);
   });
 });

@@ -72,7 +72,7 @@ async function paidOut(page: Page, cash: number): Promise<void> {
       return settled && state.gameCash === expected;
     },
     cash,
-    { timeout: 10_000 },
+    { timeout: 30_000 },
   );
 }
 
@@ -85,7 +85,7 @@ async function watchHouseAd(page: Page, button: string, screenshotName?: string)
   for (let attempt = 0; ; attempt++) {
     await page.getByTestId(button).click();
     try {
-      await ad.waitFor({ timeout: 2000 });
+      await ad.waitFor({ timeout: 5000 });
       break;
     } catch (error) {
       if (attempt === 4) throw error;
@@ -93,7 +93,7 @@ async function watchHouseAd(page: Page, button: string, screenshotName?: string)
   }
   await expect(page.getByTestId("house-ad-countdown").textContent()).resolves.toMatch(/^Reward in \d s$/);
   if (screenshotName) await screenshot(page, screenshotName);
-  await page.getByTestId("house-ad-close").click({ timeout: 10_000 });
+  await page.getByTestId("house-ad-close").click();
   await ad.waitFor({ state: "detached" });
 }
 
@@ -112,7 +112,7 @@ describe("a round on the game page", () => {
     expect(await storedCash(page)).toBe(950 + 150 + 50);
     expect(await boardCash(page)).toMatchObject({ cash: 950, text: "950" });
 
-    await page.getByTestId("winner-box").waitFor({ timeout: 3000 });
+    await page.getByTestId("winner-box").waitFor();
     expect(await page.getByTestId("die-1").getAttribute("data-face")).toBe("chidiright");
     expect(
       await page
@@ -141,7 +141,7 @@ describe("a round on the game page", () => {
 
     await press(page, "plus");
     await press(page, "roll");
-    await page.getByTestId("loser-box").waitFor({ timeout: 3000 });
+    await page.getByTestId("loser-box").waitFor();
     expect(await page.getByText("Sorry You Lost").count()).toBe(1);
     expect(await page.getByTestId("face-icons").locator('img[data-pays="true"]').count()).toBe(0);
     await page.waitForTimeout(300);
@@ -211,7 +211,7 @@ describe("a round on the game page", () => {
     await waitForBoard(page);
     await press(page, "plus");
     await press(page, "roll");
-    await page.getByTestId("winner-box").waitFor({ timeout: 3000 });
+    await page.getByTestId("winner-box").waitFor();
     expect(await storedCash(page)).toBe(950 + 150 + 50);
 
     await page.goBack();
@@ -223,7 +223,7 @@ describe("a round on the game page", () => {
     const page = await openGame(1000, [1, 1, 2, 3, 4, 5], { width: 360, height: 740, touch: true });
     await press(page, "plus", true);
     await press(page, "roll", true);
-    await page.getByTestId("winner-box").waitFor({ timeout: 3000 });
+    await page.getByTestId("winner-box").waitFor();
     expect(await page.getByTestId("win-amount").textContent()).toBe("100$ ");
     await page.waitForTimeout(300);
     await screenshot(page, "round-winner-box-portrait-phone");

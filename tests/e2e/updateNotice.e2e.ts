@@ -37,15 +37,13 @@ async function openHome(options: { width?: number; height?: number; touch?: bool
 const noticeText = (page: Page) => page.getByTestId("update-text").textContent();
 
 describe("the update notice", () => {
-  it("opens about 3 s after the home page with the notice set by the admin command; back closes it", async () => {
+  // The 1 s before the check and the 2 s before the page are the home controller's tests, in their
+  // own time; here the notice comes through the real server, whenever a busy machine brings it.
+  it("opens after the home page with the notice set by the admin command; back closes it", async () => {
     adminUpdateNotice("--text", NOTICE);
     const page = await openPage(`${server.url}/homePage`);
     await page.getByTestId("home-page").waitFor();
-    const shownAt = Date.now();
-    await page.getByTestId("update-page").waitFor({ timeout: 8000 });
-    const after = Date.now() - shownAt;
-    expect(after).toBeGreaterThan(2500);
-    expect(after).toBeLessThan(5000);
+    await page.getByTestId("update-page").waitFor();
     expect(await noticeText(page)).toBe(NOTICE);
     expect(await page.getByTestId("update-promo-image").count()).toBe(0);
     await page.waitForTimeout(300);
@@ -62,7 +60,7 @@ describe("the update notice", () => {
     const page = await openHome();
     await page.getByRole("button", { name: "Play" }).click();
     await page.waitForURL("**/gameAndFlutterStackPage");
-    await page.getByTestId("update-page").waitFor({ timeout: 8000 });
+    await page.getByTestId("update-page").waitFor();
     expect(await page.getByTestId("game-page").count()).toBe(1);
     await screenshot(page, "update-notice-over-game");
     await page.goBack();
@@ -80,13 +78,13 @@ describe("the update notice", () => {
       "/assets/images/kingbox.png",
     );
     const page = await openHome({ width: 800, height: 400 });
-    await page.getByTestId("update-page").waitFor({ timeout: 8000 });
+    await page.getByTestId("update-page").waitFor();
     await page.waitForSelector('[data-testid="update-promo-image"].loaded');
     await screenshot(page, "update-notice-800x400-picture");
 
     adminUpdateNotice("--image", "/assets/images/no-such-picture.png");
     const phone = await openHome({ width: 844, height: 390, touch: true });
-    await phone.getByTestId("update-page").waitFor({ timeout: 8000 });
+    await phone.getByTestId("update-page").waitFor();
     await phone.waitForSelector('[data-testid="update-promo-image"].failed');
     await screenshot(phone, "update-notice-844x390-no-picture");
     const buttons = await phone.evaluate(() =>
@@ -122,7 +120,7 @@ describe("the update notice", () => {
   it('with no notice document says "New Update Available."; an update press that slides off still loads the new version', async () => {
     adminUpdateNotice("--clear");
     const page = await openHome();
-    await page.getByTestId("update-page").waitFor({ timeout: 8000 });
+    await page.getByTestId("update-page").waitFor();
     expect(await noticeText(page)).toBe("New Update Available.");
     await page.evaluate(() => ((window as { beforeUpdate?: boolean }).beforeUpdate = true));
     const box = (await page.getByTestId("update-now").boundingBox())!;
