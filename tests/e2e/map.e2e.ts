@@ -212,23 +212,31 @@ describe("player map on its own page", () => {
     await rankedMarkers(page);
     await page.waitForTimeout(300);
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+    // Every touch carries its own time, 10 ms after the one before (80 ms after a lift): the gestures
+    // are told apart by those times, however long a busy machine takes to deliver them.
+    let at = Date.now() / 1000;
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number, pause = 0.01) => {
+      at += pause;
+      return cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+        timestamp: at,
+      });
+    };
     const tap = async (x: number, y: number) => {
-      await touch("touchStart", x, y);
+      await touch("touchStart", x, y, 0.08);
       await touch("touchEnd", x, y);
     };
     // A plain double tap zooms in by one.
     await tap(420, 150);
-    await page.waitForTimeout(80);
     await tap(420, 150);
     await waitForCamera(page, 4);
     await page.waitForTimeout(600);
+    at = Date.now() / 1000;
 
     // Tap, then touch again and slide: 150 px down zooms in by one and a half levels more.
     await tap(420, 150);
-    await page.waitForTimeout(80);
-    await touch("touchStart", 420, 150);
+    await touch("touchStart", 420, 150, 0.08);
     for (let y = 160; y <= 300; y += 10) await touch("touchMove", 420, y);
     await touch("touchEnd", 420, 300);
     await page.waitForTimeout(800);
