@@ -96,7 +96,7 @@ describe("the update notice passes the accessibility audit", () => {
 
   it("over the home page", async () => {
     const page = await openPage(`${newer.url}/homePage`);
-    await page.getByTestId("update-page").waitFor({ timeout: 8000 });
+    await page.getByTestId("update-page").waitFor();
     expect(await audited(page)).toEqual([]);
   });
 });

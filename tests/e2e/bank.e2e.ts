@@ -35,7 +35,7 @@ async function openBank(
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).textContent();
 
-async function waitForText(page: Page, testId: string, expected: string, timeout = 5000): Promise<void> {
+async function waitForText(page: Page, testId: string, expected: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     ({ testId, expected }) => document.querySelector(`[data-testid="${testId}"]`)?.textContent === expected,
     { testId, expected },

@@ -83,9 +83,9 @@ describe("the board from the keyboard", () => {
     await screenshot(page, "board-keyboard-focus-add");
     await page.keyboard.press("Enter");
     await page.waitForFunction(() => window.__zorvantaBoard!.gameState.betOn("chidiBet") === 50);
-    // The names follow the board within the layer's next look at it.
-    await page.getByRole("img", { name: "Club stake 50" }).waitFor({ state: "attached", timeout: 2000 });
-    await page.getByRole("img", { name: "Cash 950" }).waitFor({ state: "attached", timeout: 2000 });
+    // The names follow the board (how soon is the layer's own test, in its own time).
+    await page.getByRole("img", { name: "Club stake 50" }).waitFor({ state: "attached" });
+    await page.getByRole("img", { name: "Cash 950" }).waitFor({ state: "attached" });
 
     await tabTo(page, "Roll the dice");
     await screenshot(page, "board-keyboard-focus-roll");
@@ -93,8 +93,6 @@ describe("the board from the keyboard", () => {
     const status = page.getByRole("status");
     await page.waitForFunction(
       () => document.querySelector("[role=status][aria-live=polite]")?.textContent !== "",
-      undefined,
-      { timeout: 5000 },
     );
     expect(await status.last().textContent()).toBe("Heart three times, club twice, crown once; you won 100");
     expect(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { browserSession } from "./browser";
+import { advanceClockUntil, browserSession, pauseClock } from "./browser";
 
 const { openPage, screenshot } = browserSession();
 
@@ -43,7 +43,7 @@ describe("app shell", () => {
 
 describe("the back action", () => {
   it("closes a showing message bar first, then leaves the page", async () => {
-    const page = await openPage("/homePage");
+    const page = await openPage("/homePage", { clock: true });
     await page.getByRole("button", { name: "Play" }).click();
     await page.waitForURL("**/gameAndFlutterStackPage");
     await page.locator("canvas").waitFor();
@@ -54,9 +54,12 @@ describe("the back action", () => {
     const bar = page.locator(".message-bar");
     await bar.waitFor();
     expect(await bar.textContent()).toContain("Please put money on the bet.");
-    // Browser back closes the bar and stays on the game page.
+    // Browser back closes the bar and stays on the game page: it slides out at once, where by itself
+    // it would stay three seconds (the page's clock held, so that a slow back cannot pass for one).
+    await pauseClock(page);
     await page.evaluate(() => window.history.back());
-    await bar.waitFor({ state: "detached", timeout: 3000 });
+    await advanceClockUntil(page, async () => (await bar.count()) === 0, 1000);
+    await page.clock.resume();
     expect(page.url()).toContain("/gameAndFlutterStackPage");
     // With nothing left to close, Escape goes back to the home page.
     await page.keyboard.press("Escape");
