@@ -47,6 +47,8 @@ export type AuthErrorCode =
   | "server-busy"
   | "name-taken"
   | "name-reserved"
+  | "name-invisible"
+  | "name-mixed-scripts"
   | "google-not-configured"
   | "invalid-token";
 

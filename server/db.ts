@@ -180,6 +180,12 @@ export const MIGRATIONS: readonly string[] = [
   `
   DROP INDEX IF EXISTS player_cash_by_cash;
   `,
+  // Local display names compared by how they look (their confusable skeleton, filled in by
+  // AccountStore): name_key stays as it was for the names stored under it.
+  `
+  ALTER TABLE accounts ADD COLUMN name_skeleton TEXT;
+  CREATE INDEX local_accounts_by_name_skeleton ON accounts(name_skeleton) WHERE provider = 'local';
+  `,
 ];
 
 /** Opens (and on first start creates) the database in `dataDir`. */

@@ -3,7 +3,7 @@ import type { SessionUser } from "../../protocol/http";
 import type { Db } from "../db";
 import { randomId } from "../ids";
 import { isPictureAddress } from "../rules/schemas";
-import { isReservedName, nameKey } from "./displayNames";
+import { isReservedName, type NameProblem, nameKey, nameProblem, nameSkeleton } from "./displayNames";
 
 /** A row of the accounts table, as both account stores read it. */
 export interface AccountRow {
@@ -21,7 +21,7 @@ export interface LocalAccount {
 }
 
 /** Why a display name cannot be had. */
-export type NameRefusal = "name-taken" | "name-reserved";
+export type NameRefusal = "name-taken" | "name-reserved" | NameProblem;
 
 /** The address of the generated picture every local account gets. */
 export const avatarUrl = (uid: string) => `/avatars/${uid}.svg`;
@@ -31,13 +31,13 @@ export class AccountStore {
   private readonly byUid: Statement<[string], AccountRow>;
   private readonly localByEmail: Statement<[string], AccountRow>;
   private readonly googleBySubject: Statement<[string], AccountRow>;
-  private readonly insertLocal: Statement<[string, string, string, string, string, number, string]>;
-  private readonly localByNameKey: Statement<[string], { uid: string }>;
+  private readonly insertLocal: Statement<[string, string, string, string, string, number, string, string]>;
+  private readonly localBySkeleton: Statement<[string], { uid: string }>;
   private readonly insertGoogle: Statement<
     [string, string, string | null, string | null, string | null, number]
   >;
   private readonly updateProfile: Statement<
-    [string | null, string | null, string | null, string | null, string]
+    [string | null, string | null, string | null, string | null, string | null, string]
   >;
 
   constructor(db: Db) {
@@ -45,38 +45,45 @@ export class AccountStore {
     this.localByEmail = db.prepare("SELECT * FROM accounts WHERE provider = 'local' AND email = ?");
     this.googleBySubject = db.prepare("SELECT * FROM accounts WHERE provider = 'google' AND subject = ?");
     this.insertLocal = db.prepare(
-      `INSERT INTO accounts (uid, provider, email, display_name, photo_url, password_hash, created_at, name_key)
-       VALUES (?, 'local', ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      `INSERT INTO accounts (uid, provider, email, display_name, photo_url, password_hash, created_at, name_key, name_skeleton)
+       VALUES (?, 'local', ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     );
-    this.localByNameKey = db.prepare(
-      "SELECT uid FROM accounts WHERE provider = 'local' AND name_key = ? LIMIT 1",
+    this.localBySkeleton = db.prepare(
+      "SELECT uid FROM accounts WHERE provider = 'local' AND name_skeleton = ? LIMIT 1",
     );
     this.insertGoogle = db.prepare(
       `INSERT INTO accounts (uid, provider, subject, email, display_name, photo_url, created_at)
        VALUES (?, 'google', ?, ?, ?, ?, ?)`,
     );
     this.updateProfile = db.prepare(
-      "UPDATE accounts SET email = ?, display_name = ?, photo_url = ?, name_key = ? WHERE uid = ?",
+      "UPDATE accounts SET email = ?, display_name = ?, photo_url = ?, name_key = ?, name_skeleton = ? WHERE uid = ?",
     );
-    // Accounts made before names were compared get their key once; names that clash among them stay
-    // as they were (only new names are refused).
+    // Accounts made before names were compared get their key and skeleton once; names that clash
+    // among them stay as they were (only new names are refused).
     const unkeyed = db
-      .prepare<[], { uid: string; display_name: string | null }>(
-        "SELECT uid, display_name FROM accounts WHERE provider = 'local' AND name_key IS NULL AND display_name IS NOT NULL",
+      .prepare<[], { uid: string; display_name: string; name_key: string | null }>(
+        `SELECT uid, display_name, name_key FROM accounts
+         WHERE provider = 'local' AND display_name IS NOT NULL AND (name_key IS NULL OR name_skeleton IS NULL)`,
       )
       .all();
     if (unkeyed.length > 0) {
-      const setKey = db.prepare<[string, string]>("UPDATE accounts SET name_key = ? WHERE uid = ?");
+      const setKeys = db.prepare<[string, string, string]>(
+        "UPDATE accounts SET name_key = ?, name_skeleton = ? WHERE uid = ?",
+      );
       db.transaction(() => {
-        for (const row of unkeyed) setKey.run(nameKey(row.display_name!), row.uid);
+        for (const row of unkeyed)
+          setKeys.run(row.name_key ?? nameKey(row.display_name), nameSkeleton(row.display_name), row.uid);
       })();
     }
   }
 
   /** Why `name` cannot be the display name of the local account `uid` (null for a new one), or null when it can. */
   nameRefusal(name: string, uid: string | null): NameRefusal | null {
+    // The game's own name first: that it is kept says the most, however it was disguised.
     if (isReservedName(name)) return "name-reserved";
-    const holder = this.localByNameKey.get(nameKey(name));
+    const problem = nameProblem(name);
+    if (problem) return problem;
+    const holder = this.localBySkeleton.get(nameSkeleton(name));
     return holder && holder.uid !== uid ? "name-taken" : null;
   }
 
@@ -122,6 +129,7 @@ export class AccountStore {
       passwordHash,
       Date.now(),
       nameKey(displayName),
+      nameSkeleton(displayName),
     );
     return inserted.changes > 0 ? { uid } : null;
   }
@@ -144,8 +152,15 @@ export class AccountStore {
       if (refusal) return refusal;
     }
     if (email !== row.email || name !== row.display_name || photo !== row.photo_url) {
-      const key = row.provider === "local" && name !== null ? nameKey(name) : null;
-      this.updateProfile.run(email, name, photo, key, uid);
+      const local = row.provider === "local" && name !== null;
+      this.updateProfile.run(
+        email,
+        name,
+        photo,
+        local ? nameKey(name) : null,
+        local ? nameSkeleton(name) : null,
+        uid,
+      );
     }
     return null;
   }

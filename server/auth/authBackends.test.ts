@@ -64,6 +64,12 @@ describe.each(BACKENDS)("$name sessions, accounts, login throttle and events", (
     const name = first === null ? "Ann again" : "Ann";
     expect(await accounts.createLocal("b@example.com", name.toUpperCase(), "h")).toBe("name-taken");
     expect(await accounts.freeName(name)).toBe(`${name}2`);
+    // Look-alike names taken at once, on two instances: one gets it.
+    const lookAlikes = await Promise.all([
+      accounts.createLocal("m@example.com", "Mara", "h"),
+      opened.accounts().createLocal("rn@example.com", "rnara", "h"),
+    ]);
+    expect(lookAlikes.filter((r) => r === "name-taken")).toHaveLength(1);
     const bob = (await accounts.createLocal("b@example.com", "Bob", "h")) as { uid: string };
     expect(await accounts.changeProfile(bob.uid, { displayName: name })).toBe("name-taken");
     expect(await accounts.changeProfile(uid, { displayName: "Annie" })).toBeNull();

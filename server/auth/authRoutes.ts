@@ -83,6 +83,14 @@ const NAME_REFUSALS: Record<NameRefusal, (name: string) => HttpErrorAnswer> = {
     error: "name-reserved",
     message: `"${name}" is kept for the game itself. Choose another name.`,
   }),
+  "name-invisible": () => ({
+    error: "name-invisible",
+    message: "That name has characters nobody can see (such as a zero-width space). Choose another name.",
+  }),
+  "name-mixed-scripts": (name) => ({
+    error: "name-mixed-scripts",
+    message: `"${name}" mixes letters of different scripts that look alike. Choose another name.`,
+  }),
 };
 
 /** The Set-Cookie value that carries a session; an empty value with `maxAgeS` 0 removes it. */

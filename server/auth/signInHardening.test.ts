@@ -1,8 +1,13 @@
 import { request } from "node:http";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_FILE } from "../db";
 import { BACKENDS, type OpenedBackend } from "../testing/backends";
 import { signIn, type TestServer } from "../testing/testServer";
 import { SHORT_LOCKOUT_MS } from "./authRoutes";
+import { hashPassword } from "./passwords";
 import { hashToken } from "./SessionStore";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -87,6 +92,7 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
       ["other letter case", "mira devi"],
       ["other spacing", "  MiraDevi "],
       ["full-width letters", "Ｍｉｒａ Ｄｅｖｉ"],
+      ["letters that look alike (rn for m)", "rnira Devi"],
     ])("refuses a name another local account has, in %s", async (_case, name) => {
       const answer = await signInFrom(
         "127.0.0.4",
@@ -102,18 +108,96 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
       expect(answer.cookie).toBeUndefined();
     });
 
-    it.each(["Zorvanta", "zorvanta team", "Z0RVANTA", "Zоrvаntа", "Zör Vanta", "official_z.o.r.v.a.n.t.a"])(
-      "keeps %s for the game itself",
-      async (name) => {
-        const answer = await signInFrom(
-          "127.0.0.4",
-          `fake.${Date.now()}@example.com`,
-          "long enough secret",
-          name,
-        );
-        expect(answer).toMatchObject({ status: 409, body: { error: "name-reserved" } });
-      },
-    );
+    it.each([
+      "Zorvanta",
+      "zorvanta team",
+      "Z0RVANTA",
+      "Zоrvаntа",
+      "Zör Vanta",
+      "official_z.o.r.v.a.n.t.a",
+      "Zօrvanta",
+      "Ƶorvanta",
+      "Ζorvanta",
+      "Zor\u200bvanta",
+    ])("keeps %s for the game itself", async (name) => {
+      const answer = await signInFrom(
+        "127.0.0.4",
+        `fake.${Date.now()}@example.com`,
+        "long enough secret",
+        name,
+      );
+      expect(answer).toMatchObject({ status: 409, body: { error: "name-reserved" } });
+    });
+
+    it.each([
+      ["a Cyrillic а for the Latin a", "Mirа Devi", "name-mixed-scripts"],
+      ["a Cyrillic а in another player's name", "Rаvi Kumar", "name-mixed-scripts"],
+      ["a zero-width space", "Mira\u200bDevi", "name-invisible"],
+      ["a zero-width joiner", "Mira Dev\u200di", "name-invisible"],
+      ["a right-to-left override", "Ana \u202eivaR", "name-invisible"],
+    ])("refuses a name with %s", async (_case, name, error) => {
+      const answer = await signInFrom(
+        "127.0.0.4",
+        `mask.${Date.now()}@example.com`,
+        "long enough secret",
+        name,
+      );
+      expect(answer).toMatchObject({ status: 409, body: { error, message: expect.any(String) } });
+      expect(answer.cookie).toBeUndefined();
+    });
+
+    it.each([
+      ["Latin with Arabic", "Ahmed أحمد"],
+      ["Japanese", "山田 たろう"],
+      ["an emoji drawn with a variation selector", "❤️ Ana"],
+      ["an emoji joined of several", "👨‍👩‍👧 Family"],
+      ["Cyrillic alone", "Саша"],
+    ])("takes a name of %s", async (_case, name) => {
+      const answer = await signInFrom(
+        "127.0.0.4",
+        `mixed.${Date.now()}@example.com`,
+        "long enough secret",
+        name,
+      );
+      expect(answer).toMatchObject({ status: 200, body: { user: { displayName: name } } });
+    });
+
+    it("keeps the names stored before look-alikes were compared, and compares new names with them", async () => {
+      // Two accounts an older server made, a Latin "Lena" and one with a Cyrillic "е": keyed as it
+      // keyed them, with no skeleton.
+      const hash = await hashPassword("correct horse battery");
+      const stored = [
+        ["old-lena-latin", "lena.latin@example.com", "Lena"],
+        ["old-lena-cyrillic", "lena.cyrillic@example.com", "Lеna"],
+      ] as const;
+      const insert = `INSERT INTO accounts (uid, provider, email, display_name, photo_url, password_hash, created_at, name_key)
+        VALUES ($1, 'local', $2, $3, '', $4, 0, $5)`;
+      if (opened.databaseUrl === null) {
+        const db = new Database(join(server.dataDir, DATABASE_FILE));
+        for (const [uid, email, name] of stored)
+          db.prepare(insert.replace(/\$\d/g, "?")).run(uid, email, name, hash, name.toLowerCase());
+        db.close();
+      } else {
+        const client = new pg.Client(opened.databaseUrl);
+        await client.connect();
+        for (const [uid, email, name] of stored)
+          await client.query(insert, [uid, email, name, hash, name.toLowerCase()]);
+        await client.end();
+      }
+      const restarted = await opened.serve({ now: () => clock });
+      try {
+        for (const [, email, name] of stored) {
+          const again = await signInFrom("127.0.0.4", email, "correct horse battery", name, restarted);
+          expect(again).toMatchObject({ status: 200, body: { user: { displayName: name } } });
+        }
+        const taking = (name: string) =>
+          signInFrom("127.0.0.4", `new.${Date.now()}@example.com`, "long enough secret", name, restarted);
+        expect(await taking("LENA")).toMatchObject({ status: 409, body: { error: "name-taken" } });
+        expect(await taking("Lеna")).toMatchObject({ status: 409, body: { error: "name-mixed-scripts" } });
+      } finally {
+        await restarted.close();
+      }
+    });
 
     it("lets the owner keep their name, refuses renaming to a taken one, and names a player who chose none neutrally", async () => {
       expect(

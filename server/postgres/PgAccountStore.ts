@@ -6,10 +6,10 @@ import {
   type NameRefusal,
   toUser,
 } from "../auth/AccountStore";
-import { isReservedName, nameKey } from "../auth/displayNames";
+import { isReservedName, nameKey, nameProblem, nameSkeleton } from "../auth/displayNames";
 import { randomId } from "../ids";
 import { isPictureAddress } from "../rules/schemas";
-import type { PgPool } from "./pgDatabase";
+import type { PgPool, PgQueryable } from "./pgDatabase";
 
 const UNIQUE_VIOLATION = "23505";
 
@@ -17,20 +17,78 @@ const isUniqueViolation = (error: unknown) => (error as { code?: string }).code 
 
 /**
  * Accounts of both kinds in PostgreSQL, with the SQLite store's rules (server/auth/AccountStore.ts).
- * Two instances may create accounts at the same moment, so uniqueness (of e-mails and of local
- * names) is the database's own: a unique index decides, and the loser is told as on SQLite.
+ * Two instances may create accounts at the same moment, so uniqueness is the database's own: of
+ * e-mails by a unique index, the loser told as on SQLite; of local names by their skeleton, checked
+ * and written under a lock on that skeleton (names stored before skeletons may share one, so it has
+ * no unique index; the unique index of name_key still holds beside it).
  */
 export class PgAccountStore {
+  private skeletonsFilled: Promise<void> | null = null;
+
   constructor(private readonly pool: PgPool) {}
 
   /** Why `name` cannot be the display name of the local account `uid` (null for a new one), or null when it can. */
-  async nameRefusal(name: string, uid: string | null): Promise<NameRefusal | null> {
+  async nameRefusal(
+    name: string,
+    uid: string | null,
+    on: PgQueryable = this.pool,
+  ): Promise<NameRefusal | null> {
+    // The game's own name first: that it is kept says the most, however it was disguised.
     if (isReservedName(name)) return "name-reserved";
-    const { rows } = await this.pool.query<{ uid: string }>(
-      "SELECT uid FROM accounts WHERE provider = 'local' AND name_key = $1 LIMIT 1",
-      [nameKey(name)],
+    const problem = nameProblem(name);
+    if (problem) return problem;
+    await this.fillSkeletons();
+    const { rows } = await on.query<{ uid: string }>(
+      "SELECT uid FROM accounts WHERE provider = 'local' AND name_skeleton = $1 AND uid <> $2 LIMIT 1",
+      [nameSkeleton(name), uid ?? ""],
     );
-    return rows[0] && rows[0].uid !== uid ? "name-taken" : null;
+    return rows.length > 0 ? "name-taken" : null;
+  }
+
+  /**
+   * Gives the local accounts named before names were compared by skeleton theirs, once for this
+   * instance (another instance doing the same at once writes the same values).
+   */
+  private fillSkeletons(): Promise<void> {
+    this.skeletonsFilled ??= (async () => {
+      const { rows } = await this.pool.query<{ uid: string; display_name: string }>(
+        `SELECT uid, display_name FROM accounts
+         WHERE provider = 'local' AND display_name IS NOT NULL AND name_skeleton IS NULL`,
+      );
+      for (let start = 0; start < rows.length; start += 1000) {
+        const batch = rows.slice(start, start + 1000);
+        await this.pool.query(
+          `UPDATE accounts SET name_skeleton = filled.skeleton
+           FROM unnest($1::text[], $2::text[]) AS filled(uid, skeleton)
+           WHERE accounts.uid = filled.uid AND accounts.name_skeleton IS NULL`,
+          [batch.map((row) => row.uid), batch.map((row) => nameSkeleton(row.display_name))],
+        );
+      }
+    })().catch((error) => {
+      this.skeletonsFilled = null;
+      throw error;
+    });
+    return this.skeletonsFilled;
+  }
+
+  /**
+   * Runs `work` in a transaction that holds the lock of `name`'s skeleton, so that of two sign-ins
+   * taking look-alike names at once on any instances, the second sees the first's.
+   */
+  private async underNameLock<T>(name: string, work: (client: PgQueryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      await client.query("SELECT pg_advisory_xact_lock(hashtext('name:' || $1))", [nameSkeleton(name)]);
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 
   /** `base`, or with the first number after it that makes it free: for accounts that did not choose a name. */
@@ -64,17 +122,28 @@ export class PgAccountStore {
     passwordHash: string,
     photoUrl?: string,
   ): Promise<{ uid: string } | null | NameRefusal> {
-    const refusal = await this.nameRefusal(displayName, null);
-    if (refusal) return refusal;
     const uid = randomId(28);
-    const { rowCount } = await this.pool.query(
-      `INSERT INTO accounts (uid, provider, email, display_name, photo_url, password_hash, created_at, name_key)
-       VALUES ($1, 'local', $2, $3, $4, $5, $6, $7) ON CONFLICT DO NOTHING`,
-      [uid, email, displayName, photoUrl ?? avatarUrl(uid), passwordHash, Date.now(), nameKey(displayName)],
-    );
-    if (rowCount === 1) return { uid };
-    // Refused by one of the unique indexes: the e-mail's, or the name's taken by another sign-in.
-    return (await this.findLocal(email)) ? null : "name-taken";
+    return this.underNameLock(displayName, async (client) => {
+      const refusal = await this.nameRefusal(displayName, null, client);
+      if (refusal) return refusal;
+      const { rowCount } = await client.query(
+        `INSERT INTO accounts (uid, provider, email, display_name, photo_url, password_hash, created_at, name_key, name_skeleton)
+         VALUES ($1, 'local', $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
+        [
+          uid,
+          email,
+          displayName,
+          photoUrl ?? avatarUrl(uid),
+          passwordHash,
+          Date.now(),
+          nameKey(displayName),
+          nameSkeleton(displayName),
+        ],
+      );
+      if (rowCount === 1) return { uid };
+      // Refused by one of the unique indexes: the e-mail's, or the name key's taken by another sign-in.
+      return (await this.findLocal(email)) ? null : "name-taken";
+    });
   }
 
   /**
@@ -90,23 +159,25 @@ export class PgAccountStore {
     const email = changes.email === undefined ? row.email : changes.email;
     const name = changes.displayName || row.display_name;
     const photo = changes.photoUrl || row.photo_url;
-    if (row.provider === "local" && name !== null && name !== row.display_name) {
-      const refusal = await this.nameRefusal(name, uid);
-      if (refusal) return refusal;
-    }
-    if (email !== row.email || name !== row.display_name || photo !== row.photo_url) {
-      const key = row.provider === "local" && name !== null ? nameKey(name) : null;
+    if (email === row.email && name === row.display_name && photo === row.photo_url) return null;
+    const local = row.provider === "local" && name !== null;
+    const update = async (on: PgQueryable): Promise<NameRefusal | null> => {
       try {
-        await this.pool.query(
-          "UPDATE accounts SET email = $1, display_name = $2, photo_url = $3, name_key = $4 WHERE uid = $5",
-          [email, name, photo, key, uid],
+        await on.query(
+          "UPDATE accounts SET email = $1, display_name = $2, photo_url = $3, name_key = $4, name_skeleton = $5 WHERE uid = $6",
+          [email, name, photo, local ? nameKey(name!) : null, local ? nameSkeleton(name!) : null, uid],
         );
       } catch (error) {
         if (isUniqueViolation(error)) return "name-taken";
         throw error;
       }
-    }
-    return null;
+      return null;
+    };
+    if (!local || name === row.display_name) return update(this.pool);
+    return this.underNameLock(
+      name!,
+      async (client) => (await this.nameRefusal(name!, uid, client)) ?? update(client),
+    );
   }
 
   /** The account of a verified Google identity, created on its first sign-in (once, over all instances). */

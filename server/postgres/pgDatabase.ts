@@ -226,6 +226,13 @@ export const MIGRATIONS: readonly string[] = [
   `
   DROP INDEX IF EXISTS player_cash_by_cash;
   `,
+  // Local display names compared by how they look (their confusable skeleton, filled in by
+  // PgAccountStore). Not unique: names stored before may share one, and a new name is checked under
+  // a lock on its skeleton instead. The unique name_key index stays for the names stored under it.
+  `
+  ALTER TABLE accounts ADD COLUMN name_skeleton text;
+  CREATE INDEX local_accounts_by_name_skeleton ON accounts(name_skeleton) WHERE provider = 'local';
+  `,
 ];
 
 /** Any number that fits the session: every instance takes this lock while it migrates. */
