@@ -47,6 +47,11 @@ export interface CashWallet {
   cashChangesSettled?(): Promise<void>;
   /** Remembers a step that stores the cash when it ends, so that `cashChangesSettled` waits for it. */
   trackCashChange?<T>(change: Promise<T>): Promise<T>;
+  /**
+   * Waits until the stored cash may be read and played, and keeps the wallet in use from being
+   * switched (a sign-out) until the returned release is called.
+   */
+  holdWallet?(): Promise<() => void>;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -79,6 +84,9 @@ export class GameState extends Component<Zorvanta> {
   private roundCredited = false;
   /** The page closed; a payout still running then stops and nothing of this board stores any more. */
   private paidOnLeave = false;
+  /** Lets the wallet in use be switched again; called when the board has gone. */
+  private releaseWallet: (() => void) | undefined;
+  private removed = false;
 
   constructor(options: { random?: RandomSource; wallet?: CashWallet } = {}) {
     super();
@@ -100,7 +108,9 @@ export class GameState extends Component<Zorvanta> {
    * drawing, and the next game's state gets a round controller of its own from the registry.
    */
   override onRemove(): void {
+    this.removed = true;
     this.releaseBoard();
+    this.releaseWallet?.();
     Get.markForRemoval(GamestateController);
   }
 
@@ -263,8 +273,16 @@ export class GameState extends Component<Zorvanta> {
     if (this.gameCash < 0) {
       try {
         // A reward still counting up on the page the player just left stores its cash at its end;
-        // reading before that would let this board's next store overwrite the reward.
-        await this.accountController.cashChangesSettled?.();
+        // reading before that would let this board's next store overwrite the reward. The wallet
+        // this board plays stays the one in use until the board has gone.
+        const wallet = this.accountController;
+        if (wallet.holdWallet) {
+          const release = await wallet.holdWallet();
+          if (this.removed) release();
+          else this.releaseWallet = release;
+        } else {
+          await wallet.cashChangesSettled?.();
+        }
         this.gameCash = await SharedPreferencesHelper.getInt(PrefKeys.cash);
       } catch (error) {
         // A value of another type under "cash" cannot be played with; the board stays unread (and

@@ -1,8 +1,9 @@
 /**
  * Random play sessions against the real wallet: the account controller, the board and its round, the
- * round outcome steps, the not-enough-cash reward, the chest and video rewards and the bank, all on
- * fake timers over the in-memory store. Each session keeps a ledger of what every step must add or
- * take; when the session has run out, the stored cash and the stored deposit must equal it.
+ * round outcome steps, the not-enough-cash reward, the chest and video rewards, the bank, and signing
+ * in and out of two accounts, all on fake timers over the in-memory stores. Each session keeps a
+ * ledger per wallet (the signed-out one and one per account) of what every step must add or take;
+ * when the session has run out, the stored cash and deposit of every wallet must equal its ledger.
  *
  * WALLET_SESSIONS sets how many sessions run (a bounded number by default, so CI stays quick);
  * WALLET_SEED replays one session. A failure names the seed that replays it.
@@ -16,6 +17,8 @@ import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
 import { BankGetX } from "../features/bank/BankGetX";
 import { CLAIM_AMOUNT, ClaimCashGetX } from "../features/claim/ClaimCashGetX";
 import { RecordingAnalytics } from "../platform/analytics/RecordingAnalytics";
+import type { AuthUser, SignInProvider } from "../platform/auth/SignInProvider";
+import { MemoryCloudBackend, MemoryCloudStore } from "../platform/cloud/MemoryCloudStore";
 import { MemoryKeyValueStore } from "../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform } from "../platform/Platform";
 import { FACE_KEYS } from "./Constants";
@@ -94,11 +97,40 @@ async function session(seed: number): Promise<void> {
   const startCash = rng.pick([0, 20, 40, 50, 300, 1000, 2550, 6000]);
   keyValue.entries.set("is_FirstInstall", true);
   keyValue.entries.set("cash", startCash);
-  installPlatform({ keyValue, analytics });
+  // Two accounts on a server that always answers: the session lasts until the player signs out.
+  let session: AuthUser | null = null;
+  let chosen = "a";
+  const account = (uid: string): AuthUser => ({ uid, displayName: uid, photoURL: null, email: null });
+  const signIn: SignInProvider = {
+    chooseAccount: async () => ({ id: chosen, email: "" }),
+    authentication: async () => ({ accessToken: null, idToken: null }),
+    credential: (tokens) => ({ providerId: "test", ...tokens }),
+    signInWithCredential: async () => {
+      session = account(chosen);
+      return { user: session };
+    },
+    signOutProvider: async () => {},
+    signOutAuth: async () => {
+      session = null;
+    },
+    sessionUser: async () => session,
+  };
+  installPlatform({ keyValue, analytics, signIn, cloud: new MemoryCloudBackend(new MemoryCloudStore()) });
 
   let cashLedger = startCash;
   let open: Open | undefined;
   let depositLedger = 0;
+  /** Whose wallet is in use ("" signed out), and the ledgers of the wallets put away. */
+  let owner = "";
+  const putAway = new Map<string, { cash: number; deposit: number }>();
+  // Interest is paid into the wallet in use when its payment ends; counted per wallet at each switch.
+  let interestCounted = 0;
+  const countInterest = () => {
+    const paid = analytics.events.filter((event) => event.name === "bank_withdraw_interest_success");
+    for (const event of paid.slice(interestCounted))
+      cashLedger += Math.trunc(Number(event.params.cash_amount));
+    interestCounted = paid.length;
+  };
   const trail: string[] = [];
   const note = (line: string) =>
     trail.push(
@@ -215,7 +247,7 @@ async function session(seed: number): Promise<void> {
   const homeStep = async () => {
     const claim = Get.find(ClaimCashGetX);
     const bank = Get.find(BankGetX);
-    const action = rng.int(9);
+    const action = rng.int(10);
     if (action < 3) {
       openBoard();
     } else if (action === 3) {
@@ -244,6 +276,26 @@ async function session(seed: number): Promise<void> {
       note(`withdraw all (${depositLedger})`);
       depositLedger = 0;
       void bank.withdrawAllCash();
+    } else if (action === 9) {
+      const controller = Get.find(LeaderBoardGetx);
+      const signingOut = controller.isLoggedIn.value;
+      if (!signingOut) chosen = rng.pick(["a", "b"]);
+      const switching = signingOut ? controller.handleSignOut() : controller.handleSignIn();
+      // A claim, reward or bank payment still running ends in the wallet it began in.
+      await pass(5000);
+      await switching;
+      countInterest();
+      const next = controller.isLoggedIn.value ? controller.userUid : "";
+      putAway.set(owner, { cash: cashLedger, deposit: depositLedger });
+      if (next !== "" && !putAway.has(next)) {
+        // A new account takes the signed-out wallet, which starts again at the first-install cash.
+        putAway.set(next, putAway.get("")!);
+        putAway.set("", { cash: 1000, deposit: 0 });
+      }
+      ({ cash: cashLedger, deposit: depositLedger } = putAway.get(next)!);
+      putAway.delete(next);
+      owner = next;
+      note(signingOut ? "sign out" : `sign in as ${next}`);
     } else if (action === 8) {
       // A reload: everything still running finishes first (a closed tab stops it instead, which
       // no ledger can follow), then the app starts again from the store.
@@ -265,13 +317,19 @@ async function session(seed: number): Promise<void> {
     await leaveBoard();
     await pass(30_000);
 
-    const interestPaid = analytics.events
-      .filter((event) => event.name === "bank_withdraw_interest_success")
-      .reduce((sum, event) => sum + Math.trunc(Number(event.params.cash_amount)), 0);
+    countInterest();
     expect({
       cash: keyValue.entries.get("cash"),
       deposit: keyValue.entries.get("total_bank_deposit") ?? 0,
-    }).toEqual({ cash: cashLedger + interestPaid, deposit: depositLedger });
+    }).toEqual({ cash: cashLedger, deposit: depositLedger });
+    const stored = (key: string) => JSON.parse(String(keyValue.entries.get(key) ?? "null"));
+    for (const [away, ledger] of putAway) {
+      const wallet = away === "" ? stored("signed_out_wallet") : stored("account_wallets")?.[away];
+      expect({ owner: away, cash: wallet?.cash, deposit: wallet?.deposit }).toEqual({
+        owner: away,
+        ...ledger,
+      });
+    }
   } catch (error) {
     throw new Error(
       `Wallet session failed; replay with WALLET_SEED=${seed}\n${trail.join("\n")}\n${String(error)}`,

@@ -3,6 +3,11 @@ import { platform } from "../../platform/Platform";
 /**
  * Every key the app keeps on the device (in the browser under "zorvanta." + key). No other key is
  * read or written. `helpSeen`: the player has closed the rules shown at the first board.
+ *
+ * The wallets (see AccountWallets): "cash", "total_bank_deposit" and "deposite_date" are the wallet
+ * in use; `walletOwner` says whose it is (a user id, "" when signed out); `cashUnacknowledged` is
+ * true while its cash holds a change the account's player document has not acknowledged;
+ * `accountWallets` (JSON by user id) and `signedOutWallet` (JSON) keep the wallets not in use.
  */
 export const PrefKeys = {
   cash: "cash",
@@ -14,6 +19,10 @@ export const PrefKeys = {
   totalBankDeposit: "total_bank_deposit",
   depositeDate: "deposite_date",
   helpSeen: "help_seen",
+  walletOwner: "wallet_owner",
+  cashUnacknowledged: "cash_unacknowledged",
+  accountWallets: "account_wallets",
+  signedOutWallet: "signed_out_wallet",
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
@@ -49,6 +58,16 @@ export const SharedPreferencesHelper = {
     } catch {
       return "";
     }
+  },
+
+  /** The stored text, or undefined when the key is absent (or holds no text). */
+  async getOptionalString(key: PrefKey): Promise<string | undefined> {
+    const value = await platform.keyValue.get(key);
+    return typeof value === "string" ? value : undefined;
+  },
+
+  async remove(key: PrefKey): Promise<boolean> {
+    return platform.keyValue.remove(key);
   },
 
   /** The stored flag, or false when absent or unreadable. */

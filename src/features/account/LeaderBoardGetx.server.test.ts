@@ -11,7 +11,7 @@ import { FakeConnectivity } from "../../platform/connectivity/FakeConnectivity";
 import { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
 import { pageCookies, pageSocketStore } from "../../platform/testServerPage";
-import { LeaderBoardGetx } from "./LeaderBoardGetx";
+import { LeaderBoardGetx, SIGN_IN_ENDED } from "./LeaderBoardGetx";
 
 let server: TestServer;
 
@@ -143,9 +143,11 @@ describe("signing in on our server", () => {
     expect(errors).toEqual([]);
   });
 
-  it("updates the six keys on a second sign-in and keeps the saved country", async () => {
+  it("a second sign-in after playing signed out refreshes the profile, keeps the country and plays the account's cash", async () => {
     const email = newEmail();
     const { phone, controller, uid, name } = await signedIn(email);
+    const shown: string[] = [];
+    MessageBars.current.subscribe((entry) => entry && shown.push(entry.bar.title));
     const nepal = {
       countryId: 2,
       countryName: "Nepal",
@@ -154,25 +156,72 @@ describe("signing in on our server", () => {
       longitude: 84.12,
     };
     await phone.store.update(`players/${uid}`, { countryDetail: nepal, isOnline: false });
+    await controller.updateLocalStorageCash(1450);
 
     await controller.handleSignOut();
     expect(controller.isLoggedIn.value).toBe(false);
     expect(phone.keyValue.entries.get(PrefKeys.userUid)).toBe("");
+    // The account took the signed-out wallet at its first sign-in; that one started again at 1000.
+    expect(phone.keyValue.entries.get(PrefKeys.cash)).toBe(1000);
     await controller.updateLocalStorageCash(2222);
-    expect((await doc(uid))?.totalCash).toBe(1000);
+    expect((await doc(uid))?.totalCash).toBe(1450);
 
     phone.chooser.entries = { email, name: "", password: "long enough secret" };
     await controller.handleSignIn();
     expect(await doc(uid)).toEqual({
       name,
       displaypicture: `/avatars/${uid}.svg`,
-      totalCash: 2222,
+      totalCash: 1450,
       isOnline: true,
       uid,
       countryDetail: nepal,
     });
+    expect(phone.keyValue.entries.get(PrefKeys.cash)).toBe(1450);
     expect(controller.isCountrySelected.value).toBe(false);
     await eventually(() => expect(controller.player.countryDetail?.countryName).toBe("Nepal"));
+
+    // Signed out again, the device plays what it played signed out.
+    await controller.handleSignOut();
+    expect(phone.keyValue.entries.get(PrefKeys.cash)).toBe(2222);
+    expect(controller.player.cash).toBe(2222);
+    // The sign-out reopened the socket without the session: one asked for is no ended sign-in.
+    expect(shown).toEqual([]);
+  });
+
+  it("a new account after a logout starts at the first-install cash, and the old account keeps its own", async () => {
+    const { phone, controller, uid } = await signedIn(newEmail());
+    await controller.updateLocalStorageCash(1450);
+    await controller.handleSignOut();
+
+    phone.chooser.entries = {
+      email: newEmail(),
+      name: `Cara ${++nameCount}`,
+      password: "long enough secret",
+    };
+    await controller.handleSignIn();
+    expect((await doc(controller.userUid))?.totalCash).toBe(1000);
+    expect(phone.keyValue.entries.get(PrefKeys.cash)).toBe(1000);
+    expect((await doc(uid))?.totalCash).toBe(1450);
+  });
+
+  it("a second device signing in plays the account's cash and writes nothing of its own", async () => {
+    const email = newEmail();
+    const { controller: first, uid } = await signedIn(email);
+    await first.updateLocalStorageCash(32_650);
+
+    const second = newDevice();
+    const fresh = await started();
+    await fresh.updateLocalStorageCash(1200);
+    second.chooser.entries = { email, name: "", password: "long enough secret" };
+    await fresh.handleSignIn();
+    expect(fresh.userUid).toBe(uid);
+    expect(second.keyValue.entries.get(PrefKeys.cash)).toBe(32_650);
+    expect(fresh.player.cash).toBe(32_650);
+    expect((await doc(uid))?.totalCash).toBe(32_650);
+    // The signed-out play of the second device waits there, not in the account.
+    expect(JSON.parse(String(second.keyValue.entries.get(PrefKeys.signedOutWallet)))).toMatchObject({
+      cash: 1200,
+    });
   });
 
   it("changes nothing and shows nothing when the player closes the account dialog", async () => {
@@ -199,14 +248,22 @@ describe("signing in on our server", () => {
     expect(MessageBars.isOpen).toBe(false);
   });
 
-  it("writes the device's cash into the document when a remembered sign-in is taken up at start", async () => {
+  it.each([
+    ["holds a change the document never took: it is written", true, 4100],
+    ["holds nothing new: the document's cash, changed on another device, is played", false, 3000],
+  ])("a remembered sign-in taken up at start that %s", async (_what, unacknowledged, expected) => {
     const { phone, uid, name } = await signedIn(newEmail());
+    // A store this device made while the server did not take it, or a round on another device.
     phone.keyValue.entries.set(PrefKeys.cash, 4100);
+    phone.keyValue.entries.set(PrefKeys.cashUnacknowledged, unacknowledged);
+    await phone.store.update(`players/${uid}`, { totalCash: 3000 });
     const restarted = await started();
     expect(restarted.isLoggedIn.value).toBe(true);
     expect(restarted.isCountrySelected.value).toBe(true);
-    await eventually(async () => expect((await doc(uid))?.totalCash).toBe(4100));
-    await eventually(() => expect(restarted.player).toMatchObject({ uid, name, cash: 4100 }));
+    await eventually(async () => expect((await doc(uid))?.totalCash).toBe(expected));
+    await eventually(() => expect(restarted.player).toMatchObject({ uid, name, cash: expected }));
+    expect(phone.keyValue.entries.get(PrefKeys.cash)).toBe(expected);
+    expect(phone.keyValue.entries.get(PrefKeys.cashUnacknowledged)).toBe(false);
   });
 });
 
@@ -227,7 +284,7 @@ describe("the wallet against our server", () => {
     expect((await doc(uid))?.totalCash).toBe(30);
   });
 
-  it("logs a write the server refuses after it forgot the session, and keeps the local cash", async () => {
+  it("a write the server refuses after it ended the session signs the player out once, and the account keeps the cash", async () => {
     const { phone, controller, uid } = await signedIn(newEmail());
     // The session ends on the server only: the device still remembers its user and cookie.
     const stale = `zv_session=${phone.jar.get("zv_session")}`;
@@ -237,14 +294,19 @@ describe("the wallet against our server", () => {
       body: "{}",
     });
     expect(ended.ok).toBe(true);
+    const shown: string[] = [];
+    MessageBars.current.subscribe((entry) => entry && shown.push(entry.bar.title));
 
-    // The server drops the session's socket; once the store is back, it is a stranger's socket.
-    await eventually(async () => {
-      await controller.updateLocalStorageCash(990);
-      expect(errors.at(-1)).toMatch(/^Error Updating {2}Cash: (?!The connection)/);
+    // The server drops the session's socket; the device notices the session has gone.
+    await controller.updateLocalStorageCash(990);
+    await eventually(() => expect(controller.isLoggedIn.value).toBe(false));
+    await eventually(() => expect(phone.keyValue.entries.get(PrefKeys.cash)).toBe(1000));
+    expect(phone.keyValue.entries.get(PrefKeys.userUid)).toBe("");
+    expect(JSON.parse(String(phone.keyValue.entries.get(PrefKeys.accountWallets)))[uid]).toMatchObject({
+      cash: 990,
+      unacknowledged: true,
     });
-    expect(phone.keyValue.entries.get(PrefKeys.cash)).toBe(990);
-    expect(phone.keyValue.entries.get(PrefKeys.userUid)).toBe(uid);
+    expect(shown).toEqual([SIGN_IN_ENDED.title]);
     expect((await doc(uid))?.totalCash).toBe(1000);
   });
 

@@ -11,7 +11,7 @@ import type { ConnectivityKind } from "../../platform/connectivity/Connectivity"
 import { FakeConnectivity } from "../../platform/connectivity/FakeConnectivity";
 import type { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
-import { LeaderBoardGetx } from "./LeaderBoardGetx";
+import { LeaderBoardGetx, SIGN_IN_ENDED } from "./LeaderBoardGetx";
 
 const ASHA: AuthUser = {
   uid: "asha1",
@@ -87,6 +87,37 @@ describe("start", () => {
     local.entries.set(PrefKeys.cash, 250);
     const controller = await started();
     expect(controller.player.cash).toBe(250);
+  });
+
+  it.each([
+    ["the server answers that it holds no session: the player is signed out and told once", null, false],
+    ["the server cannot be asked: the sign-in stays", "unreachable", true],
+  ] as const)("a remembered sign-in at start, when %s", async (_what, session, signedIn) => {
+    const shown: string[] = [];
+    MessageBars.current.subscribe((entry) => entry && shown.push(entry.bar.title));
+    installPlatform({
+      // The provider's own sign-out fails too: an ended session has nothing left to end.
+      signIn: {
+        ...provider(ASHA, "signOutAuth"),
+        sessionUser: async () => {
+          if (session === "unreachable") throw new Error("no answer");
+          return session;
+        },
+      },
+    });
+    store.docs.set("players/asha1", { uid: "asha1", name: "Asha", totalCash: 5000, isOnline: false });
+    local.entries.set(PrefKeys.isFirstInstall, true);
+    local.entries.set(PrefKeys.userUid, "asha1");
+    local.entries.set(PrefKeys.walletOwner, "asha1");
+    local.entries.set(PrefKeys.cash, 5000);
+    const controller = await started();
+    await settle();
+    expect(controller.isLoggedIn.value).toBe(signedIn);
+    expect(local.entries.get(PrefKeys.userUid)).toBe(signedIn ? "asha1" : "");
+    // Signed out, the device plays its signed-out wallet; the account's waits for the next sign-in.
+    expect(local.entries.get(PrefKeys.cash)).toBe(signedIn ? 5000 : 1000);
+    expect(controller.player.cash).toBe(signedIn ? 5000 : 1000);
+    expect(shown).toEqual(signedIn ? [] : [SIGN_IN_ENDED.title]);
   });
 
   it("fills the ten countries in order with their flag settings", async () => {
@@ -207,7 +238,7 @@ describe("handleSignIn", () => {
     expect(controller.player.uid).toBe("asha1");
   });
 
-  it("updates the six keys on a later sign-in and keeps the saved country", async () => {
+  it("on a later sign-in refreshes the profile keys, keeps the saved country and plays the document's cash", async () => {
     const india = { countryId: 1, countryName: "India", flag: "/in.svg", latitude: 20.5, longitude: 78.9 };
     store.docs.set("players/asha1", {
       name: "Old",
@@ -216,17 +247,21 @@ describe("handleSignIn", () => {
       uid: "asha1",
       countryDetail: india,
     });
-    await signIn({ ...ASHA, displayName: null, photoURL: null, email: null });
+    const controller = await signIn({ ...ASHA, displayName: null, photoURL: null, email: null });
     expect(store.docs.get("players/asha1")).toEqual({
       name: "",
       displaypicture: "",
-      totalCash: 1300,
+      totalCash: 5,
       isOnline: true,
       uid: "asha1",
       email: null,
       countryDetail: india,
     });
     expect(local.entries.get(PrefKeys.playerPhoto)).toBe("");
+    // The device's signed-out cash is not the account's: it waits for the next sign-out.
+    expect(local.entries.get(PrefKeys.cash)).toBe(5);
+    expect(controller.player.cash).toBe(5);
+    expect(JSON.parse(String(local.entries.get(PrefKeys.signedOutWallet)))).toMatchObject({ cash: 1300 });
   });
 
   it("changes nothing and shows nothing when the chooser is cancelled", async () => {

@@ -7,12 +7,14 @@ import { Constants } from "../../constants/constants";
 import { devLog } from "../../constants/devLog";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
 import { Settings } from "../../constants/settings";
+import { CloudError } from "../../platform/cloud/CloudStore";
 import { platform } from "../../platform/Platform";
 import { claimFreeCash as payFreeCash } from "../claim/claimFreeCash";
 import { latlongGiver } from "../map/countryPositions";
 import type { MapCamera } from "../map/MapCamera";
 import { PlayerMapState } from "../map/PlayerMapState";
 import { type MapMarker, truncateName } from "../map/playerMarkers";
+import { type AccountDocument, AccountWallets, SIGNED_OUT } from "./AccountWallets";
 import { CountryDetail, defaultCountryDetail } from "./CountryDetail";
 import { PlayerModel } from "./PlayerModel";
 
@@ -20,6 +22,8 @@ import { PlayerModel } from "./PlayerModel";
 export const FIRST_INSTALL_CASH = 1000;
 export const CASH_COUNT_UP_STEPS = 7;
 export const CASH_COUNT_UP_STEP_MS = 100;
+/** How long a board opened at start waits for the account's cash before it plays the device's. */
+export const BOARD_WAITS_FOR_ACCOUNT_MS = 3000;
 export { MARKER_NAME_MAX_CHARS } from "../map/playerMarkers";
 
 /** Zoom of the camera over a leaderboard player's country when the player's row is tapped. */
@@ -31,6 +35,13 @@ export const COUNTRY_NOT_SAVED = {
   message: "Please check your connection and try again.",
 } as const;
 export const LOG_COUNTRY_SAVE = "Error saving country: ";
+
+/** Said once when the server no longer knows the player's sign-in (the session ended or its cookie went). */
+export const SIGN_IN_ENDED = {
+  title: "You are signed out",
+  message:
+    "Your sign-in has ended. Your account keeps its cash: open the Leaderboard and sign in again to play with it.",
+} as const;
 
 /** Fixed prefixes of the developer log lines, kept as they are so that log searches keep working. */
 export const LOG_FIRESTORE = "Error firestore ";
@@ -77,17 +88,30 @@ export class LeaderBoardGetx extends Controller {
   players: PlayerModel[] = [];
   /** The player map's markers, zoom and camera (see PlayerMapState); offered below under their own names. */
   readonly playerMap = new PlayerMapState(this);
+  /** The device's wallets: one per account played here and one for the signed-out player. */
+  readonly wallets = new AccountWallets(FIRST_INSTALL_CASH);
+  private stopWatchingReconnects: (() => void) | undefined;
 
   override onInit(): void {
     this.popluateCountriesList();
     this.background(this.checkfirstInstall(), "First-run set-up failed: ");
     this.background(this.hasInternetFun(), "Connectivity listener failed: ");
+    // A socket opened again carries whatever session the server holds now: one that ended meanwhile
+    // shows here first.
+    try {
+      this.stopWatchingReconnects = platform.cloud.store.onReconnected?.(() => {
+        this.background(this.confirmSession(), "Session check failed: ");
+      });
+    } catch (error) {
+      logError("Session check not set up: ", error);
+    }
   }
 
   override onClose(): void {
     this.playerMap.close();
     this.connectivitySubscription?.();
     this.connectivitySubscription = undefined;
+    this.stopWatchingReconnects?.();
   }
 
   // Steps started without waiting must not surface as unhandled rejections; they are logged instead.
@@ -108,7 +132,12 @@ export class LeaderBoardGetx extends Controller {
     this.background(this.checkLogin(), "Sign-in check failed: ");
   }
 
-  /** Takes up the sign-in remembered on the device; the provider is not asked. */
+  /**
+   * Takes up the sign-in remembered on the device; the provider is not asked. A session the server
+   * no longer holds is signed out here. Otherwise the account's wallet comes into use as its player
+   * document decides (see AccountWallets.enterAccount): the device plays the document's cash unless
+   * it holds a change of it the document never acknowledged, which is then written.
+   */
   async checkLogin(): Promise<void> {
     const uid = await SharedPreferencesHelper.getString(PrefKeys.userUid);
     const cash = await SharedPreferencesHelper.getInt(PrefKeys.cash);
@@ -117,10 +146,49 @@ export class LeaderBoardGetx extends Controller {
     // Shown now, not after the document round trips: with the server slow or gone they can take
     // many seconds or never finish, and the wallet would read 0 all that while.
     this.notify();
-    if (uid === "") return;
+    if (uid === "") {
+      // A sign-out whose switch of wallets was still waiting for a board to close when the app ended.
+      if ((await this.wallets.owner()) !== SIGNED_OUT)
+        await this.switchWallet(() => this.wallets.leaveAccount());
+      return;
+    }
     this.isLoggedIn.value = true;
-    await this.updatePlayerCash();
+    const decision = this.takeUpAccountWallet(uid);
+    this.accountDecision = decision;
+    const forget = () => {
+      if (this.accountDecision === decision) this.accountDecision = undefined;
+    };
+    decision.then(forget, forget);
+    if (!(await decision)) return;
     void this.fetchProfile(uid);
+  }
+
+  /** False when the session had ended and the player was signed out instead. */
+  private async takeUpAccountWallet(uid: string): Promise<boolean> {
+    if (await this.sessionHasEnded()) {
+      await this.endSession();
+      return false;
+    }
+    const document = await this.readAccountDocument(uid);
+    const step = await this.switchWallet(() => this.wallets.enterAccount(uid, document));
+    if (step?.kind === "write") await this.updatePlayerCash();
+    return true;
+  }
+
+  /** What the account's player document says of its cash; undefined when it cannot be read now. */
+  private async readAccountDocument(uid: string): Promise<AccountDocument> {
+    if (!this.hasInternet) return undefined;
+    try {
+      const snapshot = await Constants.playersCollection.doc(uid).get();
+      if (!snapshot.exists || !snapshot.data) return { exists: false };
+      const totalCash = snapshot.data.totalCash;
+      return typeof totalCash === "number" && Number.isSafeInteger(totalCash)
+        ? { exists: true, totalCash }
+        : undefined;
+    } catch (error) {
+      logError(LOG_FIRESTORE, error);
+      return undefined;
+    }
   }
 
   /**
@@ -155,11 +223,26 @@ export class LeaderBoardGetx extends Controller {
         MessageBars.show({ title: "Error Connection ", message: "Try again.Than you" }, DEFAULT_BAR);
         return;
       }
+      // The account's wallet comes into use before the sign-in is remembered: a start in between
+      // then finds the signed-out player with the wallet to take back.
+      const document = await this.readAccountDocument(user.uid);
+      if (document === undefined) {
+        platform.signIn.signOutAuth().catch((error) => logError("Sign-out after a failed sign-in: ", error));
+        throw new Error("the player document could not be read");
+      }
+      const step = await this.switchWallet(() => this.wallets.enterAccount(user.uid, document));
       await SharedPreferencesHelper.save(PrefKeys.userUid, user.uid);
       const cash = await SharedPreferencesHelper.getInt(PrefKeys.cash);
       await SharedPreferencesHelper.save(PrefKeys.playerName, user.displayName ?? "");
       await SharedPreferencesHelper.save(PrefKeys.playerPhoto, user.photoURL ?? "");
-      await this.saveUserToFirestore(user.photoURL ?? "", user.email, user.displayName ?? "", cash, user.uid);
+      await this.saveUserToFirestore(
+        user.photoURL ?? "",
+        user.email,
+        user.displayName ?? "",
+        cash,
+        user.uid,
+        step?.kind !== "none",
+      );
       this.isLoggedIn.value = true;
       this.userUid = user.uid;
       this.isCountrySelected.value = false;
@@ -172,13 +255,18 @@ export class LeaderBoardGetx extends Controller {
     }
   }
 
-  /** Creates the player document on the first sign-in; later sign-ins refresh it and keep its country. */
+  /**
+   * Creates the player document on the first sign-in; later sign-ins refresh it and keep its country.
+   * An existing document's "totalCash" is written only with `writeCash`: otherwise the device plays
+   * the document's cash and has nothing of its own to put there.
+   */
   async saveUserToFirestore(
     photo: string,
     email: string | null | undefined,
     name: string,
     cash: number,
     uid: string,
+    writeCash = true,
   ): Promise<void> {
     try {
       const doc = Constants.playersCollection.doc(uid);
@@ -186,33 +274,104 @@ export class LeaderBoardGetx extends Controller {
       const fields = {
         name,
         displaypicture: photo,
-        totalCash: cash,
         isOnline: true,
         uid,
         email: email ?? null,
       };
       if (snapshot.exists && snapshot.data) {
-        await doc.update(fields);
+        await doc.update(writeCash ? { ...fields, totalCash: cash } : fields);
       } else {
-        await doc.set({ ...fields, countryDetail: defaultCountryDetail().toJson() });
+        await doc.set({ ...fields, totalCash: cash, countryDetail: defaultCountryDetail().toJson() });
       }
+      await this.acknowledgeCash(uid, cash);
     } catch (error) {
       logError(LOG_FIRESTORE, error);
     }
   }
 
-  /** Forgets the signed-in player on this device; the cash stays, the player record waits for the next sign-in. */
+  /**
+   * Forgets the signed-in player on this device and brings the signed-out wallet back; the account's
+   * wallet waits on the device for the next sign-in. The player record waits for it too.
+   */
   async handleSignOut(): Promise<void> {
+    // The store's socket reopens without the session while this runs; that is no ended session.
+    this.signingOut = true;
     try {
       await platform.signIn.signOutProvider();
       await platform.signIn.signOutAuth();
       await SharedPreferencesHelper.clear();
       this.isLoggedIn.value = false;
     } catch {
+      this.signingOut = false;
       MessageBars.show(
         { title: "Logout failed", message: "Please check your connection.Thank you." },
         FRAMED_BAR,
       );
+      return;
+    }
+    this.signingOut = false;
+    await this.returnToSignedOutWallet();
+  }
+
+  private async returnToSignedOutWallet(): Promise<void> {
+    try {
+      await this.switchWallet(() => this.wallets.leaveAccount());
+    } catch (error) {
+      logError("Wallet switch failed: ", error);
+    }
+  }
+
+  // ---- an ended session: the server no longer knows the sign-in the device remembers ----
+
+  private endingSession: Promise<void> | undefined;
+  private signingOut = false;
+
+  /** True only when the server answered that it holds no session; false when it cannot tell. */
+  private async sessionHasEnded(): Promise<boolean> {
+    const ask = platform.signIn.sessionUser?.bind(platform.signIn);
+    if (!ask || !this.hasInternet) return false;
+    try {
+      return (await ask()) === null;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Checks, while a player is signed in, that the server still holds the session; signs out when not. */
+  async confirmSession(): Promise<void> {
+    if (!this.isLoggedIn.value || this.endingSession || this.signingOut) return;
+    if (await this.sessionHasEnded()) await this.endSession();
+  }
+
+  /**
+   * Signs out as `handleSignOut` does, for a session the server has already ended: the provider's
+   * steps may fail then and are not reported; the player is told once how to sign in again.
+   */
+  private endSession(): Promise<void> {
+    this.endingSession ??= (async () => {
+      try {
+        await platform.signIn.signOutProvider();
+        await platform.signIn.signOutAuth();
+      } catch (error) {
+        logError("Sign-out of an ended session: ", error);
+      }
+      await SharedPreferencesHelper.clear();
+      this.isLoggedIn.value = false;
+      this.userUid = "";
+      this.notify();
+      MessageBars.show(SIGN_IN_ENDED, FRAMED_BAR);
+      // Not waited for: with a board open the switch waits until it closes.
+      void this.returnToSignedOutWallet();
+    })().finally(() => {
+      this.endingSession = undefined;
+    });
+    return this.endingSession;
+  }
+
+  /** A refused write of a signed-in player may mean the session has gone: then it is checked. */
+  private noteRefusal(error: unknown): void {
+    if (error instanceof CloudError && error.code === "unauthenticated" && this.isLoggedIn.value) {
+      this.background(this.confirmSession(), "Session check failed: ");
     }
   }
 
@@ -231,6 +390,7 @@ export class LeaderBoardGetx extends Controller {
       await Constants.playersCollection.doc(this.userUid).update({ isOnline: online });
     } catch (error) {
       logError(LOG_UPDATING_CASH, error);
+      this.noteRefusal(error);
     }
   }
 
@@ -354,20 +514,23 @@ export class LeaderBoardGetx extends Controller {
 
   /**
    * Stores the new cash on the device, then mirrors it into the player document while online and
-   * signed in. A failed mirror write is logged and dropped: the local amount is already safe and the
-   * next successful store brings the document up to date. The displayed cash is the caller's to set.
+   * signed in. A failed mirror write is logged and dropped: the local amount is already safe, it
+   * stays marked as not acknowledged, and the next successful store (or the next start) brings the
+   * document up to date. The displayed cash is the caller's to set.
    */
   async updateLocalStorageCash(newCash: number): Promise<void> {
     await SharedPreferencesHelper.saveInt(PrefKeys.cash, newCash);
+    await SharedPreferencesHelper.saveBool(PrefKeys.cashUnacknowledged, true);
     if (!this.cloudWritesAllowed) return;
+    // The signed-in id, not the record's: after switching accounts the record is the previous
+    // player's until the new one has been read, and it stays so when that read fails.
+    const uid = this.userUid || (this.player.uid ?? "");
     try {
-      // The signed-in id, not the record's: after switching accounts the record is the previous
-      // player's until the new one has been read, and it stays so when that read fails.
-      await Constants.playersCollection.doc(this.userUid || (this.player.uid ?? "")).update({
-        totalCash: newCash,
-      });
+      await Constants.playersCollection.doc(uid).update({ totalCash: newCash });
+      await this.acknowledgeCash(uid, newCash);
     } catch (error) {
       logError(LOG_UPDATING_CASH, error);
+      this.noteRefusal(error);
     }
   }
 
@@ -378,9 +541,21 @@ export class LeaderBoardGetx extends Controller {
       const uid = await SharedPreferencesHelper.getString(PrefKeys.userUid);
       const cash = await SharedPreferencesHelper.getInt(PrefKeys.cash);
       await Constants.playersCollection.doc(uid).update({ totalCash: cash });
+      await this.acknowledgeCash(uid, cash);
     } catch (error) {
       logError(LOG_UPDATING_CASH, error);
+      this.noteRefusal(error);
     }
+  }
+
+  /**
+   * The document of `uid` took `cash`: when that is still the wallet in use and its amount, nothing
+   * of it is left to write. A later store, already on its way, marked it again and is not lost.
+   */
+  private async acknowledgeCash(uid: string, cash: number): Promise<void> {
+    if ((await this.wallets.owner()) !== uid) return;
+    if ((await SharedPreferencesHelper.getInt(PrefKeys.cash)) !== cash) return;
+    await SharedPreferencesHelper.saveBool(PrefKeys.cashUnacknowledged, false);
   }
 
   /** Counts the displayed cash up from 0 to the new amount in seven steps, ending on the exact value. */
@@ -411,7 +586,10 @@ export class LeaderBoardGetx extends Controller {
    */
   trackCashChange<T>(change: Promise<T>): Promise<T> {
     this.pendingCashChanges.add(change);
-    const forget = () => this.pendingCashChanges.delete(change);
+    const forget = () => {
+      this.pendingCashChanges.delete(change);
+      this.wakeWalletWaiters();
+    };
     change.then(forget, forget);
     return change;
   }
@@ -419,5 +597,83 @@ export class LeaderBoardGetx extends Controller {
   /** Resolves once no tracked cash change is running (failed ones count as finished). */
   async cashChangesSettled(): Promise<void> {
     while (this.pendingCashChanges.size > 0) await Promise.allSettled([...this.pendingCashChanges]);
+  }
+
+  // ---- switching wallets, and the boards that play one meanwhile ----
+
+  /** Boards playing the wallet in use: a switch waits until they have closed. */
+  private walletHolds = 0;
+  private walletSwitching: Promise<unknown> | undefined;
+  /** The start's look at the account's document, which a board waits for a short while. */
+  private accountDecision: Promise<unknown> | undefined;
+  private walletWaiters: (() => void)[] = [];
+  private readonly walletListeners = new Set<() => void>();
+
+  private wakeWalletWaiters(): void {
+    for (const wake of this.walletWaiters.splice(0)) wake();
+  }
+
+  private nextWalletEvent(): Promise<void> {
+    return new Promise((resolve) => this.walletWaiters.push(resolve));
+  }
+
+  /** Calls `listener` after every switch of the wallet in use (a screen then reads its values anew). */
+  onWalletChanged(listener: () => void): () => void {
+    this.walletListeners.add(listener);
+    return () => this.walletListeners.delete(listener);
+  }
+
+  /**
+   * A board is about to read the stored cash and play it. Resolves, with the release to call when
+   * the board has closed, once no cash change or switch of wallets is running; the start's look at
+   * the account's document is waited for at most BOARD_WAITS_FOR_ACCOUNT_MS (a switch it then asks
+   * for waits until the board has closed).
+   */
+  async holdWallet(): Promise<() => void> {
+    const decision = this.accountDecision;
+    if (decision) await Promise.race([decision.catch(() => {}), wait(BOARD_WAITS_FOR_ACCOUNT_MS)]);
+    for (;;) {
+      if (this.walletSwitching) await this.walletSwitching.catch(() => {});
+      else if (this.pendingCashChanges.size > 0) await this.cashChangesSettled();
+      else break;
+    }
+    this.walletHolds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.walletHolds -= 1;
+      this.wakeWalletWaiters();
+    };
+  }
+
+  /**
+   * Runs a switch of wallets once no board plays the wallet in use and no cash change is on its way,
+   * so that nothing stores one wallet's amount into another; then the displayed cash and the screens
+   * that listen read the new wallet.
+   */
+  private async switchWallet<T>(change: () => Promise<T>): Promise<T> {
+    for (;;) {
+      if (this.walletSwitching) await this.walletSwitching.catch(() => {});
+      else if (this.walletHolds > 0) await this.nextWalletEvent();
+      else if (this.pendingCashChanges.size > 0) await this.cashChangesSettled();
+      else break;
+    }
+    const run = change();
+    this.walletSwitching = run;
+    try {
+      return await run;
+    } finally {
+      this.walletSwitching = undefined;
+      // Views redraw only for a cash that differs: a page whose buttons wait for its next build
+      // (the settings page after a sign-out) keeps them when the wallets hold the same amount.
+      const cash = await SharedPreferencesHelper.getInt(PrefKeys.cash);
+      if (cash !== this.player.cash) {
+        this.player.cash = cash;
+        this.notify();
+      }
+      for (const listener of [...this.walletListeners]) listener();
+      this.wakeWalletWaiters();
+    }
   }
 }

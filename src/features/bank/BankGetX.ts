@@ -58,11 +58,19 @@ export class BankGetX extends Controller {
     this.account = Get.find(LeaderBoardGetx);
   }
 
+  private stopWatchingWallet: (() => void) | undefined;
+
   override onInit(): void {
     this.localBankCashToController().catch((error) => console.error("Bank could not be loaded: ", error));
+    // The deposit belongs to the wallet it came from: after a sign-in or sign-out it is the next one's.
+    this.stopWatchingWallet = this.account.onWalletChanged?.(() => {
+      this.stopInterestTimer();
+      this.localBankCashToController().catch((error) => console.error("Bank could not be loaded: ", error));
+    });
   }
 
   override onClose(): void {
+    this.stopWatchingWallet?.();
     this.delays.close();
     this.stopInterestTimer();
   }

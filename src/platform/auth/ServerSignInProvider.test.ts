@@ -96,11 +96,14 @@ describe("local accounts", () => {
     expect(result?.user).toMatchObject({ displayName: "Mira", email: "mira@example.com" });
     expect(onSessionChanged).toHaveBeenCalledTimes(1);
     expect(jar.has("zv_session")).toBe(true);
+    expect(await provider.sessionUser()).toMatchObject({ displayName: "Mira" });
 
     await provider.signOutProvider();
     await provider.signOutAuth();
     expect(jar.has("zv_session")).toBe(false);
     expect(onSessionChanged).toHaveBeenCalledTimes(2);
+    // The server holds no session for the device any more.
+    expect(await provider.sessionUser()).toBeNull();
   });
 
   it("gives nothing when the player cancels, and says so when the server is unreachable", async () => {

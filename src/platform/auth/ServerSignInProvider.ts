@@ -115,6 +115,12 @@ export class ServerSignInProvider implements SignInProvider {
     await this.onSessionChanged();
   }
 
+  async sessionUser(): Promise<SessionUser | null> {
+    const response = await this.fetchFn("/auth/session", { cache: "no-store", credentials: "same-origin" });
+    if (!response.ok) throw new Error(await errorMessage(response));
+    return ((await response.json()) as SessionAnswer).user;
+  }
+
   async offersGoogle(): Promise<boolean> {
     return Boolean((await this.authConfig()).googleClientId);
   }

@@ -41,6 +41,11 @@ export interface SignInProvider {
   signInWithCredential(credential: AuthCredential): Promise<CredentialResult>;
   signOutProvider(): Promise<void>;
   signOutAuth(): Promise<void>;
+  /**
+   * The user of the session the server holds for this device now, null when it holds none (the
+   * session ended or its cookie is gone); rejects when the server cannot be asked.
+   */
+  sessionUser?(): Promise<AuthUser | null>;
   /** Whether the chooser is Google's (true) or the app's own account dialog, so buttons can name it. */
   offersGoogle?(): Promise<boolean>;
 }

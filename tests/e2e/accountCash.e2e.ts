@@ -1,0 +1,168 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WireFields } from "../../protocol/wire";
+import { WireClient } from "../../server/testing/testServer";
+import { browserSession } from "./browser";
+import { fixDice } from "./storedPlayer";
+
+const { openPage, screenshot, baseURL } = browserSession();
+
+/** Another player's socket: anyone may read player documents. */
+let reader: WireClient;
+
+beforeAll(async () => {
+  reader = await WireClient.open(`${baseURL().replace(/^http/, "ws")}/ws`, { origin: baseURL() });
+});
+
+afterAll(() => reader?.close());
+
+let accounts = 0;
+const newAccount = () => {
+  accounts += 1;
+  return {
+    email: `wallet${accounts}.${Date.now()}@example.com`,
+    name: `Wallet ${accounts} ${Date.now() % 100_000}`,
+  };
+};
+
+async function totalCash(uid: string): Promise<number | undefined> {
+  const reply = (await reader.request({ op: "get", path: `players/${uid}` })) as {
+    result: { data?: WireFields };
+  };
+  return reply.result.data?.totalCash as number | undefined;
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((key) => JSON.parse(localStorage.getItem(`zorvanta.${key}`) ?? "null")?.v, key);
+
+/**
+ * Signs in on the leaderboard through the account dialog, as a player would, and saves the country
+ * the picker offers: the card then shows the account. The name is asked for by a first sign-in only.
+ */
+async function signIn(page: Page, account: { email: string; name?: string }): Promise<string> {
+  await page.getByTestId("sign-in-button").click();
+  const dialog = page.locator("dialog.zv-account-dialog");
+  await dialog.waitFor();
+  await dialog.locator('input[name="email"]').fill(account.email);
+  if (account.name) await dialog.locator('input[name="name"]').fill(account.name);
+  await dialog.locator('input[name="password"]').fill("a long enough password");
+  await dialog.locator("button.zv-primary").click();
+  await page.getByTestId("country-picker").waitFor();
+  await page.getByTestId("continue-button").click();
+  await page.getByTestId("map-with-card").waitFor();
+  return (await stored(page, "user_uid")) as string;
+}
+
+const cardCash = (page: Page) => page.getByTestId("player-card-cash").textContent();
+
+/** Plays one round on the board: 50 on club, which the fixed dice show three times (150 won, 50 back). */
+async function winARound(page: Page): Promise<void> {
+  await page.goto("/gameAndFlutterStackPage");
+  await page.waitForFunction(() => {
+    const board = window.__zorvantaBoard;
+    return Boolean(board?.isMounted && board.chatBanner.isMounted && board.gameState.gameCash >= 0);
+  });
+  for (const what of ["plus", "roll"] as const) {
+    const { x, y } = await page.evaluate((what) => {
+      const board = window.__zorvantaBoard!;
+      const target =
+        what === "plus"
+          ? board.betsComponents.plusButtons.get("chidiButtonComponent")!
+          : board.betsComponents.rollSpriteComponent;
+      return target.absoluteCenter;
+    }, what);
+    await page.mouse.click(x, y);
+  }
+  await page.getByTestId("winner-box").waitFor({ timeout: 10_000 });
+}
+
+describe("cash that stays with its account", () => {
+  it("a second device signing in plays the account's cash, and both keep it", async () => {
+    const account = newAccount();
+    const first = await openPage("/leaderboardpage");
+    await fixDice(first, [1, 1, 1, 2, 3, 4]);
+    const uid = await signIn(first, account);
+    expect(await cardCash(first)).toBe("   1,000");
+    await winARound(first);
+    await expect.poll(() => totalCash(uid), { timeout: 10_000 }).toBe(1150);
+
+    // A fresh browser with the first-install cash of its own.
+    const second = await openPage("/leaderboardpage", { width: 844, height: 390, touch: true });
+    await second.getByTestId("sign-in-prompt").waitFor();
+    expect(await stored(second, "cash")).toBe(1000);
+    expect(await signIn(second, { email: account.email })).toBe(uid);
+    await expect.poll(() => cardCash(second)).toBe("   1,150");
+    expect(await stored(second, "cash")).toBe(1150);
+    await screenshot(second, "account-cash-second-device-844x390");
+
+    // The first device, started again, still plays the account's cash; nothing overwrote it.
+    await first.goto("/leaderboardpage");
+    await first.getByTestId("map-with-card").waitFor();
+    await expect.poll(() => cardCash(first)).toBe("   1,150");
+    expect(await stored(first, "cash")).toBe(1150);
+    expect(await totalCash(uid)).toBe(1150);
+  });
+
+  it("after Logout a new account starts at the first-install cash, and the old one keeps its own", async () => {
+    const page = await openPage("/leaderboardpage", { width: 800, height: 400 });
+    await fixDice(page, [1, 1, 1, 2, 3, 4]);
+    const first = await signIn(page, newAccount());
+    await winARound(page);
+    await expect.poll(() => totalCash(first), { timeout: 10_000 }).toBe(1150);
+
+    await page.goto("/leaderboardpage");
+    await page.getByTestId("map-with-card").waitFor();
+    await page.getByTestId("logout-button").click();
+    await page.getByTestId("sign-in-prompt").waitFor();
+    // The signed-out wallet is back: the first sign-in took the one before, so it starts at 1000.
+    expect(await stored(page, "cash")).toBe(1000);
+
+    const next = await signIn(page, newAccount());
+    expect(next).not.toBe(first);
+    // A sign-out the player asked for is no ended sign-in.
+    expect(await page.getByText("You are signed out").count()).toBe(0);
+    await expect.poll(() => cardCash(page)).toBe("   1,000");
+    expect(await totalCash(next)).toBe(1000);
+    expect(await totalCash(first)).toBe(1150);
+    await screenshot(page, "account-cash-new-account-800x400");
+  });
+});
+
+describe("a sign-in that ended", () => {
+  it.each([
+    ["the server ended the session", "server"],
+    ["the cookie is gone and the app starts again", "cookie"],
+  ] as const)("is shown as signed out when %s, said once", async (_what, how) => {
+    const page = await openPage("/leaderboardpage", { width: 1280, height: 720 });
+    const uid = await signIn(page, newAccount());
+    expect(uid).not.toBe("");
+    if (how === "server") {
+      const cookie = (await page.context().cookies()).find((c) => c.name === "zv_session")!;
+      const ended = await fetch(`${baseURL()}/auth/signout`, {
+        method: "POST",
+        headers: {
+          cookie: `zv_session=${cookie.value}`,
+          origin: baseURL(),
+          "content-type": "application/json",
+        },
+        body: "{}",
+      });
+      expect(ended.ok).toBe(true);
+    } else {
+      await page.context().clearCookies();
+      await page.reload();
+    }
+
+    const bar = page.locator(".message-bar");
+    await bar.waitFor({ timeout: 15_000 });
+    await screenshot(page, `account-session-ended-${how}`);
+    expect(await bar.locator(".message-bar-title").textContent()).toBe("You are signed out");
+    expect(await bar.locator(".message-bar-message").textContent()).toContain("sign in again");
+    await page.getByTestId("sign-in-prompt").waitFor();
+    expect(await stored(page, "user_uid")).toBe("");
+    // Said once, and never as a failed logout.
+    await bar.waitFor({ state: "detached", timeout: 15_000 });
+    expect(await page.getByText("Logout failed").count()).toBe(0);
+    expect(await page.locator(".message-bar").count()).toBe(0);
+  });
+});
