@@ -1,12 +1,12 @@
 import "leaflet/dist/leaflet.css";
 import L from "leaflet";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { MapContainer, Pane, useMap } from "react-leaflet";
 import { useController, useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { DoubleTapDragZoom } from "./DoubleTapDragZoom";
+import { LeafletMapContext, useLeafletMap } from "./leafletMap";
 import { type CameraView, INITIAL_MAP_CENTER, type LatLng, type MapCamera } from "./MapCamera";
 import { MapMarkerView } from "./MapMarkerView";
 import { PinPlayers, type PinTap, PinTaps } from "./PinPlayers";
@@ -42,7 +42,7 @@ function showCamera(map: L.Map, center: LatLng, zoom: number): void {
 
 /** Lets the controller's camera drive this map, and tells it where the player has moved the map. */
 function CameraLink({ camera }: { camera: MapCamera }) {
-  const map = useMap();
+  const map = useLeafletMap();
   useEffect(() => {
     const view: CameraView = { showCamera: (center, zoom) => showCamera(map, center, zoom) };
     const detach = camera.attach(view, toLatLng(map.getCenter()), map.getZoom());
@@ -61,7 +61,7 @@ function CameraLink({ camera }: { camera: MapCamera }) {
  * follows size changes of the panel (not only of the window). Adds the double-tap-and-drag zoom.
  */
 function MapFrame() {
-  const map = useMap();
+  const map = useLeafletMap();
   useEffect(() => {
     const fitMinZoom = () => {
       const size = map.getSize();
@@ -94,6 +94,34 @@ function MapFrame() {
 }
 
 /**
+ * The Leaflet map in its element, at the opening centre and zoom, with its gestures and a layer for
+ * the own marker above every player marker.
+ */
+function createMap(element: HTMLElement, zoom: number): L.Map {
+  const map = L.map(element, {
+    crs: L.CRS.EPSG3857,
+    maxZoom: MAP_MAX_ZOOM,
+    maxBounds: WORLD_BOUNDS,
+    maxBoundsViscosity: 1,
+    zoomSnap: 0,
+    zoomDelta: 1,
+    wheelPxPerZoomLevel: 120,
+    zoomControl: false,
+    dragging: true,
+    inertia: true,
+    touchZoom: "center",
+    doubleClickZoom: true,
+    scrollWheelZoom: true,
+    keyboard: true,
+    boxZoom: false,
+    worldCopyJump: false,
+  });
+  map.setView([INITIAL_MAP_CENTER.latitude, INITIAL_MAP_CENTER.longitude], zoom);
+  map.createPane(OWN_MARKER_PANE).style.zIndex = String(OWN_MARKER_PANE_Z);
+  return map;
+}
+
+/**
  * The player map: the world with one marker per leaderboard player at their country, the top three
  * on the king box, and the player's own marker after a Refresh. It draws the account controller's
  * map state and redraws whenever the controller notifies.
@@ -107,6 +135,18 @@ export function LeaderbaordMAp() {
   const screen = useObservable(screenSize);
   const { markers, myMarker } = controller;
   const section = useRef<HTMLElement>(null);
+  const holder = useRef<HTMLDivElement>(null);
+  // The zoom buttons' level when the map opens; later changes reach the map through its camera.
+  const openingZoom = useRef(controller.zoom);
+  const [map, setMap] = useState<L.Map | null>(null);
+  useEffect(() => {
+    const created = createMap(holder.current!, openingZoom.current);
+    setMap(created);
+    return () => {
+      setMap(null);
+      created.remove();
+    };
+  }, []);
   const tappable = useMemo(() => (myMarker ? [myMarker, ...markers] : markers), [markers, myMarker]);
   const [tapped, setTapped] = useState<{ tap: PinTap; on: readonly MapMarker[] } | null>(null);
   // A new leaderboard result or own marker replaces what the list showed.
@@ -122,42 +162,24 @@ export function LeaderbaordMAp() {
       aria-label="Map of the leaderboard's players"
       style={{ height: MAP_HEIGHT_SHARE * screen.height, background: WORLD_STYLE.water }}
     >
-      <MapContainer
-        className="leaderboard-map__view"
-        crs={L.CRS.EPSG3857}
-        center={[INITIAL_MAP_CENTER.latitude, INITIAL_MAP_CENTER.longitude]}
-        zoom={controller.zoom}
-        maxZoom={MAP_MAX_ZOOM}
-        maxBounds={WORLD_BOUNDS}
-        maxBoundsViscosity={1}
-        zoomSnap={0}
-        zoomDelta={1}
-        wheelPxPerZoomLevel={120}
-        zoomControl={false}
-        dragging
-        inertia
-        touchZoom="center"
-        doubleClickZoom
-        scrollWheelZoom
-        keyboard
-        boxZoom={false}
-        worldCopyJump={false}
-      >
-        <MapFrame />
-        <CameraLink camera={controller.mapController} />
-        <WorldLayers />
-        <PinTaps markers={tappable} onTap={setTap} />
-        {markers.map((marker, index) => (
-          <MapMarkerView
-            key={marker.key}
-            marker={marker}
-            zIndexOffset={(markers.length - index) * RANK_STACK_STEP}
-          />
-        ))}
-        <Pane name={OWN_MARKER_PANE} style={{ zIndex: OWN_MARKER_PANE_Z }}>
-          {myMarker && <MapMarkerView key={myMarker.key} marker={myMarker} pane={OWN_MARKER_PANE} />}
-        </Pane>
-      </MapContainer>
+      <div ref={holder} className="leaderboard-map__view">
+        {map && (
+          <LeafletMapContext.Provider value={map}>
+            <MapFrame />
+            <CameraLink camera={controller.mapController} />
+            <WorldLayers />
+            <PinTaps markers={tappable} onTap={setTap} />
+            {markers.map((marker, index) => (
+              <MapMarkerView
+                key={marker.key}
+                marker={marker}
+                zIndexOffset={(markers.length - index) * RANK_STACK_STEP}
+              />
+            ))}
+            {myMarker && <MapMarkerView key={myMarker.key} marker={myMarker} pane={OWN_MARKER_PANE} />}
+          </LeafletMapContext.Provider>
+        )}
+      </div>
       {tap && section.current && (
         <PinPlayers
           tap={tap}

@@ -1,7 +1,7 @@
 import L from "leaflet";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { Marker } from "react-leaflet";
+import { useLeafletMap } from "./leafletMap";
 import { CARD_HEIGHT, CARD_TOP, TIP_ABOVE_BOTTOM } from "./markerHits";
 import type { MapMarker } from "./playerMarkers";
 
@@ -97,17 +97,33 @@ export function MapMarkerView({
       }),
     [holder, marker.width, marker.height],
   );
-  return (
-    <>
-      <Marker
-        position={[marker.latitude, marker.longitude]}
-        icon={icon}
-        interactive={false}
-        keyboard={false}
-        zIndexOffset={zIndexOffset}
-        {...(pane ? { pane } : {})}
-      />
-      {createPortal(<MarkerBody marker={marker} />, holder)}
-    </>
-  );
+  const map = useLeafletMap();
+  const placed = useRef<L.Marker | null>(null);
+  // The marker is made once, on its layer; a later position, picture size or stacking moves it.
+  const opening = useRef({ icon, zIndexOffset, latitude: marker.latitude, longitude: marker.longitude });
+  useEffect(() => {
+    const { icon, zIndexOffset, latitude, longitude } = opening.current;
+    const made = L.marker([latitude, longitude], {
+      icon,
+      interactive: false,
+      keyboard: false,
+      zIndexOffset,
+      ...(pane ? { pane } : {}),
+    }).addTo(map);
+    placed.current = made;
+    return () => {
+      placed.current = null;
+      made.remove();
+    };
+  }, [map, pane]);
+  useEffect(() => {
+    placed.current?.setLatLng([marker.latitude, marker.longitude]);
+  }, [marker.latitude, marker.longitude]);
+  useEffect(() => {
+    placed.current?.setIcon(icon);
+  }, [icon]);
+  useEffect(() => {
+    placed.current?.setZIndexOffset(zIndexOffset);
+  }, [zIndexOffset]);
+  return createPortal(<MarkerBody marker={marker} />, holder);
 }

@@ -1,5 +1,6 @@
+import type L from "leaflet";
 import { useEffect, useRef } from "react";
-import { useMap } from "react-leaflet";
+import { useLeafletMap } from "./leafletMap";
 import { markersAt, type ViewPoint } from "./markerHits";
 import type { MapMarker } from "./playerMarkers";
 
@@ -21,7 +22,7 @@ export function PinTaps({
   markers: readonly MapMarker[];
   onTap: (tap: PinTap | null) => void;
 }) {
-  const map = useMap();
+  const map = useLeafletMap();
   const current = useRef({ markers, onTap });
   current.current = { markers, onTap };
   useEffect(() => {

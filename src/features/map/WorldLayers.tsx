@@ -1,9 +1,9 @@
 import L from "leaflet";
-import { useEffect, useState } from "react";
-import { TileLayer, useMap } from "react-leaflet";
+import { useEffect, useRef, useState } from "react";
 import { devLog } from "../../constants/devLog";
 import { Settings } from "../../constants/settings";
 import { GROUND_GRID_MIN_ZOOM, gridLines } from "./groundGrid";
+import { useLeafletMap } from "./leafletMap";
 import { loadWorldShapes } from "./worldShapes";
 
 /** The light style of the vector world, matching the light raster style it stands in for. */
@@ -24,7 +24,7 @@ const WORLD_PANE_Z = 150;
  * ground grid (see groundGrid), so that land or water and its movement show at every zoom.
  */
 function VectorWorld() {
-  const map = useMap();
+  const map = useLeafletMap();
   useEffect(() => {
     const pane = map.getPane(WORLD_PANE) ?? map.createPane(WORLD_PANE);
     pane.style.zIndex = String(WORLD_PANE_Z);
@@ -87,6 +87,28 @@ function VectorWorld() {
 /** The whole world, for the tile layer: no tile is asked for outside it. */
 const WORLD_TILE_BOUNDS = L.latLngBounds([-90, -180], [90, 180]);
 
+/** Raster tiles from the template; the first tile that fails to load is reported once. */
+function Tiles({ urlTemplate, onFailed }: { urlTemplate: string; onFailed: () => void }) {
+  const map = useLeafletMap();
+  const failed = useRef(onFailed);
+  failed.current = onFailed;
+  useEffect(() => {
+    const tiles = L.tileLayer(urlTemplate, {
+      attribution: Settings.mapTileAttribution,
+      tileSize: 256,
+      noWrap: true,
+      bounds: WORLD_TILE_BOUNDS,
+      updateWhenZooming: false,
+    });
+    tiles.on("tileerror", () => failed.current());
+    tiles.addTo(map);
+    return () => {
+      tiles.remove();
+    };
+  }, [map, urlTemplate]);
+  return null;
+}
+
 /**
  * The map's ground: raster tiles from `mapTileUrlTemplate` when one is set, and the vector world
  * when none is set or as soon as a tile fails to load (offline, blocked, server gone). Leaflet drops
@@ -96,7 +118,7 @@ const WORLD_TILE_BOUNDS = L.latLngBounds([-90, -180], [90, 180]);
 export function WorldLayers() {
   const [tilesFailed, setTilesFailed] = useState(false);
   const tileUrlTemplate = Settings.mapTileUrlTemplate;
-  const map = useMap();
+  const map = useLeafletMap();
   useEffect(() => {
     map.attributionControl?.setPrefix(false);
   }, [map]);
@@ -105,18 +127,11 @@ export function WorldLayers() {
     <>
       {showVector && <VectorWorld />}
       {tileUrlTemplate !== "" && (
-        <TileLayer
-          url={tileUrlTemplate}
-          attribution={Settings.mapTileAttribution}
-          tileSize={256}
-          noWrap
-          bounds={WORLD_TILE_BOUNDS}
-          updateWhenZooming={false}
-          eventHandlers={{
-            tileerror: () => {
-              if (!tilesFailed) devLog("Map: tiles failed to load; drawing the world outline");
-              setTilesFailed(true);
-            },
+        <Tiles
+          urlTemplate={tileUrlTemplate}
+          onFailed={() => {
+            if (!tilesFailed) devLog("Map: tiles failed to load; drawing the world outline");
+            setTilesFailed(true);
           }}
         />
       )}
