@@ -6,7 +6,8 @@ import WebSocket from "ws";
  * side by side), so that the bench's own event loop does not stand between the server and its
  * clients. Reads its players (`[{path, cookie, url?}]`) as JSON from argv[2], the server's address from
  * argv[3] (for the players without a `url` of their own: the instance they connect to) and the time to start at (ms since the epoch, the same for all the processes) from argv[4];
- * every socket writes its player's cash again as soon as the last write is acknowledged.
+ * every socket writes its player's cash again, with a write id of its own, as soon as the last write
+ * is acknowledged.
  * Prints `{"acknowledged": n, "latencies": [...]}` counted over SAMPLE_MS after WARM_MS.
  */
 
@@ -42,7 +43,10 @@ const loops = sockets.map(
         if (!running) return resolve();
         id++;
         sentAt = performance.now();
-        socket.send(`{"id":${id},"op":"update","path":"${path}","data":{"totalCash":${id}}}`);
+        // With a write id, as the app sends every write.
+        socket.send(
+          `{"id":${id},"op":"update","path":"${path}","data":{"totalCash":${id}},"writeId":"bench${i}-${id}"}`,
+        );
       };
       socket.on("message", (raw) => {
         const reply = JSON.parse(String(raw)) as { ok?: boolean };
