@@ -44,9 +44,9 @@ export interface AuthDeps {
 }
 
 /**
- * The longest a sign-in waits for wrong passwords that others sent: another address's guesses at
- * one e-mail address, or guesses at other accounts from one's own address. Guessing on from the
- * guessing address itself waits longer and longer.
+ * The longest a sign-in waits for wrong passwords that others sent: guesses at other accounts from
+ * one's own address (someone else behind it). Guesses from other addresses at one's account do not
+ * hold it at all; guessing on from the guessing address itself waits longer and longer.
  */
 export const SHORT_LOCKOUT_MS = 10_000;
 
