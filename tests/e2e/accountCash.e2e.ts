@@ -56,8 +56,15 @@ async function signIn(page: Page, account: { email: string; name?: string }): Pr
 const cardCash = (page: Page) => page.getByTestId("player-card-cash").textContent();
 
 /** Plays one round on the board: 50 on club, which the fixed dice show three times (150 won, 50 back). */
-async function winARound(page: Page): Promise<void> {
-  await page.goto("/gameAndFlutterStackPage");
+async function winARound(page: Page, from: "home" | "address" = "address"): Promise<void> {
+  if (from === "home") {
+    // In through the app itself, so that its back action leaves the board within the app.
+    await page.goto("/homePage");
+    await page.getByRole("button", { name: "Play" }).click();
+    await page.waitForURL("**/gameAndFlutterStackPage");
+  } else {
+    await page.goto("/gameAndFlutterStackPage");
+  }
   await page.waitForFunction(() => {
     const board = window.__zorvantaBoard;
     return Boolean(board?.isMounted && board.chatBanner.isMounted && board.gameState.gameCash >= 0);
@@ -128,26 +135,27 @@ describe("cash that stays with its account", () => {
   });
 });
 
+/** Ends the page's session on the server only, as an expiry would: the device still has its cookie. */
+async function endSessionOnServer(page: Page): Promise<void> {
+  const cookie = (await page.context().cookies()).find((c) => c.name === "zv_session")!;
+  const ended = await fetch(`${baseURL()}/auth/signout`, {
+    method: "POST",
+    headers: { cookie: `zv_session=${cookie.value}`, origin: baseURL(), "content-type": "application/json" },
+    body: "{}",
+  });
+  expect(ended.ok).toBe(true);
+}
+
 describe("a sign-in that ended", () => {
   it.each([
-    ["the server ended the session", "server"],
-    ["the cookie is gone and the app starts again", "cookie"],
-  ] as const)("is shown as signed out when %s, said once", async (_what, how) => {
-    const page = await openPage("/leaderboardpage", { width: 1280, height: 720 });
+    ["the server ended the session", "server", { width: 1280, height: 720 }],
+    ["the cookie is gone and the app starts again", "cookie", { width: 844, height: 390, touch: true }],
+  ] as const)("is shown as signed out when %s, said once", async (_what, how, screen) => {
+    const page = await openPage("/leaderboardpage", screen);
     const uid = await signIn(page, newAccount());
     expect(uid).not.toBe("");
     if (how === "server") {
-      const cookie = (await page.context().cookies()).find((c) => c.name === "zv_session")!;
-      const ended = await fetch(`${baseURL()}/auth/signout`, {
-        method: "POST",
-        headers: {
-          cookie: `zv_session=${cookie.value}`,
-          origin: baseURL(),
-          "content-type": "application/json",
-        },
-        body: "{}",
-      });
-      expect(ended.ok).toBe(true);
+      await endSessionOnServer(page);
     } else {
       await page.context().clearCookies();
       await page.reload();
@@ -160,9 +168,72 @@ describe("a sign-in that ended", () => {
     expect(await bar.locator(".message-bar-message").textContent()).toContain("sign in again");
     await page.getByTestId("sign-in-prompt").waitFor();
     expect(await stored(page, "user_uid")).toBe("");
+    await screenshot(page, `account-session-ended-${how}-prompt`);
     // Said once, and never as a failed logout.
     await bar.waitFor({ state: "detached", timeout: 15_000 });
     expect(await page.getByText("Logout failed").count()).toBe(0);
     expect(await page.locator(".message-bar").count()).toBe(0);
   });
+
+  it.each([
+    ["by the app's back", "back"],
+    ["by opening home anew", "reload"],
+  ] as const)(
+    "while the board is open, the round goes on with the account's cash, which waits for the next sign-in; left %s",
+    async (_what, leave) => {
+      const page = await openPage("/leaderboardpage", { width: 800, height: 400 });
+      await fixDice(page, [1, 1, 1, 2, 3, 4]);
+      const account = newAccount();
+      const uid = await signIn(page, account);
+      await winARound(page, leave === "back" ? "home" : "address");
+      await expect.poll(() => totalCash(uid), { timeout: 10_000 }).toBe(1150);
+
+      await endSessionOnServer(page);
+      await page
+        .locator(".message-bar")
+        .filter({ hasText: "You are signed out" })
+        .waitFor({ timeout: 15_000 });
+      if (leave === "back") await screenshot(page, "account-session-ended-on-the-board-800x400");
+      // The board still plays the account's wallet: another win stays with it, though the server refuses it.
+      await page.getByTestId("play-again").click();
+      await page.waitForFunction(() => {
+        const state = window.__zorvantaBoard!.gameState;
+        return state.gameCash === 1150 && !state.gamestateController.isPayingOut.value;
+      });
+      for (const what of ["plus", "roll"] as const) {
+        const { x, y } = await page.evaluate(
+          (what) =>
+            (what === "plus"
+              ? window.__zorvantaBoard!.betsComponents.plusButtons.get("chidiButtonComponent")!
+              : window.__zorvantaBoard!.betsComponents.rollSpriteComponent
+            ).absoluteCenter,
+          what,
+        );
+        await page.mouse.click(x, y);
+      }
+      await page.getByTestId("winner-box").waitFor({ timeout: 10_000 });
+      expect(await stored(page, "cash")).toBe(1300);
+
+      // Off the board, the signed-out wallet is back; the account's waits with its unsent win.
+      if (leave === "back") {
+        // The first back may close the message bar instead.
+        while (!page.url().endsWith("/homePage")) {
+          await page.keyboard.press("Escape");
+          await page.waitForURL("**/homePage", { timeout: 2000 }).catch(() => {});
+        }
+      } else {
+        await page.goto("/homePage");
+      }
+      await page.waitForFunction(
+        () => document.querySelector("[data-testid=wallet-cash]")?.textContent === "1,000",
+      );
+      expect(await stored(page, "cash")).toBe(1000);
+      expect(await totalCash(uid)).toBe(1150);
+
+      await page.goto("/leaderboardpage");
+      await signIn(page, { email: account.email });
+      await expect.poll(() => cardCash(page)).toBe("   1,300");
+      await expect.poll(() => totalCash(uid), { timeout: 10_000 }).toBe(1300);
+    },
+  );
 });
