@@ -95,6 +95,8 @@ interface Watched {
   writes: Map<string, number>;
   /** Sockets that opened: the first, then one per reconnection. */
   sockets: number;
+  /** Times the Reconnecting… mark came up. */
+  marks: number;
 }
 
 /**
@@ -107,7 +109,7 @@ async function openPlayer(player: SeededPlayer, path: string, screen = { width: 
   const page = await openPage(`${proxy.url}/homePage`, screen);
   await signInContext(page.context(), proxy.url, player, START_CASH);
   await fixDice(page, DICE);
-  const watched: Watched = { errors: [], bars: [], writes: new Map(), sockets: 0 };
+  const watched: Watched = { errors: [], bars: [], writes: new Map(), sockets: 0, marks: 0 };
   page.on("console", (message) => {
     if (message.type() === "error" && !NETWORK_LINE.test(message.text())) watched.errors.push(message.text());
   });
@@ -119,8 +121,15 @@ async function openPlayer(player: SeededPlayer, path: string, screen = { width: 
   await page.exposeFunction("__socketOpened", () => {
     watched.sockets++;
   });
+  await page.exposeFunction("__markShown", () => {
+    watched.marks++;
+  });
   await page.addInitScript(() => {
-    const hooks = window as unknown as { __socketOpened(): void };
+    const hooks = window as unknown as {
+      __socketOpened(): void;
+      __barShown(text: string): void;
+      __markShown(): void;
+    };
     const Native = WebSocket;
     window.WebSocket = class extends Native {
       constructor(url: string | URL, protocols?: string | string[]) {
@@ -138,10 +147,11 @@ async function openPlayer(player: SeededPlayer, path: string, screen = { width: 
     };
     const seen = new WeakSet<Element>();
     new MutationObserver(() => {
-      for (const bar of document.querySelectorAll(".message-bar")) {
-        if (seen.has(bar)) continue;
-        seen.add(bar);
-        void (window as unknown as { __barShown(text: string): void }).__barShown(bar.textContent ?? "");
+      for (const shown of document.querySelectorAll('.message-bar, [data-testid="reconnecting-mark"]')) {
+        if (seen.has(shown)) continue;
+        seen.add(shown);
+        if (shown.classList.contains("message-bar")) void hooks.__barShown(shown.textContent ?? "");
+        else void hooks.__markShown();
       }
     }).observe(document, { childList: true, subtree: true });
   });
@@ -365,7 +375,8 @@ describe("play on a bad network", () => {
       console.log(
         `bad network: faults ${JSON.stringify(faults)}; ${rounds} rounds, ${sent.length} messages, ` +
           `${leaderboardsSeen} leaderboards; store sockets opened ${a.watched.sockets} and ` +
-          `${b.watched.sockets} (${proxy.stats().accepted} connections through the proxy in all); ` +
+          `${b.watched.sockets} (${proxy.stats().accepted} connections through the proxy in all), ` +
+          `the Reconnecting… mark shown ${a.watched.marks} and ${b.watched.marks} times; ` +
           `${writes} writes, ${resent} of them resent; from the network's return to both strips ` +
           `following, longest after each kind ${JSON.stringify(Object.fromEntries(Object.keys(faults).map((k) => [k, longest(k)])))} ms: ` +
           recoveries.map((r) => `${r.kind} ${r.ms}`).join(", "),
