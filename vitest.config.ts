@@ -12,6 +12,8 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
+    // The app starts with no platform service installed; unit tests start on the test doubles.
+    setupFiles: ["src/platform/testing/installTestPlatform.ts"],
     testTimeout: 20000,
   },
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueStore } from "../platform/keyValue/MemoryKeyValueStore";
-import { installPlatform, platform, testPlatform } from "../platform/Platform";
+import { installPlatform, notInstalledPlatform, platform, testPlatform } from "../platform/Platform";
 import { MessageBars } from "./MessageBars";
 import { registerPlugins } from "./plugins";
 import { MEMORY_STORE_NOTICE, platformPlugins, startUp } from "./startup";
@@ -93,5 +93,22 @@ describe("platform plugins", () => {
     await platform.keyValue.set("cash", 1000);
     await expect(platform.keyValue.get("cash")).resolves.toBe(1000);
     expect(MessageBars.current.value?.bar).toMatchObject(MEMORY_STORE_NOTICE);
+  });
+
+  it("leaves a service whose start-up fails unavailable rather than on a test double", () => {
+    installPlatform(notInstalledPlatform());
+    try {
+      registerPlugins(
+        platformPlugins({
+          analytics: () => {
+            throw new Error("blocked");
+          },
+        }),
+        () => {},
+      );
+      expect(() => platform.analytics.logEvent("home", {})).toThrow("The analytics service is not available");
+    } finally {
+      installPlatform(testPlatform());
+    }
   });
 });

@@ -24,9 +24,9 @@ export const MEMORY_STORE_NOTICE = {
 export const MEMORY_STORE_NOTICE_MS = 8000;
 
 /**
- * One plugin per platform service: each builds its service and installs it inside its guard. The
- * test doubles installed by default stand in for a service that fails, and a local store that
- * fails is replaced by one in memory for this run, with a notice to the player.
+ * One plugin per platform service: each builds its service and installs it inside its guard. A
+ * service that fails stays unavailable (each use of it fails with its name), except a local store
+ * that fails, which is replaced by one in memory for this run, with a notice to the player.
  */
 export function platformPlugins(factories: ServiceFactories): PlatformPlugin[] {
   return (Object.keys(factories) as (keyof PlatformServices)[]).map((name) => ({

@@ -72,8 +72,52 @@ export function testPlatform(): PlatformServices {
   };
 }
 
-/** The services in use; the browser start-up installs the real ones (`installPlatform`). */
-export const platform: PlatformServices = testPlatform();
+/** One entry per service, so that a service added to PlatformServices cannot be left out here. */
+const SERVICE_NAMES: Record<keyof PlatformServices, true> = {
+  keyValue: true,
+  audio: true,
+  connectivity: true,
+  cloud: true,
+  signIn: true,
+  analytics: true,
+  adNetwork: true,
+  notifications: true,
+  deviceInfo: true,
+  share: true,
+  externalUrl: true,
+  storeListing: true,
+  updateCheck: true,
+};
+
+/**
+ * A service nobody has installed (start-up has not reached it, or building it failed): every use of
+ * it fails with its name, so the app never runs on a stand-in that only pretends to work.
+ */
+function notInstalled(name: keyof PlatformServices): object {
+  return new Proxy(
+    {},
+    {
+      get(_target, key) {
+        // Awaiting or printing the stand-in must not itself fail.
+        if (key === "then" || typeof key === "symbol") return undefined;
+        throw new Error(`The ${name} service is not available`);
+      },
+    },
+  );
+}
+
+/** Every service as not installed: what the app holds before start-up installs each. */
+export function notInstalledPlatform(): PlatformServices {
+  return Object.fromEntries(
+    Object.keys(SERVICE_NAMES).map((name) => [name, notInstalled(name as keyof PlatformServices)]),
+  ) as unknown as PlatformServices;
+}
+
+/**
+ * The services in use. The browser start-up installs the real ones (`installPlatform`) and the unit
+ * tests' set-up the test doubles; until then each service refuses to be used.
+ */
+export const platform: PlatformServices = notInstalledPlatform();
 
 /** Replaces some services; returns the whole set in use. */
 export function installPlatform(services: Partial<PlatformServices>): PlatformServices {
