@@ -37,14 +37,15 @@ describe("GET /ads/:unitId", () => {
   it("takes its unit ids and the home video reward from the settings", async () => {
     const base = await serve({ VITE_HOME_VIDEO_UNIT_ID: "video-2", ADS_HOME_VIDEO_REWARD: "250" });
     expect((await fetch(`${base}/ads/home-video`)).status).toBe(404);
-    const creative = await (await fetch(`${base}/ads/video-2`)).json();
+    const creative = (await (await fetch(`${base}/ads/video-2`)).json()) as { reward: unknown };
     expect(creative.reward).toEqual({ amount: 250, type: "cash" });
   });
 
   it("rotates the promotions of a unit", async () => {
     const base = await serve();
     const ids = new Set<string>();
-    for (let i = 0; i < 5; i++) ids.add((await (await fetch(`${base}/ads/double-it`)).json()).creativeId);
+    for (let i = 0; i < 5; i++)
+      ids.add(((await (await fetch(`${base}/ads/double-it`)).json()) as { creativeId: string }).creativeId);
     expect(ids.size).toBe(5);
   });
 
@@ -55,7 +56,7 @@ describe("GET /ads/:unitId", () => {
     const base = await serve();
     const answer = await fetch(`${base}/ads/${unitId}`);
     expect(answer.status).toBe(status);
-    expect((await answer.json()).error).toBe(error);
+    expect(((await answer.json()) as { error: string }).error).toBe(error);
   });
 
   it("refuses a reward setting that is not a whole number", () => {

@@ -1,3 +1,4 @@
+import type { webcrypto } from "node:crypto";
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -21,8 +22,8 @@ import { loadSessionSecret, sharedSessionSecret } from "./SessionStore";
 const CLIENT_ID = "1234-test.apps.googleusercontent.com";
 
 let server: TestServer;
-let googleKey: CryptoKey;
-let strangerKey: CryptoKey;
+let googleKey: webcrypto.CryptoKey;
+let strangerKey: webcrypto.CryptoKey;
 let keys: ReturnType<typeof createLocalJWKSet>;
 
 beforeAll(async () => {

@@ -8,9 +8,9 @@ const { openPage, screenshot } = browserSession();
 async function holdRequests(page: Page, pattern: RegExp): Promise<() => Promise<void>> {
   const held: Route[] = [];
   let released = false;
-  await page.route(pattern, (route) => {
-    if (released) return route.continue();
-    held.push(route);
+  await page.route(pattern, async (route) => {
+    if (released) await route.continue();
+    else held.push(route);
   });
   return async () => {
     released = true;
