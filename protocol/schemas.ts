@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { MAX_DISPLAY_NAME_LENGTH, MAX_EVENTS_PER_BATCH } from "./http";
+import { TABLE_OPS } from "./table";
 
 /**
  * Shape checks for what arrives from outside. Field values inside `data` and `where` are checked by
@@ -33,6 +34,7 @@ export const clientRequestSchema = z.object({
     "sendMessage",
     "rank",
     "heartbeat",
+    ...TABLE_OPS,
   ]),
   path: z.string().max(4096).optional(),
   data: z.record(z.string(), z.unknown()).optional(),

@@ -1,3 +1,5 @@
+import type { TableOp } from "./table";
+
 /**
  * The document store's wire format over `GET /ws`: JSON text frames, shared by the server and every
  * client. Other tools speak it too, so its shape only ever grows.
@@ -28,7 +30,8 @@ export type ErrorCode =
  * "sendMessage" is the chat's named operation: on the messages collection it adds the message and
  * copies it into the bubble document in one commit, stamped with the server's time. "heartbeat"
  * is answered at once with null, ahead of whatever the socket's other requests wait for: a client
- * sends it on a quiet socket to learn that the socket still carries frames.
+ * sends it on a quiet socket to learn that the socket still carries frames. The "table…" operations
+ * are the live table's (protocol/table.ts), whose frames come as `{"table": …}` and `{"tableTotals": …}`.
  */
 export type Op =
   | "get"
@@ -41,7 +44,8 @@ export type Op =
   | "unwatch"
   | "sendMessage"
   | "rank"
-  | "heartbeat";
+  | "heartbeat"
+  | TableOp;
 
 /**
  * Equality filters, one ordering and a limit: the only query form there is. `startAfter` continues

@@ -23,6 +23,7 @@ import { CLIENT_ROUTES } from "./routes";
 import { openBackends } from "./serverBackends";
 import type { ServerSettings } from "./settings";
 import { SessionSockets, storeSocket } from "./store/storeSocket";
+import { openLiveTable } from "./table/openLiveTable";
 
 export interface AppOptions {
   /** Keys that Google ID tokens are checked against; Google's published ones by default. */
@@ -101,12 +102,17 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     error: (error, chore) => app.log.error({ err: error }, `${chore} could not be removed`),
   });
   housekeeping.start();
+  const table = openLiveTable(backends.table, store, settings, now, (error) =>
+    app.log.error({ err: error }, "the live table failed"),
+  );
+  table.start();
   addPageHeaders(app, {
     googleSignIn: settings.googleClientId !== null,
     mapTileOrigin: settings.mapTileOrigin,
   });
   app.addHook("onClose", async () => {
     await housekeeping.stop();
+    await table.stop();
     heartbeat.stop();
     await endedSessions?.stop();
     // Writes already taken are committed (and answered, where their sockets are still open) first.
@@ -161,6 +167,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     }),
     rules,
     catchUp: () => results.catchUp(),
+    table,
   });
   await app.register(authRoutes, {
     accounts: auth.accounts,

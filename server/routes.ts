@@ -7,4 +7,5 @@ export const CLIENT_ROUTES = [
   "/bankpage",
   "/settings",
   "/leeaderboardmap",
+  "/livetable",
 ] as const;

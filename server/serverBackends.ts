@@ -27,6 +27,9 @@ import { LiveQueries } from "./store/LiveQueries";
 import { ResultCache } from "./store/ResultCache";
 import { SqliteWrites } from "./store/WriteBatch";
 import { WriteReceipts } from "./store/WriteReceipts";
+import { PgTable } from "./table/PgTable";
+import { SqliteTable } from "./table/SqliteTable";
+import type { TableBackend } from "./table/TableBackend";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -45,6 +48,8 @@ export interface ServerBackends {
   writes: GroupCommit;
   auth: AuthBackends;
   chat: ChatRoom;
+  /** The live table's rounds, stakes and dealer's lease. */
+  table: TableBackend;
   presence: PlayerPresence;
   rules: RulesContext;
   /** What housekeeping keeps bounded. */
@@ -114,6 +119,7 @@ async function openSqliteBackends(
     writes,
     auth,
     chat,
+    table: new SqliteTable(db),
     presence,
     rules,
     chores: commonChores(
@@ -192,6 +198,7 @@ async function openPostgresBackends(
     const writes = new GroupCommit(new PgWrites(pool, store, cashHistory, bans, receipts), (error) =>
       log.error(error, "acknowledging a write failed"),
     );
+    const table = await PgTable.open(pool);
     log.info(`On PostgreSQL as instance ${instanceId}`);
     return {
       shared: true,
@@ -201,6 +208,7 @@ async function openPostgresBackends(
       writes,
       auth,
       chat,
+      table,
       presence,
       rules,
       chores: commonChores(

@@ -87,6 +87,12 @@ export interface ServerSettings {
   analyticsBytesPerAddressPerDay: number;
   /** CHAT_KEEP_MESSAGES: the newest chat messages kept; older ones are removed. */
   chatKeepMessages: number;
+  /** TABLE_BETTING_SECONDS: how long the live table's window for stakes stays open each round. */
+  tableBettingSeconds: number;
+  /** TABLE_RESULT_SECONDS: how long a round's result shows before the next window opens. */
+  tableResultSeconds: number;
+  /** TABLE_DEALER_LEASE_SECONDS: how soon another instance deals when the dealer stops renewing (PostgreSQL). */
+  tableDealerLeaseSeconds: number;
   /** MAX_TOTAL_CASH: the highest "totalCash" a player document may store. */
   maxTotalCash: number;
   /** CASH_HISTORY_DAYS: how long each player's cash writes are kept. */
@@ -219,6 +225,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       1024 * 1024,
     ),
     chatKeepMessages: positiveNumber("CHAT_KEEP_MESSAGES", env.CHAT_KEEP_MESSAGES, 10_000),
+    tableBettingSeconds: positiveNumber("TABLE_BETTING_SECONDS", env.TABLE_BETTING_SECONDS, 15),
+    tableResultSeconds: positiveNumber("TABLE_RESULT_SECONDS", env.TABLE_RESULT_SECONDS, 6),
+    tableDealerLeaseSeconds: positiveNumber("TABLE_DEALER_LEASE_SECONDS", env.TABLE_DEALER_LEASE_SECONDS, 5),
     maxTotalCash: positiveNumber("MAX_TOTAL_CASH", env.MAX_TOTAL_CASH, 10 ** 12),
     cashHistoryDays: positiveNumber("CASH_HISTORY_DAYS", env.CASH_HISTORY_DAYS, 30),
     cashHistoryWindowSeconds: positiveNumber(

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyPluginAsync } from "fastify";
 import type { WebSocket } from "ws";
 import type { z } from "zod";
 import { clientRequestSchema } from "../../protocol/schemas";
+import { isTableOp } from "../../protocol/table";
 import {
   type ErrorCode,
   fieldsProblem,
@@ -21,6 +22,8 @@ import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
 import type { ClosingSocket, PlayerPresence } from "../presence/PlayerPresence";
 import { BANNED, checkAccess, type RulesContext } from "../rules/rules";
+import type { LiveTable } from "../table/LiveTable";
+import { answerTableOp, TableSeat } from "../table/tableOps";
 import type { DocumentBackend } from "./DocumentBackend";
 import type { GroupCommit } from "./GroupCommit";
 import type { LiveQueries } from "./LiveQueries";
@@ -58,6 +61,8 @@ export interface StoreSocketDeps {
    * (other instances on the same database commit too); a socket's first request waits for it.
    */
   catchUp: () => Promise<void>;
+  /** The live table, whose operations and frames go over the same sockets. */
+  table?: LiveTable;
 }
 
 /** The open sockets of each session, so that signing out closes them. */
@@ -193,6 +198,7 @@ class StoreConnection implements ClosingSocket {
   private closed = false;
   /** Wakes whatever waits for those writes once the last of them is answered. */
   private whenAcknowledged: (() => void) | null = null;
+  private readonly tableSeat = new TableSeat((frame) => this.send(frame));
 
   constructor(
     private readonly socket: WebSocket,
@@ -219,6 +225,7 @@ class StoreConnection implements ClosingSocket {
     });
     socket.on("close", () => {
       this.closed = true;
+      this.tableSeat.leave();
       this.backlog.release();
       for (const stop of this.watches.values()) stop();
       for (let i = 0; i < this.watches.size; i++) deps.limits.removeWatch(address);
@@ -496,8 +503,18 @@ class StoreConnection implements ClosingSocket {
         }
         return "null";
       }
-      default:
-        return fail("invalid-argument", `Unknown operation ${request.op}`);
+      default: {
+        if (!this.deps.table || !isTableOp(request.op))
+          fail("invalid-argument", `Unknown operation ${request.op}`);
+        const answer = await answerTableOp(
+          this.deps.table!,
+          this.tableSeat,
+          this.uid,
+          request.op as never,
+          request.data,
+        );
+        return typeof answer === "string" ? answer : fail(answer.code, answer.message);
+      }
     }
   }
 

@@ -1,15 +1,9 @@
-/** The six faces in the one order every map, loop and layout of the game uses. */
-export const FACE_KEYS = ["chidiBet", "karvoBet", "hukumBet", "ittaBet", "vostelBet", "paanBet"] as const;
+import { FACE_KEYS, type FaceKey } from "../../protocol/round";
 
-export type FaceKey = (typeof FACE_KEYS)[number];
+export { CHIP_VALUES, type ChipValue, FACE_KEYS, type FaceKey } from "../../protocol/round";
 
 /** A die value, 1 (club) to 6 (heart). */
 export type DieValue = 1 | 2 | 3 | 4 | 5 | 6;
-
-/** The three chip values a bet is made in. */
-export type ChipValue = 50 | 500 | 1000;
-
-export const CHIP_VALUES: readonly ChipValue[] = [50, 500, 1000];
 
 /** The face a die value shows. */
 export function faceKeyOfDie(value: DieValue): FaceKey {

@@ -1,3 +1,4 @@
+import { settleRound } from "../../protocol/round";
 import { AudioManager } from "../app/AudioManager";
 import { Get } from "../app/Registry";
 import { devLog } from "../constants/devLog";
@@ -176,11 +177,12 @@ export class GameState extends Component<Zorvanta> {
   afterShake(): void {
     this.settled = true;
     const controller = this.gamestateController;
-    for (const bet of this.winningBets()) {
-      const stake = bet.currentBet ?? 0;
-      controller.winningStake += stake;
-      controller.winAmount += stake * this.faceCounts.get(bet.name!)!;
-    }
+    const round = settleRound(
+      FACE_KEYS.map((key) => this.betOn(key)),
+      FACE_KEYS.map((key) => this.faceCounts.get(key) ?? 0),
+    );
+    controller.winningStake += round.winningStake;
+    controller.winAmount += round.winAmount;
     this.roundCredited = true;
     this.payoutCounted = 0;
     void this.updateGameStateCash();

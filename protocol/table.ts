@@ -1,0 +1,123 @@
+import { z } from "zod";
+import type { FairDie } from "./fairDice";
+import { CHIP_VALUES, FACE_KEYS } from "./round";
+
+/**
+ * The live table over `GET /ws`: named operations a client sends like any other request, and two
+ * kinds of frames the server pushes to the sockets that joined. What a client receives per round
+ * is bounded whatever the number of players: one state frame at each change of phase, and per-face
+ * totals with a few top stakers at most a few times a second.
+ */
+
+export const TABLE_OPS = ["tableJoin", "tableLeave", "tableStake", "tableSettle", "tableUnsettled"] as const;
+export type TableOp = (typeof TABLE_OPS)[number];
+
+export function isTableOp(op: string): op is TableOp {
+  return (TABLE_OPS as readonly string[]).includes(op);
+}
+
+/** Top stakers shown beside each face, at most this many. */
+export const TOP_STAKERS_PER_FACE = 3;
+/** Winners listed for a round, at most this many. */
+export const WINNERS_SHOWN = 8;
+/** Revealed rounds a state frame carries for the history and the fair play panel. */
+export const HISTORY_ROUNDS = 8;
+
+/** A player as the table shows them. */
+export interface TablePlayer {
+  uid: string;
+  name: string;
+  picture: string;
+}
+
+/** A revealed (or cancelled) round, as the history and the fair play panel show it. */
+export interface RevealedRound {
+  id: number;
+  hash: string;
+  /** Null for a cancelled round: it has no dice and every stake came back. */
+  seed: string | null;
+  dice: FairDie[] | null;
+}
+
+export type TablePhase = "betting" | "result";
+
+/** Where the round stands: pushed as `{"table": …}` when it changes, and the answer to tableJoin. */
+export interface TableState {
+  round: number;
+  phase: TablePhase;
+  /** SHA-256 of the round's seed, published when its window opens. */
+  hash: string;
+  /** Server times (ms since the epoch): the window's end, and the end of the result time. */
+  closesAt: number;
+  resultUntil: number;
+  /** The server's clock when the frame was made, so that devices can count down on their own. */
+  now: number;
+  /** With the result: the seed and the dice. */
+  seed: string | null;
+  dice: FairDie[] | null;
+  cancelled: boolean;
+  winners: (TablePlayer & { amount: number })[];
+  history: RevealedRound[];
+}
+
+/** The round's stakes as the table shows them: pushed as `{"tableTotals": …}`, coalesced. */
+export interface TableTotals {
+  round: number;
+  /** The table's total on each face, in face order. */
+  totals: number[];
+  /** The biggest stakers on each face, biggest first. */
+  top: (TablePlayer & { amount: number })[][];
+  /** Players with a stake this round. */
+  players: number;
+  /** Devices watching the table. */
+  watching: number;
+}
+
+export type TableFrame = { table: TableState } | { tableTotals: TableTotals };
+
+/** What tableStake answers: the account's stakes on the round, per face. */
+export interface StakeResult {
+  round: number;
+  stakes: number[];
+}
+
+/**
+ * What tableSettle answers. `yours` is true for the one claim that settles the account's round (the
+ * same claim asked again gets true again, so a lost answer can be asked for once more); another
+ * device of the account gets false and settles nothing.
+ */
+export interface SettleResult {
+  round: number;
+  stakes: number[];
+  /** Null for a cancelled round, which settles as no stake. */
+  dice: FairDie[] | null;
+  yours: boolean;
+}
+
+export interface UnsettledResult {
+  rounds: number[];
+}
+
+const roundId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+
+export const tableStakeSchema = z.strictObject({
+  round: roundId,
+  face: z
+    .number()
+    .int()
+    .min(0)
+    .max(FACE_KEYS.length - 1),
+  amount: z.union(
+    CHIP_VALUES.map((value) => z.literal(value)) as [z.ZodLiteral<50>, z.ZodLiteral<500>, z.ZodLiteral<1000>],
+  ),
+});
+
+export const tableSettleSchema = z.strictObject({
+  round: roundId,
+  /** The settling device's own id for its claims, kept on the device. */
+  claim: z
+    .string()
+    .min(8)
+    .max(64)
+    .regex(/^[A-Za-z0-9_-]+$/),
+});

@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { commitmentOf, diceFromSeed, verifyRound } from "../../protocol/fairDice";
+import { toHex } from "../../protocol/sha256";
+import { openDatabase } from "../db";
+import { openPostgres, type PgPool } from "../postgres/pgDatabase";
+import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
+import { removeDataDir, temporaryDataDir } from "../testing/testServer";
+import { LiveTable, type LiveTableOptions, StakeRefusal } from "./LiveTable";
+import { PgTable } from "./PgTable";
+import { SqliteTable } from "./SqliteTable";
+import type { TableBackend } from "./TableBackend";
+import { answerTableOp, TableSeat } from "./tableOps";
+
+const BETTING_MS = 15_000;
+const RESULT_MS = 6_000;
+
+/** A small seeded generator (mulberry32), so that a failing case comes back with the same seeds. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+function seedsFrom(random: () => number): () => string {
+  return () => toHex(Uint8Array.from({ length: 32 }, () => Math.floor(random() * 256)));
+}
+
+interface Opened {
+  backend: () => Promise<TableBackend>;
+  /** Empties the table's tables. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const TABLES = ["table_rounds", "table_accounts", "table_stakes"];
+
+const BACKENDS = [
+  {
+    name: "sqlite",
+    async open(): Promise<Opened> {
+      const dir = temporaryDataDir();
+      const dbs: ReturnType<typeof openDatabase>[] = [];
+      return {
+        backend: async () => {
+          const db = openDatabase(dir);
+          dbs.push(db);
+          return new SqliteTable(db);
+        },
+        async reset() {
+          const db = openDatabase(dir);
+          new SqliteTable(db);
+          for (const name of TABLES) db.exec(`DELETE FROM ${name}`);
+          db.close();
+        },
+        async close() {
+          for (const db of dbs) db.close();
+          removeDataDir(dir);
+        },
+      };
+    },
+  },
+  ...(postgresAvailable() || process.env.CI
+    ? [
+        {
+          name: "postgres",
+          async open(): Promise<Opened> {
+            const cluster: PostgresCluster = await startPostgresCluster();
+            const pools: PgPool[] = [];
+            return {
+              backend: async () => {
+                const pool = await openPostgres(cluster.url);
+                pools.push(pool);
+                return PgTable.open(pool);
+              },
+              async reset() {
+                const pool = await openPostgres(cluster.url);
+                await PgTable.open(pool);
+                await pool.query(`TRUNCATE ${[...TABLES, "table_lease"].join(", ")}`);
+                await pool.end();
+              },
+              async close() {
+                for (const pool of pools) await pool.end();
+                await cluster.stop();
+              },
+            };
+          },
+        },
+      ]
+    : []),
+];
+
+describe.each(BACKENDS)("the live table on $name", ({ name, open }) => {
+  let opened: Opened;
+  let now: number;
+  let cash: Record<string, number>;
+
+  beforeAll(async () => {
+    opened = await open();
+  }, 60_000);
+  afterAll(async () => {
+    await opened?.close();
+  });
+  beforeEach(async () => {
+    await opened.reset();
+    now = 1_800_000_000_000;
+    cash = { ana: 1000, ben: 5000 };
+  });
+
+  async function table(holder = "one", backend?: TableBackend, extra: Partial<LiveTableOptions> = {}) {
+    return new LiveTable(backend ?? (await opened.backend()), {
+      bettingMs: BETTING_MS,
+      resultMs: RESULT_MS,
+      tickMs: 250,
+      leaseMs: 5000,
+      holder,
+      now: () => now,
+      newSeed: seedsFrom(seeded(7)),
+      playerOf: async (uid) => (uid in cash ? { uid, name: uid, picture: "", cash: cash[uid]! } : null),
+      onError: (error) => {
+        throw error;
+      },
+      ...extra,
+    });
+  }
+
+  /** Moves the clock on and lets the table take its step. */
+  async function at(t: LiveTable, ms: number) {
+    now += ms;
+    await t.tick();
+  }
+
+  it("refuses stakes outside the window, beyond the cash at its opening, of other amounts or when signed out", async () => {
+    const t = await table();
+    await t.tick();
+    const round = t.current()!.round;
+    await t.stake("ana", round, 0, 500);
+    // Cash that came in after the first stake does not raise what the round may take.
+    cash.ana = 100_000;
+    await t.stake("ana", round, 1, 500);
+    await expect(t.stake("ana", round, 2, 50)).rejects.toMatchObject({ reason: "cash" });
+    await expect(t.stake(null, round, 2, 50)).rejects.toMatchObject({ reason: "signed-out" });
+    await expect(t.stake("nobody", round, 2, 50)).rejects.toMatchObject({ reason: "no-player" });
+    const seat = new TableSeat(() => {});
+    for (const amount of [0, 49, 100, 1001, -50, 50.5, "50"]) {
+      expect(await answerTableOp(t, seat, "ben", "tableStake", { round, face: 0, amount })).toMatchObject({
+        code: "invalid-argument",
+      });
+    }
+    expect(await answerTableOp(t, seat, "ben", "tableStake", { round, face: 6, amount: 50 })).toMatchObject({
+      code: "invalid-argument",
+    });
+    await at(t, BETTING_MS - 1);
+    await t.stake("ben", round, 5, 1000);
+    await at(t, 1);
+    await expect(t.stake("ben", round, 5, 1000)).rejects.toBeInstanceOf(StakeRefusal);
+    await expect(t.stake("ben", round + 1, 5, 1000)).rejects.toMatchObject({ reason: "closed" });
+    const settled = await t.settle("ben", round, "claim-ben-1");
+    expect(settled.stakes).toEqual([0, 0, 0, 0, 0, 1000]);
+  });
+
+  it("reveals, round after round, the seed whose hash it published and the dice that seed gives", async () => {
+    const t = await table();
+    const published = new Map<number, string>();
+    for (let step = 0; step < 30; step++) {
+      await at(t, 3000);
+      const state = t.current()!;
+      if (state.phase === "betting") published.set(state.round, state.hash);
+      for (const round of state.history) {
+        expect(round.hash).toBe(published.get(round.id) ?? round.hash);
+        expect(verifyRound({ ...round, seed: round.seed!, dice: round.dice! })).toBe(true);
+      }
+    }
+    expect(published.size).toBeGreaterThanOrEqual(3);
+    expect(t.current()!.history.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("settles a player who was away once, whichever of the account's devices asks and however often", async () => {
+    const t = await table();
+    await t.tick();
+    const round = t.current()!.round;
+    // Staked from a device that then lost its socket before the dice came.
+    await t.stake("ana", round, 3, 50);
+    await t.stake("ana", round, 3, 50);
+    expect(await t.unsettled("ana")).toEqual([]);
+    await at(t, BETTING_MS);
+    expect(t.current()!.phase).toBe("result");
+    expect(await t.unsettled("ana")).toEqual([round]);
+    const first = await t.settle("ana", round, "device-one");
+    expect(first).toMatchObject({ yours: true, stakes: [0, 0, 0, 100, 0, 0] });
+    expect(first.dice).toEqual(diceFromSeed(t.current()!.seed!, round));
+    // The first device's answer lost and asked for again, and the other device.
+    expect((await t.settle("ana", round, "device-one")).yours).toBe(true);
+    expect((await t.settle("ana", round, "device-two")).yours).toBe(false);
+    expect(await t.unsettled("ana")).toEqual([]);
+    expect((await t.settle("ben", round, "device-ben")).yours).toBe(false);
+  });
+
+  it("lets one dealer deal at a time, and completes the round a dealer left open with the seed it stored", async () => {
+    const backend = await opened.backend();
+    const first = await table("first", backend);
+    await first.tick();
+    const round = first.current()!;
+    await first.stake("ana", round.round, 0, 1000);
+    const second = await table("second", await opened.backend(), { newSeed: () => "00".repeat(32) });
+    await at(second, 1000);
+    // One server on SQLite always deals; on PostgreSQL the lease keeps the second waiting.
+    expect([first.dealing, second.dealing]).toEqual([true, name === "sqlite"]);
+    // The first dealer stops renewing; its round's window closes under the second.
+    await at(second, BETTING_MS);
+    expect(second.dealing).toBe(true);
+    const revealed = second.current()!;
+    expect(revealed).toMatchObject({ round: round.round, phase: "result", hash: round.hash });
+    expect(commitmentOf(revealed.seed!)).toBe(round.hash);
+    expect((await second.settle("ana", round.round, "device-ana")).stakes).toEqual([1000, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe("the dice a seed gives", () => {
+  it("show every face and both pictures evenly over 60,000 rounds of seeds from a seeded generator", () => {
+    const rounds = 60_000;
+    const nextSeed = seedsFrom(seeded(20_261_231));
+    const faces = [0, 0, 0, 0, 0, 0];
+    let upright = 0;
+    for (let round = 1; round <= rounds; round++) {
+      for (const die of diceFromSeed(nextSeed(), round)) {
+        faces[die.face]! += 1;
+        upright += die.variant;
+      }
+    }
+    const dice = rounds * 6;
+    // Each face against all others: one degree of freedom, p > 0.001 below 10.828.
+    const oneDegree = (observed: number, p: number) => {
+      const expected = dice * p;
+      return (observed - expected) ** 2 / expected + (observed - expected) ** 2 / (dice - expected);
+    };
+    for (const count of faces) expect(oneDegree(count, 1 / 6)).toBeLessThan(10.828);
+    expect(oneDegree(upright, 1 / 2)).toBeLessThan(10.828);
+    // All six together: five degrees of freedom, p > 0.001 below 20.515.
+    const all = faces.reduce((sum, count) => sum + (count - dice / 6) ** 2 / (dice / 6), 0);
+    expect(all).toBeLessThan(20.515);
+  });
+});

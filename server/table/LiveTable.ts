@@ -1,0 +1,278 @@
+import { randomBytes } from "node:crypto";
+import { commitmentOf, diceFromSeed, SEED_BYTES } from "../../protocol/fairDice";
+import { countFaces, settleRound } from "../../protocol/round";
+import {
+  HISTORY_ROUNDS,
+  type RevealedRound,
+  type SettleResult,
+  type StakeResult,
+  type TablePlayer,
+  type TableState,
+  type TableTotals,
+  TOP_STAKERS_PER_FACE,
+  WINNERS_SHOWN,
+} from "../../protocol/table";
+import type { StoredRound, TableBackend } from "./TableBackend";
+
+export interface LiveTableOptions {
+  bettingMs: number;
+  resultMs: number;
+  /** How often the table looks at its rounds and sends what changed; the stake totals are coalesced to it. */
+  tickMs: number;
+  /** The dealer's lease; another instance deals once it runs out unrenewed. */
+  leaseMs: number;
+  holder: string;
+  now: () => number;
+  /** A round's seed: 32 random bytes in hex. Tests give a seeded one. */
+  newSeed?: () => string;
+  /** The account's cash and how the table shows it, read from its player document; null without one. */
+  playerOf: (uid: string) => Promise<(TablePlayer & { cash: number }) | null>;
+  onError: (error: unknown) => void;
+}
+
+/** Why a stake was refused, as the player reads it. */
+export class StakeRefusal extends Error {
+  constructor(
+    readonly reason: "closed" | "cash" | "no-player" | "signed-out",
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const REFUSALS = {
+  closed: "The betting window has closed; stake on the next round.",
+  cash: "Not enough cash for this stake.",
+  "no-player": "Your player is not stored yet; try again in a moment.",
+  "signed-out": "Sign in to stake at the table.",
+} as const;
+
+/** A socket that watches the table: frames are sent to it as JSON text. */
+export interface TableWatcher {
+  send(frame: string): void;
+}
+
+/**
+ * The live table of one deployment: deals rounds while this instance holds the dealer's lease
+ * (a window for stakes, the dice from a seed stored before its hash was published, the result
+ * time), and on every instance relays the newest round to the sockets watching here. Each tick
+ * reads the round and its stakes from the database, so every instance shows what any dealer dealt
+ * and what any instance recorded, and a burst of stakes reaches a watcher as one totals frame.
+ */
+export class LiveTable {
+  private readonly watchers = new Set<TableWatcher>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private ticking: Promise<void> | null = null;
+  private state: TableState | null = null;
+  private stateJson = "";
+  private totalsJson = "";
+  private readonly players = new Map<string, TablePlayer>();
+  private readonly newSeed: () => string;
+  dealing = false;
+
+  constructor(
+    private readonly backend: TableBackend,
+    private readonly options: LiveTableOptions,
+  ) {
+    this.newSeed = options.newSeed ?? (() => randomBytes(SEED_BYTES).toString("hex"));
+  }
+
+  /** Starts dealing and relaying on the options' tick. */
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.tick(), this.options.tickMs);
+    this.timer.unref?.();
+    void this.tick();
+  }
+
+  /** Stops the ticks and lets the lease go, so that another instance deals at once. */
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.ticking;
+    if (this.dealing) await this.backend.releaseLease(this.options.holder).catch(this.options.onError);
+    this.dealing = false;
+  }
+
+  /** One step: renews the lease, deals what is due, and sends watchers what changed. Ticks never overlap. */
+  tick(): Promise<void> {
+    this.ticking ??= this.step()
+      .catch(this.options.onError)
+      .finally(() => {
+        this.ticking = null;
+      });
+    return this.ticking;
+  }
+
+  private async step(): Promise<void> {
+    const now = this.options.now();
+    this.dealing = await this.backend.takeLease(this.options.holder, now, this.options.leaseMs);
+    let latest = await this.backend.latestRound();
+    if (this.dealing) latest = await this.deal(latest, now);
+    if (latest) await this.relay(latest, now);
+  }
+
+  /** Opens, reveals and follows rounds as their times come; gives the newest round afterwards. */
+  private async deal(latest: StoredRound | null, now: number): Promise<StoredRound | null> {
+    const { bettingMs, resultMs } = this.options;
+    if (latest?.status === "open" && now >= latest.closesAt) {
+      // Also a round a dealer that died left open: its seed is stored, so it is completed.
+      const dice = diceFromSeed(latest.seed, latest.id);
+      await this.backend.revealRound(latest.id, dice, now);
+      return this.backend.latestRound();
+    }
+    if (latest === null || (latest.status !== "open" && now >= (latest.revealedAt ?? 0) + resultMs)) {
+      const seed = this.newSeed();
+      // The seed is stored with the round before anyone can see its hash.
+      await this.backend.createRound({
+        id: (latest?.id ?? 0) + 1,
+        seed,
+        hash: commitmentOf(seed),
+        opensAt: now,
+        closesAt: now + bettingMs,
+      });
+      return this.backend.latestRound();
+    }
+    return latest;
+  }
+
+  private async relay(round: StoredRound, now: number): Promise<void> {
+    const phaseKey = `${round.id}:${round.status}`;
+    if (this.state === null || `${this.state.round}:${this.statusOf(this.state)}` !== phaseKey) {
+      this.state = await this.stateOf(round, now);
+      this.stateJson = JSON.stringify({ table: this.state });
+      this.broadcast(this.stateJson);
+    }
+    const totals = await this.totalsOf(round);
+    const json = JSON.stringify({ tableTotals: totals });
+    if (json !== this.totalsJson) {
+      this.totalsJson = json;
+      this.broadcast(json);
+    }
+  }
+
+  private statusOf(state: TableState): StoredRound["status"] {
+    if (state.phase === "betting") return "open";
+    return state.cancelled ? "cancelled" : "revealed";
+  }
+
+  private broadcast(frame: string): void {
+    for (const watcher of this.watchers) watcher.send(frame);
+  }
+
+  private async stateOf(round: StoredRound, now: number): Promise<TableState> {
+    const recent = await this.backend.recentRounds(HISTORY_ROUNDS);
+    const history: RevealedRound[] = recent.map((r) => ({
+      id: r.id,
+      hash: r.hash,
+      seed: r.status === "revealed" ? r.seed : null,
+      dice: r.dice,
+    }));
+    const open = round.status === "open";
+    return {
+      round: round.id,
+      phase: open ? "betting" : "result",
+      hash: round.hash,
+      closesAt: round.closesAt,
+      resultUntil: (round.revealedAt ?? round.closesAt) + this.options.resultMs,
+      now,
+      seed: round.status === "revealed" ? round.seed : null,
+      dice: round.dice,
+      cancelled: round.status === "cancelled",
+      winners: open || round.dice === null ? [] : await this.winnersOf(round),
+      history,
+    };
+  }
+
+  /** The round's winners, biggest win first, computed by the round rules from the stakes recorded. */
+  private async winnersOf(round: StoredRound): Promise<TableState["winners"]> {
+    const counts = countFaces(round.dice!.map((die) => die.face));
+    const won = (await this.backend.roundStakes(round.id))
+      .map((account) => ({ uid: account.uid, result: settleRound(account.stakes, counts) }))
+      .filter((entry) => entry.result.winAmount > 0)
+      .sort((a, b) => b.result.winAmount - a.result.winAmount || (a.uid < b.uid ? -1 : 1))
+      .slice(0, WINNERS_SHOWN);
+    const winners: TableState["winners"] = [];
+    for (const entry of won)
+      winners.push({ ...(await this.shown(entry.uid)), amount: entry.result.winAmount });
+    return winners;
+  }
+
+  private async totalsOf(round: StoredRound): Promise<TableTotals> {
+    const accounts = await this.backend.roundStakes(round.id);
+    const totals = [0, 0, 0, 0, 0, 0];
+    const top: TableTotals["top"] = [[], [], [], [], [], []];
+    for (let face = 0; face < 6; face++) {
+      const stakers = accounts
+        .filter((account) => account.stakes[face]! > 0)
+        .sort((a, b) => b.stakes[face]! - a.stakes[face]! || (a.uid < b.uid ? -1 : 1));
+      for (const account of stakers) totals[face]! += account.stakes[face]!;
+      for (const account of stakers.slice(0, TOP_STAKERS_PER_FACE)) {
+        top[face]!.push({ ...(await this.shown(account.uid)), amount: account.stakes[face]! });
+      }
+    }
+    return { round: round.id, totals, top, players: accounts.length, watching: this.watchers.size };
+  }
+
+  /** How a player shows at the table, read once per process. */
+  private async shown(uid: string): Promise<TablePlayer> {
+    const known = this.players.get(uid);
+    if (known) return known;
+    const player = await this.options.playerOf(uid);
+    const shown = { uid, name: player?.name ?? "", picture: player?.picture ?? "" };
+    if (this.players.size > 10_000) this.players.clear();
+    this.players.set(uid, shown);
+    return shown;
+  }
+
+  /** Adds a socket; it gets the current state and totals at once. Gives what removes it. */
+  join(watcher: TableWatcher): () => void {
+    this.watchers.add(watcher);
+    if (this.stateJson) watcher.send(this.stateJson);
+    if (this.totalsJson) watcher.send(this.totalsJson);
+    return () => this.watchers.delete(watcher);
+  }
+
+  get watching(): number {
+    return this.watchers.size;
+  }
+
+  /** The current state, as tableJoin answers it; null before the first round. */
+  current(): TableState | null {
+    return this.state;
+  }
+
+  /** Records a stake of the signed-in `uid`, or throws a StakeRefusal. */
+  async stake(uid: string | null, round: number, face: number, amount: number): Promise<StakeResult> {
+    if (uid === null) throw new StakeRefusal("signed-out", REFUSALS["signed-out"]);
+    const now = this.options.now();
+    let cash = 0;
+    // The cash an account plays a round with is fixed at its first stake on it.
+    if (!(await this.backend.hasStaked(round, uid))) {
+      const player = await this.options.playerOf(uid);
+      if (player === null) throw new StakeRefusal("no-player", REFUSALS["no-player"]);
+      this.players.set(uid, { uid, name: player.name, picture: player.picture });
+      cash = player.cash;
+    }
+    const outcome = await this.backend.stake(round, uid, face, amount, now, cash);
+    if (!outcome.ok) throw new StakeRefusal(outcome.reason, REFUSALS[outcome.reason]);
+    return { round, stakes: outcome.stakes };
+  }
+
+  /** Claims the account's round for settlement (see SettleResult). */
+  async settle(uid: string | null, round: number, claim: string): Promise<SettleResult> {
+    if (uid === null) throw new StakeRefusal("signed-out", REFUSALS["signed-out"]);
+    const claimed = await this.backend.claim(round, uid, claim, this.options.now());
+    const stored = claimed ? await this.backend.round(round) : null;
+    return {
+      round,
+      stakes: claimed?.stakes ?? [0, 0, 0, 0, 0, 0],
+      dice: stored?.status === "revealed" ? stored.dice : null,
+      yours: claimed?.yours ?? false,
+    };
+  }
+
+  async unsettled(uid: string | null): Promise<number[]> {
+    return uid === null ? [] : this.backend.unsettled(uid);
+  }
+}

@@ -1,0 +1,86 @@
+import type { FairDie } from "../../protocol/fairDice";
+
+/** A round as the database keeps it. Times are ms since the epoch. */
+export interface StoredRound {
+  id: number;
+  /** Kept from the moment the round is made, before its hash is published. */
+  seed: string;
+  hash: string;
+  opensAt: number;
+  closesAt: number;
+  status: "open" | "revealed" | "cancelled";
+  /** When the dice were made known; null while open. */
+  revealedAt: number | null;
+  dice: FairDie[] | null;
+}
+
+export type StakeOutcome =
+  { ok: true; stakes: number[] } | { ok: false; reason: "closed" | "cash" | "no-player" };
+
+/** One account's stakes on a round, per face. */
+export interface AccountStakes {
+  uid: string;
+  stakes: number[];
+}
+
+/**
+ * What the table keeps in its database, for SQLite and PostgreSQL alike. Every method is one
+ * atomic step: a stake is checked against its round's window and its account's cash in the same
+ * transaction that records it, and a round is claimed for settlement once per account.
+ */
+export interface TableBackend {
+  /**
+   * Takes or renews the dealer's lease for `holder` until `now + leaseMs`; true when `holder` holds
+   * it now. On SQLite there is one server and it always holds it.
+   */
+  takeLease(holder: string, now: number, leaseMs: number): Promise<boolean>;
+  /** Lets the lease go at once, when the holder stops. */
+  releaseLease(holder: string): Promise<void>;
+  /** The newest round, or null before the first. */
+  latestRound(): Promise<StoredRound | null>;
+  /** One round by its id. */
+  round(id: number): Promise<StoredRound | null>;
+  /** Makes round `id` (the next after the latest) with its seed; false when another dealer made it first. */
+  createRound(round: Omit<StoredRound, "status" | "revealedAt" | "dice">): Promise<boolean>;
+  /** Makes the round's dice known, once; later calls change nothing. */
+  revealRound(id: number, dice: FairDie[], at: number): Promise<void>;
+  /** Ends a round without dice; every stake on it comes back when it is settled. */
+  cancelRound(id: number, at: number): Promise<void>;
+  /** The newest revealed or cancelled rounds, newest first. */
+  recentRounds(limit: number): Promise<StoredRound[]>;
+  /**
+   * Records a stake of `amount` on `face` for `uid`, when the round is open at `now` and the
+   * account's stakes on it stay within `cashAtOpen` (its cash as first seen this round).
+   */
+  stake(
+    round: number,
+    uid: string,
+    face: number,
+    amount: number,
+    now: number,
+    cashAtOpen: number,
+  ): Promise<StakeOutcome>;
+  /** Whether `uid` has staked on the round already (its cash for the round is then fixed). */
+  hasStaked(round: number, uid: string): Promise<boolean>;
+  /** Every account's stakes on a round. */
+  roundStakes(round: number): Promise<AccountStakes[]>;
+  /**
+   * Claims the account's round for settlement by `claim`: the stakes, and whether this claim is the
+   * one that settles (the first, or the same claim again). Null when the account has no stake on it.
+   */
+  claim(
+    round: number,
+    uid: string,
+    claim: string,
+    now: number,
+  ): Promise<{ stakes: number[]; yours: boolean } | null>;
+  /** The account's rounds that ended and are not settled yet, oldest first. */
+  unsettled(uid: string): Promise<number[]>;
+}
+
+/** Six faces' stakes from rows of (face, amount). */
+export function stakesOf(rows: readonly { face: number; amount: number }[]): number[] {
+  const stakes = [0, 0, 0, 0, 0, 0];
+  for (const row of rows) stakes[row.face] = Number(row.amount);
+  return stakes;
+}
