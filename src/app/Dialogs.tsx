@@ -77,6 +77,16 @@ function DialogFrame({ dialog }: { dialog: OpenDialog }) {
     return () => {
       if (el?.open) el.close();
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      // A dialog that opened by itself (the rules at a first board) has no opener to go back to:
+      // the focus goes to the page's first control rather than dropping to the page itself, once
+      // the dialog has left the page (the browser puts the focus back where it was when it closes).
+      setTimeout(() => {
+        const active = document.activeElement;
+        if (active && active !== document.body) return;
+        document
+          .querySelector<HTMLElement>("main button:not([disabled]), main [href]")
+          ?.focus({ preventScroll: true });
+      }, 0);
     };
   }, []);
   return (

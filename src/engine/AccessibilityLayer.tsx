@@ -66,15 +66,24 @@ export function AccessibilityLayer({ game, inert }: { game: Game; inert: boolean
     };
   }, [game]);
 
+  // Whether the board has just been uncovered, with nothing of it focused before: the focus that the
+  // cover's own control had (its "Got it", say) then comes to the board's first control rather than
+  // dropping to the page, where a keyboard player would have to find the board again.
+  const wasInert = useRef(inert);
   useEffect(() => {
+    const uncovered = wasInert.current && !inert;
+    wasInert.current = inert;
     if (inert) return;
     const layer = layerRef.current;
-    const wanted = lastFocused.current;
-    if (!layer || !wanted) return;
     const active = document.activeElement;
-    if (active && active !== document.body) return;
-    const index = items.findIndex((item) => item.component === wanted);
-    (layer.children[index] as HTMLElement | undefined)?.focus();
+    if (!layer || (active && active !== document.body)) return;
+    const wanted = lastFocused.current;
+    if (wanted) {
+      const index = items.findIndex((item) => item.component === wanted);
+      (layer.children[index] as HTMLElement | undefined)?.focus();
+    } else if (uncovered) {
+      layer.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
+    }
   }, [inert, items]);
 
   return (

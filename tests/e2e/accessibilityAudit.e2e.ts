@@ -40,6 +40,40 @@ async function audited(page: Page): Promise<string[]> {
   return auditPage(page, EXCEPTIONS);
 }
 
+/** Presses Tab a dozen times; true when the focus never leaves what `selector` finds. */
+async function tabsStayIn(page: Page, selector: string): Promise<boolean> {
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press("Tab");
+    const inside = await page.evaluate(
+      (s) => document.querySelector(s)?.contains(document.activeElement),
+      selector,
+    );
+    if (!inside) return false;
+  }
+  return true;
+}
+
+describe("dialogues over a page keep Tab to themselves", () => {
+  it("the home page's video ad, and the not-enough-cash box over the board", async () => {
+    const page = await seeded("/homePage");
+    await page.getByTestId("video-cash-box").click();
+    await page.getByTestId("house-ad-close").waitFor({ timeout: 15_000 });
+    expect(await tabsStayIn(page, '[data-testid="house-ad"]')).toBe(true);
+    await page.getByTestId("house-ad-close").click();
+    await page.getByTestId("house-ad").waitFor({ state: "detached" });
+
+    await page.evaluate(() => localStorage.setItem("zorvanta.cash", JSON.stringify({ t: "i", v: 10 })));
+    await page.goto("/gameAndFlutterStackPage");
+    await page.waitForFunction(() => Boolean(window.__zorvantaBoard?.chatBanner.isMounted));
+    const plus = await page.evaluate(
+      () => window.__zorvantaBoard!.betsComponents.plusButtons.get("chidiButtonComponent")!.absoluteCenter,
+    );
+    await page.mouse.click(plus.x, plus.y);
+    await page.getByRole("dialog", { name: "Not enough cash" }).waitFor();
+    expect(await tabsStayIn(page, '[data-testid="not-enough-cash"]')).toBe(true);
+  });
+});
+
 describe("every page and dialog passes the accessibility audit", () => {
   it.each([
     ["home", "/homePage", "home-page"],
@@ -51,6 +85,7 @@ describe("every page and dialog passes the accessibility audit", () => {
     const page = await seeded(path);
     await page.getByTestId(testId).waitFor();
     expect(await audited(page)).toEqual([]);
+    if (testId === "home-page") await page.getByRole("img", { name: "Cash 1,20,000" }).waitFor();
   });
 
   it.each([
@@ -60,7 +95,7 @@ describe("every page and dialog passes the accessibility audit", () => {
   ])("%s", async (_, path, opener, dialog) => {
     const page = await seeded(path);
     await page.getByTestId(opener).click();
-    if (dialog === "account-dialog") await page.locator("dialog.zv-account-dialog").waitFor();
+    if (dialog === "account-dialog") await page.getByRole("dialog", { name: "Sign in" }).waitFor();
     else await page.getByTestId(dialog).waitFor();
     expect(await audited(page)).toEqual([]);
   });
@@ -77,7 +112,7 @@ describe("every page and dialog passes the accessibility audit", () => {
     expect(await audited(page)).toEqual([]);
     await page.goto("/settings");
     await page.getByTestId("delete-account").click();
-    await page.getByTestId("delete-confirm").waitFor();
+    await page.getByRole("dialog", { name: "Delete account" }).getByTestId("delete-confirm").waitFor();
     expect(await audited(page)).toEqual([]);
   });
 });
@@ -98,5 +133,6 @@ describe("the update notice passes the accessibility audit", () => {
     const page = await openPage(`${newer.url}/homePage`);
     await page.getByTestId("update-page").waitFor();
     expect(await audited(page)).toEqual([]);
+    expect(await tabsStayIn(page, '[data-testid="update-page"]')).toBe(true);
   });
 });

@@ -50,23 +50,23 @@ describe("the board from the keyboard", () => {
       "- main:
         - 'img "Faces: club, crown, spade, diamond, flag, heart"'
         - img "Club stake 0"
-        - button "Add 50 on club"
         - button "Take 50 off club"
+        - button "Add 50 on club"
         - img "Crown stake 0"
-        - button "Add 50 on crown"
         - button "Take 50 off crown"
+        - button "Add 50 on crown"
         - img "Spade stake 0"
-        - button "Add 50 on spade"
         - button "Take 50 off spade"
+        - button "Add 50 on spade"
         - img "Diamond stake 0"
-        - button "Add 50 on diamond"
         - button "Take 50 off diamond"
+        - button "Add 50 on diamond"
         - img "Flag stake 0"
-        - button "Add 50 on flag"
         - button "Take 50 off flag"
+        - button "Add 50 on flag"
         - img "Heart stake 0"
-        - button "Add 50 on heart"
         - button "Take 50 off heart"
+        - button "Add 50 on heart"
         - img "Cash 1,000"
         - button "50 chip" [pressed]
         - button "500 chip"
@@ -124,9 +124,12 @@ describe("how to play", () => {
     expect(await help.textContent()).toContain("stake × dice");
     await page.evaluate(() => document.fonts.ready);
     await screenshot(page, "board-how-to-play");
-    // Its one button has the focus.
+    // Its one button has the focus; closed, the focus goes on to the board's first control.
     await page.keyboard.press("Enter");
     await help.waitFor({ state: "detached" });
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute("aria-label") === "Take 50 off club",
+    );
 
     await page.reload();
     await page.waitForFunction(() => Boolean(window.__zorvantaBoard?.betsComponents.isMounted));

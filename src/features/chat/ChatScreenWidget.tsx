@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useEffect, useLayoutEffect, useRef } from "react";
+import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { cutToStoredBytes, MAX_MESSAGE_BYTES } from "../../../protocol/text";
 import { AudioManager } from "../../app/AudioManager";
 import { useController, useObservable } from "../../app/bindings";
@@ -108,6 +108,20 @@ function MessageList({
     if (atEnd.current) chat.scrollToEnd();
   });
 
+  // Messages that arrive while the chat is open are read out, the ones already there when it opened are not.
+  const newest = chat.listOfMessage.at(-1);
+  const seenNewest = useRef<string | null | undefined>(undefined);
+  const [spoken, setSpoken] = useState("");
+  useEffect(() => {
+    const id = newest?.id ?? null;
+    if (seenNewest.current === undefined || seenNewest.current === id) {
+      seenNewest.current = id;
+      return;
+    }
+    seenNewest.current = id;
+    if (newest && !newest.isMine) setSpoken(`${newest.author}: ${newest.content}`);
+  }, [newest]);
+
   // Full bubbles with names, photos and times once the room is being followed; plain ones before.
   const full = (chat.lastBubbleSnapshot?.length ?? 0) > 0;
   return (
@@ -134,6 +148,9 @@ function MessageList({
             />
           ),
         )}
+      </div>
+      <div className="chat-spoken" role="status" aria-live="polite" data-testid="chat-spoken">
+        {spoken}
       </div>
     </div>
   );

@@ -29,6 +29,8 @@ export function WalletDisplay({ w, h, left, className, testId, cashTestId }: Wal
     <div
       className={className ? `wallet-display ${className}` : "wallet-display"}
       data-testid={testId}
+      role="img"
+      aria-label={`Cash ${HelperFunctions.getFormatedNumber(account.player.cash)}`}
       style={{ left: left * w, bottom: 0.81 * h, width: 0.25 * w, height: 0.14 * h }}
     >
       <img className="wallet-display-plate" src="/assets/images/normalbutton.png" alt="" draggable={false} />

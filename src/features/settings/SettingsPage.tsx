@@ -73,7 +73,7 @@ function confirmDeletion(h: number): Promise<boolean> {
         <div style={{ height: 0.02 * h }} />
       </div>
     ),
-    { className: "settings-confirm-dialog" },
+    { className: "settings-confirm-dialog", label: "Delete account" },
   ).then((answer) => answer === true);
 }
 

@@ -1,7 +1,8 @@
-import { type PointerEvent, useEffect, useMemo, useState } from "react";
+import { type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
 import { AudioManager } from "../../app/AudioManager";
 import { useController } from "../../app/bindings";
 import { Get } from "../../app/Registry";
+import { inertOutside } from "../../platform/dom/inertOutside";
 import { HomePageGetx } from "../home/HomePageGetx";
 import { NOTICE_BUTTON_WIDTH, openNewVersion, updateButtonPress } from "./updateButton";
 import "./UpdateAppPage.css";
@@ -80,13 +81,24 @@ export function UpdateAppPage({
   const press = useMemo(() => updateButtonPress(w, setUpdateButtonWidth), [w]);
   const endUpdatePress = () => void press.end();
 
+  // Opened by itself over whatever page shows, it keeps Tab and taps to itself until it closes.
+  const notice = useRef<HTMLElement>(null);
+  useEffect(() => (notice.current ? inertOutside(notice.current) : undefined), []);
+
   useEffect(() => {
     setBackButtonWidth(NOTICE_BUTTON_WIDTH * w);
     setUpdateButtonWidth(NOTICE_BUTTON_WIDTH * w);
   }, [w]);
 
   return (
-    <section className="update-page" data-testid="update-page" aria-label="Update available">
+    <section
+      ref={notice}
+      className="update-page"
+      data-testid="update-page"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Update available"
+    >
       <div className="update-layer">
         <img className="update-board" src={image("textboard.png")} alt="" draggable={false} />
       </div>

@@ -69,7 +69,8 @@ export class BetsComponents extends Component<Zorvanta> {
         this.addChip(i),
       );
       plus.label = () => `Add ${state.selectedChip} on ${FACE_NAMES[i]}`;
-      plus.focusOrder = FOCUS_ORDER.face(i) + 1;
+      // Screen order: the minus button left of the stake, the plus button right of it.
+      plus.focusOrder = FOCUS_ORDER.face(i) + 2;
       this.plusButtons.set(BET_BUTTON_KEYS[i], plus);
       void this.add(plus);
     });
@@ -78,14 +79,21 @@ export class BetsComponents extends Component<Zorvanta> {
         this.takeBackChip(i),
       );
       minus.label = () => `Take ${state.selectedChip} off ${FACE_NAMES[i]}`;
-      minus.focusOrder = FOCUS_ORDER.face(i) + 2;
+      minus.focusOrder = FOCUS_ORDER.face(i) + 1;
       this.minusButtons.set(BET_BUTTON_KEYS[i], minus);
       void this.add(minus);
     });
 
     this.totalCashText.home.setFrom(layout.totalCashTextVector.plus(TOTAL_CASH_OFFSET_X, 0));
     this.showTotalCash();
-    this.totalCashText.label = () => `Cash ${this.totalCashText.text}`;
+    // While a payout counts up, the label keeps the amount it had and then says the new one once:
+    // read out at each step, the passing values would take two or three seconds to get through.
+    let settledLabel = "";
+    this.totalCashText.label = () => {
+      if (!state.gamestateController.isPayingOut.value || settledLabel === "")
+        settledLabel = `Cash ${this.totalCashText.text}`;
+      return settledLabel;
+    };
     this.totalCashText.focusOrder = FOCUS_ORDER.cash;
     void this.add(this.totalCashText);
 

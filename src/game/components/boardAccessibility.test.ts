@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { accessibleItems, activateComponent } from "../../engine/Accessibility";
 import { describeRoll, FACE_KEYS, type FaceKey } from "../Constants";
 import { startBoard } from "../testing/startBoard";
@@ -18,8 +18,8 @@ describe("the board for keyboards and screen readers", () => {
       "Faces: club, crown, spade, diamond, flag, heart",
       ...["Club", "Crown", "Spade", "Diamond", "Flag", "Heart"].flatMap((face) => [
         `${face} stake 0`,
-        `Add 50 on ${face.toLowerCase()}`,
         `Take 50 off ${face.toLowerCase()}`,
+        `Add 50 on ${face.toLowerCase()}`,
       ]),
       "Cash 1,000",
       "50 chip",
@@ -44,6 +44,31 @@ describe("the board for keyboards and screen readers", () => {
     expect(labels(game)).toContain("Cash 500");
     activateComponent(game, control(game, "Roll the dice"));
     expect(game.overlays.isActive("diceshowoverlay")).toBe(true);
+  });
+});
+
+describe("the cash label during a payout", () => {
+  it("keeps the amount it had while the count-up runs, then says the new one", async () => {
+    const { game } = await startBoard({ cash: 1000, dice: [1, 1, 1, 2, 3, 4] });
+    activateComponent(game, control(game, "Add 50 on club"));
+    game.gameState.suffle();
+    const cashLabel = () => labels(game).find((label) => label.startsWith("Cash "));
+    vi.useFakeTimers();
+    try {
+      const before = cashLabel();
+      const payout = game.gameState.afterPlayAgain();
+      const heard = new Set<string | undefined>([before]);
+      while (game.gameState.gamestateController.isPayingOut.value) {
+        await vi.advanceTimersByTimeAsync(20);
+        heard.add(cashLabel());
+      }
+      await payout;
+      heard.add(cashLabel());
+      // Nothing of the ten steps in between.
+      expect([...heard]).toEqual([before, "Cash 1,150"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,7 +1,8 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useController } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
+import { inertOutside } from "../../platform/dom/inertOutside";
 import { platform } from "../../platform/Platform";
 import type { Zorvanta } from "../Zorvanta";
 import { OverlayKeys } from "../Zorvanta";
@@ -36,8 +37,18 @@ export function NotEnoughCash({
   };
 
   const paid = state.lastReward !== 0;
+  // A dialogue over the board: the board and the page under it are out of reach while it shows.
+  const dialogue = useRef<HTMLDivElement>(null);
+  useEffect(() => (dialogue.current ? inertOutside(dialogue.current) : undefined), []);
   return (
-    <div className="round-overlay not-enough" data-testid="not-enough-cash">
+    <div
+      ref={dialogue}
+      className="round-overlay not-enough"
+      data-testid="not-enough-cash"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Not enough cash"
+    >
       <div className="not-enough-stack">
         <img
           src="/assets/images/textboard.png"

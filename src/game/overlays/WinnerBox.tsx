@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { AudioManager } from "../../app/AudioManager";
 import { useController } from "../../app/bindings";
 import { Get } from "../../app/Registry";
@@ -33,6 +33,15 @@ export function WinnerBox({
     return () => clearTimeout(timer);
   }, []);
 
+  // Once the bonus is paid, Double it goes: a keyboard player's focus moves on to Play again.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!round.adBonusTaken) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && box.current?.contains(active)) return;
+    box.current?.querySelector<HTMLElement>('[data-testid="play-again"]')?.focus({ preventScroll: true });
+  }, [round.adBonusTaken]);
+
   const doubleIt = () => {
     platform.analytics.logEvent("View_ad_doublerewarded", { content_type: "addview" });
     Get.find(GoogleAdsGetx).showRewardedAdDouble(() => {
@@ -41,10 +50,11 @@ export function WinnerBox({
   };
 
   return (
-    <div className="outcome-box" data-testid="winner-box" style={{ paddingTop: u }}>
+    <div ref={box} className="outcome-box" data-testid="winner-box" style={{ paddingTop: u }}>
       <div>
         <span style={{ fontSize: 20 }}>Congrats You won : </span>
-        <span className="amount" data-testid="win-amount" style={{ fontSize: 25 }}>
+        {/* Read out when the ad bonus doubles it. */}
+        <span className="amount" data-testid="win-amount" aria-live="polite" style={{ fontSize: 25 }}>
           {winnerAmountText(round)}
         </span>
       </div>

@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { HouseAdCreative } from "../../../protocol/ads";
+import { inertOutside } from "../dom/inertOutside";
 import { fullScreenAds } from "./fullScreenAds";
 
 export interface HouseAdViewProps {
@@ -113,6 +114,7 @@ export function HouseAdView({ creative, onAppeared, onEarned, onClose }: HouseAd
       data-testid="house-ad"
       data-format={creative.format}
       role="dialog"
+      aria-modal="true"
       aria-label="Advertisement"
       style={frame}
     >
@@ -173,9 +175,12 @@ export function presentHouseAd(host: HTMLElement, props: HouseAdViewProps): () =
   const root = createRoot(container);
   root.render(<HouseAdView {...props} />);
   const gone = fullScreenAds.shown();
+  // The ad covers the app: nothing under it can be reached until it closes.
+  const giveBack = inertOutside(container);
   return () => {
     gone();
     root.unmount();
     container.remove();
+    giveBack();
   };
 }

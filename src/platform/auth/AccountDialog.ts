@@ -57,6 +57,8 @@ interface Shell<T> {
   result: Promise<T | null>;
 }
 
+let shells = 0;
+
 /** The dialog frame: title, error line, Cancel; Escape and Cancel give null. */
 function openShell<T>(title: string, hint: string): Shell<T> {
   const dialog = element("dialog", { className: "zv-account-dialog" });
@@ -64,7 +66,11 @@ function openShell<T>(title: string, hint: string): Shell<T> {
   error.setAttribute("role", "alert");
   const cancel = element("button", { type: "button", className: "zv-secondary", textContent: "Cancel" });
   const buttons = element("div", { className: "zv-buttons" }, cancel);
-  const form = element("form", { method: "dialog", noValidate: true }, element("h2", { textContent: title }));
+  const heading = element("h2", { textContent: title });
+  heading.id = `zv-account-dialog-title-${++shells}`;
+  // Named by its title, so a screen reader says what the dialog is for as it opens.
+  dialog.setAttribute("aria-labelledby", heading.id);
+  const form = element("form", { method: "dialog", noValidate: true }, heading);
   if (hint) form.append(element("p", { className: "zv-hint", textContent: hint }));
   dialog.append(form);
   document.body.append(dialog);
