@@ -1,12 +1,12 @@
 import { AudioManager } from "../../app/AudioManager";
 import { useController, useObservable } from "../../app/bindings";
+import { ProgressIndicator } from "../../ui/ProgressIndicator";
 import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { LeaderbaordMAp } from "../map/LeaderbaordMAp";
 import { MapButtons, PanelCloseButton } from "../map/MapButtons";
 import { GoogleLoginButton } from "./GoogleLoginButton";
 import { ArrowIcon } from "./icons";
 import { LogoutStatusWidget } from "./LogoutStatusWidget";
-import { ProgressIndicator } from "./ProgressIndicator";
 import { passFocusAfterKeyPress, showPlayerCard } from "./playerCardActions";
 import { GLOBE_PLACEHOLDER, WebImage } from "./WebImage";
 import "./leaderboard.css";

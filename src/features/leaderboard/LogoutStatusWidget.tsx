@@ -1,10 +1,10 @@
 import { useController, useObservable } from "../../app/bindings";
 import { AppColors } from "../../constants/colors";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
+import { ProgressIndicator } from "../../ui/ProgressIndicator";
 import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { ArrowIcon, RefreshIcon } from "./icons";
 import { PlayerPhoto } from "./PlayerPhoto";
-import { ProgressIndicator } from "./ProgressIndicator";
 import {
   hidePlayerCard,
   logoutFromCard,

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { ProgressIndicator } from "../../ui/ProgressIndicator";
 import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
-import { ProgressIndicator } from "./ProgressIndicator";
 import { knownSignInKind, SignInTap, signInKind, signInLabel } from "./signInTap";
 import "./leaderboard.css";
 

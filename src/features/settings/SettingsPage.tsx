@@ -5,9 +5,9 @@ import { useController, useObservable } from "../../app/bindings";
 import { Dialogs } from "../../app/Dialogs";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
+import { ProgressIndicator } from "../../ui/ProgressIndicator";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { GoogleLoginButton } from "../leaderboard/GoogleLoginButton";
-import { ProgressIndicator } from "../leaderboard/ProgressIndicator";
 import { deleteAccount, deletingAccount, logout, setSoundEffects } from "./settingsActions";
 import "./SettingsPage.css";
 

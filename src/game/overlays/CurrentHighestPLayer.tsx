@@ -2,8 +2,8 @@ import { useEffect, useState } from "react";
 import { useObservable } from "../../app/bindings";
 import { screenSize } from "../../app/screen";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
-import { BlinkingContainer } from "../../features/leaderboard/BlinkingContainer";
-import { ProgressIndicator } from "../../features/leaderboard/ProgressIndicator";
+import { BlinkingContainer } from "../../ui/BlinkingContainer";
+import { ProgressIndicator } from "../../ui/ProgressIndicator";
 import { shownName, type TopOnlineResult, watchTopOnlinePlayers } from "./TopOnlinePlayers";
 import "./currentHighestPlayer.css";
 

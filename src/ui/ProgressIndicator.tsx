@@ -1,4 +1,4 @@
-import "./leaderboard.css";
+import "./ProgressIndicator.css";
 
 /** A small spinning ring that says "working"; its colour follows the surrounding text. */
 export function ProgressIndicator({ size = 24, label = "Loading" }: { size?: number; label?: string }) {

@@ -1,4 +1,4 @@
-import "./leaderboard.css";
+import "./BlinkingContainer.css";
 
 /**
  * The online dot: a green disc of 1.2 × `size` with a darker centre, fading in over 500 ms and out
