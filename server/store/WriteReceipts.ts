@@ -2,11 +2,13 @@ import type { Statement } from "better-sqlite3";
 import type { Db } from "../db";
 
 /**
- * How long a write's id is kept with its first answer. A device sends a write again as soon as a
- * new socket is up, and a player presses "send" again within minutes; a day also covers a device
- * that slept through the night with the answer unheard. Past it, the same id would be a new write.
+ * How long a write's id is kept with its first answer. A device sends a write again only within its
+ * request timeout (15 s), and a player presses "send" again after "Message not sent" within
+ * minutes; an hour covers both many times over, while what a player's writes leave here stays
+ * bounded by an hour or two of them (housekeeping runs hourly). Past it, the same id would be a
+ * new write.
  */
-export const WRITE_RECEIPT_KEEP_MS = 24 * 60 * 60 * 1000;
+export const WRITE_RECEIPT_KEEP_MS = 60 * 60 * 1000;
 
 /** A write's id as the server keys it: the player's own, so one player's ids never meet another's. */
 export interface WriteReceipt {
