@@ -4,6 +4,8 @@ import { BankGetX } from "../features/bank/BankGetX";
 import { ClaimCashGetX } from "../features/claim/ClaimCashGetX";
 import { HomePageGetx } from "../features/home/HomePageGetx";
 import { RollOnlyGetX } from "../features/rollonly/RollOnlyGetX";
+import { setClickSound } from "../ui/clickSound";
+import { AudioManager } from "./AudioManager";
 import type { Controller } from "./Controller";
 import { Get, type Type } from "./Registry";
 
@@ -22,6 +24,7 @@ export const appControllers: [Type<Controller>, () => Controller][] = [
 
 export const AppBindings = {
   dependencies(): void {
+    setClickSound(() => AudioManager.playSfx("click.mp3", 0.3));
     for (const [type, factory] of appControllers) Get.lazyPut(type, factory);
   },
 };

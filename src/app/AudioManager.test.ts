@@ -1,7 +1,10 @@
 import { beforeEach, expect, it } from "vitest";
 import { RecordingAudioBackend } from "../platform/audio/RecordingAudioBackend";
 import { installPlatform } from "../platform/Platform";
+import { playClickSound } from "../ui/clickSound";
+import { AppBindings } from "./AppBindings";
 import { AudioManager } from "./AudioManager";
+import { Get } from "./Registry";
 
 let audio: RecordingAudioBackend;
 beforeEach(() => {
@@ -28,4 +31,15 @@ it("plays nothing, help recordings included, while sound is off", async () => {
   AudioManager.playSfx("englishhelp.mp3", 0.8);
   AudioManager.playSfx("click.mp3", 0.3);
   expect(audio.played).toEqual([]);
+});
+
+it("gives the widgets the app's click, which follows the sound setting", () => {
+  expect(() => playClickSound()).not.toThrow();
+  expect(audio.played).toEqual([]);
+  AppBindings.dependencies();
+  playClickSound();
+  AudioManager.sfx.value = false;
+  playClickSound();
+  expect(audio.played).toEqual([{ file: "click.mp3", volume: 0.3 }]);
+  Get.reset();
 });

@@ -3,7 +3,7 @@ import { backAction } from "../../app/BackAction";
 import { useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { DiceRows, FaceIcons } from "../../game/overlays/DiceFaces";
-import { PictureButton } from "../../game/overlays/PictureButton";
+import { PictureButton } from "../../ui/PictureButton";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { GoogleAdsGetx } from "../ads/GoogleAdsGetx";
 import { WalletDisplay } from "../home/WalletDisplay";

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { AudioManager } from "../../app/AudioManager";
+import { PictureButton } from "../../ui/PictureButton";
 import type { Zorvanta } from "../Zorvanta";
-import { PictureButton } from "./PictureButton";
 import { LOSER_PLAY_AGAIN_DELAY_MS, LOST_SOUND_DELAY_MS, playAgain } from "./RoundOutcome";
 
 /** A round without winnings: the message and play again. */

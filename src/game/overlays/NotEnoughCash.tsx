@@ -4,10 +4,10 @@ import { Get } from "../../app/Registry";
 import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
 import { inertOutside } from "../../platform/dom/inertOutside";
 import { platform } from "../../platform/Platform";
+import { PictureButton } from "../../ui/PictureButton";
 import type { Zorvanta } from "../Zorvanta";
 import { OverlayKeys } from "../Zorvanta";
 import { NotEnoughCashState } from "./NotEnoughCashState";
-import { PictureButton } from "./PictureButton";
 import "./overlays.css";
 
 const BUTTON_GAP_PX = 17;

@@ -4,9 +4,9 @@ import { useController } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
 import { platform } from "../../platform/Platform";
+import { PictureButton } from "../../ui/PictureButton";
 import type { GamestateController } from "../GamestateController";
 import type { Zorvanta } from "../Zorvanta";
-import { PictureButton } from "./PictureButton";
 import {
   onWatchAdsFun,
   playAgain,

@@ -1,5 +1,5 @@
 import { type CSSProperties, type PointerEvent, useRef, useState } from "react";
-import { AudioManager } from "../../app/AudioManager";
+import { playClickSound } from "./clickSound";
 
 export interface PictureButtonProps {
   /** File under "assets/images/". */
@@ -83,7 +83,7 @@ export function PictureButton({
         if (event.button !== 0 || press.current) return;
         event.currentTarget.setPointerCapture?.(event.pointerId);
         press.current = { pointerId: event.pointerId, box: event.currentTarget.getBoundingClientRect() };
-        AudioManager.playSfx("click.mp3", 0.3);
+        playClickSound();
         setPhase("pressed");
       }}
       onPointerUp={(event) => end(event, false)}
@@ -92,7 +92,7 @@ export function PictureButton({
         // Keyboard users press Enter or Space; it counts as a full press and release.
         if (event.key !== "Enter" && event.key !== " ") return;
         event.preventDefault();
-        AudioManager.playSfx("click.mp3", 0.3);
+        playClickSound();
         setPhase("released");
         onAct();
       }}
