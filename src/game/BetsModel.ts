@@ -1,5 +1,5 @@
+import type { FaceKey } from "../constants/diceConstants";
 import { Vector2 } from "../engine/Vector2";
-import type { FaceKey } from "./Constants";
 
 export interface BetsModelJson {
   name: string | null;

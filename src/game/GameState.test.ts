@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioManager } from "../app/AudioManager";
 import { Get } from "../app/Registry";
+import { type ChipValue, FACE_KEYS, type FaceKey } from "../constants/diceConstants";
 import type { EngineImage } from "../engine/Images";
 import { Vector2 } from "../engine/Vector2";
 import { RecordingAudioBackend } from "../platform/audio/RecordingAudioBackend";
 import { MemoryKeyValueStore } from "../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform } from "../platform/Platform";
-import { type ChipValue, FACE_KEYS, type FaceKey } from "./Constants";
 import { type CashWallet, GameState, type RoundBoard } from "./GameState";
 import { GamestateController } from "./GamestateController";
 import { fixedDice } from "./RandomSource";

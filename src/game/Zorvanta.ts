@@ -1,8 +1,8 @@
 import { AudioManager } from "../app/AudioManager";
+import type { ChipValue } from "../constants/diceConstants";
 import { Game } from "../engine/Game";
 import type { EngineImage } from "../engine/Images";
 import type { Vector2 } from "../engine/Vector2";
-import type { ChipValue } from "./Constants";
 import { BackgroundPatternComponent } from "./components/BackgroundPatternComponent";
 import { BetsComponents } from "./components/BetsComponents";
 import { BoardComponent } from "./components/BoardComponent";

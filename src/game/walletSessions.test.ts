@@ -12,6 +12,7 @@ import { afterEach, expect, it, vi } from "vitest";
 import { AudioManager } from "../app/AudioManager";
 import { MessageBars } from "../app/MessageBars";
 import { Get } from "../app/Registry";
+import { FACE_KEYS } from "../constants/diceConstants";
 import { TestGame } from "../engine/testing/TestGame";
 import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
 import { BankGetX } from "../features/bank/BankGetX";
@@ -21,7 +22,6 @@ import type { AuthUser, SignInProvider } from "../platform/auth/SignInProvider";
 import { MemoryCloudBackend, MemoryCloudStore } from "../platform/cloud/MemoryCloudStore";
 import { MemoryKeyValueStore } from "../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform } from "../platform/Platform";
-import { FACE_KEYS } from "./Constants";
 import { NOT_ENOUGH_REWARD, NotEnoughCashState } from "./overlays/NotEnoughCashState";
 import {
   LOSER_PLAY_AGAIN_DELAY_MS,

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { backAction } from "../../app/BackAction";
 import { useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
-import { DiceRows, FaceIcons } from "../../game/overlays/DiceFaces";
+import { DiceRows, FaceIcons } from "../../ui/DiceFaces";
 import { PictureButton } from "../../ui/PictureButton";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { GoogleAdsGetx } from "../ads/GoogleAdsGetx";

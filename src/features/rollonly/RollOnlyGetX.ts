@@ -1,5 +1,5 @@
 import { Controller } from "../../app/Controller";
-import { FACE_KEYS, type FaceKey } from "../../game/Constants";
+import { FACE_KEYS, type FaceKey } from "../../constants/diceConstants";
 import { defaultRandomSource, type RandomSource } from "../../game/RandomSource";
 import { rollDice } from "../../game/rollDice";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChipValue } from "../Constants";
+import type { ChipValue } from "../../constants/diceConstants";
 import { startBoard } from "../testing/startBoard";
 import { SmallCash } from "./SmallCash";
 

@@ -1,11 +1,11 @@
 import { AudioManager } from "../../app/AudioManager";
+import { BET_BUTTON_KEYS, BET_TEXT_KEYS, FACE_KEYS, FACE_NAMES } from "../../constants/diceConstants";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import { Anchor } from "../../engine/Anchor";
 import { Component } from "../../engine/Component";
 import type { EngineImage } from "../../engine/Images";
 import { TextComponent } from "../../engine/TextComponent";
 import { Vector2 } from "../../engine/Vector2";
-import { BET_BUTTON_KEYS, BET_TEXT_KEYS, FACE_KEYS, FACE_NAMES } from "../Constants";
 import type { Zorvanta } from "../Zorvanta";
 import { BackButtonSprite } from "./BackButtonSprite";
 import { BetsButtons } from "./BetsButtons";

@@ -1,6 +1,6 @@
+import { FACE_NAMES } from "../../constants/diceConstants";
 import { SpriteComponent } from "../../engine/SpriteComponent";
 import { Vector2 } from "../../engine/Vector2";
-import { FACE_NAMES } from "../Constants";
 import type { Zorvanta } from "../Zorvanta";
 import { FOCUS_ORDER } from "./focusOrder";
 

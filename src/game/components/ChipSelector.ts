@@ -1,8 +1,8 @@
 import { AudioManager } from "../../app/AudioManager";
+import type { ChipValue } from "../../constants/diceConstants";
 import { Anchor } from "../../engine/Anchor";
 import { SpriteComponent } from "../../engine/SpriteComponent";
 import { Vector2 } from "../../engine/Vector2";
-import type { ChipValue } from "../Constants";
 import type { Zorvanta } from "../Zorvanta";
 import { FOCUS_ORDER } from "./focusOrder";
 

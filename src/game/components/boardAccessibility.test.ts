@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { describeRoll, FACE_KEYS, type FaceKey } from "../../constants/diceConstants";
 import { accessibleItems, activateComponent } from "../../engine/Accessibility";
-import { describeRoll, FACE_KEYS, type FaceKey } from "../Constants";
 import { startBoard } from "../testing/startBoard";
 import type { Zorvanta } from "../Zorvanta";
 

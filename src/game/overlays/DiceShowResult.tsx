@@ -1,6 +1,6 @@
+import { DiceRows, FaceIcons } from "../../ui/DiceFaces";
 import type { GamestateController } from "../GamestateController";
 import type { Zorvanta } from "../Zorvanta";
-import { DiceRows, FaceIcons } from "./DiceFaces";
 import { LoserBox } from "./LoserBox";
 import { WinnerBox } from "./WinnerBox";
 

@@ -1,4 +1,4 @@
-import { FACE_KEYS, FACE_NAMES, type FaceKey, faceNameOfPicture } from "../Constants";
+import { FACE_KEYS, FACE_NAMES, type FaceKey, faceNameOfPicture } from "../constants/diceConstants";
 
 const FACE_ICONS = ["chidiup", "karvoup", "hukumup", "ittaup", "vostelup", "paanup"] as const;
 /** Faces on two dice or more are framed green, the others translucent red. */
