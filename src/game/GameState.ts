@@ -8,7 +8,7 @@ import { PrefKeys, SharedPreferencesHelper } from "../constants/helpers/SharedPr
 import { Component } from "../engine/Component";
 import type { EngineImage } from "../engine/Images";
 import type { Vector2 } from "../engine/Vector2";
-import { LeaderBoardGetx, LOG_UPDATING_CASH } from "../features/account/LeaderBoardGetx";
+import { LeaderBoardGetx, LOG_UPDATING_CASH, type WalletBoard } from "../features/account/LeaderBoardGetx";
 import { BetsModel } from "./BetsModel";
 import { GamestateController } from "./GamestateController";
 import { defaultRandomSource, type RandomSource } from "./RandomSource";
@@ -37,6 +37,8 @@ export interface RoundBoard {
   addFlyingChip(image: EngineImage | null, from: Vector2, to: Vector2): void;
   /** Shows `selected` at full opacity and the other two chip selectors at `othersOpacity`. */
   showSelectedChip(selected: ChipValue, othersOpacity: number): void;
+  /** Shows `cash` in the cash stack's picture. */
+  showCash?(cash: number): void;
 }
 
 /** The part of the account controller the board's cash goes through. */
@@ -49,10 +51,12 @@ export interface CashWallet {
   /** Remembers a step that stores the cash when it ends, so that `cashChangesSettled` waits for it. */
   trackCashChange?<T>(change: Promise<T>): Promise<T>;
   /**
-   * Waits until the stored cash may be read and played, and keeps the wallet in use from being
-   * switched (a sign-out) until the returned release is called.
+   * Waits until the stored cash may be read and played; from then on the wallet in use changes only
+   * between the board's rounds, and the board is told when it does. The release ends that.
    */
-  holdWallet?(): Promise<() => void>;
+  joinWallet?(board: WalletBoard): Promise<() => void>;
+  /** The board's round has ended: a sign-in or sign-out waiting for it may go ahead. */
+  boardRoundEnded?(): void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -85,9 +89,16 @@ export class GameState extends Component<Zorvanta> {
   private roundCredited = false;
   /** The page closed; a payout still running then stops and nothing of this board stores any more. */
   private paidOnLeave = false;
-  /** Lets the wallet in use be switched again; called when the board has gone. */
+  /** Leaves the wallet in use; called when the board has gone. */
   private releaseWallet: (() => void) | undefined;
   private removed = false;
+  /** What the wallet asks of this board: whether a round is in play, and a new wallet to play. */
+  private readonly walletBoard: WalletBoard = ((state: GameState) => ({
+    get roundInPlay(): boolean {
+      return state.roundCredited || state.settled;
+    },
+    walletSwitched: (cash: number) => state.takeUpWallet(cash),
+  }))(this);
 
   constructor(options: { random?: RandomSource; wallet?: CashWallet } = {}) {
     super();
@@ -231,6 +242,7 @@ export class GameState extends Component<Zorvanta> {
     controller.notify();
     this.adjustChipToCash();
     this.clearBet();
+    this.accountController.boardRoundEnded?.();
   }
 
   /**
@@ -254,6 +266,7 @@ export class GameState extends Component<Zorvanta> {
     }
     this.gamestateController.adBonusTaken = false;
     this.clearBet();
+    this.accountController.boardRoundEnded?.();
   }
 
   /** Resets the round's totals for the next round. */
@@ -268,6 +281,20 @@ export class GameState extends Component<Zorvanta> {
   }
 
   /**
+   * The wallet in use changed between rounds (a sign-in or sign-out while the board is open): the
+   * board plays the new wallet's cash. Chips lying on the board were never taken from the old
+   * wallet, so they simply go.
+   */
+  private takeUpWallet(cash: number): void {
+    if (this.removed || this.gameCash < 0) return;
+    for (const bet of this.betsByFace.values()) bet.currentBet = 0;
+    for (const key of BET_TEXT_KEYS) this.board?.setBetText(key, "0");
+    this.gameCash = cash;
+    this.board?.setTotalCashText(HelperFunctions.getFormatedNumber(cash));
+    this.board?.showCash?.(cash);
+  }
+
+  /**
    * Before the stored cash has been read, reads it into the board; afterwards starts storing the
    * board's cash (locally, then in the player document) and shows it as the player's cash at once.
    */
@@ -278,8 +305,8 @@ export class GameState extends Component<Zorvanta> {
         // reading before that would let this board's next store overwrite the reward. The wallet
         // this board plays stays the one in use until the board has gone.
         const wallet = this.accountController;
-        if (wallet.holdWallet) {
-          const release = await wallet.holdWallet();
+        if (wallet.joinWallet) {
+          const release = await wallet.joinWallet(this.walletBoard);
           if (this.removed) release();
           else this.releaseWallet = release;
         } else {

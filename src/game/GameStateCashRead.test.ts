@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../app/Registry";
 import { TestGame } from "../engine/testing/TestGame";
 import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
+import { MemoryCloudBackend, MemoryCloudStore } from "../platform/cloud/MemoryCloudStore";
+import { installPlatform } from "../platform/Platform";
 import { NotEnoughCashState } from "./overlays/NotEnoughCashState";
 import {
   onWatchAdsFun,
@@ -113,4 +115,66 @@ describe("leaving the board while its cash is still on the way", () => {
       expect(board.keyValue.entries.get("cash")).toBe(1300);
     },
   );
+});
+
+describe("signing in or out while the board is open", () => {
+  // 50 on club from 1000; club on three dice wins 150 and returns the 50.
+  const winningDice = [1, 1, 1, 2, 3, 4];
+
+  afterEach(() => vi.useRealTimers());
+
+  /** A board of a signed-out device whose next sign-in is the account "acc" with `accountCash` in its document. */
+  async function boardBeforeSignIn(accountCash: number) {
+    vi.useFakeTimers();
+    const board = await startBoard({ cash: 1000, dice: winningDice });
+    const store = new MemoryCloudStore();
+    store.docs.set("players/acc", { uid: "acc", name: "Acc", totalCash: accountCash, isOnline: false });
+    const user = { uid: "acc", displayName: "Acc", photoURL: null, email: null };
+    installPlatform({
+      cloud: new MemoryCloudBackend(store),
+      signIn: {
+        chooseAccount: async () => ({ id: "acc", email: "" }),
+        authentication: async () => ({ accessToken: null, idToken: null }),
+        credential: (tokens) => ({ providerId: "test", ...tokens }),
+        signInWithCredential: async () => ({ user }),
+        signOutProvider: async () => {},
+        signOutAuth: async () => {},
+        sessionUser: async () => user,
+      },
+    });
+    return { ...board, account: Get.find(LeaderBoardGetx) };
+  }
+
+  it("between rounds the board takes up the account's cash at once; the chips lying on it go", async () => {
+    const board = await boardBeforeSignIn(7000);
+    board.harness.tapOn(board.game.betsComponents.plusButtons.get("chidiButtonComponent")!);
+    const signingIn = board.account.handleSignIn();
+    await vi.advanceTimersByTimeAsync(100);
+    await signingIn;
+    expect(board.game.gameState.gameCash).toBe(7000);
+    expect(board.game.gameState.betOn("chidiBet")).toBe(0);
+    expect(board.game.betsComponents.totalCashText.text).toBe("7,000");
+    expect(board.keyValue.entries.get("cash")).toBe(7000);
+  });
+
+  it("during a round the switch waits for its payout, which stays in the wallet the round was played from", async () => {
+    const board = await boardBeforeSignIn(7000);
+    board.harness.tapOn(board.game.betsComponents.plusButtons.get("chidiButtonComponent")!);
+    board.game.overlays.add(OverlayKeys.diceShow);
+    board.game.gameState.suffle();
+    let signedIn = false;
+    const signingIn = board.account.handleSignIn().then(() => {
+      signedIn = true;
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(signedIn).toBe(false);
+    expect(board.keyValue.entries.get("cash")).toBe(1150);
+
+    playAgain(board.game, WINNER_PLAY_AGAIN_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(2000);
+    await signingIn;
+    expect(board.game.gameState.gameCash).toBe(7000);
+    // The signed-out wallet kept the round it played.
+    expect(JSON.parse(String(board.keyValue.entries.get("signed_out_wallet")))).toMatchObject({ cash: 1150 });
+  });
 });

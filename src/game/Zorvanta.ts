@@ -105,6 +105,10 @@ export class Zorvanta extends Game implements RoundBoard {
     void this.add(new SmallCash(image, from, to));
   }
 
+  showCash(cash: number): void {
+    void this.cashStack.showCash(cash);
+  }
+
   showSelectedChip(selected: ChipValue, othersOpacity: number): void {
     for (const chip of this.chipSelectors) chip.opacity = chip.value === selected ? 1.0 : othersOpacity;
   }

@@ -175,65 +175,39 @@ describe("a sign-in that ended", () => {
     expect(await page.locator(".message-bar").count()).toBe(0);
   });
 
-  it.each([
-    ["by the app's back", "back"],
-    ["by opening home anew", "reload"],
-  ] as const)(
-    "while the board is open, the round goes on with the account's cash, which waits for the next sign-in; left %s",
-    async (_what, leave) => {
-      const page = await openPage("/leaderboardpage", { width: 800, height: 400 });
-      await fixDice(page, [1, 1, 1, 2, 3, 4]);
-      const account = newAccount();
-      const uid = await signIn(page, account);
-      await winARound(page, leave === "back" ? "home" : "address");
-      await expect.poll(() => totalCash(uid), { timeout: 10_000 }).toBe(1150);
+  it("while the board is open, the round on screen ends with the account's cash; then the board plays the signed-out wallet", async () => {
+    const page = await openPage("/leaderboardpage", { width: 800, height: 400 });
+    await fixDice(page, [1, 1, 1, 2, 3, 4]);
+    const account = newAccount();
+    const uid = await signIn(page, account);
+    await winARound(page, "home");
+    await expect.poll(() => totalCash(uid), { timeout: 10_000 }).toBe(1150);
 
-      await endSessionOnServer(page);
-      await page
-        .locator(".message-bar")
-        .filter({ hasText: "You are signed out" })
-        .waitFor({ timeout: 15_000 });
-      if (leave === "back") await screenshot(page, "account-session-ended-on-the-board-800x400");
-      // The board still plays the account's wallet: another win stays with it, though the server refuses it.
-      await page.getByTestId("play-again").click();
-      await page.waitForFunction(() => {
-        const state = window.__zorvantaBoard!.gameState;
-        return state.gameCash === 1150 && !state.gamestateController.isPayingOut.value;
-      });
-      for (const what of ["plus", "roll"] as const) {
-        const { x, y } = await page.evaluate(
-          (what) =>
-            (what === "plus"
-              ? window.__zorvantaBoard!.betsComponents.plusButtons.get("chidiButtonComponent")!
-              : window.__zorvantaBoard!.betsComponents.rollSpriteComponent
-            ).absoluteCenter,
-          what,
-        );
-        await page.mouse.click(x, y);
-      }
-      await page.getByTestId("winner-box").waitFor({ timeout: 10_000 });
-      expect(await stored(page, "cash")).toBe(1300);
+    await endSessionOnServer(page);
+    await page.locator(".message-bar").filter({ hasText: "You are signed out" }).waitFor({ timeout: 15_000 });
+    await screenshot(page, "account-session-ended-on-the-board-800x400");
+    // The round on screen is the account's: it pays out into the account's wallet.
+    expect(await stored(page, "cash")).toBe(1150);
+    await page.getByTestId("play-again").click();
+    await page.waitForFunction(() => {
+      const board = window.__zorvantaBoard!;
+      return board.gameState.gameCash === 1000 && board.betsComponents.totalCashText.text === "1,000";
+    });
+    expect(await stored(page, "cash")).toBe(1000);
+    expect(JSON.parse((await stored(page, "account_wallets")) as string)[uid]).toMatchObject({ cash: 1150 });
+    await screenshot(page, "account-session-ended-board-signed-out-800x400");
 
-      // Off the board, the signed-out wallet is back; the account's waits with its unsent win.
-      if (leave === "back") {
-        // The first back may close the message bar instead.
-        while (!page.url().endsWith("/homePage")) {
-          await page.keyboard.press("Escape");
-          await page.waitForURL("**/homePage", { timeout: 2000 }).catch(() => {});
-        }
-      } else {
-        await page.goto("/homePage");
-      }
-      await page.waitForFunction(
-        () => document.querySelector("[data-testid=wallet-cash]")?.textContent === "1,000",
-      );
-      expect(await stored(page, "cash")).toBe(1000);
-      expect(await totalCash(uid)).toBe(1150);
-
-      await page.goto("/leaderboardpage");
-      await signIn(page, { email: account.email });
-      await expect.poll(() => cardCash(page)).toBe("   1,300");
-      await expect.poll(() => totalCash(uid), { timeout: 10_000 }).toBe(1300);
-    },
-  );
+    // Back home and signed in again: the account's cash is played.
+    while (!page.url().endsWith("/homePage")) {
+      await page.keyboard.press("Escape");
+      await page.waitForURL("**/homePage", { timeout: 2000 }).catch(() => {});
+    }
+    await page.waitForFunction(
+      () => document.querySelector("[data-testid=wallet-cash]")?.textContent === "1,000",
+    );
+    await page.goto("/leaderboardpage");
+    await signIn(page, { email: account.email });
+    await expect.poll(() => cardCash(page)).toBe("   1,150");
+    expect(await totalCash(uid)).toBe(1150);
+  });
 });

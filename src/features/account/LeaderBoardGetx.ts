@@ -601,8 +601,8 @@ export class LeaderBoardGetx extends Controller {
 
   // ---- switching wallets, and the boards that play one meanwhile ----
 
-  /** Boards playing the wallet in use: a switch waits until they have closed. */
-  private walletHolds = 0;
+  /** The open boards playing the wallet in use. */
+  private readonly boards = new Set<WalletBoard>();
   private walletSwitching: Promise<unknown> | undefined;
   /** The start's look at the account's document, which a board waits for a short while. */
   private accountDecision: Promise<unknown> | undefined;
@@ -626,10 +626,11 @@ export class LeaderBoardGetx extends Controller {
   /**
    * A board is about to read the stored cash and play it. Resolves, with the release to call when
    * the board has closed, once no cash change or switch of wallets is running; the start's look at
-   * the account's document is waited for at most BOARD_WAITS_FOR_ACCOUNT_MS (a switch it then asks
-   * for waits until the board has closed).
+   * the account's document is waited for at most BOARD_WAITS_FOR_ACCOUNT_MS. From then on a switch
+   * waits while the board plays a round (`roundInPlay`), and afterwards the board takes up the new
+   * wallet (`walletSwitched`).
    */
-  async holdWallet(): Promise<() => void> {
+  async joinWallet(board: WalletBoard): Promise<() => void> {
     const decision = this.accountDecision;
     if (decision) await Promise.race([decision.catch(() => {}), wait(BOARD_WAITS_FOR_ACCOUNT_MS)]);
     for (;;) {
@@ -637,25 +638,31 @@ export class LeaderBoardGetx extends Controller {
       else if (this.pendingCashChanges.size > 0) await this.cashChangesSettled();
       else break;
     }
-    this.walletHolds += 1;
-    let released = false;
+    this.boards.add(board);
     return () => {
-      if (released) return;
-      released = true;
-      this.walletHolds -= 1;
-      this.wakeWalletWaiters();
+      if (this.boards.delete(board)) this.wakeWalletWaiters();
     };
   }
 
+  /** A board's round has ended (paid out or left): a switch waiting for it may go ahead. */
+  boardRoundEnded(): void {
+    this.wakeWalletWaiters();
+  }
+
+  private get roundInPlay(): boolean {
+    for (const board of this.boards) if (board.roundInPlay) return true;
+    return false;
+  }
+
   /**
-   * Runs a switch of wallets once no board plays the wallet in use and no cash change is on its way,
-   * so that nothing stores one wallet's amount into another; then the displayed cash and the screens
-   * that listen read the new wallet.
+   * Runs a switch of wallets once no board plays a round and no cash change is on its way, so that
+   * nothing stores one wallet's amount into another; then the displayed cash, the open boards and
+   * the screens that listen take up the new wallet.
    */
   private async switchWallet<T>(change: () => Promise<T>): Promise<T> {
     for (;;) {
       if (this.walletSwitching) await this.walletSwitching.catch(() => {});
-      else if (this.walletHolds > 0) await this.nextWalletEvent();
+      else if (this.roundInPlay) await this.nextWalletEvent();
       else if (this.pendingCashChanges.size > 0) await this.cashChangesSettled();
       else break;
     }
@@ -668,6 +675,7 @@ export class LeaderBoardGetx extends Controller {
       // Views redraw only for a cash that differs: a page whose buttons wait for its next build
       // (the settings page after a sign-out) keeps them when the wallets hold the same amount.
       const cash = await SharedPreferencesHelper.getInt(PrefKeys.cash);
+      for (const board of this.boards) board.walletSwitched(cash);
       if (cash !== this.player.cash) {
         this.player.cash = cash;
         this.notify();
@@ -676,4 +684,12 @@ export class LeaderBoardGetx extends Controller {
       this.wakeWalletWaiters();
     }
   }
+}
+
+/** An open board as the wallet sees it. */
+export interface WalletBoard {
+  /** From the roll until its payout has counted in: the wallet in use may not change meanwhile. */
+  readonly roundInPlay: boolean;
+  /** The wallet in use changed between rounds: the board plays `cash` from now on. */
+  walletSwitched(cash: number): void;
 }
