@@ -1,13 +1,13 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { MemoryRouter } from "react-router";
-import { appControllers } from "../../src/app/AppBindings";
 import { Get } from "../../src/app/Registry";
+import { appControllers } from "../../src/app/root/AppBindings";
 import { screenSize } from "../../src/app/screen";
 import { setDevLog } from "../../src/constants/devLog";
 import { installPlatform, testPlatform } from "../../src/platform/Platform";
 import { HomePage } from "../../src/features/home/HomePage";
 
-export { homeShellFacts } from "../../src/app/homeShell/homeShellFacts";
+export { homeShellFacts } from "../../src/app/root/homeShellFacts";
 export { FONT_FACES } from "../../src/assets/fontFaces";
 
 /**

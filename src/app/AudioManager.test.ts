@@ -2,9 +2,9 @@ import { beforeEach, expect, it } from "vitest";
 import { RecordingAudioBackend } from "../platform/audio/RecordingAudioBackend";
 import { installPlatform } from "../platform/Platform";
 import { playClickSound } from "../ui/clickSound";
-import { AppBindings } from "./AppBindings";
 import { AudioManager } from "./AudioManager";
 import { Get } from "./Registry";
+import { AppBindings } from "./root/AppBindings";
 
 let audio: RecordingAudioBackend;
 beforeEach(() => {

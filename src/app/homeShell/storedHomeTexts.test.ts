@@ -4,8 +4,8 @@ import { BankGetX } from "../../features/bank/BankGetX";
 import { LocalStorageKeyValueStore } from "../../platform/keyValue/LocalStorageKeyValueStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
 import { Get } from "../Registry";
+import { homeShellFacts } from "../root/homeShellFacts";
 import { AMOUNT_CHARACTERS, homeShellTexts } from "./homeShell";
-import { homeShellFacts } from "./homeShellFacts";
 import { storedHomeTexts } from "./storedHomeTexts";
 
 /** localStorage's raw entries, as the app's browser store writes them. */

@@ -1,11 +1,11 @@
 import { useEffect } from "react";
 import { Outlet, useBlocker, useLocation, useNavigate } from "react-router";
-import { backAction, backWouldClose, setBackNavigator } from "./BackAction";
-import { DialogHost } from "./Dialogs";
-import { HOME_PATHS, removeHomeShell } from "./homeShell/homeShell";
-import { MessageBarHost } from "./MessageBarHost";
-import { PushedPageHost } from "./PushedPageHost";
-import { ReconnectingMark } from "./ReconnectingMark";
+import { backAction, backWouldClose, setBackNavigator } from "../BackAction";
+import { DialogHost } from "../Dialogs";
+import { HOME_PATHS, removeHomeShell } from "../homeShell/homeShell";
+import { MessageBarHost } from "../MessageBarHost";
+import { PushedPageHost } from "../PushedPageHost";
+import { ReconnectingMark } from "../ReconnectingMark";
 import { PushedPageBuilders } from "./Routes";
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryKeyValueStore } from "../platform/keyValue/MemoryKeyValueStore";
-import { installPlatform, notInstalledPlatform, platform, testPlatform } from "../platform/Platform";
-import { MessageBars } from "./MessageBars";
+import { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
+import { installPlatform, notInstalledPlatform, platform, testPlatform } from "../../platform/Platform";
+import { MessageBars } from "../MessageBars";
 import { registerPlugins } from "./plugins";
 import { MEMORY_STORE_NOTICE, platformPlugins, startUp } from "./startup";
 

@@ -1,13 +1,13 @@
-import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
-import { GoogleAdsGetx } from "../features/ads/GoogleAdsGetx";
-import { BankGetX } from "../features/bank/BankGetX";
-import { ClaimCashGetX } from "../features/claim/ClaimCashGetX";
-import { HomePageGetx } from "../features/home/HomePageGetx";
-import { RollOnlyGetX } from "../features/rollonly/RollOnlyGetX";
-import { setClickSound } from "../ui/clickSound";
-import { AudioManager } from "./AudioManager";
-import type { Controller } from "./Controller";
-import { Get, type Type } from "./Registry";
+import { LeaderBoardGetx } from "../../features/account/LeaderBoardGetx";
+import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
+import { BankGetX } from "../../features/bank/BankGetX";
+import { ClaimCashGetX } from "../../features/claim/ClaimCashGetX";
+import { HomePageGetx } from "../../features/home/HomePageGetx";
+import { RollOnlyGetX } from "../../features/rollonly/RollOnlyGetX";
+import { setClickSound } from "../../ui/clickSound";
+import { AudioManager } from "../AudioManager";
+import type { Controller } from "../Controller";
+import { Get, type Type } from "../Registry";
 
 /**
  * The app controllers, registered lazily in this order when the root is built. Nothing is built

@@ -1,9 +1,9 @@
 import { Suspense, useEffect, useMemo } from "react";
 import { createBrowserRouter, Navigate, RouterProvider } from "react-router";
+import { PageLoading } from "../PageLoading";
 import { AppBindings } from "./AppBindings";
 import { AppShell } from "./AppShell";
 import { NotFoundPage } from "./NotFoundPage";
-import { PageLoading } from "./PageLoading";
 import { Routes } from "./Routes";
 
 /** The app root's settings. The single brown theme is used in dark mode too. */

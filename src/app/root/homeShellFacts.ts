@@ -1,7 +1,7 @@
 import { PrefKeys } from "../../constants/helpers/SharedPreferencesHelper";
 import { FIRST_INSTALL_CASH } from "../../features/account/LeaderBoardGetx";
 import { LOCAL_STORE_PREFIX } from "../../platform/keyValue/LocalStorageKeyValueStore";
-import type { HomeShellFacts } from "./storedHomeTexts";
+import type { HomeShellFacts } from "../homeShell/storedHomeTexts";
 
 /** The early script's facts, from the modules the app itself reads them from. */
 export function homeShellFacts(): HomeShellFacts {

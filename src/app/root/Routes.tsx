@@ -1,8 +1,8 @@
 import { lazy, type ReactNode } from "react";
-import { HomePage } from "../features/home/HomePage";
-import { UPDATE_APP_PAGE_KEY, type UpdateAppPageArgs } from "../features/home/HomePageGetx";
-import type { PushedPageBuilder } from "./PushedPageHost";
-import { PushedPages } from "./PushedPages";
+import { HomePage } from "../../features/home/HomePage";
+import { UPDATE_APP_PAGE_KEY, type UpdateAppPageArgs } from "../../features/home/HomePageGetx";
+import type { PushedPageBuilder } from "../PushedPageHost";
+import { PushedPages } from "../PushedPages";
 
 export interface RouteEntry {
   name: string;
@@ -35,14 +35,14 @@ function onDemand<P extends object>(
   return { Page: lazy(fetchPage), preload: fetchPage };
 }
 
-const Game = onDemand(() => import("../game/GameAndFlutterStackPage"), "GameAndFlutterStackPage");
-const RollOnly = onDemand(() => import("../features/rollonly/DiceOnlyRoll"), "DiceOnlyRoll");
-const Leaderboard = onDemand(() => import("../features/leaderboard/LeaderBoardPage"), "LeaderBoardPage");
-const Bank = onDemand(() => import("../features/bank/BankPage"), "BankPage");
-const SettingsPage = onDemand(() => import("../features/settings/SettingsPage"), "SettingsPage");
-const PlayerMap = onDemand(() => import("../features/map/LeaderboardMapPage"), "LeaderboardMapPage");
+const Game = onDemand(() => import("../../game/GameAndFlutterStackPage"), "GameAndFlutterStackPage");
+const RollOnly = onDemand(() => import("../../features/rollonly/DiceOnlyRoll"), "DiceOnlyRoll");
+const Leaderboard = onDemand(() => import("../../features/leaderboard/LeaderBoardPage"), "LeaderBoardPage");
+const Bank = onDemand(() => import("../../features/bank/BankPage"), "BankPage");
+const SettingsPage = onDemand(() => import("../../features/settings/SettingsPage"), "SettingsPage");
+const PlayerMap = onDemand(() => import("../../features/map/LeaderboardMapPage"), "LeaderboardMapPage");
 const UpdateApp = onDemand<UpdateAppPageArgs & { close: () => void }>(
-  () => import("../features/update/UpdateAppPage"),
+  () => import("../../features/update/UpdateAppPage"),
   "UpdateAppPage",
 );
 

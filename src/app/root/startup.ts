@@ -1,7 +1,7 @@
-import type { ServiceFactories } from "../platform/browserPlatform";
-import { MemoryKeyValueStore } from "../platform/keyValue/MemoryKeyValueStore";
-import { installPlatform, type PlatformServices, platform } from "../platform/Platform";
-import { FRAMED_BAR, MessageBars } from "./MessageBars";
+import type { ServiceFactories } from "../../platform/browserPlatform";
+import { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
+import { installPlatform, type PlatformServices, platform } from "../../platform/Platform";
+import { FRAMED_BAR, MessageBars } from "../MessageBars";
 import type { PlatformPlugin } from "./plugins";
 
 export const NOTIFICATION_SETUP_DELAY_MS = 2000;
