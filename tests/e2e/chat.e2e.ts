@@ -150,6 +150,40 @@ describe("global chat", () => {
     expect(await sound.locator("img").getAttribute("src")).toBe("/assets/images/soundon.png");
   });
 
+  it("on a server that cannot be reached says the message was not sent and why, and keeps the text", async () => {
+    const page = await openBoard({ width: 844, height: 390, touch: true });
+    await openChat(page, true);
+    await signInFromPrompt(page, `away.${Date.now()}@example.com`, `Away ${Date.now() % 100000}`);
+    await sendFirst(page, "before the cut");
+    const input = page.getByTestId("chat-input");
+    const notSent = page.locator(".message-bar").filter({ hasText: "Message not sent" });
+
+    // The network goes: the send fails at once, with its reason.
+    await page.context().setOffline(true);
+    await input.fill("while away");
+    await page.getByTestId("chat-send").tap();
+    await notSent.waitFor();
+    expect(await notSent.locator(".message-bar-message").textContent()).not.toBe("");
+    expect(await input.inputValue()).toBe("while away");
+    await page.waitForTimeout(900); // the bar's slide in
+    await screenshot(page, "chat-not-sent-offline-844x390");
+    await page.context().setOffline(false);
+
+    // A new start with the server away: the player's record, and so the name, never comes.
+    const again = await page.context().newPage();
+    await again.routeWebSocket("**/ws", (socket) => socket.close());
+    await again.goto("/gameAndFlutterStackPage");
+    await again.waitForFunction(() => Boolean(window.__zorvantaBoard?.chatBanner.isMounted));
+    await openChat(again, true);
+    await again.getByTestId("chat-widget").waitFor();
+    await again.getByTestId("chat-input").fill("still here");
+    await again.getByTestId("chat-send").tap();
+    const noName = again.locator(".message-bar").filter({ hasText: "Message not sent" });
+    await noName.waitFor();
+    expect(await noName.textContent()).toContain("Your player name has not come from the server yet");
+    expect(await again.getByTestId("chat-input").inputValue()).toBe("still here");
+  });
+
   it("says when a player sends too fast, and keeps the text", async () => {
     const page = await openBoard({ width: 844, height: 390, touch: true });
     await openChat(page, true);

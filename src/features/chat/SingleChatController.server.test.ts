@@ -28,6 +28,7 @@ import {
   type ChatBoard,
   LIVE_SUBSCRIBE_DELAY_MS,
   MISSING_AUTHOR,
+  NAME_NOT_READ,
   SingleChatController,
 } from "./SingleChatController";
 
@@ -295,6 +296,9 @@ describe("sending", () => {
     expect(early.chat.sendMessagecontroller.text).toBe("hi all");
     expect(early.chat.userName).toBe("");
     expect(early.chat.listOfMessage.every((m) => !m.isMine)).toBe(true);
+    // It says why nothing went, rather than seem to do nothing.
+    expect(MessageBars.current.value?.bar).toMatchObject(NAME_NOT_READ);
+    MessageBars.clear();
 
     early.account.player = new PlayerModel({
       name: "Alice",

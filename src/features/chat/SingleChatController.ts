@@ -44,6 +44,13 @@ interface Cursor {
 }
 
 /** The store's failures go to the developer log under their fixed prefix, with their message. */
+/** Said when Send is pressed before the player's name has been read from their record. */
+export const NAME_NOT_READ = {
+  title: "Message not sent",
+  message:
+    "Your player name has not come from the server yet. Check your connection and send again: your text is kept.",
+} as const;
+
 const logStoreError = (error: unknown) =>
   devLog(`${LOG_FIRESTORE}${error instanceof Error ? error.message : String(error)}`);
 
@@ -191,12 +198,17 @@ export class SingleChatController extends Controller {
 
   /**
    * Sends what is typed. The message reaches the list through the listener, like everyone else's.
-   * Without a known name it only takes up the name, so that the next press can send; the text stays.
+   * Without a known name it only takes up the name, so that the next press can send; the text stays,
+   * and when no name is to be had yet the press says why.
    * A refused send (too fast, muted, offline) says why in a message bar and keeps the text.
    */
   async sendMessage(): Promise<void> {
     if (this.userName === "") {
       this.populateUserName();
+      // Still no name: the player's record has not come from the server (it is away, or slow). The
+      // press cannot send, and says so rather than seem to do nothing.
+      if (this.userName === "" && this.sendMessagecontroller.text.trim() !== "" && !this.closed)
+        MessageBars.show(NAME_NOT_READ, DEFAULT_BAR);
       return;
     }
     const text = this.sendMessagecontroller.text;
