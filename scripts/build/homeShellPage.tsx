@@ -4,8 +4,8 @@ import { Get } from "../../src/app/Registry";
 import { appControllers } from "../../src/app/root/AppBindings";
 import { screenSize } from "../../src/app/screen";
 import { setDevLog } from "../../src/constants/devLog";
-import { installPlatform, testPlatform } from "../../src/platform/Platform";
 import { HomePage } from "../../src/features/home/HomePage";
+import { installPlatform, testPlatform } from "../../src/platform/Platform";
 
 export { homeShellFacts } from "../../src/app/root/homeShellFacts";
 export { FONT_FACES } from "../../src/assets/fontFaces";
