@@ -2,14 +2,14 @@ import type { AnalyticsEvent, SessionUser } from "../../protocol/http";
 import { type EventCount, EventLog } from "../analytics/EventLog";
 import type { Db } from "../db";
 import { randomId } from "../ids";
-import { PgAccountStore } from "../postgres/PgAccountStore";
 import { PgEventLog } from "../postgres/PgEventLog";
-import { PgLoginThrottle, PgSignInChecks } from "../postgres/PgLoginThrottle";
-import { PgSessionStore } from "../postgres/PgSessionStore";
 import type { PgPool } from "../postgres/pgDatabase";
 import { AccountStore, type LocalAccount, type NameRefusal } from "./AccountStore";
 import { DeviceCookies } from "./DeviceCookies";
 import { LoginThrottle } from "./LoginThrottle";
+import { PgAccountStore } from "./PgAccountStore";
+import { PgLoginThrottle, PgSignInChecks } from "./PgLoginThrottle";
+import { PgSessionStore } from "./PgSessionStore";
 import { type Session, type SessionOptions, SessionStore } from "./SessionStore";
 
 /**

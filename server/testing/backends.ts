@@ -12,6 +12,9 @@ import {
   type ThrottleBackend,
 } from "../auth/authBackends";
 import { LoginThrottle } from "../auth/LoginThrottle";
+import { PgAccountStore } from "../auth/PgAccountStore";
+import { PgLoginThrottle } from "../auth/PgLoginThrottle";
+import { PgSessionStore } from "../auth/PgSessionStore";
 import { SessionStore } from "../auth/SessionStore";
 import type { ChatRate, ChatRoom, ChatRoomOptions } from "../chat/ChatRoom";
 import { postgresChatRoom } from "../chat/PgChat";
@@ -19,13 +22,10 @@ import { sqliteChatRoom } from "../chat/SqliteChat";
 import type { Db } from "../db";
 import { openDatabase } from "../db";
 import { PlayerBans } from "../players/PlayerBans";
-import { PgAccountStore } from "../postgres/PgAccountStore";
 import { PgChatLimits } from "../postgres/PgChatLimits";
 import { PgDocumentStore } from "../postgres/PgDocumentStore";
 import { PgEventLog } from "../postgres/PgEventLog";
-import { PgLoginThrottle } from "../postgres/PgLoginThrottle";
 import { PgPlayerBans } from "../postgres/PgPlayerBans";
-import { PgSessionStore } from "../postgres/PgSessionStore";
 import { PgWriteReceipts } from "../postgres/PgWriteReceipts";
 import { openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { type DocumentBackend, sqliteBackend } from "../store/DocumentBackend";

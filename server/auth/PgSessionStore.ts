@@ -1,11 +1,5 @@
-import {
-  hashToken,
-  newSessionCookie,
-  type Session,
-  type SessionOptions,
-  signedToken,
-} from "../auth/SessionStore";
-import type { PgPool } from "./pgDatabase";
+import type { PgPool } from "../postgres/pgDatabase";
+import { hashToken, newSessionCookie, type Session, type SessionOptions, signedToken } from "./SessionStore";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A session's last use is written at most this often: a busy player does not write on every connect. */

@@ -1,5 +1,5 @@
 import { randomId } from "../ids";
-import type { PgPool } from "./pgDatabase";
+import type { PgPool } from "../postgres/pgDatabase";
 
 /**
  * The login throttle (server/auth/LoginThrottle.ts) kept in PostgreSQL, so that guessing a password

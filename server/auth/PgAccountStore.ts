@@ -1,15 +1,9 @@
 import type { SessionUser } from "../../protocol/http";
-import {
-  type AccountRow,
-  avatarUrl,
-  type LocalAccount,
-  type NameRefusal,
-  toUser,
-} from "../auth/AccountStore";
-import { isReservedName, nameKey, nameProblem, nameSkeleton } from "../auth/displayNames";
 import { randomId } from "../ids";
+import type { PgPool, PgQueryable } from "../postgres/pgDatabase";
 import { isPictureAddress } from "../rules/schemas";
-import type { PgPool, PgQueryable } from "./pgDatabase";
+import { type AccountRow, avatarUrl, type LocalAccount, type NameRefusal, toUser } from "./AccountStore";
+import { isReservedName, nameKey, nameProblem, nameSkeleton } from "./displayNames";
 
 const UNIQUE_VIOLATION = "23505";
 
