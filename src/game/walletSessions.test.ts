@@ -5,9 +5,14 @@
  * ledger per wallet (the signed-out one and one per account) of what every step must add or take;
  * when the session has run out, the stored cash and deposit of every wallet must equal its ledger.
  *
+ * The sessions are a fast-check property: every choice a session makes is drawn from its generator,
+ * so a failing session is shrunk to fewer and smaller choices before it is reported.
  * WALLET_SESSIONS sets how many sessions run (a bounded number by default, so CI stays quick);
- * WALLET_SEED replays one session. A failure names the seed that replays it.
+ * WALLET_SEED sets the run's seed (a fixed one by default, so CI plays the same sessions every
+ * time). A failure prints the seed and path that replay it: WALLET_SEED=… WALLET_PATH=… replays that
+ * session alone.
  */
+import fc from "fast-check";
 import { afterEach, expect, it, vi } from "vitest";
 import { AudioManager } from "../app/AudioManager";
 import { MessageBars } from "../app/MessageBars";
@@ -41,22 +46,15 @@ afterEach(() => {
   Get.reset();
 });
 
-/** A small seeded generator (mulberry32): the same seed plays the same session. */
-function generator(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (bound: number) => Math.floor(next() * bound);
+/** A session's choices, each drawn from fast-check's generator so that a failure can shrink them. */
+function choices(draw: fc.GeneratorValue) {
+  const int = (bound: number) => draw(fc.integer, { min: 0, max: bound - 1 });
+  const next = () => draw(fc.double, { min: 0, max: 1, maxExcluded: true, noNaN: true });
   const pick = <T>(items: readonly T[]): T => items[int(items.length)];
   return { next, int, pick, chance: (p: number) => next() < p };
 }
 
-type Rng = ReturnType<typeof generator>;
+type Rng = ReturnType<typeof choices>;
 
 // Pauses between steps: from two taps in the same frame to a player who waits.
 const GAPS_MS = [0, 1, 16, 50, 100, 150, 250, 400, 600, 900, 1300, 2000, 3500];
@@ -86,8 +84,8 @@ function rollResult(stakes: Map<string, number>, dice: number[]) {
   return { back, win };
 }
 
-async function session(seed: number): Promise<void> {
-  const rng: Rng = generator(seed);
+async function session(draw: fc.GeneratorValue): Promise<void> {
+  const rng: Rng = choices(draw);
   vi.useFakeTimers();
   Get.reset();
   MessageBars.clear();
@@ -331,14 +329,16 @@ async function session(seed: number): Promise<void> {
       });
     }
   } catch (error) {
-    throw new Error(
-      `Wallet session failed; replay with WALLET_SEED=${seed}\n${trail.join("\n")}\n${String(error)}`,
-    );
+    throw new Error(`Wallet session failed\n${trail.join("\n")}\n${String(error)}`);
   }
 }
 
 it(`keeps the stored cash equal to the ledger over ${SESSIONS} random sessions`, async () => {
-  const only = process.env.WALLET_SEED;
-  const seeds = only ? [Number(only)] : Array.from({ length: SESSIONS }, (_, i) => 1000 + i);
-  for (const seed of seeds) await session(seed);
+  const seed = Number(process.env.WALLET_SEED ?? 1000);
+  const path = process.env.WALLET_PATH;
+  await fc.assert(fc.asyncProperty(fc.gen(), session), {
+    numRuns: SESSIONS,
+    seed,
+    ...(path ? { path, endOnFailure: true } : {}),
+  });
 }, 600_000);
