@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { PgPlayerBans } from "../players/PgPlayerBans";
 import { type RankShape, resolveRank } from "../store/queryShapes";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
 import type { PgChangeFeed } from "./PgChangeFeed";
 import { PgDocumentStore } from "./PgDocumentStore";
-import { PgPlayerBans } from "./PgPlayerBans";
 import { openPostgres, type PgPool } from "./pgDatabase";
 
 const CROWD = 3000;

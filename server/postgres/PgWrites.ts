@@ -1,4 +1,6 @@
 import type { WireFields } from "../../protocol/wire";
+import type { PgCashHistory } from "../players/PgCashHistory";
+import type { PgPlayerBans } from "../players/PgPlayerBans";
 import type { DocumentChange } from "../store/DocumentStore";
 import {
   BannedWriter,
@@ -10,9 +12,7 @@ import {
   type WriteOutcome,
 } from "../store/WriteBatch";
 import { idOfAnswer, writeAnswer } from "../store/WriteReceipts";
-import type { PgCashHistory } from "./PgCashHistory";
 import type { PgDocumentStore } from "./PgDocumentStore";
-import type { PgPlayerBans } from "./PgPlayerBans";
 import type { PgWriteReceipts } from "./PgWriteReceipts";
 import { inTransaction, type PgPool, type PgQueryable } from "./pgDatabase";
 

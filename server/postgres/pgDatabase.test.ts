@@ -1,8 +1,8 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PgCashHistory } from "../players/PgCashHistory";
 import { QUERY_SHAPES } from "../store/queryShapes";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
-import { PgCashHistory } from "./PgCashHistory";
 import { inTransaction, MIGRATIONS, openPostgres, type PgPool } from "./pgDatabase";
 import { PG_QUERY_INDEX, PG_QUERY_SQL } from "./pgQueryShapes";
 

@@ -1,4 +1,4 @@
-import { inTransaction, type PgPool, type PgQueryable } from "./pgDatabase";
+import { inTransaction, type PgPool, type PgQueryable } from "../postgres/pgDatabase";
 
 /**
  * A ban changes who the lists of players show and the places by cash, but no document: with it, the

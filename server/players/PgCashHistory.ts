@@ -1,3 +1,4 @@
+import type { PgPool, PgQueryable } from "../postgres/pgDatabase";
 import {
   CASH_WINDOW_COLUMNS,
   type CashHistorySettings,
@@ -5,8 +6,7 @@ import {
   dayStartOf,
   nextRow,
   windowOf,
-} from "../players/CashHistory";
-import type { PgPool, PgQueryable } from "./pgDatabase";
+} from "./CashHistory";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
