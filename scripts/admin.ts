@@ -1,6 +1,7 @@
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { type EventCount, EventLog } from "../server/analytics/EventLog";
+import { PgEventLog } from "../server/analytics/PgEventLog";
 import { AccountStore } from "../server/auth/AccountStore";
 import { PgAccountStore } from "../server/auth/PgAccountStore";
 import type { ChatRoom } from "../server/chat/ChatRoom";
@@ -13,7 +14,6 @@ import { PgPlayerBans } from "../server/players/PgPlayerBans";
 import { PlayerBans } from "../server/players/PlayerBans";
 import { PgChatLimits } from "../server/postgres/PgChatLimits";
 import { PgDocumentStore } from "../server/postgres/PgDocumentStore";
-import { PgEventLog } from "../server/postgres/PgEventLog";
 import { openPostgres } from "../server/postgres/pgDatabase";
 import { isPictureAddress } from "../server/rules/schemas";
 import { readSettings } from "../server/settings";

@@ -1,8 +1,8 @@
 import type { AnalyticsEvent, SessionUser } from "../../protocol/http";
 import { type EventCount, EventLog } from "../analytics/EventLog";
+import { PgEventLog } from "../analytics/PgEventLog";
 import type { Db } from "../db";
 import { randomId } from "../ids";
-import { PgEventLog } from "../postgres/PgEventLog";
 import type { PgPool } from "../postgres/pgDatabase";
 import { AccountStore, type LocalAccount, type NameRefusal } from "./AccountStore";
 import { DeviceCookies } from "./DeviceCookies";

@@ -1,5 +1,6 @@
 import { runAdmin } from "../../scripts/admin";
 import { EventLog } from "../analytics/EventLog";
+import { PgEventLog } from "../analytics/PgEventLog";
 import { AccountStore } from "../auth/AccountStore";
 import {
   type AccountBackend,
@@ -25,7 +26,6 @@ import { PgPlayerBans } from "../players/PgPlayerBans";
 import { PlayerBans } from "../players/PlayerBans";
 import { PgChatLimits } from "../postgres/PgChatLimits";
 import { PgDocumentStore } from "../postgres/PgDocumentStore";
-import { PgEventLog } from "../postgres/PgEventLog";
 import { PgWriteReceipts } from "../postgres/PgWriteReceipts";
 import { openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { type DocumentBackend, sqliteBackend } from "../store/DocumentBackend";

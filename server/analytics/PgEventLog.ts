@@ -1,6 +1,6 @@
 import type { AnalyticsEvent } from "../../protocol/http";
-import { type EventCount, storedEventBytes } from "../analytics/EventLog";
-import type { PgPool } from "./pgDatabase";
+import type { PgPool } from "../postgres/pgDatabase";
+import { type EventCount, storedEventBytes } from "./EventLog";
 
 // Measured on the relations' pages (the heap with its tuple headers, the key and two indexes): about
 // 108 bytes for an event named "x" with no parameters and no user.
