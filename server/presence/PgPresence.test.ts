@@ -1,9 +1,9 @@
 import { EventEmitter } from "node:events";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { PgDocumentStore } from "../postgres/PgDocumentStore";
+import { openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
-import { PgDocumentStore } from "./PgDocumentStore";
 import { PgPresence } from "./PgPresence";
-import { openPostgres, type PgPool } from "./pgDatabase";
 
 const LEASE_MS = 300;
 

@@ -1,6 +1,6 @@
-import type { ClosingSocket, PlayerPresence } from "../presence/PlayerPresence";
-import type { PgDocumentStore } from "./PgDocumentStore";
-import type { PgPool, PgQueryable } from "./pgDatabase";
+import type { PgDocumentStore } from "../postgres/PgDocumentStore";
+import type { PgPool, PgQueryable } from "../postgres/pgDatabase";
+import type { ClosingSocket, PlayerPresence } from "./PlayerPresence";
 
 const PLAYERS = "players";
 
