@@ -3,6 +3,7 @@ import { type AuthBackends, postgresAuthBackends, sqliteAuthBackends } from "./a
 import { loadSessionSecret, sharedSessionSecret } from "./auth/SessionStore";
 import type { ChatRoom } from "./chat/ChatRoom";
 import { postgresChatRoom } from "./chat/PgChat";
+import { PgChatLimits } from "./chat/PgChatLimits";
 import { sqliteChatRoom } from "./chat/SqliteChat";
 import { openDatabase } from "./db";
 import type { Chore } from "./Housekeeping";
@@ -10,7 +11,6 @@ import { CashHistory, type CashHistorySettings } from "./players/CashHistory";
 import { PgCashHistory } from "./players/PgCashHistory";
 import { PgPlayerBans } from "./players/PgPlayerBans";
 import { PlayerBans } from "./players/PlayerBans";
-import { PgChatLimits } from "./postgres/PgChatLimits";
 import { PgDocumentStore } from "./postgres/PgDocumentStore";
 import { PgWriteReceipts } from "./postgres/PgWriteReceipts";
 import { PgWrites } from "./postgres/PgWrites";

@@ -1,5 +1,4 @@
 import type { SendMessageResult, WireDoc, WireFields } from "../../protocol/wire";
-import type { PgChatLimits } from "../postgres/PgChatLimits";
 import type { PgDocumentStore } from "../postgres/PgDocumentStore";
 import type { PgWriteReceipts } from "../postgres/PgWriteReceipts";
 import { PG_NANOS, PG_SECONDS } from "../postgres/pgDatabase";
@@ -20,6 +19,7 @@ import {
   wireTimestamp,
   withRemoval,
 } from "./ChatRoom";
+import type { PgChatLimits } from "./PgChatLimits";
 
 export interface PgChatOptions {
   /** The newest messages kept; older ones are removed as new ones come. */

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PgChatLimits } from "../chat/PgChatLimits";
 import { PgCashHistory } from "../players/PgCashHistory";
 import { PgPlayerBans } from "../players/PgPlayerBans";
 import { BannedWriter, MissingDocument, type WriteOutcome } from "../store/WriteBatch";
 import { BANNED_WRITER_BATCH, BANNED_WRITER_COMMITS } from "../testing/bannedWriterBatch";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
 import { RESENT_WRITE_BATCH, RESENT_WRITE_SUCCEEDS } from "../testing/resentWriteBatch";
-import { PgChatLimits } from "./PgChatLimits";
 import { PgDocumentStore } from "./PgDocumentStore";
 import { PgWriteReceipts } from "./PgWriteReceipts";
 import { PgWrites } from "./PgWrites";

@@ -1,5 +1,5 @@
-import { type ChatRate, lastingMute, type Mute, takeToken } from "../chat/ChatRoom";
-import type { PgPool, PgQueryable } from "./pgDatabase";
+import type { PgPool, PgQueryable } from "../postgres/pgDatabase";
+import { type ChatRate, lastingMute, type Mute, takeToken } from "./ChatRoom";
 
 /**
  * The chat's per-player limits in PostgreSQL: each player's send allowance (a token bucket) and

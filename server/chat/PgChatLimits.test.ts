@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ChatRefusal } from "../chat/ChatRoom";
+import { inTransaction, openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
+import { ChatRefusal } from "./ChatRoom";
 import { PgChatLimits } from "./PgChatLimits";
-import { inTransaction, openPostgres, type PgPool } from "./pgDatabase";
 
 describe.runIf(postgresAvailable() || process.env.CI)("chat limits kept in PostgreSQL", () => {
   let cluster: PostgresCluster;
