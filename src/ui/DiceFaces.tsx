@@ -5,21 +5,38 @@ const FACE_ICONS = ["chidiup", "karvoup", "hukumup", "ittaup", "vostelup", "paan
 const PAYING_BORDER = "#4CAF50";
 const IDLE_BORDER = "rgba(251, 123, 114, 0.53)";
 
-/** The six dice of a roll in two centred rows of three, each die a square of side `side`. */
-export function DiceRows({ diceFaces, side }: { diceFaces: ReadonlyMap<number, string>; side: number }) {
+/**
+ * The six dice of a roll in two centred rows of three, each die a square of side `side`. The dice
+ * whose face name is in `lit` (the faces that won) glow, in place and at their size.
+ */
+export function DiceRows({
+  diceFaces,
+  side,
+  lit,
+}: {
+  diceFaces: ReadonlyMap<number, string>;
+  side: number;
+  lit?: ReadonlySet<string>;
+}) {
   const diceRow = (dice: number[]) => (
     <div className="dice-row">
-      {dice.map((n) => (
-        <img
-          key={n}
-          src={`/assets/images/${diceFaces.get(n)}.png`}
-          alt={faceNameOfPicture(diceFaces.get(n) ?? "")}
-          data-testid={`die-${n}`}
-          data-face={diceFaces.get(n)}
-          draggable={false}
-          style={{ width: side, height: side }}
-        />
-      ))}
+      {dice.map((n) => {
+        const name = faceNameOfPicture(diceFaces.get(n) ?? "");
+        const won = lit?.has(name) ?? false;
+        return (
+          <img
+            key={n}
+            src={`/assets/images/${diceFaces.get(n)}.png`}
+            alt={won ? `${name}, won` : name}
+            data-testid={`die-${n}`}
+            data-face={diceFaces.get(n)}
+            data-lit={won || undefined}
+            className={won ? "die-lit" : undefined}
+            draggable={false}
+            style={{ width: side, height: side }}
+          />
+        );
+      })}
     </div>
   );
   return (

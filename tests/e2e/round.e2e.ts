@@ -98,6 +98,42 @@ async function watchHouseAd(page: Page, button: string, screenshotName?: string)
 }
 
 describe("a round on the game page", () => {
+  it.each([
+    ["1280x720", 1280, 720, false],
+    ["844x390", 844, 390, true],
+    ["800x400", 800, 400, false],
+  ])(
+    "a big win doubled by the ad at %s rains coins, and the roll and the win vibrate",
+    async (name, width, height, touch) => {
+      // Club on five dice: 250 on a stake of 50, 500 once doubled, ten times the stake.
+      const page = await openPage("/homePage", { width, height, touch });
+      await page.addInitScript(() => {
+        const w = window as unknown as { vibrations: number[][] };
+        w.vibrations = [];
+        Object.defineProperty(navigator, "vibrate", {
+          value: (pattern: number[]) => w.vibrations.push([...pattern]) > 0,
+        });
+      });
+      await fixDice(page, [1, 1, 1, 1, 1, 2]);
+      await storeReturningPlayer(page, 1000);
+      await page.goto("/gameAndFlutterStackPage");
+      await waitForBoard(page);
+      await press(page, "plus", touch);
+      await press(page, "roll", touch);
+      await page.getByTestId("winner-box").waitFor();
+      expect(await page.getByTestId("big-win").count()).toBe(0);
+      expect(await page.getByTestId("face-pays").textContent()).toBe("club 50 × 5 = 250$");
+      await watchHouseAd(page, "double-it");
+      await page.getByTestId("big-win").waitFor();
+      await page.waitForTimeout(700);
+      await screenshot(page, `round-big-win-${name}`);
+      const vibrations = await page.evaluate(
+        () => (window as unknown as { vibrations: number[][] }).vibrations,
+      );
+      expect(vibrations.length).toBeGreaterThanOrEqual(3); // the roll, the win, the big win
+    },
+  );
+
   it("wins, doubles the win through a house ad, then loses, with the cash right on the board and in the store", async () => {
     // Round 1: club on three dice. Round 2: every face once.
     const page = await openGame(1000, [1, 1, 1, 2, 3, 4, 2, 3, 4, 5, 6, 1]);
@@ -122,6 +158,9 @@ describe("a round on the game page", () => {
     ).toEqual(["true", "false", "false", "false", "false", "false"]);
     expect(await page.getByTestId("win-amount").textContent()).toBe("150$ ");
     expect(await page.getByTestId("win-total").textContent()).toBe("150$ + 50$");
+    // The dice that won glow, and the box says what the face paid.
+    expect(await page.locator("[data-testid^=die-][data-lit]").count()).toBe(3);
+    expect(await page.getByTestId("face-pays").textContent()).toBe("club 50 × 3 = 150$");
     await page.waitForTimeout(300);
     await screenshot(page, "round-winner-box");
 

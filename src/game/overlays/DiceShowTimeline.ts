@@ -1,4 +1,5 @@
 import { AudioManager } from "../../app/AudioManager";
+import { HAPTICS, Haptics } from "../../app/Haptics";
 import { Observable } from "../../app/Observable";
 
 export const SHAKE_START_MS = 50;
@@ -38,6 +39,7 @@ export class DiceShowTimeline {
     if (!this.dimmed.value) {
       this.later(SHAKE_START_MS - elapsed, () => {
         AudioManager.playSfx("diceshake.mp3", 0.3);
+        Haptics.pulse(HAPTICS.roll);
         this.dimmed.value = true;
       });
     }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { AudioManager } from "../../app/AudioManager";
 import { useController } from "../../app/bindings";
+import { HAPTICS, Haptics } from "../../app/Haptics";
 import { Get } from "../../app/Registry";
 import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
 import { platform } from "../../platform/Platform";
@@ -15,23 +16,44 @@ import {
   winnerAmountText,
   winnerTotalText,
 } from "./RoundOutcome";
+import { type FacePay, facePaysText, isBigWin } from "./winningFaces";
 
 /** The winnings under the dice, the once-per-round offer to double them with an ad, and play again. */
 export function WinnerBox({
   unit: u,
   game,
   round,
+  pays = [],
+  totalStake = 0,
 }: {
   unit: number;
   game: Zorvanta;
   round: GamestateController;
+  /** What each winning face paid, said in the line above the buttons. */
+  pays?: readonly FacePay[];
+  /** The round's stakes on all faces: a win of ten times that is celebrated. */
+  totalStake?: number;
 }) {
   useController(round);
 
   useEffect(() => {
-    const timer = setTimeout(() => AudioManager.playSfx("won.mp3", 0.4), WON_SOUND_DELAY_MS);
+    const timer = setTimeout(() => {
+      AudioManager.playSfx("won.mp3", 0.4);
+      Haptics.pulse(HAPTICS.win);
+    }, WON_SOUND_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
+
+  // A big win (the ad bonus can make one) gets coins and sound of its own, once.
+  const big = isBigWin(round.winAmount, totalStake);
+  useEffect(() => {
+    if (!big) return;
+    const timer = setTimeout(() => {
+      AudioManager.playSfx("atmcash.mp3", 0.8);
+      Haptics.pulse(HAPTICS.bigWin);
+    }, WON_SOUND_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [big]);
 
   // Once the bonus is paid, Double it goes: a keyboard player's focus moves on to Play again.
   const box = useRef<HTMLDivElement>(null);
@@ -65,7 +87,14 @@ export function WinnerBox({
           {winnerTotalText(round)}
         </span>
       </div>
-      <div style={{ height: u }} />
+      {/* In the gap above the buttons, so that nothing moves for it. */}
+      <div
+        className="face-pays"
+        data-testid="face-pays"
+        style={{ height: u, lineHeight: `${u}px`, fontSize: Math.min(13, 0.6 * u) }}
+      >
+        {facePaysText(pays)}
+      </div>
       <div className="outcome-buttons">
         <PictureButton
           picture="playagainbutton.png"
@@ -95,6 +124,26 @@ export function WinnerBox({
           </>
         )}
       </div>
+      {big && <BigWinCoins />}
+    </div>
+  );
+}
+
+const COINS = Array.from({ length: 18 }, (_, i) => i);
+
+/** Coins falling over the whole overlay, past everything and taking no taps. */
+function BigWinCoins() {
+  return (
+    <div className="big-win-coins" data-testid="big-win" aria-hidden="true">
+      {COINS.map((i) => (
+        <img
+          key={i}
+          src="/assets/images/smallcash.png"
+          alt=""
+          draggable={false}
+          style={{ left: `${(i * 53) % 100}%`, animationDelay: `${(i % 6) * 0.18}s` }}
+        />
+      ))}
     </div>
   );
 }
