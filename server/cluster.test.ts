@@ -215,6 +215,45 @@ describe.runIf(postgresAvailable() || process.env.CI)("three instances on one Po
     );
   });
 
+  it("answers a write sent again to another instance as the first time, and applies it once", async () => {
+    const writer = await player(a, 10);
+    const onC = await WireClient.open(c.wsUrl, { cookie: writer.cookie });
+    opened.push(onC);
+    const update = { op: "update", path: writer.path, data: { totalCash: 20 }, writeId: "cluster-1" };
+    expect(await writer.client.request(update)).toMatchObject({ ok: true, result: null });
+    await writer.client.request({ op: "update", path: writer.path, data: { totalCash: 30 } });
+    // Applied again, it would take the cash back to 20.
+    expect(await onC.request(update)).toMatchObject({ ok: true, result: null });
+    expect(await onC.request({ op: "get", path: writer.path })).toMatchObject({
+      result: { data: { totalCash: 30 } },
+    });
+
+    const content = `once across instances ${Math.random()}`;
+    const send = {
+      op: "sendMessage",
+      path: MESSAGES_COLLECTION,
+      data: {
+        id: 0,
+        author: writer.user.displayName!,
+        content,
+        timestamp: wireTime(0),
+        image: writer.user.photoURL,
+      },
+      writeId: "cluster-2",
+    };
+    const [first, again] = (await Promise.all([writer.client.request(send), onC.request(send)])) as Reply[];
+    expect(first).toMatchObject({ ok: true });
+    expect(again).toMatchObject({ ok: true, result: (first as { result: unknown }).result });
+    const latest = (await onC.request({
+      op: "query",
+      path: MESSAGES_COLLECTION,
+      query: LATEST_MESSAGES,
+    })) as {
+      result: { docs: WireDoc[] };
+    };
+    expect(latest.result.docs.filter((doc) => doc.data.content === content)).toHaveLength(1);
+  });
+
   it("accepts on one instance a session made on another", async () => {
     const signedIn = await signIn(a, "session.cluster@example.com", "Session Cluster");
     const session = await fetch(`${c.baseUrl}/auth/session`, { headers: { cookie: signedIn.cookie } });
