@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { PgChangeFeed } from "../server/postgres/PgChangeFeed";
+import { PgChangeFeed } from "../server/documents/PgChangeFeed";
 import { openPostgres } from "../server/postgres/pgDatabase";
 import { BACKENDS, type OpenedBackend } from "../server/testing/backends";
 import { WireClient } from "../server/testing/testServer";

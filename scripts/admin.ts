@@ -9,17 +9,17 @@ import { postgresChatRoom } from "../server/chat/PgChat";
 import { PgChatLimits } from "../server/chat/PgChatLimits";
 import { sqliteChatRoom } from "../server/chat/SqliteChat";
 import { openDatabase } from "../server/db";
+import { type DocumentBackend, sqliteBackend } from "../server/documents/DocumentBackend";
+import { DocumentStore } from "../server/documents/DocumentStore";
+import { PgDocumentStore } from "../server/documents/PgDocumentStore";
+import { resolveQuery } from "../server/documents/queryShapes";
 import { CashHistory, type CashHistorySettings, type CashWindow } from "../server/players/CashHistory";
 import { PgCashHistory } from "../server/players/PgCashHistory";
 import { PgPlayerBans } from "../server/players/PgPlayerBans";
 import { PlayerBans } from "../server/players/PlayerBans";
-import { PgDocumentStore } from "../server/postgres/PgDocumentStore";
 import { openPostgres } from "../server/postgres/pgDatabase";
 import { isPictureAddress } from "../server/rules/schemas";
 import { readSettings } from "../server/settings";
-import { type DocumentBackend, sqliteBackend } from "../server/store/DocumentBackend";
-import { DocumentStore } from "../server/store/DocumentStore";
-import { resolveQuery } from "../server/store/queryShapes";
 
 const USAGE = `Usage: npm run admin -- <command> [options]      (DATA_DIR picks the data directory, default ./data;
                                                   DATABASE_URL=postgres://… a PostgreSQL database instead)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Reply, WatchChangesFrame, WatchFrame, WireDoc, WireFields } from "../protocol/wire";
 import { LiveResult, type LiveResultUpdate } from "../src/platform/cloud/LiveResult";
-import { MESSAGES_COLLECTION } from "./store/DocumentStore";
+import { MESSAGES_COLLECTION } from "./documents/DocumentStore";
 import { postgresAvailable } from "./testing/postgresCluster";
 import { type ServerCluster, type ServerInstance, startServerCluster } from "./testing/serverInstances";
 import { playerDocument, type SignedIn, signIn, WireClient, wireTime } from "./testing/testServer";

@@ -150,7 +150,7 @@ export const MIGRATIONS: readonly string[] = [
       WHERE path = 'players/' || OLD.uid AND json_type(data, '$.totalCash') IN ('integer', 'real');
   END;
   `,
-  // The ids of the writes applied lately, with their first answers (server/store/WriteReceipts.ts).
+  // The ids of the writes applied lately, with their first answers (server/documents/WriteReceipts.ts).
   `
   CREATE TABLE write_receipts (
     uid TEXT NOT NULL,
@@ -175,7 +175,7 @@ export const MIGRATIONS: readonly string[] = [
     low_cash = min(coalesce(old_cash, new_cash), coalesce(new_cash, old_cash)),
     high_cash = max(coalesce(old_cash, new_cash), coalesce(new_cash, old_cash));
   `,
-  // Places by cash are kept in memory (server/store/CashRanks.ts): nothing counts on this index any more,
+  // Places by cash are kept in memory (server/documents/CashRanks.ts): nothing counts on this index any more,
   // and every cash write paid for it.
   `
   DROP INDEX IF EXISTS player_cash_by_cash;

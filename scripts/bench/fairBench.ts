@@ -4,8 +4,8 @@ import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import type WebSocket from "ws";
 import { DATABASE_FILE, openDatabase } from "../../server/db";
-import { DocumentStore } from "../../server/store/DocumentStore";
-import { QUERY_SHAPES } from "../../server/store/queryShapes";
+import { DocumentStore } from "../../server/documents/DocumentStore";
+import { QUERY_SHAPES } from "../../server/documents/queryShapes";
 import { playerDocument, removeDataDir, signIn, temporaryDataDir } from "../../server/testing/testServer";
 import { deliveredToAll, open, openMany, runJsonChild, stop, watchAll } from "./benchSockets";
 

@@ -1,7 +1,7 @@
 import { performance } from "node:perf_hooks";
 import pg from "pg";
 import WebSocket from "ws";
-import { PG_QUERY_SQL } from "../../server/postgres/pgQueryShapes";
+import { PG_QUERY_SQL } from "../../server/documents/pgQueryShapes";
 
 /**
  * Askers of the leaderboard for the server benches, run as a process of their own (several side by

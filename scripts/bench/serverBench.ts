@@ -6,8 +6,8 @@ import { parseArgs } from "node:util";
 import Database from "better-sqlite3";
 import type WebSocket from "ws";
 import { DATABASE_FILE, openDatabase } from "../../server/db";
-import { DocumentStore } from "../../server/store/DocumentStore";
-import { QUERY_SHAPES } from "../../server/store/queryShapes";
+import { DocumentStore } from "../../server/documents/DocumentStore";
+import { QUERY_SHAPES } from "../../server/documents/queryShapes";
 import {
   playerDocument,
   removeDataDir,

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WireDoc, WireFields, WireQuery } from "../../protocol/wire";
 import { UsageError } from "../../scripts/admin";
 import { openDatabase } from "../db";
-import { BUBBLE_PATH, DocumentStore, MESSAGES_COLLECTION } from "../store/DocumentStore";
-import { QUERY_SHAPES, resolveQuery } from "../store/queryShapes";
+import { BUBBLE_PATH, DocumentStore, MESSAGES_COLLECTION } from "../documents/DocumentStore";
+import { QUERY_SHAPES, resolveQuery } from "../documents/queryShapes";
 import { BACKENDS, type OpenedBackend } from "../testing/backends";
 import {
   playerDocument,

@@ -1,9 +1,9 @@
 import type { ErrorCode, SendMessageResult, WireFields, WireTimestamp, WireValue } from "../../protocol/wire";
+import type { DocumentBackend } from "../documents/DocumentBackend";
+import { MESSAGES_COLLECTION } from "../documents/DocumentStore";
+import { resolveQuery } from "../documents/queryShapes";
+import type { WriteReceipt } from "../documents/WriteReceipts";
 import { checkAccess, type RulesContext } from "../rules/rules";
-import type { DocumentBackend } from "../store/DocumentBackend";
-import { MESSAGES_COLLECTION } from "../store/DocumentStore";
-import { resolveQuery } from "../store/queryShapes";
-import type { WriteReceipt } from "../store/WriteReceipts";
 
 /** The ids of messages an admin removed, with when: open chats drop them from their lists. */
 export const REMOVED_PATH = "globalchat/removed";

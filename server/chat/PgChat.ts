@@ -1,9 +1,9 @@
 import type { SendMessageResult, WireDoc, WireFields } from "../../protocol/wire";
-import type { PgDocumentStore } from "../postgres/PgDocumentStore";
-import type { PgWriteReceipts } from "../postgres/PgWriteReceipts";
+import { BUBBLE_PATH, MESSAGES_COLLECTION } from "../documents/DocumentStore";
+import type { PgDocumentStore } from "../documents/PgDocumentStore";
+import type { PgWriteReceipts } from "../documents/PgWriteReceipts";
+import type { WriteReceipt } from "../documents/WriteReceipts";
 import { PG_NANOS, PG_SECONDS } from "../postgres/pgDatabase";
-import { BUBBLE_PATH, MESSAGES_COLLECTION } from "../store/DocumentStore";
-import type { WriteReceipt } from "../store/WriteReceipts";
 import {
   bubbleShows,
   type ChatBackend,

@@ -1,8 +1,8 @@
 import type { SendMessageResult, WireDoc } from "../../protocol/wire";
 import type { Db } from "../db";
-import { sqliteBackend } from "../store/DocumentBackend";
-import { BUBBLE_PATH, type DocumentStore, MESSAGES_COLLECTION } from "../store/DocumentStore";
-import type { WriteReceipt, WriteReceipts } from "../store/WriteReceipts";
+import { sqliteBackend } from "../documents/DocumentBackend";
+import { BUBBLE_PATH, type DocumentStore, MESSAGES_COLLECTION } from "../documents/DocumentStore";
+import type { WriteReceipt, WriteReceipts } from "../documents/WriteReceipts";
 import {
   bubbleShows,
   type ChatBackend,

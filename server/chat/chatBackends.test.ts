@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SendMessageResult, WireDoc, WireFields } from "../../protocol/wire";
 import { UsageError } from "../../scripts/admin";
-import type { PgDocumentStore } from "../postgres/PgDocumentStore";
-import { BUBBLE_PATH, MESSAGES_COLLECTION } from "../store/DocumentStore";
-import { LiveQueries } from "../store/LiveQueries";
-import { type ResolvedQuery, resolveQuery } from "../store/queryShapes";
+import { BUBBLE_PATH, MESSAGES_COLLECTION } from "../documents/DocumentStore";
+import { LiveQueries } from "../documents/LiveQueries";
+import type { PgDocumentStore } from "../documents/PgDocumentStore";
+import { type ResolvedQuery, resolveQuery } from "../documents/queryShapes";
 import { BACKENDS, type OpenedBackend } from "../testing/backends";
 import { NEWEST_MESSAGE, REMOVED_PATH, timeOf } from "./ChatRoom";
 

@@ -3,7 +3,7 @@ import type { Db } from "../db";
 
 /**
  * Players an admin has banned: left out of the leaderboard, the own-rank count and the strip of
- * players online (by the queries themselves, server/store/queryShapes.ts), and refused every write
+ * players online (by the queries themselves, server/documents/queryShapes.ts), and refused every write
  * but the deletion of their own document. The ban belongs to the account and outlives that
  * deletion, so that a banned player who starts afresh is still banned, until unbanned.
  */

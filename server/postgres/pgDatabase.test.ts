@@ -1,10 +1,10 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PG_QUERY_INDEX, PG_QUERY_SQL } from "../documents/pgQueryShapes";
+import { QUERY_SHAPES } from "../documents/queryShapes";
 import { PgCashHistory } from "../players/PgCashHistory";
-import { QUERY_SHAPES } from "../store/queryShapes";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
 import { inTransaction, MIGRATIONS, openPostgres, type PgPool } from "./pgDatabase";
-import { PG_QUERY_INDEX, PG_QUERY_SQL } from "./pgQueryShapes";
 
 interface PlanNode {
   "Node Type": string;

@@ -144,7 +144,7 @@ export const MIGRATIONS: readonly string[] = [
     last_at bigint NOT NULL
   );
   `,
-  // What every instance compares to learn of the others' commits (server/postgres/PgChangeFeed.ts):
+  // What every instance compares to learn of the others' commits (server/documents/PgChangeFeed.ts):
   // each document row carries the transaction that last wrote it, and a deleted one leaves a
   // tombstone that says so, in the same commit as the write itself.
   `
@@ -172,7 +172,7 @@ export const MIGRATIONS: readonly string[] = [
   END $body$;
   CREATE TRIGGER docs_leave_tombstone AFTER DELETE ON docs FOR EACH ROW EXECUTE FUNCTION docs_leave_tombstone();
   `,
-  // Presence over several instances (server/postgres/PgPresence.ts): each live instance with the
+  // Presence over several instances (server/presence/PgPresence.ts): each live instance with the
   // lease it renews, and how many sockets each player has open on each instance.
   `
   CREATE TABLE instances (
@@ -197,7 +197,7 @@ export const MIGRATIONS: readonly string[] = [
     until_ms bigint NOT NULL
   );
   `,
-  // The ids of the writes applied lately, with their first answers (server/postgres/PgWriteReceipts.ts);
+  // The ids of the writes applied lately, with their first answers (server/documents/PgWriteReceipts.ts);
   // the answer is null only inside the transaction that claimed the id.
   `
   CREATE TABLE write_receipts (
@@ -221,7 +221,7 @@ export const MIGRATIONS: readonly string[] = [
     high_cash = GREATEST(old_cash, new_cash);
   ALTER TABLE cash_history ALTER COLUMN last_ms SET NOT NULL;
   `,
-  // Places by cash are kept in memory (server/postgres/PgCashRanks.ts): nothing counts on this index
+  // Places by cash are kept in memory (server/documents/PgCashRanks.ts): nothing counts on this index
   // any more, and every cash write paid for it.
   `
   DROP INDEX IF EXISTS player_cash_by_cash;

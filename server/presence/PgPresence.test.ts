@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { PgDocumentStore } from "../postgres/PgDocumentStore";
+import { PgDocumentStore } from "../documents/PgDocumentStore";
 import { openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
 import { PgPresence } from "./PgPresence";

@@ -1,4 +1,4 @@
-import type { PgDocumentStore } from "../postgres/PgDocumentStore";
+import type { PgDocumentStore } from "../documents/PgDocumentStore";
 import type { PgPool, PgQueryable } from "../postgres/pgDatabase";
 import type { ClosingSocket, PlayerPresence } from "./PlayerPresence";
 

@@ -1,6 +1,6 @@
 import type { Statement } from "better-sqlite3";
 import type { Db } from "../db";
-import type { DocumentStore } from "../store/DocumentStore";
+import type { DocumentStore } from "../documents/DocumentStore";
 import type { ClosingSocket, PlayerPresence } from "./PlayerPresence";
 
 const PLAYERS = "players";
@@ -18,7 +18,7 @@ const PLAYERS = "players";
  * live queries (the strip of players online, the leaderboard) see it at once.
  *
  * This is the single server's form, on SQLite: the sweep at start is right only because no other
- * server counts sockets on the same data (server/postgres/PgPresence.ts is the form for several).
+ * server counts sockets on the same data (server/presence/PgPresence.ts is the form for several).
  */
 export class Presence implements PlayerPresence {
   /** Open sockets of each signed-in player. */

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import type { WatchFrame } from "../../protocol/wire";
 import { openDatabase } from "../db";
+import { DocumentStore } from "../documents/DocumentStore";
 import { readSettings } from "../settings";
-import { DocumentStore } from "../store/DocumentStore";
 import { BACKENDS, type OpenedBackend } from "../testing/backends";
 import {
   playerDocument,
@@ -208,7 +208,7 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
 
   describe("start-up", () => {
     // With several instances on one database this would mark the others' players offline: there,
-    // each instance's lease does it for that instance alone (server/postgres/PgPresence.test.ts).
+    // each instance's lease does it for that instance alone (server/presence/PgPresence.test.ts).
     it.runIf(backend.name === "sqlite")(
       "marks every player still flagged online from the last run offline, and only changes that flag",
       async () => {

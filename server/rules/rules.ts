@@ -1,7 +1,7 @@
 import type { z } from "zod";
 import { type ErrorCode, pathSegments, type WireFields, type WireTimestamp } from "../../protocol/wire";
-import type { DocumentBackend } from "../store/DocumentBackend";
-import { BUBBLE_PATH, MESSAGES_COLLECTION } from "../store/DocumentStore";
+import type { DocumentBackend } from "../documents/DocumentBackend";
+import { BUBBLE_PATH, MESSAGES_COLLECTION } from "../documents/DocumentStore";
 import {
   MAX_MESSAGE_CLOCK_AHEAD_S,
   messageSchema,

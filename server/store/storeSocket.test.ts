@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireFields } from "../../protocol/wire";
 import { openDatabase } from "../db";
+import { DocumentStore } from "../documents/DocumentStore";
 import {
   playerDocument,
   removeDataDir,
@@ -11,7 +12,6 @@ import {
   WireClient,
   wireTime,
 } from "../testing/testServer";
-import { DocumentStore } from "./DocumentStore";
 
 /** Just after the welcome message the store starts with, and not so far ahead that the rules refuse it. */
 const T0 = Math.floor(Date.now() / 1000) + 60;

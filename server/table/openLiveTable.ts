@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
+import type { DocumentBackend } from "../documents/DocumentBackend";
 import type { ServerSettings } from "../settings";
-import type { DocumentBackend } from "../store/DocumentBackend";
 import { LiveTable } from "./LiveTable";
 import type { TableBackend } from "./TableBackend";
 

@@ -23,14 +23,14 @@ import { PgChatLimits } from "../chat/PgChatLimits";
 import { sqliteChatRoom } from "../chat/SqliteChat";
 import type { Db } from "../db";
 import { openDatabase } from "../db";
+import { type DocumentBackend, sqliteBackend } from "../documents/DocumentBackend";
+import { DocumentStore } from "../documents/DocumentStore";
+import { PgDocumentStore } from "../documents/PgDocumentStore";
+import { PgWriteReceipts } from "../documents/PgWriteReceipts";
+import { WriteReceipts } from "../documents/WriteReceipts";
 import { PgPlayerBans } from "../players/PgPlayerBans";
 import { PlayerBans } from "../players/PlayerBans";
-import { PgDocumentStore } from "../postgres/PgDocumentStore";
-import { PgWriteReceipts } from "../postgres/PgWriteReceipts";
 import { openPostgres, type PgPool } from "../postgres/pgDatabase";
-import { type DocumentBackend, sqliteBackend } from "../store/DocumentBackend";
-import { DocumentStore } from "../store/DocumentStore";
-import { WriteReceipts } from "../store/WriteReceipts";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "./postgresCluster";
 import {
   removeDataDir,

@@ -1,4 +1,4 @@
-import type { WriteIntent } from "../store/WriteBatch";
+import type { WriteIntent } from "../documents/WriteBatch";
 
 /**
  * One batch of a player banned just before it commits ("cheat") and a fair one: each write backend

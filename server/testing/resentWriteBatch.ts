@@ -1,4 +1,4 @@
-import type { WriteIntent } from "../store/WriteBatch";
+import type { WriteIntent } from "../documents/WriteBatch";
 
 const first = { uid: "resender", writeId: "device-1" };
 const added = { uid: "resender", writeId: "device-2" };

@@ -1,6 +1,6 @@
-import type { DocumentBackend } from "../store/DocumentBackend";
-import type { QueryRows } from "../store/DocumentStore";
-import type { ResolvedQuery } from "../store/queryShapes";
+import type { DocumentBackend } from "../documents/DocumentBackend";
+import type { QueryRows } from "../documents/DocumentStore";
+import type { ResolvedQuery } from "../documents/queryShapes";
 
 /** A query read by `slowBackend`: its rows are in, its answer waits for `release`. */
 export interface HeldRead {

@@ -3,7 +3,7 @@ import WebSocket from "ws";
 import type { WireFields } from "../../../protocol/wire";
 import { runAdmin } from "../../../scripts/admin";
 import { openDatabase } from "../../../server/db";
-import { DocumentStore, MESSAGES_COLLECTION } from "../../../server/store/DocumentStore";
+import { DocumentStore, MESSAGES_COLLECTION } from "../../../server/documents/DocumentStore";
 import {
   playerDocument,
   removeDataDir,

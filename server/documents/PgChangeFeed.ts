@@ -1,5 +1,5 @@
 import type pg from "pg";
-import { type PgPool, pgDriver } from "./pgDatabase";
+import { type PgPool, pgDriver } from "../postgres/pgDatabase";
 
 export const CHANGES_CHANNEL = "zorvanta_changes";
 /** PostgreSQL refuses a notification payload of 8000 bytes or more. */

@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PgChatLimits } from "../chat/PgChatLimits";
 import { PgCashHistory } from "../players/PgCashHistory";
 import { PgPlayerBans } from "../players/PgPlayerBans";
-import { BannedWriter, MissingDocument, type WriteOutcome } from "../store/WriteBatch";
+import { openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { BANNED_WRITER_BATCH, BANNED_WRITER_COMMITS } from "../testing/bannedWriterBatch";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
 import { RESENT_WRITE_BATCH, RESENT_WRITE_SUCCEEDS } from "../testing/resentWriteBatch";
 import { PgDocumentStore } from "./PgDocumentStore";
 import { PgWriteReceipts } from "./PgWriteReceipts";
 import { PgWrites } from "./PgWrites";
-import { openPostgres, type PgPool } from "./pgDatabase";
+import { BannedWriter, MissingDocument, type WriteOutcome } from "./WriteBatch";
 
 /** A row per minute of a player's cash writes, as a server keeps them. */
 const CASH_WINDOWS = { keepDays: 30, windowSeconds: 60, rowsPerDay: 100 };

@@ -1,8 +1,8 @@
-import { WRITE_RECEIPT_KEEP_MS, type WriteReceipt } from "../store/WriteReceipts";
-import type { PgPool, PgQueryable } from "./pgDatabase";
+import type { PgPool, PgQueryable } from "../postgres/pgDatabase";
+import { WRITE_RECEIPT_KEEP_MS, type WriteReceipt } from "./WriteReceipts";
 
 /**
- * The ids of the writes applied lately, with their first answers (server/store/WriteReceipts.ts),
+ * The ids of the writes applied lately, with their first answers (server/documents/WriteReceipts.ts),
  * in PostgreSQL, so that a write sent again to any instance is answered as the first time. A write
  * claims its id in its own transaction before it is applied: a second claim of the same id, by
  * another instance at the same moment, waits for the first transaction and then finds its answer.

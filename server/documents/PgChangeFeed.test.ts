@@ -1,13 +1,13 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { DocumentChange } from "../store/DocumentStore";
-import { LiveQueries } from "../store/LiveQueries";
-import { type ResolvedQuery, resolveQuery } from "../store/queryShapes";
-import { ResultCache, type SharedResult } from "../store/ResultCache";
+import { openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
+import type { DocumentChange } from "./DocumentStore";
+import { LiveQueries } from "./LiveQueries";
 import { CHANGES_CHANNEL, type PgChangeFeed } from "./PgChangeFeed";
 import { PgDocumentStore } from "./PgDocumentStore";
-import { openPostgres, type PgPool } from "./pgDatabase";
+import { type ResolvedQuery, resolveQuery } from "./queryShapes";
+import { ResultCache, type SharedResult } from "./ResultCache";
 
 /** One server instance as far as the feed goes: its pool, its store and what it heard. */
 interface Instance {

@@ -17,7 +17,7 @@ export interface QueryShape {
   /**
    * Shapes that list documents by `totalCash`, highest first and ties by path: whether a document's
    * fields put it in the list at all. A write then changes a result only when the result holds the
-   * document or the document now sorts into it (server/store/ResultCache.ts).
+   * document or the document now sorts into it (server/documents/ResultCache.ts).
    */
   rankedByCash?(fields: Record<string, unknown>): boolean;
 }
@@ -109,7 +109,7 @@ export const QUERY_SHAPES: QueryShape[] = [
 
 /**
  * The only rankings the store answers: how many documents come before one document in the order of
- * a query shape. Each is kept in memory by the stores as commits change it (server/store/RankTree.ts),
+ * a query shape. Each is kept in memory by the stores as commits change it (server/documents/RankTree.ts),
  * so that a place costs O(log n) rather than a count of everyone ahead.
  */
 export interface RankShape {

@@ -1,6 +1,7 @@
 import type { WireFields } from "../../protocol/wire";
 import { randomId } from "../ids";
-import type { DocumentBackend } from "../store/DocumentBackend";
+import { inTransaction, type PgPool, type PgQueryable } from "../postgres/pgDatabase";
+import type { DocumentBackend } from "./DocumentBackend";
 import {
   BUBBLE_PATH,
   type ChangeListener,
@@ -8,12 +9,11 @@ import {
   type DocumentChange,
   MESSAGES_COLLECTION,
   type QueryRows,
-} from "../store/DocumentStore";
-import type { RankShape, ResolvedQuery } from "../store/queryShapes";
+} from "./DocumentStore";
 import { PgCashRanks } from "./PgCashRanks";
 import { type ChangeFeedOptions, PgChangeFeed } from "./PgChangeFeed";
-import { inTransaction, type PgPool, type PgQueryable } from "./pgDatabase";
 import { PG_QUERY_SQL, PG_WITHOUT_EMAIL, pgParams } from "./pgQueryShapes";
+import type { RankShape, ResolvedQuery } from "./queryShapes";
 
 const UNIQUE_VIOLATION = "23505";
 

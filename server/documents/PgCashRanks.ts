@@ -1,13 +1,13 @@
-import type { DocumentChange } from "../store/DocumentStore";
-import { RankTree } from "../store/RankTree";
-import { inTransaction, type PgPool } from "./pgDatabase";
+import { inTransaction, type PgPool } from "../postgres/pgDatabase";
+import type { DocumentChange } from "./DocumentStore";
+import { RankTree } from "./RankTree";
 
 /** Paths remembered to read again at most; past that the tree is simply filled again at the next rank. */
 const MAX_CHANGED = 50_000;
 
 /**
  * The players changed since a horizon (transactions at or above it, as the change feed compares
- * them: server/postgres/PgChangeFeed.ts) and those named, each with its row of the cash table
+ * them: server/documents/PgChangeFeed.ts) and those named, each with its row of the cash table
  * (null when it has none), and the horizon for the next look, all from one snapshot.
  */
 const CHANGED_SQL = `

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { PgPlayerBans } from "../players/PgPlayerBans";
-import { type RankShape, resolveRank } from "../store/queryShapes";
+import { openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
 import type { PgChangeFeed } from "./PgChangeFeed";
 import { PgDocumentStore } from "./PgDocumentStore";
-import { openPostgres, type PgPool } from "./pgDatabase";
+import { type RankShape, resolveRank } from "./queryShapes";
 
 const CROWD = 3000;
 const BY_CASH = resolveRank("players", { orderBy: ["totalCash", "desc"] }) as RankShape;

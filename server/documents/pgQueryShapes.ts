@@ -1,4 +1,4 @@
-import { PG_CASH, PG_IS_ONLINE, PG_NANOS, PG_SECONDS } from "./pgDatabase";
+import { PG_CASH, PG_IS_ONLINE, PG_NANOS, PG_SECONDS } from "../postgres/pgDatabase";
 
 const MESSAGES = "parent = 'global_chat/chat_room/messages'";
 const RICH_PLAYERS = `parent = 'players' AND jsonb_typeof(${PG_CASH}) = 'number'`;
@@ -6,7 +6,7 @@ const RICH_PLAYERS = `parent = 'players' AND jsonb_typeof(${PG_CASH}) = 'number'
 const NOT_BANNED = "NOT EXISTS (SELECT 1 FROM banned_players WHERE uid = substr(docs.path, 9) OFFSET 0)";
 
 /**
- * The PostgreSQL SQL of each query shape (server/store/queryShapes.ts), by shape name: the same
+ * The PostgreSQL SQL of each query shape (server/documents/queryShapes.ts), by shape name: the same
  * documents in the same order, each read from the index of the same name (server/postgres/
  * pgDatabase.ts). Each WHERE repeats its index's predicate word for word, which is what lets the
  * planner use a partial index. Parameters are those of the shape, then the limit; cursor values

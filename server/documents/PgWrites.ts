@@ -1,7 +1,10 @@
 import type { WireFields } from "../../protocol/wire";
 import type { PgCashHistory } from "../players/PgCashHistory";
 import type { PgPlayerBans } from "../players/PgPlayerBans";
-import type { DocumentChange } from "../store/DocumentStore";
+import { inTransaction, type PgPool, type PgQueryable } from "../postgres/pgDatabase";
+import type { DocumentChange } from "./DocumentStore";
+import type { PgDocumentStore } from "./PgDocumentStore";
+import type { PgWriteReceipts } from "./PgWriteReceipts";
 import {
   BannedWriter,
   cashChange,
@@ -10,11 +13,8 @@ import {
   type WriteBackend,
   type WriteIntent,
   type WriteOutcome,
-} from "../store/WriteBatch";
-import { idOfAnswer, writeAnswer } from "../store/WriteReceipts";
-import type { PgDocumentStore } from "./PgDocumentStore";
-import type { PgWriteReceipts } from "./PgWriteReceipts";
-import { inTransaction, type PgPool, type PgQueryable } from "./pgDatabase";
+} from "./WriteBatch";
+import { idOfAnswer, writeAnswer } from "./WriteReceipts";
 
 /**
  * Intents committed to PostgreSQL: one transaction on one client of the pool, a savepoint per
