@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioManager } from "../app/AudioManager";
 import { Get } from "../app/Registry";
 import { type ChipValue, FACE_KEYS, type FaceKey } from "../constants/diceConstants";
+import { fixedDice } from "../constants/RandomSource";
 import type { EngineImage } from "../engine/Images";
 import { Vector2 } from "../engine/Vector2";
 import { RecordingAudioBackend } from "../platform/audio/RecordingAudioBackend";
@@ -9,7 +10,6 @@ import { MemoryKeyValueStore } from "../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform } from "../platform/Platform";
 import { type CashWallet, GameState, type RoundBoard } from "./GameState";
 import { GamestateController } from "./GamestateController";
-import { fixedDice } from "./RandomSource";
 
 class FakeBoard implements RoundBoard {
   readonly faceCenters = FACE_KEYS.map((_, i) => new Vector2(100 * (i + 1), 50));

@@ -5,14 +5,14 @@ import { devLog } from "../constants/devLog";
 import { BET_TEXT_KEYS, type ChipValue, FACE_KEYS, type FaceKey } from "../constants/diceConstants";
 import { HelperFunctions } from "../constants/helpers/HelperFunctions";
 import { PrefKeys, SharedPreferencesHelper } from "../constants/helpers/SharedPreferencesHelper";
+import { defaultRandomSource, type RandomSource } from "../constants/RandomSource";
+import { rollDice } from "../constants/rollDice";
 import { Component } from "../engine/Component";
 import type { EngineImage } from "../engine/Images";
 import type { Vector2 } from "../engine/Vector2";
 import { LeaderBoardGetx, LOG_UPDATING_CASH, type WalletBoard } from "../features/account/LeaderBoardGetx";
 import { BetsModel } from "./BetsModel";
 import { GamestateController } from "./GamestateController";
-import { defaultRandomSource, type RandomSource } from "./RandomSource";
-import { rollDice } from "./rollDice";
 import type { Zorvanta } from "./Zorvanta";
 
 /** Board cash before the stored cash has been read; any negative value means "not read yet". */

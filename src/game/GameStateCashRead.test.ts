@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../app/Registry";
+import { fixedDice } from "../constants/RandomSource";
 import { TestGame } from "../engine/testing/TestGame";
 import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
 import { MemoryCloudBackend, MemoryCloudStore } from "../platform/cloud/MemoryCloudStore";
@@ -11,7 +12,6 @@ import {
   settleRoundOnLeave,
   WINNER_PLAY_AGAIN_DELAY_MS,
 } from "./overlays/RoundOutcome";
-import { fixedDice } from "./RandomSource";
 import { type BoardHarness, freshApp, startBoard } from "./testing/startBoard";
 import { OverlayKeys, Zorvanta } from "./Zorvanta";
 

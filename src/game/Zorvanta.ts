@@ -1,5 +1,6 @@
 import { AudioManager } from "../app/AudioManager";
 import type { ChipValue } from "../constants/diceConstants";
+import type { RandomSource } from "../constants/RandomSource";
 import { Game } from "../engine/Game";
 import type { EngineImage } from "../engine/Images";
 import type { Vector2 } from "../engine/Vector2";
@@ -13,7 +14,6 @@ import { CoinPlus } from "./components/CoinPlus";
 import { SmallCash } from "./components/SmallCash";
 import { DynamicGlobals } from "./DynamicGlobals";
 import { type CashWallet, GameState, type RoundBoard } from "./GameState";
-import type { RandomSource } from "./RandomSource";
 
 /** The overlays the game shows by name; the game page maps each to a view. */
 export const OverlayKeys = {

@@ -18,6 +18,7 @@ import { AudioManager } from "../app/AudioManager";
 import { MessageBars } from "../app/MessageBars";
 import { Get } from "../app/Registry";
 import { FACE_KEYS } from "../constants/diceConstants";
+import type { RandomSource } from "../constants/RandomSource";
 import { TestGame } from "../engine/testing/TestGame";
 import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
 import { BankGetX } from "../features/bank/BankGetX";
@@ -35,7 +36,6 @@ import {
   settleRoundOnLeave,
   WINNER_PLAY_AGAIN_DELAY_MS,
 } from "./overlays/RoundOutcome";
-import type { RandomSource } from "./RandomSource";
 import { OverlayKeys, Zorvanta } from "./Zorvanta";
 
 const SESSIONS = Number(process.env.WALLET_SESSIONS ?? 1000);

@@ -2,14 +2,14 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useController, useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
-import { useOutgoingView } from "../../game/overlays/useOutgoingView";
 import { BucketShake } from "../../ui/BucketShake";
+import { useOutgoingView } from "../../ui/useOutgoingView";
 import { GoogleAdsGetx } from "../ads/GoogleAdsGetx";
 import { DiceOnlyRollSteps } from "./DiceOnlyRollSteps";
 import { DiceShowResult } from "./DiceShowResult";
 import type { RollOnlyView } from "./RollOnlyGetX";
 import { useRollOnlyController } from "./useRollOnlyController";
-import "../../game/overlays/overlays.css";
+import "../../ui/diceShow.css";
 import "./rollOnly.css";
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fixedDice } from "../../game/RandomSource";
+import { fixedDice } from "../../constants/RandomSource";
 import { RecordingAudioBackend } from "../../platform/audio/RecordingAudioBackend";
 import { installPlatform } from "../../platform/Platform";
 import { DiceOnlyRollSteps } from "./DiceOnlyRollSteps";

@@ -1,6 +1,6 @@
 import { AudioManager } from "../../app/AudioManager";
 import { Observable } from "../../app/Observable";
-import { RESULT_AT_MS, SHAKE_START_MS } from "../../game/overlays/DiceShowTimeline";
+import { RESULT_AT_MS, SHAKE_START_MS } from "../../ui/diceShowTiming";
 import type { RollOnlyGetX } from "./RollOnlyGetX";
 
 /** The entry interstitial shows this long after the page opened. */

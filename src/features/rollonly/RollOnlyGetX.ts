@@ -1,7 +1,7 @@
 import { Controller } from "../../app/Controller";
 import { FACE_KEYS, type FaceKey } from "../../constants/diceConstants";
-import { defaultRandomSource, type RandomSource } from "../../game/RandomSource";
-import { rollDice } from "../../game/rollDice";
+import { defaultRandomSource, type RandomSource } from "../../constants/RandomSource";
+import { rollDice } from "../../constants/rollDice";
 
 /** 0 = the shaking bucket, 1 = the dice. */
 export type RollOnlyView = 0 | 1;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageBars } from "../../app/MessageBars";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
+import { fixedDice, ScriptedRandom } from "../../constants/RandomSource";
 import { Settings } from "../../constants/settings";
-import { fixedDice, ScriptedRandom } from "../../game/RandomSource";
 import { ScriptedAdNetwork } from "../../platform/ads/ScriptedAdNetwork";
 import { RecordingAnalytics } from "../../platform/analytics/RecordingAnalytics";
 import { installPlatform, testPlatform } from "../../platform/Platform";

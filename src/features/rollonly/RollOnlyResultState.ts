@@ -1,7 +1,7 @@
 import { FRAMED_BAR, MessageBars } from "../../app/MessageBars";
 import { Observable } from "../../app/Observable";
 import { devLog } from "../../constants/devLog";
-import { cryptoRandom, type RandomSource } from "../../game/RandomSource";
+import { cryptoRandom, type RandomSource } from "../../constants/RandomSource";
 import { platform } from "../../platform/Platform";
 import { LOG_UPDATING_CASH } from "../account/LeaderBoardGetx";
 import type { RollOnlyGetX } from "./RollOnlyGetX";

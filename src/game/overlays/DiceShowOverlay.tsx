@@ -5,10 +5,10 @@ import { screenSize } from "../../app/screen";
 import { describeRoll } from "../../constants/diceConstants";
 import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
 import { BucketShake } from "../../ui/BucketShake";
+import { useOutgoingView } from "../../ui/useOutgoingView";
 import type { Zorvanta } from "../Zorvanta";
 import { DiceShowResult } from "./DiceShowResult";
 import { DiceShowTimeline, type DiceView } from "./DiceShowTimeline";
-import { useOutgoingView } from "./useOutgoingView";
 import "./overlays.css";
 
 /**

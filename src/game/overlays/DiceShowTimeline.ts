@@ -1,11 +1,9 @@
 import { AudioManager } from "../../app/AudioManager";
 import { HAPTICS, Haptics } from "../../app/Haptics";
 import { Observable } from "../../app/Observable";
+import { RESULT_AT_MS, SHAKE_START_MS } from "../../ui/diceShowTiming";
 
-export const SHAKE_START_MS = 50;
 export const DIM_MS = 1200;
-export const RESULT_AT_MS = 1800;
-export const SWITCH_MS = 200;
 
 /** 0 = the shaking bucket, 1 = the dice and the outcome box. */
 export type DiceView = 0 | 1;

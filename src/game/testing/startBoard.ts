@@ -1,13 +1,13 @@
 import { AudioManager } from "../../app/AudioManager";
 import { MessageBars } from "../../app/MessageBars";
 import { Get } from "../../app/Registry";
+import { fixedDice } from "../../constants/RandomSource";
 import { TestGame } from "../../engine/testing/TestGame";
 import { LeaderBoardGetx } from "../../features/account/LeaderBoardGetx";
 import { RecordingAnalytics } from "../../platform/analytics/RecordingAnalytics";
 import { RecordingAudioBackend } from "../../platform/audio/RecordingAudioBackend";
 import { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform } from "../../platform/Platform";
-import { fixedDice } from "../RandomSource";
 import { Zorvanta } from "../Zorvanta";
 
 export interface BoardHarness {

@@ -1,4 +1,4 @@
-import { Constants, type DieValue, FACE_KEYS, type FaceKey, faceKeyOfDie } from "../constants/diceConstants";
+import { Constants, type DieValue, FACE_KEYS, type FaceKey, faceKeyOfDie } from "./diceConstants";
 import type { RandomSource } from "./RandomSource";
 
 /**

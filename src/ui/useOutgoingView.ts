@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { SWITCH_MS } from "./DiceShowTimeline";
+import { SWITCH_MS } from "./diceShowTiming";
 
 /**
  * The view that is scaling away during a switch between the bucket and the dice, for the switch's
