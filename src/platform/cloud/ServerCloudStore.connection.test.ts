@@ -156,6 +156,19 @@ describe("a socket that stops answering", () => {
     stop();
   });
 
+  it("is not taken as dead when the page's timers were held back while its answers came", async () => {
+    const socket = latest();
+    vi.advanceTimersByTime(CLIENT_HEARTBEAT_MS);
+    socket.answer(socket.requests("heartbeat")[0]);
+    // A hidden tab: a minute passes with the page's timers held, the socket quiet meanwhile.
+    vi.setSystemTime(Date.now() + 60_000);
+    vi.advanceTimersByTime(CLIENT_HEARTBEAT_MS);
+    expect(socket.closed).toBe(false);
+    socket.answer(socket.requests("heartbeat")[1]);
+    vi.advanceTimersByTime(CLIENT_SILENCE_MS);
+    expect(socket.closed).toBe(false);
+  });
+
   it("is closed once silent, and the next socket subscribes every live query again", async () => {
     const seen: string[][] = [];
     const marks: boolean[] = [];
