@@ -8,6 +8,13 @@ import type { TableOp } from "./table";
 /** Larger frames close the connection; clients refuse to send them. */
 export const MAX_FRAME_BYTES = 64 * 1024;
 
+/**
+ * The close code of a server that is stopping (a restart, a new version): WebSocket's own "Service
+ * Restart". The client comes back at once, after a short random spread, and lands on another
+ * instance behind the proxy; requests the closing server took were all answered first.
+ */
+export const RECONNECT_NOW_CLOSE_CODE = 1012;
+
 /** A timestamp as it travels: whole seconds since the Unix epoch plus nanoseconds. */
 export interface WireTimestamp {
   $timestamp: { seconds: number; nanoseconds: number };

@@ -18,6 +18,9 @@ import { ConnectionLimits } from "./http/ConnectionLimits";
 import { clientCacheControl } from "./http/clientCaching";
 import { originGuard } from "./http/origin";
 import { addPageHeaders } from "./http/pageHeaders";
+import { Draining } from "./ops/Draining";
+import { OPS_PATHS, opsRoutes } from "./ops/opsRoutes";
+import { ServerMetrics } from "./ops/ServerMetrics";
 import { SocketHeartbeat } from "./presence/SocketHeartbeat";
 import { CLIENT_ROUTES } from "./routes";
 import { openBackends } from "./serverBackends";
@@ -32,6 +35,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** The clock of sessions, sign-in throttles and what is kept for a while (tests move it). */
   now?: () => number;
+  /** Whether the instance is stopping, and its sockets to drain; `stopGracefully` sets it off. */
+  draining?: Draining;
 }
 
 /**
@@ -68,8 +73,13 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     connectionsPerAddress: settings.maxConnectionsPerAddress,
     trustProxy: settings.trustProxy,
   }).attach(app);
+  const draining = options.draining ?? new Draining();
+  let metrics: ServerMetrics | null = null;
   app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
+    metrics?.httpAnswered(request.method, reply.statusCode);
+    // The proxy's health checks and the scraper come every second or so; they would drown the rest.
+    const level = OPS_PATHS.has(request.url) ? "debug" : "info";
+    request.log[level](
       {
         method: request.method,
         url: request.url,
@@ -87,6 +97,13 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   });
   const { store, results, live, writes, auth, chat, presence, rules } = backends;
   const sockets = new SessionSockets();
+  metrics = new ServerMetrics({
+    socketsOpen: () => app.websocketServer?.clients.size ?? 0,
+    sessionsOnline: () => sockets.tokenHashes().length,
+    draining: () => draining.draining,
+    poolUse: backends.poolUse,
+  });
+  writes.onCommitted((count, seconds) => metrics?.committed(count, seconds));
   // A sign-out that reached another instance closes this one's sockets of the session too.
   const endedSessions = backends.shared
     ? new EndedSessions(sockets, auth.sessions, (error) =>
@@ -168,6 +185,14 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     rules,
     catchUp: () => results.catchUp(),
     table,
+    draining,
+    metrics,
+  });
+  await app.register(opsRoutes, {
+    draining,
+    metrics,
+    pingDatabase: () => backends.ping(),
+    metricsAllowed: settings.metricsAllowed,
   });
   await app.register(authRoutes, {
     accounts: auth.accounts,

@@ -1,14 +1,29 @@
 import { mkdirSync } from "node:fs";
 import { buildApp } from "./app";
+import { Draining } from "./ops/Draining";
+import { stopGracefully } from "./ops/gracefulStop";
 import { readSettings } from "./settings";
 
 const settings = readSettings();
 mkdirSync(settings.dataDir, { recursive: true });
-const app = await buildApp(settings);
+const draining = new Draining();
+const app = await buildApp(settings, { draining });
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    app.close().then(() => process.exit(0));
+    const graceMs = settings.shutdownGraceSeconds * 1000;
+    // Whatever is still going after the grace period (a socket that never lets go) is cut off.
+    setTimeout(() => {
+      app.log.error(`still stopping after ${settings.shutdownGraceSeconds} s; exiting`);
+      process.exit(1);
+    }, graceMs).unref();
+    stopGracefully(app, draining, graceMs).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, "stopping failed");
+        process.exit(1);
+      },
+    );
   });
 }
 

@@ -17,6 +17,7 @@ import { ResultCache } from "./documents/ResultCache";
 import { SqliteWrites } from "./documents/WriteBatch";
 import { WriteReceipts } from "./documents/WriteReceipts";
 import type { Chore } from "./Housekeeping";
+import type { PoolUse } from "./ops/ServerMetrics";
 import { CashHistory, type CashHistorySettings } from "./players/CashHistory";
 import { PgCashHistory } from "./players/PgCashHistory";
 import { PgPlayerBans } from "./players/PgPlayerBans";
@@ -54,6 +55,10 @@ export interface ServerBackends {
   rules: RulesContext;
   /** What housekeeping keeps bounded. */
   chores: Chore[];
+  /** Resolves once the database answered a trivial query; rejects when it cannot be reached. */
+  ping(): Promise<void>;
+  /** How the PostgreSQL pool's connections are used now; absent on SQLite, which has none. */
+  poolUse?: () => PoolUse;
   /**
    * Closes everything opened here, once no more requests come: presence first, then the writes
    * already taken are committed (and answered), then the caches, feeds and the database.
@@ -129,6 +134,9 @@ async function openSqliteBackends(
       { name: "cash writes past their days", run: () => cashHistory.prune() },
       { name: "write ids past their time", run: () => receipts.prune() },
     ),
+    async ping() {
+      db.prepare("SELECT 1").get();
+    },
     async close() {
       await presence.close();
       stopWatchingOutsideCommits();
@@ -218,6 +226,10 @@ async function openPostgresBackends(
         { name: "cash writes past their days", run: () => cashHistory.prune() },
         { name: "write ids past their time", run: () => receipts.prune() },
       ),
+      async ping() {
+        await pool.query("SELECT 1");
+      },
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
       async close() {
         await presence.close();
         await writes.flush();

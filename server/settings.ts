@@ -103,6 +103,16 @@ export interface ServerSettings {
   cashHistoryRowsPerDay: number;
   /** MAP_TILE_ORIGIN: the origin of the map tile host, allowed to pages beside our own when set. */
   mapTileOrigin: string | null;
+  /**
+   * SHUTDOWN_GRACE_SECONDS: on SIGTERM the instance stops being ready, finishes the requests and
+   * writes it took and closes its sockets; it exits after this long whatever is left.
+   */
+  shutdownGraceSeconds: number;
+  /**
+   * METRICS_ALLOWED: the addresses (comma-separated, CIDR ranges and "loopback" allowed) whose own
+   * connections may read /metrics; what a proxy forwards for does not count.
+   */
+  metricsAllowed: string[];
 }
 
 function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
@@ -237,5 +247,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ),
     cashHistoryRowsPerDay: wholeNumber("CASH_HISTORY_ROWS_PER_DAY", env.CASH_HISTORY_ROWS_PER_DAY, 100),
     mapTileOrigin: origin("MAP_TILE_ORIGIN", env.MAP_TILE_ORIGIN),
+    shutdownGraceSeconds: positiveNumber("SHUTDOWN_GRACE_SECONDS", env.SHUTDOWN_GRACE_SECONDS, 10),
+    metricsAllowed: env.METRICS_ALLOWED ? list(env.METRICS_ALLOWED) : ["loopback"],
   };
 }

@@ -23,6 +23,7 @@ export class GroupCommit {
   private pending: PendingWrite[] = [];
   private scheduled = false;
   private inFlight: Promise<void> | null = null;
+  private committedListener: ((writes: number, seconds: number) => void) | null = null;
 
   constructor(
     private readonly backend: WriteBackend,
@@ -51,6 +52,11 @@ export class GroupCommit {
     setImmediate(commitWhenQuiet);
   }
 
+  /** `listener` hears of each commit: how many writes it carried and how long it took. */
+  onCommitted(listener: (writes: number, seconds: number) => void): void {
+    this.committedListener = listener;
+  }
+
   /** Commits what is queued now and resolves once every write taken so far is answered. */
   async flush(): Promise<void> {
     while (this.inFlight || this.pending.length > 0) {
@@ -72,8 +78,10 @@ export class GroupCommit {
 
   private async commit(batch: PendingWrite[]): Promise<void> {
     let outcomes: WriteOutcome[];
+    const started = performance.now();
     try {
       outcomes = await this.backend.commitEach(batch.map((pending) => pending.intent));
+      this.committedListener?.(batch.length, (performance.now() - started) / 1000);
     } catch (error) {
       // The commit itself failed: none of the writes is stored.
       outcomes = batch.map(() => ({ ok: false, error }));

@@ -10,6 +10,7 @@ import {
   fieldsProblem,
   isCollectionPath,
   isDocumentPath,
+  RECONNECT_NOW_CLOSE_CODE,
   type WireFields,
   type WireQuery,
 } from "../../protocol/wire";
@@ -28,6 +29,8 @@ import { changesFrame, watchFrame } from "../documents/watchFrames";
 import { type ClientLimits, SocketBacklog } from "../http/ClientLimits";
 import { originAllowed, readCookie } from "../http/origin";
 import { TokenBucket } from "../http/TokenBucket";
+import type { Draining } from "../ops/Draining";
+import type { ServerMetrics } from "../ops/ServerMetrics";
 import type { ClosingSocket, PlayerPresence } from "../presence/PlayerPresence";
 import { BANNED, checkAccess, type RulesContext } from "../rules/rules";
 import type { LiveTable } from "../table/LiveTable";
@@ -63,6 +66,10 @@ export interface StoreSocketDeps {
   catchUp: () => Promise<void>;
   /** The live table, whose operations and frames go over the same sockets. */
   table?: LiveTable;
+  /** What a stopping instance drains: every socket, once its requests are answered. */
+  draining?: Draining;
+  /** Counts the requests, live queries and pushes. */
+  metrics?: Pick<ServerMetrics, "answered" | "watchAdded" | "watchRemoved" | "pushed">;
 }
 
 /** The open sockets of each session, so that signing out closes them. */
@@ -176,6 +183,11 @@ export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps
         // left standing after the player is marked offline.
         deps.presence.connected(session.uid, connection);
       }
+      const draining = deps.draining;
+      if (draining) {
+        draining.add(connection);
+        socket.once("close", () => draining.remove(connection));
+      }
     },
   );
 };
@@ -196,6 +208,8 @@ class StoreConnection implements ClosingSocket {
   private unacknowledged = 0;
   /** Set once the socket has closed: what its requests would still start is not started. */
   private closed = false;
+  /** Set once the instance is stopping: frames that come now are left for the client to send again elsewhere. */
+  private draining = false;
   /** Wakes whatever waits for those writes once the last of them is answered. */
   private whenAcknowledged: (() => void) | null = null;
   private readonly tableSeat = new TableSeat((frame) => this.send(frame));
@@ -221,7 +235,7 @@ class StoreConnection implements ClosingSocket {
         socket.close(1003, "text frames only");
         return;
       }
-      this.receive(raw.toString());
+      if (!this.draining) this.receive(raw.toString());
     });
     socket.on("close", () => {
       this.closed = true;
@@ -229,8 +243,21 @@ class StoreConnection implements ClosingSocket {
       this.backlog.release();
       for (const stop of this.watches.values()) stop();
       for (let i = 0; i < this.watches.size; i++) deps.limits.removeWatch(address);
+      deps.metrics?.watchRemoved(this.watches.size);
       this.watches.clear();
     });
+  }
+
+  /**
+   * Takes no more frames, answers what it took (its writes once committed), then closes with the
+   * code that sends the client straight to another instance. A frame that came meanwhile was never
+   * answered, so the client sends it again there, and its write id keeps it from applying twice.
+   */
+  async drain(): Promise<void> {
+    this.draining = true;
+    await this.chain;
+    await this.acknowledged();
+    this.socket.close(RECONNECT_NOW_CLOSE_CODE, "server restarting");
   }
 
   /**
@@ -294,6 +321,9 @@ class StoreConnection implements ClosingSocket {
    * that it sees them and its answer comes after theirs.
    */
   private async carryOut(request: ParsedRequest): Promise<void> {
+    const started = performance.now();
+    const observe = (ok: boolean) =>
+      this.deps.metrics?.answered(request.op, (performance.now() - started) / 1000, ok);
     try {
       if (WRITE_OPS.has(request.op)) {
         let intent: WriteIntent;
@@ -302,11 +332,13 @@ class StoreConnection implements ClosingSocket {
         } catch (error) {
           if (this.unacknowledged > 0) await this.acknowledged();
           this.answer(request, { ok: false, error });
+          observe(false);
           return;
         }
         this.unacknowledged += 1;
         this.deps.writes.add(intent, (outcome) => {
           this.answerWrite(request, outcome);
+          observe(outcome.ok);
           this.unacknowledged -= 1;
           if (this.unacknowledged === 0) {
             const wake = this.whenAcknowledged;
@@ -324,6 +356,7 @@ class StoreConnection implements ClosingSocket {
         outcome = { ok: false, error };
       }
       this.answer(request, outcome);
+      observe(outcome.ok);
     } catch (error) {
       // Only sending can fail here, and the socket is then gone; the chain goes on for nobody.
       this.log.error({ err: error, op: request.op }, "answering a store request failed");
@@ -482,14 +515,20 @@ class StoreConnection implements ClosingSocket {
             return;
           }
           // Asked for, what changed goes after the first result; else every whole result, as before.
+          const metrics = this.deps.metrics;
           const stop = request.changes
-            ? this.deps.live.subscribe(query, (docs, previous) =>
+            ? this.deps.live.subscribe(query, (docs, previous) => {
+                metrics?.pushed();
                 this.send(
                   previous === null ? watchFrame(watchId, docs) : changesFrame(watchId, previous, docs),
-                ),
-              )
-            : this.deps.live.subscribe(query, (docs) => this.send(watchFrame(watchId, docs)));
+                );
+              })
+            : this.deps.live.subscribe(query, (docs) => {
+                metrics?.pushed();
+                this.send(watchFrame(watchId, docs));
+              });
           this.watches.set(watchId, stop);
+          metrics?.watchAdded();
         };
         return { result: "null", afterSend };
       }
@@ -500,6 +539,7 @@ class StoreConnection implements ClosingSocket {
           stop();
           this.watches.delete(watchId);
           this.deps.limits.removeWatch(this.address);
+          this.deps.metrics?.watchRemoved();
         }
         return "null";
       }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ClientRequest } from "../../../protocol/wire";
+import { type ClientRequest, RECONNECT_NOW_CLOSE_CODE } from "../../../protocol/wire";
 import { type NetworkState, ServerCloudStore, type WebSocketLike } from "./ServerCloudStore";
 import { CLIENT_HEARTBEAT_MS, CLIENT_SILENCE_MS } from "./SocketHeartbeat";
 
@@ -250,5 +250,34 @@ describe("what a lost socket left unanswered", () => {
     ).toEqual(["delete"]);
     latest().onclose?.({});
     expect(await waitingThen()).toBe("rejected unavailable");
+  });
+});
+
+describe("a server that says it is restarting", () => {
+  it("is left at once for another, within a short random spread, whatever the backoff had reached", () => {
+    store.watch("players", { limit: 3 }, () => {});
+    latest().answer(latest().requests("watch")[0]);
+    // Two handshakes that failed have taken the backoff to a second or more.
+    latest().onclose?.({ code: 1006 });
+    vi.advanceTimersByTime(250);
+    latest().onclose?.({ code: 1006 });
+    vi.advanceTimersByTime(500);
+    expect(sockets).toHaveLength(3);
+    for (const [random, after] of [
+      [0, 0],
+      [0.999, 299],
+    ] as const) {
+      vi.spyOn(Math, "random").mockReturnValue(random);
+      const count = sockets.length;
+      latest().onclose?.({ code: RECONNECT_NOW_CLOSE_CODE });
+      vi.advanceTimersByTime(after);
+      expect(sockets).toHaveLength(count + 1);
+    }
+    latest().open();
+    expect(
+      latest()
+        .requests("watch")
+        .map((watch) => watch.path),
+    ).toEqual(["players"]);
   });
 });

@@ -4,6 +4,7 @@ import {
   type GetResult,
   MAX_FRAME_BYTES,
   type RankResult,
+  RECONNECT_NOW_CLOSE_CODE,
   type SendMessageResult,
   type ServerFrame,
   type WireDoc,
@@ -100,6 +101,13 @@ interface Watch {
   /** The result as the server's changes rebuild it. */
   result: LiveResult;
 }
+
+/**
+ * The longest wait before coming back to a server that said it is restarting: a few hundred
+ * milliseconds spread a crowd of thousands over many of the proxy's instants, and a player sees no
+ * more than the blink of the Reconnecting… mark.
+ */
+const RESTART_SPREAD_MS = 300;
 
 const unavailable = (message: string) => new CloudError("unavailable", message);
 
@@ -237,7 +245,7 @@ export class ServerCloudStore implements CloudStore {
       if (this.socket === socket) this.heartbeat?.heard();
       if (this.socket === socket || this.switching) this.receive(String(event.data));
     };
-    socket.onclose = () => this.lost(socket);
+    socket.onclose = (event) => this.lost(socket, (event as { code?: unknown } | null)?.code);
     socket.onerror = () => {
       // A failed handshake is followed by "close", which does the work.
     };
@@ -502,7 +510,7 @@ export class ServerCloudStore implements CloudStore {
    * socket, once (see Pending.resendable); what went once already fails, since whether the server
    * even heard it is unknown.
    */
-  private lost(socket: WebSocketLike): void {
+  private lost(socket: WebSocketLike, closeCode?: unknown): void {
     if (this.socket !== socket) return;
     this.dropSocket();
     // A silent socket may stay "open" for minutes; nothing more is taken from it.
@@ -524,6 +532,13 @@ export class ServerCloudStore implements CloudStore {
         this.settle(pending, unavailable("There is no network connection."));
     }
     if (this.disposed) return;
+    if (closeCode === RECONNECT_NOW_CLOSE_CODE) {
+      // The server is stopping and answered everything it took: another instance is ready now. The
+      // spread keeps its whole crowd from arriving in the same millisecond.
+      this.failedAttempts = 0;
+      this.reconnectTimer = setTimeout(() => this.connect(), Math.random() * RESTART_SPREAD_MS);
+      return;
+    }
     const delay = Math.min(this.reconnectMaxMs, this.reconnectMinMs * 2 ** this.failedAttempts);
     this.failedAttempts++;
     // Jitter keeps a crowd of clients from coming back in the same millisecond after a restart.
