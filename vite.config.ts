@@ -5,7 +5,7 @@ import { homeShell } from "./scripts/build/homeShell.ts";
 import { pageHashes } from "./scripts/build/pageHashes.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 import { startStyles } from "./scripts/build/startStyles.ts";
-import { clientVersion } from "./scripts/clientVersion.ts";
+import { clientVersion } from "./server/clientVersion.ts";
 import { ONLINE_ONLY_PATHS } from "./src/platform/serviceWorker/onlineOnlyPaths.ts";
 
 // The client's build version is baked in so the update check can compare it with the server's.

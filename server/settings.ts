@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { clientVersion } from "../scripts/clientVersion";
+import { clientVersion } from "./clientVersion";
 
 /** Server settings, each from an environment variable with a default. */
 export interface ServerSettings {
