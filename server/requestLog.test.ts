@@ -44,7 +44,7 @@ it("writes one info line per request, with the method, address, status and time"
     }),
     expect.objectContaining({ level: 30, method: "GET", url: "/no-such-file.png", statusCode: 404 }),
   ]);
-  expect(requests[0].msg).toBe("GET /version 200");
+  expect(requests[0]?.msg).toBe("GET /version 200");
 });
 
 it("starts without a deprecation warning on the operator's console", () => {

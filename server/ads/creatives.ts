@@ -66,7 +66,7 @@ function closableAfter(unit: AdUnit, settings: AdSettings): number {
 
 /** The creative the unit shows for its n-th request: the promotions take turns. */
 export function creativeFor(unit: AdUnit, settings: AdSettings, n: number): HouseAdCreative {
-  const promotion = PROMOTIONS[n % PROMOTIONS.length];
+  const promotion = PROMOTIONS[n % PROMOTIONS.length]!;
   return {
     ...promotion,
     unitId: unit.unitId,

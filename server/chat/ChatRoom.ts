@@ -139,7 +139,10 @@ export class ChatRoom {
     data: WireFields,
     writeId?: string,
   ): Promise<SendMessageResult> {
-    const content = typeof data.content === "string" ? stripControlCharacters(data.content) : data.content;
+    // A message without content keeps the key (as undefined) for the rules to refuse.
+    const content = (
+      typeof data.content === "string" ? stripControlCharacters(data.content) : data.content
+    ) as WireValue;
     // Blank lines alone would stand in the room as an empty bubble.
     if (typeof content === "string" && content.trim() === "") {
       throw new ChatRefusal("invalid-argument", "A message needs some text.");

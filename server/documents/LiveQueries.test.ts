@@ -230,7 +230,11 @@ describe.each(BACKENDS)("live queries on $name", (kind) => {
     slow.held[2]!.release();
     await vi.waitFor(() => expect(sink).toHaveBeenCalledTimes(3));
 
-    const [[first], [second, afterFirst], [third, afterSecond]] = sink.mock.calls;
+    const [[first], [second, afterFirst], [third, afterSecond]] = sink.mock.calls as [
+      [SharedResult],
+      [SharedResult, SharedResult],
+      [SharedResult, SharedResult],
+    ];
     expect([afterFirst, afterSecond]).toEqual([first, second]);
     expect([ids(second), ids(third)]).toEqual([
       ["a", "b"],
