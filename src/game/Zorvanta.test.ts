@@ -70,6 +70,7 @@ describe("loading", () => {
       "BackButtonSprite",
       "SoundIcon",
       "HelpButton",
+      "SameBetsButton",
     ]);
   });
 

@@ -176,6 +176,24 @@ describe("a round on the game page", () => {
     await page.getByTestId("dice-overlay").waitFor({ state: "detached" });
     await paidOut(page, 950 + 300 + 50);
     expect(await boardCash(page)).toMatchObject({ text: "1,300", paying: false });
+    // One tap puts the last round's stake down again; then the button goes until the next clear board.
+    const sameBets = page.getByRole("button", { name: /^Same bets again/ });
+    await sameBets.waitFor({ state: "attached", timeout: 5000 });
+    await screenshot(page, "round-same-bets");
+    const same = await page.evaluate(
+      () => window.__zorvantaBoard!.betsComponents.sameBetsButton.absoluteCenter,
+    );
+    await page.mouse.click(same.x, same.y);
+    await page.waitForFunction(() => window.__zorvantaBoard!.gameState.betOn("chidiBet") === 50);
+    expect(await boardCash(page)).toMatchObject({ cash: 1250, text: "1,250" });
+    await sameBets.waitFor({ state: "detached", timeout: 5000 });
+    // Taken back, the round below goes on as a player would play it from a clear board.
+    const minus = await page.evaluate(
+      () => window.__zorvantaBoard!.betsComponents.minusButtons.get("chidiButtonComponent")!.absoluteCenter,
+    );
+    await page.mouse.click(minus.x, minus.y);
+    await page.waitForFunction(() => window.__zorvantaBoard!.gameState.betOn("chidiBet") === 0);
+    expect(await boardCash(page)).toMatchObject({ cash: 1300 });
     await expect.poll(() => storedCash(page)).toBe(1300);
 
     await press(page, "plus");

@@ -12,6 +12,7 @@ import { BetsButtons } from "./BetsButtons";
 import { FOCUS_ORDER } from "./focusOrder";
 import { HelpButton } from "./HelpButton";
 import { RollSpriteComponent } from "./RollSpriteComponent";
+import { SameBetsButton } from "./SameBetsButton";
 import { SoundIcon } from "./SoundIcon";
 import { TotalCashText } from "./TotalCashText";
 
@@ -35,6 +36,7 @@ export class BetsComponents extends Component<Zorvanta> {
   readonly backButtonSprite = new BackButtonSprite();
   readonly soundIcon = new SoundIcon();
   readonly helpButton = new HelpButton();
+  readonly sameBetsButton = new SameBetsButton();
   private smallCashImage: EngineImage | null = null;
 
   override async onLoad(): Promise<void> {
@@ -97,12 +99,54 @@ export class BetsComponents extends Component<Zorvanta> {
     this.totalCashText.focusOrder = FOCUS_ORDER.cash;
     void this.add(this.totalCashText);
 
-    await this.addAll([this.rollSpriteComponent, this.backButtonSprite, this.soundIcon, this.helpButton]);
+    await this.addAll([
+      this.rollSpriteComponent,
+      this.backButtonSprite,
+      this.soundIcon,
+      this.helpButton,
+      this.sameBetsButton,
+    ]);
   }
 
   /** Shows the board's cash in the total cash text, as every cash display formats it. */
   showTotalCash(): void {
     this.totalCashText.text = HelperFunctions.getFormatedNumber(this.game.gameState.gameCash);
+  }
+
+  /** The stakes of the last round rolled on this board, by face; null before the first roll. */
+  lastStakes: number[] | null = null;
+
+  /** Called as a round is rolled: its stakes are what "Same bets" puts down again. */
+  rememberStakes(): void {
+    this.lastStakes = FACE_KEYS.map((face) => this.game.gameState.betOn(face));
+  }
+
+  /**
+   * "Same bets": the last round's stakes move from the cash onto their faces in one go, each face
+   * with its chip flying as a plus press would. Only on a clear board whose cash covers them all.
+   */
+  placeLastStakes(): void {
+    const game = this.game;
+    const state = game.gameState;
+    const stakes = this.lastStakes;
+    if (!stakes || state.isRoundSettled || state.checkBetsAvailable()) return;
+    const total = stakes.reduce((sum, stake) => sum + stake, 0);
+    if (total === 0 || state.gameCash < total) return;
+    stakes.forEach((stake, i) => {
+      if (stake === 0) return;
+      const bet = state.betsByFace.get(FACE_KEYS[i])!;
+      bet.currentBet = stake;
+      this.betTexts.get(BET_TEXT_KEYS[i])!.text = String(stake);
+      game.addFlyingChip(
+        this.smallCashImage,
+        game.dynamicGlobals.totalCashTextVector,
+        game.dynamicGlobals.faceCenters[i],
+      );
+    });
+    state.gameCash -= total;
+    this.showTotalCash();
+    AudioManager.playSfx("coinplus.mp3", 0.4);
+    void game.cashStack.showCash(state.gameCash);
   }
 
   /**

@@ -38,8 +38,10 @@ export class RollSpriteComponent extends SpriteComponent<Zorvanta> {
     const state = game.gameState;
     if (state.gamestateController.isPayingOut.value || state.isRoundSettled) return;
     void this.loadImage("unpressedbutton.png");
-    if (state.checkBetsAvailable()) game.overlays.add("diceshowoverlay");
-    else this.showNoBetMessage();
+    if (state.checkBetsAvailable()) {
+      game.betsComponents.rememberStakes();
+      game.overlays.add("diceshowoverlay");
+    } else this.showNoBetMessage();
   }
 
   override onTapCancel(): void {

@@ -5,6 +5,7 @@ export const FOCUS_ORDER = {
   cash: 30,
   chips: 31,
   roll: 40,
+  sameBets: 41,
   help: 50,
   sound: 51,
   back: 52,
