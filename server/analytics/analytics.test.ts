@@ -97,6 +97,8 @@ describe.each(BACKENDS)("the daily allowance of an address on $name", (backend) 
     const opened = await backend.open();
     const limited = await opened.serve({ env: { ANALYTICS_BYTES_PER_ADDRESS_PER_DAY: String(cap) } });
     // Pages of the events table and its indexes: whole pages on PostgreSQL, filled bytes on SQLite.
+    // On PostgreSQL only the pages holding rows and keys count: the free-space and visibility maps
+    // beside them come and go with autovacuum, whenever it gets round to the table.
     const storedBytes = async () => {
       if (opened.databaseUrl === null) {
         const db = new Database(join(limited.dataDir, DATABASE_FILE), { readonly: true });
@@ -110,10 +112,15 @@ describe.each(BACKENDS)("the daily allowance of an address on $name", (backend) 
       }
       const client = new pg.Client(opened.databaseUrl);
       await client.connect();
-      const { rows } = await client.query("SELECT pg_total_relation_size('events') AS bytes");
+      const { rows } = await client.query(
+        `SELECT sum(pg_relation_size(oid, 'main')) AS bytes FROM pg_class
+         WHERE oid = 'events'::regclass OR oid IN (SELECT indexrelid FROM pg_index WHERE indrelid = 'events'::regclass)`,
+      );
       await client.end();
       return Number(rows[0].bytes);
     };
+    // The table and each of its three indexes may end on a page it has only begun to fill.
+    const pageSlack = opened.databaseUrl === null ? 0 : 4 * 8192;
     try {
       const before = await storedBytes();
       // Tiny events cost the database far more than their few characters.
@@ -132,7 +139,7 @@ describe.each(BACKENDS)("the daily allowance of an address on $name", (backend) 
         message: "This address has sent its analytics for today.",
       });
       const stored = (await storedBytes()) - before;
-      expect(stored).toBeLessThanOrEqual(cap * 1.1);
+      expect(stored).toBeLessThanOrEqual(cap * 1.1 + pageSlack);
       expect(stored).toBeGreaterThan(cap * 0.8);
     } finally {
       await limited.close();
