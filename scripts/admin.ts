@@ -13,10 +13,16 @@ import { type DocumentBackend, sqliteBackend } from "../server/documents/Documen
 import { DocumentStore } from "../server/documents/DocumentStore";
 import { PgDocumentStore } from "../server/documents/PgDocumentStore";
 import { resolveQuery } from "../server/documents/queryShapes";
-import { CashHistory, type CashHistorySettings, type CashWindow } from "../server/players/CashHistory";
+import { CashHistory, type CashHistorySettings } from "../server/players/CashHistory";
 import { PgCashHistory } from "../server/players/PgCashHistory";
 import { PgPlayerBans } from "../server/players/PgPlayerBans";
 import { PlayerBans } from "../server/players/PlayerBans";
+import {
+  type BanBackend,
+  type CashHistoryBackend,
+  sqliteBans,
+  sqliteCashHistory,
+} from "../server/players/playerBackends";
 import { openPostgres } from "../server/postgres/pgDatabase";
 import { isPictureAddress } from "../server/rules/schemas";
 import { readSettings } from "../server/settings";
@@ -46,9 +52,8 @@ interface AdminData {
   chat: ChatRoom;
   eventCounts(): Promise<EventCount[]>;
   hasAccount(uid: string): Promise<boolean>;
-  ban(uid: string): Promise<boolean>;
-  unban(uid: string): Promise<boolean>;
-  cashWindows(uid: string, settings: CashHistorySettings): Promise<CashWindow[]>;
+  bans: BanBackend;
+  cashHistory(settings: CashHistorySettings): CashHistoryBackend;
   close(): Promise<void>;
 }
 
@@ -58,7 +63,6 @@ const ADMIN_RATE = { rateBurst: 1, rateIntervalSeconds: 1 };
 function openSqlite(dataDir: string): AdminData {
   const db = openDatabase(dataDir);
   const store = new DocumentStore(db);
-  const bans = new PlayerBans(db);
   const accounts = new AccountStore(db);
   return {
     documents: sqliteBackend(store),
@@ -66,9 +70,8 @@ function openSqlite(dataDir: string): AdminData {
     eventCounts: async () => new EventLog(db).countsByName(),
     hasAccount: async (uid) => accounts.user(uid) !== null,
     // A running server sees SQLite's data version move and evaluates its lists of players again.
-    ban: async (uid) => bans.ban(uid),
-    unban: async (uid) => bans.unban(uid),
-    cashWindows: async (uid, settings) => new CashHistory(db, settings).of(uid),
+    bans: sqliteBans(new PlayerBans(db)),
+    cashHistory: (settings) => sqliteCashHistory(new CashHistory(db, settings)),
     close: async () => {
       db.close();
     },
@@ -79,7 +82,6 @@ async function openPg(url: string): Promise<AdminData> {
   const pool = await openPostgres(url, { max: 2 });
   try {
     const store = await PgDocumentStore.open(pool);
-    const bans = new PgPlayerBans(pool);
     const accounts = new PgAccountStore(pool);
     return {
       documents: store,
@@ -87,9 +89,8 @@ async function openPg(url: string): Promise<AdminData> {
       eventCounts: () => new PgEventLog(pool).countsByName(),
       hasAccount: async (uid) => (await accounts.user(uid)) !== null,
       // The running instances' regular compare finds the player changed (PgPlayerBans).
-      ban: (uid) => bans.ban(uid),
-      unban: (uid) => bans.unban(uid),
-      cashWindows: (uid, settings) => new PgCashHistory(pool, settings).of(uid),
+      bans: new PgPlayerBans(pool),
+      cashHistory: (settings) => new PgCashHistory(pool, settings),
       close: () => pool.end(),
     };
   } catch (error) {
@@ -263,14 +264,14 @@ async function chatUnmute({ chat }: AdminData, args: string[]): Promise<string> 
 async function ban(data: AdminData, args: string[]): Promise<string> {
   const uid = oneArgument("ban", "player uid", args);
   await knownPlayer(data, uid);
-  return (await data.ban(uid))
+  return (await data.bans.ban(uid))
     ? `${uid} is banned: off the leaderboard and the players online, and their writes are refused.`
     : `${uid} was banned already.`;
 }
 
 async function unban(data: AdminData, args: string[]): Promise<string> {
   const uid = oneArgument("unban", "player uid", args);
-  return (await data.unban(uid)) ? `${uid} is no longer banned.` : `${uid} was not banned.`;
+  return (await data.bans.unban(uid)) ? `${uid} is no longer banned.` : `${uid} was not banned.`;
 }
 
 async function cashHistory(data: AdminData, args: string[], settings: CashHistorySettings): Promise<string> {
@@ -279,7 +280,7 @@ async function cashHistory(data: AdminData, args: string[], settings: CashHistor
   const cash = (value: number | null) => (value === null ? "-" : String(value));
   return table(
     ["from (UTC)", "to (UTC)", "writes", "old", "new", "low", "high", "change"],
-    (await data.cashWindows(uid, settings)).map((row) => [
+    (await data.cashHistory(settings).of(uid)).map((row) => [
       new Date(row.fromMs).toISOString(),
       new Date(row.toMs).toISOString(),
       String(row.writes),

@@ -7,6 +7,7 @@ import {
   nextRow,
   windowOf,
 } from "./CashHistory";
+import type { CashHistoryBackend } from "./playerBackends";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -16,7 +17,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * transaction; the write has locked the player document by then, so one player's rows are changed
  * by one transaction at a time, whichever instance it is on.
  */
-export class PgCashHistory {
+export class PgCashHistory implements CashHistoryBackend {
   constructor(
     private readonly pool: PgPool,
     private readonly settings: CashHistorySettings,

@@ -1,4 +1,5 @@
 import { inTransaction, type PgPool, type PgQueryable } from "../postgres/pgDatabase";
+import type { BanBackend } from "./playerBackends";
 
 /**
  * A ban changes who the lists of players show and the places by cash, but no document: with it, the
@@ -8,7 +9,7 @@ import { inTransaction, type PgPool, type PgQueryable } from "../postgres/pgData
 const TOUCH_PLAYER = "UPDATE docs SET xid = pg_current_xact_id() WHERE path = 'players/' || $1";
 
 /** Banned players (server/players/PlayerBans.ts) in PostgreSQL: a ban holds on every instance at once. */
-export class PgPlayerBans {
+export class PgPlayerBans implements BanBackend {
   constructor(private readonly pool: PgPool) {}
 
   /** False when the player was banned already. */
