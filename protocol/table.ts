@@ -1,6 +1,6 @@
 import { z } from "zod";
 import type { FairDie } from "./fairDice";
-import { CHIP_VALUES, FACE_KEYS } from "./round";
+import { FACE_KEYS, isChipValue } from "./round";
 
 /**
  * The live table over `GET /ws`: named operations a client sends like any other request, and two
@@ -107,9 +107,8 @@ export const tableStakeSchema = z.strictObject({
     .int()
     .min(0)
     .max(FACE_KEYS.length - 1),
-  amount: z.union(
-    CHIP_VALUES.map((value) => z.literal(value)) as [z.ZodLiteral<50>, z.ZodLiteral<500>, z.ZodLiteral<1000>],
-  ),
+  /** A chip put on the face, or (negative) one taken back from it, as the board's minus does. */
+  amount: z.number().refine((value) => isChipValue(Math.abs(value)), "a chip of 50, 500 or 1000"),
 });
 
 export const tableSettleSchema = z.strictObject({

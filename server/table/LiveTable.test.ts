@@ -146,7 +146,7 @@ describe.each(BACKENDS)("the live table on $name", ({ name, open }) => {
     await expect(t.stake(null, round, 2, 50)).rejects.toMatchObject({ reason: "signed-out" });
     await expect(t.stake("nobody", round, 2, 50)).rejects.toMatchObject({ reason: "no-player" });
     const seat = new TableSeat(() => {});
-    for (const amount of [0, 49, 100, 1001, -50, 50.5, "50"]) {
+    for (const amount of [0, 49, 100, 1001, -49, 50.5, "50"]) {
       expect(await answerTableOp(t, seat, "ben", "tableStake", { round, face: 0, amount })).toMatchObject({
         code: "invalid-argument",
       });
@@ -154,6 +154,10 @@ describe.each(BACKENDS)("the live table on $name", ({ name, open }) => {
     expect(await answerTableOp(t, seat, "ben", "tableStake", { round, face: 6, amount: 50 })).toMatchObject({
       code: "invalid-argument",
     });
+    // A chip taken back frees its cash, and only chips lying on the face come back.
+    expect((await t.stake("ana", round, 1, -500)).stakes).toEqual([500, 0, 0, 0, 0, 0]);
+    await expect(t.stake("ana", round, 3, -50)).rejects.toMatchObject({ reason: "none" });
+    await t.stake("ana", round, 2, 500);
     await at(t, BETTING_MS - 1);
     await t.stake("ben", round, 5, 1000);
     await at(t, 1);

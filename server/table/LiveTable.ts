@@ -33,7 +33,7 @@ export interface LiveTableOptions {
 /** Why a stake was refused, as the player reads it. */
 export class StakeRefusal extends Error {
   constructor(
-    readonly reason: "closed" | "cash" | "no-player" | "signed-out",
+    readonly reason: "closed" | "cash" | "none" | "no-player" | "signed-out",
     message: string,
   ) {
     super(message);
@@ -43,6 +43,7 @@ export class StakeRefusal extends Error {
 const REFUSALS = {
   closed: "The betting window has closed; stake on the next round.",
   cash: "Not enough cash for this stake.",
+  none: "There is no such chip on this face to take back.",
   "no-player": "Your player is not stored yet; try again in a moment.",
   "signed-out": "Sign in to stake at the table.",
 } as const;

@@ -157,6 +157,16 @@ export class PgTable implements TableBackend {
         [round, now],
       );
       if (open.rowCount !== 1) return { ok: false, reason: "closed" } as const;
+      if (amount < 0) {
+        // Taking a chip back: only what lies on the face, under the account's lock.
+        const { rows } = await client.query<{ amount: string }>(
+          `SELECT s.amount FROM table_accounts a
+           JOIN table_stakes s ON s.round_id = a.round_id AND s.uid = a.uid AND s.face = $3
+           WHERE a.round_id = $1 AND a.uid = $2 FOR UPDATE OF a`,
+          [round, uid, face],
+        );
+        if (Number(rows[0]?.amount ?? 0) + amount < 0) return { ok: false, reason: "none" } as const;
+      }
       await client.query(
         "INSERT INTO table_accounts (round_id, uid, cash_at_open, staked) VALUES ($1, $2, $3, 0) ON CONFLICT DO NOTHING",
         [round, uid, cashAtOpen],

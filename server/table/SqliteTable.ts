@@ -123,6 +123,11 @@ export class SqliteTable implements TableBackend {
         const row = s.round.get(round);
         if (row?.status !== "open" || now >= row.closes_at) return { ok: false, reason: "closed" };
         const account = s.account.get(round, uid);
+        if (amount < 0) {
+          // Taking a chip back: only what lies on the face.
+          const onFace = stakesOf(s.stakesOfAccount.all(round, uid))[face]!;
+          if (!account || onFace + amount < 0) return { ok: false, reason: "none" };
+        }
         const limit = account?.cash_at_open ?? cashAtOpen;
         if ((account?.staked ?? 0) + amount > limit) return { ok: false, reason: "cash" };
         if (!account) s.newAccount.run(round, uid, cashAtOpen);

@@ -14,8 +14,7 @@ export interface StoredRound {
   dice: FairDie[] | null;
 }
 
-export type StakeOutcome =
-  { ok: true; stakes: number[] } | { ok: false; reason: "closed" | "cash" | "no-player" };
+export type StakeOutcome = { ok: true; stakes: number[] } | { ok: false; reason: "closed" | "cash" | "none" };
 
 /** One account's stakes on a round, per face. */
 export interface AccountStakes {
@@ -50,7 +49,8 @@ export interface TableBackend {
   recentRounds(limit: number): Promise<StoredRound[]>;
   /**
    * Records a stake of `amount` on `face` for `uid`, when the round is open at `now` and the
-   * account's stakes on it stay within `cashAtOpen` (its cash as first seen this round).
+   * account's stakes on it stay within `cashAtOpen` (its cash as first seen this round). A negative
+   * amount takes a chip back, refused ("none") beyond what lies on the face.
    */
   stake(
     round: number,

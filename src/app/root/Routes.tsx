@@ -41,6 +41,7 @@ const Leaderboard = onDemand(() => import("../../features/leaderboard/LeaderBoar
 const Bank = onDemand(() => import("../../features/bank/BankPage"), "BankPage");
 const SettingsPage = onDemand(() => import("../../features/settings/SettingsPage"), "SettingsPage");
 const PlayerMap = onDemand(() => import("../../features/map/LeaderboardMapPage"), "LeaderboardMapPage");
+const LiveTable = onDemand(() => import("./LiveTableRoute"), "LiveTableRoute");
 const UpdateApp = onDemand<UpdateAppPageArgs & { close: () => void }>(
   () => import("../../features/update/UpdateAppPage"),
   "UpdateAppPage",
@@ -57,6 +58,7 @@ export const Routes = {
     { name: "/bankpage", page: () => <Bank.Page />, preload: Bank.preload },
     { name: "/settings", page: () => <SettingsPage.Page />, preload: SettingsPage.preload },
     { name: "/leeaderboardmap", page: () => <PlayerMap.Page />, preload: PlayerMap.preload },
+    { name: "/livetable", page: () => <LiveTable.Page />, preload: LiveTable.preload },
   ] satisfies RouteEntry[] as RouteEntry[],
 };
 

@@ -157,6 +157,44 @@ function MainPictureButton({ button }: { button: MainButton }) {
   );
 }
 
+/**
+ * The way to the live table: a plate like the wallet's at the top centre, where nothing else sits,
+ * with a red dot that says the table plays now.
+ */
+function LiveTableEntry({ w, h }: { w: number; h: number }) {
+  const act = useMainAction({
+    label: "Live table",
+    image: "normalbutton.png",
+    side: 0,
+    event: "Home_livetable_button",
+    contentType: "livetablebutton",
+    route: "/livetable",
+  });
+  return (
+    <div className="home-live-table" style={{ top: 0.05 * h }}>
+      <PictureButton
+        label="Live table"
+        onAction={act}
+        style={{ height: 0.11 * h, paddingLeft: 0.02 * w, paddingRight: 0.02 * w }}
+      >
+        <img className="home-live-table-plate" src={image("normalbutton.png")} alt="" draggable={false} />
+        <span className="home-live-table-row">
+          <span className="home-live-table-dot" aria-hidden="true" />
+          <img
+            src={image("paanup.png")}
+            alt=""
+            draggable={false}
+            style={{ width: "auto", height: 0.065 * h }}
+          />
+          <span className="home-live-table-text" style={{ fontSize: textScale(0.0016 * w) }}>
+            Live table
+          </span>
+        </span>
+      </PictureButton>
+    </div>
+  );
+}
+
 function GearIcon({ size }: { size: number }) {
   // Eight rounded teeth around a ring: the usual settings gear, drawn here so it scales crisply.
   const teeth = [0, 45, 90, 135, 180, 225, 270, 315].map((angle) => (
@@ -326,6 +364,7 @@ export function HomePage() {
     >
       <img className="home-background" src={image("basebackground.png")} alt="" draggable={false} />
       <ShareAndSettings w={w} h={h} />
+      <LiveTableEntry w={w} h={h} />
       <div className="home-centre">
         <MainPictureButton button={buttons.play} />
         <MainPictureButton button={buttons.leaderboard} />

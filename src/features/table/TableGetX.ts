@@ -1,0 +1,273 @@
+import { cashChange, countFaces, FACE_KEYS, settleRound } from "../../../protocol/round";
+import type {
+  SettleResult,
+  StakeResult,
+  TableFrame,
+  TableState,
+  TableTotals,
+  UnsettledResult,
+} from "../../../protocol/table";
+import { AudioManager } from "../../app/AudioManager";
+import { Controller } from "../../app/Controller";
+import { Observable } from "../../app/Observable";
+import { devLog } from "../../constants/devLog";
+import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
+import { TableConnection, TableRefused } from "./TableConnection";
+
+const NO_STAKES = [0, 0, 0, 0, 0, 0];
+
+/** What the player's own round came to, for the payout count-up and its announcement. */
+export interface OwnResult {
+  round: number;
+  staked: number;
+  winningStake: number;
+  winAmount: number;
+}
+
+/**
+ * The part of the account controller the table's cash goes through, handed in by the route: the
+ * cash stored and shown, who is signed in, and a board's place in the wallet while a round settles.
+ */
+export interface TableWallet extends Controller {
+  player: { cash: number };
+  userUid: string;
+  isLoggedIn: Observable<boolean>;
+  updateLocalStorageCash(newCash: number): Promise<void>;
+  joinWallet(board: {
+    readonly roundInPlay: boolean;
+    walletSwitched(cash: number): void;
+  }): Promise<() => void>;
+  trackCashChange<T>(change: Promise<T>): Promise<T>;
+  /** The app's sign-in, offered to a player who watches. */
+  handleSignIn(): Promise<void>;
+}
+
+/**
+ * The live table as one device plays it: the round the server deals, the account's stakes on it,
+ * and the settlement of every round it staked on. Stakes leave only the table's copy of the cash
+ * until the dice are known; then the account's round is claimed from the server (once per account,
+ * whichever device asks first) and its result stored at once, as the board stores a roll.
+ */
+export class TableGetX extends Controller {
+  state: TableState | null = null;
+  totals: TableTotals | null = null;
+  /** The account's stakes on the current round as the server recorded them, in face order. */
+  stakes: number[] = [...NO_STAKES];
+  selectedChip: 50 | 500 | 1000 = 50;
+  /** The server's clock minus this device's, from the last state frame. */
+  clockOffset = 0;
+  readonly connected = new Observable<boolean>(false);
+  /** The last round this device settled, shown as the payout. */
+  readonly ownResult = new Observable<OwnResult | null>(null);
+  /** A sentence for screen readers: the roll and the player's result. */
+  readonly announcement = new Observable<string>("");
+  /** Why the last stake was refused; empty when none was. */
+  readonly refusal = new Observable<string>("");
+  private readonly connection: TableConnection;
+  private readonly settling = new Map<number, Promise<void>>();
+  private readonly settled = new Set<number>();
+  /** This page's claims: the same id asked again after a lost answer settles the same round. */
+  private readonly claim = `c${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  private stakeChain: Promise<unknown> = Promise.resolve();
+  private stopLogin: (() => void) | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly wallet: TableWallet,
+    connection?: (events: ConstructorParameters<typeof TableConnection>[0]) => TableConnection,
+  ) {
+    super();
+    const events = {
+      onOpen: () => void this.joined(),
+      onFrame: (frame: TableFrame) => this.receive(frame),
+      onClose: () => {
+        this.connected.value = false;
+      },
+    };
+    this.connection = connection ? connection(events) : new TableConnection(events);
+  }
+
+  /** Sits down at the table; a sign-in or sign-out while seated opens a socket as the new player. */
+  open(): void {
+    this.connection.open();
+    let signedIn = this.wallet.isLoggedIn.value;
+    this.stopLogin = this.wallet.isLoggedIn.subscribe(() => {
+      if (this.wallet.isLoggedIn.value === signedIn) return;
+      signedIn = this.wallet.isLoggedIn.value;
+      this.stakes = [...NO_STAKES];
+      this.notify();
+      this.connection.reopen();
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopLogin?.();
+    this.connection.close();
+  }
+
+  get signedIn(): boolean {
+    return this.wallet.isLoggedIn.value;
+  }
+
+  get staked(): number {
+    return this.stakes.reduce((sum, stake) => sum + stake, 0);
+  }
+
+  /** The table's copy of the cash: the wallet's, less what lies on the table this round. */
+  get cash(): number {
+    const round = this.state?.round;
+    return this.wallet.player.cash - (round !== undefined && !this.settled.has(round) ? this.staked : 0);
+  }
+
+  get bettingOpen(): boolean {
+    return this.state?.phase === "betting" && this.serverNow() < this.state.closesAt;
+  }
+
+  serverNow(): number {
+    return Date.now() + this.clockOffset;
+  }
+
+  /** Puts the selected chip on a face (plus) or takes one back from it (minus), as the board's buttons do. */
+  stake(face: number, direction: 1 | -1): Promise<void> {
+    const run = this.stakeChain.then(() => this.sendStake(face, direction));
+    this.stakeChain = run.catch(() => {});
+    return run;
+  }
+
+  private async sendStake(face: number, direction: 1 | -1): Promise<void> {
+    const state = this.state;
+    if (!state || !this.signedIn) return;
+    const chip = this.selectedChip;
+    if (direction === 1 && chip > this.cash) {
+      this.refuse("Not enough cash for this chip. Take a smaller one or claim free cash at home.");
+      return;
+    }
+    if (direction === -1 && this.stakes[face]! < chip) return;
+    if (!this.bettingOpen) {
+      this.refuse("The betting window has closed; stake on the next round.");
+      return;
+    }
+    try {
+      const result = await this.connection.request<StakeResult>("tableStake", {
+        round: state.round,
+        face,
+        amount: direction * chip,
+      });
+      if (this.state?.round !== result.round) return;
+      this.stakes = result.stakes;
+      this.refusal.value = "";
+      AudioManager.playSfx("coinplus.mp3", 0.4);
+      this.notify();
+    } catch (error) {
+      this.refuse(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private refuse(message: string): void {
+    AudioManager.playSfx("error.mp3", 0.5);
+    this.refusal.value = message;
+  }
+
+  /** On every socket: watch the table, then settle whatever the account left unsettled. */
+  private async joined(): Promise<void> {
+    this.connected.value = true;
+    try {
+      const state = await this.connection.request<TableState | null>("tableJoin");
+      if (state) this.receive({ table: state });
+      if (!this.signedIn) return;
+      const { rounds } = await this.connection.request<UnsettledResult>("tableUnsettled");
+      for (const round of rounds) await this.settle(round);
+    } catch (error) {
+      devLog(`Joining the table failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private receive(frame: TableFrame): void {
+    if ("table" in frame) {
+      const previous = this.state;
+      const state = frame.table;
+      this.clockOffset = state.now - Date.now();
+      if (previous?.round === state.round && previous.phase === state.phase) return;
+      this.state = state;
+      if (state.phase === "betting" && previous?.round !== state.round) {
+        this.stakes = [...NO_STAKES];
+        this.refusal.value = "";
+      }
+      if (state.phase === "result") {
+        AudioManager.playSfx("diceshake.mp3", 0.6);
+        if (this.staked > 0) void this.settle(state.round);
+        else this.announce(state, null);
+      }
+      this.notify();
+      return;
+    }
+    if (frame.tableTotals.round === this.state?.round || this.state === null) {
+      this.totals = frame.tableTotals;
+      this.notify();
+    }
+  }
+
+  /** Settles one of the account's rounds once: claims it from the server, then stores its result. */
+  settle(round: number): Promise<void> {
+    const running = this.settling.get(round);
+    if (running) return running;
+    const run = this.settleOnce(round).finally(() => this.settling.delete(round));
+    this.settling.set(round, run);
+    return run;
+  }
+
+  private async settleOnce(round: number): Promise<void> {
+    if (this.settled.has(round) || !this.signedIn) return;
+    // Joined from the claim to the store, so that no switch of wallets comes between them.
+    const release = await this.wallet.joinWallet({ roundInPlay: true, walletSwitched: () => {} });
+    try {
+      const uid = this.wallet.userUid;
+      if (!uid || !this.signedIn || this.closed) return;
+      const result = await this.connection.request<SettleResult>("tableSettle", { round, claim: this.claim });
+      if (!result.yours || this.settled.has(round)) return;
+      this.settled.add(round);
+      const counts = result.dice ? countFaces(result.dice.map((die) => die.face)) : NO_STAKES;
+      const change = result.dice ? cashChange(result.stakes, counts) : 0;
+      const stored = await SharedPreferencesHelper.getInt(PrefKeys.cash);
+      const cash = stored + change;
+      this.wallet.player.cash = cash;
+      await this.wallet.trackCashChange(this.wallet.updateLocalStorageCash(cash));
+      this.wallet.notify();
+      const { winningStake, winAmount } = result.dice
+        ? settleRound(result.stakes, counts)
+        : { winningStake: 0, winAmount: 0 };
+      const own = { round, staked: result.stakes.reduce((a, b) => a + b, 0), winningStake, winAmount };
+      if (this.state?.round === round) {
+        this.ownResult.value = own;
+        if (winAmount > 0) AudioManager.playSfx("won.mp3", 0.7);
+        this.announce(this.state, own);
+      }
+      this.notify();
+    } catch (error) {
+      // Not claimed: the next socket asks for the account's unsettled rounds again.
+      if (!(error instanceof TableRefused)) throw error;
+      devLog(`Settling round ${round} failed: ${error.message}`);
+    } finally {
+      release();
+    }
+  }
+
+  private announce(state: TableState, own: OwnResult | null): void {
+    if (!state.dice) {
+      this.announcement.value = `Round ${state.round} was cancelled; every stake came back.`;
+      return;
+    }
+    const counts = countFaces(state.dice.map((die) => die.face));
+    const faces = FACE_KEYS.map((_, i) => ({ i, n: counts[i]! }))
+      .filter((face) => face.n > 0)
+      .sort((a, b) => b.n - a.n)
+      .map((face) => `${FACE_LABELS[face.i]} ${face.n}`)
+      .join(", ");
+    const outcome =
+      own === null ? "" : own.winAmount > 0 ? ` You won ${own.winAmount}.` : ` You lost ${own.staked}.`;
+    this.announcement.value = `Round ${state.round}: ${faces}.${outcome}`;
+  }
+}
+
+export const FACE_LABELS = ["club", "crown", "spade", "diamond", "flag", "heart"] as const;
