@@ -3,6 +3,7 @@ import { chromium, type Page } from "playwright-core";
 import { chromiumPath } from "../../tests/e2e/chromiumPath";
 import { startTestServer } from "../../tests/e2e/testServer";
 import { measureHomePage, printHomePage } from "./homePageBench";
+import { measureLighthouse, printLighthouse } from "./lighthouseBench";
 
 /**
  * `npm run bench:client`: what the home and game pages cost in a real browser (headless Chromium).
@@ -15,11 +16,16 @@ import { measureHomePage, printHomePage } from "./homePageBench";
  * 2. Drawing: frames drawn per second on the board while nothing moves, against while chips fly
  *    (a chip placed every 150 ms), beside the frames the browser offered in the same time.
  *
+ * 3. Lighthouse's mobile run on home and on the board opened directly, the median of three cold
+ *    visits each (lighthouseBench.ts), on the client built as players get it (no hooks).
+ *
  * The client is built with the browser checks' hooks (the board on `window`) into its own folder.
+ * `npm run bench:client -- lighthouse` runs the Lighthouse line alone.
  */
 
 const ROOT = new URL("../../", import.meta.url).pathname;
 const CLIENT_DIR = `${ROOT}test-results/bench-client/`;
+const PLAIN_CLIENT_DIR = `${ROOT}test-results/bench-client-plain/`;
 const OPENINGS = 20;
 const SAMPLE_MS = 3000;
 
@@ -154,7 +160,23 @@ async function framesPerSecond(
   }>;
 }
 
+/** The client as players get it, served by our server, under Lighthouse. */
+async function lighthouseLine(): Promise<void> {
+  console.log("Building the client as players get it…");
+  execSync(`npx vite build --logLevel warn --outDir ${PLAIN_CLIENT_DIR} --emptyOutDir`, {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
+  const server = await startTestServer({ CLIENT_DIR: PLAIN_CLIENT_DIR, LOG_LEVEL: "warn" });
+  try {
+    printLighthouse(await measureLighthouse(chromiumPath(), server.url));
+  } finally {
+    await server.stop();
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes("lighthouse")) return lighthouseLine();
   console.log("Building the client with the browser checks' hooks…");
   execSync(`npx vite build --logLevel warn --sourcemap --outDir ${CLIENT_DIR} --emptyOutDir`, {
     cwd: ROOT,
@@ -222,6 +244,8 @@ async function main(): Promise<void> {
     await browser.close();
     await server.stop();
   }
+  console.log("");
+  await lighthouseLine();
 }
 
 main().catch((error) => {
