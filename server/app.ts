@@ -25,7 +25,8 @@ import { SocketHeartbeat } from "./presence/SocketHeartbeat";
 import { CLIENT_ROUTES } from "./routes";
 import { openBackends } from "./serverBackends";
 import type { ServerSettings } from "./settings";
-import { SessionSockets, storeSocket } from "./socket/storeSocket";
+import { SessionSockets } from "./socket/SessionSockets";
+import { storeSocket } from "./socket/storeSocket";
 import { openLiveTable } from "./table/openLiveTable";
 
 export interface AppOptions {

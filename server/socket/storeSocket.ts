@@ -6,7 +6,6 @@ import type { z } from "zod";
 import { clientRequestSchema } from "../../protocol/schemas";
 import { isTableOp } from "../../protocol/table";
 import {
-  type ErrorCode,
   fieldsProblem,
   isCollectionPath,
   isDocumentPath,
@@ -35,6 +34,8 @@ import type { ClosingSocket, PlayerPresence } from "../presence/PlayerPresence";
 import { BANNED, checkAccess, type RulesContext } from "../rules/rules";
 import type { LiveTable } from "../table/LiveTable";
 import { answerTableOp, TableSeat } from "../table/tableOps";
+import { CLOSE_TWO, errorFrame, fail, framed, leadingId, okFrame, RequestError } from "./frames";
+import type { SessionSockets } from "./SessionSockets";
 
 export const MAX_WATCHES_PER_CONNECTION = 64;
 
@@ -72,70 +73,11 @@ export interface StoreSocketDeps {
   metrics?: Pick<ServerMetrics, "answered" | "watchAdded" | "watchRemoved" | "pushed">;
 }
 
-/** The open sockets of each session, so that signing out closes them. */
-export class SessionSockets {
-  private readonly bySession = new Map<string, Set<WebSocket>>();
-
-  add(session: Session, socket: WebSocket): void {
-    const set = this.bySession.get(session.tokenHash) ?? new Set();
-    this.bySession.set(session.tokenHash, set);
-    set.add(socket);
-    socket.once("close", () => {
-      set.delete(socket);
-      if (set.size === 0) this.bySession.delete(session.tokenHash);
-    });
-  }
-
-  /** The sessions with sockets open here, by their token hashes. */
-  tokenHashes(): string[] {
-    return [...this.bySession.keys()];
-  }
-
-  /** Closes the session's sockets; their clients reconnect as whoever they now are. */
-  closeAll(session: Pick<Session, "tokenHash">): void {
-    for (const socket of this.bySession.get(session.tokenHash) ?? []) socket.close(4001, "signed out");
-  }
-}
-
 type ParsedRequest = z.infer<typeof clientRequestSchema>;
 
 /** What a request that writes nothing gives: JSON to send, a query's shared docs, or JSON and what to do once it is sent. */
 type Answer = string | { docs: SharedResult } | { result: string; afterSend: () => void };
 type Outcome = { ok: true; value: Answer } | { ok: false; error: unknown };
-
-/**
- * The id of a frame that is not read any further, for its refusal: clients put it first. Read from
- * the opening characters only, so that a refusal costs no parsing.
- */
-function leadingId(text: string): number | null {
-  const match = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text.slice(0, 40));
-  return match ? Number(match[1]) : null;
-}
-
-class RequestError extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const fail = (code: ErrorCode, message: string): never => {
-  throw new RequestError(code, message);
-};
-
-const okFrame = (id: number, resultJson: string) => `{"id":${id},"ok":true,"result":${resultJson}}`;
-const CLOSE_TWO = Buffer.from("}}");
-
-/**
- * A frame made of a small head of its own and a result's bytes, which are shared by every frame
- * that carries the result: the result is not encoded again for each reader.
- */
-const framed = (head: Buffer, result: SharedResult, tail: Buffer) =>
-  Buffer.concat([head, result.bytes, tail], head.length + result.bytes.length + tail.length);
-const errorFrame = (id: number | null, code: ErrorCode, message: string) =>
-  JSON.stringify({ id, ok: false, error: { code, message } });
 
 /** `GET /ws`: the document store over one WebSocket per client, requests answered in order. */
 export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps) => {
@@ -488,7 +430,7 @@ class StoreConnection implements ClosingSocket {
         const collection = path.slice(0, path.lastIndexOf("/"));
         const shape = resolveRank(collection, request.query as WireQuery | undefined);
         if (typeof shape === "string") fail("invalid-argument", shape);
-        const rank = await store.rank(shape as Exclude<typeof shape, string>, path);
+        const rank = await store.rank(shape, path);
         const id = JSON.stringify(path.slice(path.lastIndexOf("/") + 1));
         return rank === undefined
           ? `{"exists":false,"id":${id}}`
@@ -547,7 +489,7 @@ class StoreConnection implements ClosingSocket {
         if (!this.deps.table || !isTableOp(request.op))
           fail("invalid-argument", `Unknown operation ${request.op}`);
         const answer = await answerTableOp(
-          this.deps.table!,
+          this.deps.table,
           this.tableSeat,
           this.uid,
           request.op as never,
@@ -560,13 +502,13 @@ class StoreConnection implements ClosingSocket {
 
   private documentPath(path: string | undefined): string {
     if (path === undefined || !isDocumentPath(path)) fail("invalid-argument", "A document path is needed.");
-    return path!;
+    return path;
   }
 
   private collectionPath(path: string | undefined): string {
     if (path === undefined || !isCollectionPath(path))
       fail("invalid-argument", "A collection path is needed.");
-    return path!;
+    return path;
   }
 
   private fields(data: Record<string, unknown> | undefined): WireFields {
