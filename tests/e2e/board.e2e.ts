@@ -110,4 +110,22 @@ describe("dice board", () => {
     await page.locator('[data-overlay="diceshowoverlay"]').waitFor({ state: "attached" });
     await expect.poll(() => storedCash(page)).toBe(4000);
   });
+
+  it("opens directly with nothing in the console's errors, its workers' included", async () => {
+    const page = await openPage("/homePage");
+    const cdp = await page.context().newCDPSession(page);
+    const errors: string[] = [];
+    // The log domain reports what the page's workers and the content policy refuse as well.
+    cdp.on("Log.entryAdded", ({ entry }) => {
+      if (entry.level === "error") errors.push(`${entry.source}: ${entry.text}`);
+    });
+    await cdp.send("Log.enable");
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    await page.goto("/gameAndFlutterStackPage");
+    await page.locator('[data-overlay="currentHighestPLayer"]').waitFor({ state: "attached" });
+    await page.waitForLoadState("networkidle");
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,5 +1,10 @@
-import { Assets, type Texture } from "pixi.js";
+import { Assets, loadTextures, type Texture } from "pixi.js";
 import type { ImageLoader } from "../Images";
+
+// PixiJS decodes in a worker only after the worker has fetched a data: PNG to see whether it can,
+// which the page's connect-src refuses (an error in the console, then the same decode here anyway).
+// createImageBitmap on the page decodes off the main thread just the same.
+if (loadTextures.config) loadTextures.config.preferWorkers = false;
 
 /** Loads pictures as PixiJS textures, relative to the app's base address. */
 export const pixiImageLoader: ImageLoader = {
