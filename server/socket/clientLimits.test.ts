@@ -1,17 +1,24 @@
+import { cpSync } from "node:fs";
 import { connect } from "node:net";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import {
   playerDocument,
   removeDataDir,
+  type SignedIn,
   signIn,
   startTestServer,
   type TestServer,
+  temporaryDataDir,
   WireClient,
 } from "../testing/testServer";
 
-async function withServer(env: Record<string, string>, run: (server: TestServer) => Promise<void>) {
-  const server = await startTestServer({ env });
+async function withServer(
+  env: Record<string, string>,
+  run: (server: TestServer) => Promise<void>,
+  dataDir?: string,
+) {
+  const server = await startTestServer({ env, dataDir });
   try {
     await run(server);
   } finally {
@@ -133,6 +140,41 @@ describe("per-address limits", () => {
 });
 
 describe("outgoing bytes", () => {
+  // A leaderboard of 50 players with long names and pictures: about 120 kB per answer. Signing them
+  // up is 50 password hashes, so it is done once and each case starts on a copy of that data.
+  let seeded: { dataDir: string; players: SignedIn[] };
+
+  beforeAll(async () => {
+    const server = await startTestServer({ env: { SIGNUPS_PER_ADDRESS_PER_HOUR: "1000" } });
+    try {
+      const players = await Promise.all(
+        Array.from({ length: 50 }, async (_, i) => {
+          const player = await signIn(server, `p${i}@example.com`, `Player ${i}`, undefined, {
+            photoUrl: `https://pictures.example.com/${i}/${"y".repeat(1900)}`,
+          });
+          const client = await WireClient.open(server.wsUrl, { cookie: player.cookie });
+          await client.request({
+            op: "set",
+            path: `players/${player.user.uid}`,
+            data: playerDocument(player.user, i),
+          });
+          client.close();
+          await client.closed;
+          return player;
+        }),
+      );
+      seeded = { dataDir: server.dataDir, players };
+    } finally {
+      await server.close();
+      if (!seeded) removeDataDir(server.dataDir);
+    }
+    // Real work, bounded: the hashes run a few at a time, slowly on a busy machine.
+  }, 120_000);
+
+  afterAll(() => {
+    if (seeded) removeDataDir(seeded.dataDir);
+  });
+
   it.each([
     ["its own budget", { WS_SOCKET_BUFFER_BYTES: "200000" }, 0],
     ["its share of the server's budget", { WS_SERVER_BUFFER_BYTES: "400000" }, 0],
@@ -142,66 +184,55 @@ describe("outgoing bytes", () => {
   ])(
     "closes a socket that stops reading once its queue passes %s, and keeps the reading ones",
     async (_case, env, idleSockets) => {
-      await withServer({ ...env, SIGNUPS_PER_ADDRESS_PER_HOUR: "1000" }, async (server) => {
-        // A leaderboard of 50 players with long names and pictures: about 120 kB per answer.
-        const players = await Promise.all(
-          Array.from({ length: 50 }, async (_, i) => {
-            const player = await signIn(server, `p${i}@example.com`, `Player ${i}`, undefined, {
-              photoUrl: `https://pictures.example.com/${i}/${"y".repeat(1900)}`,
-            });
-            const client = await WireClient.open(server.wsUrl, { cookie: player.cookie });
-            await client.request({
-              op: "set",
-              path: `players/${player.user.uid}`,
-              data: playerDocument(player.user, i),
-            });
-            client.close();
-            await client.closed;
-            return player;
-          }),
-        );
-        const idle = await Promise.all(
-          Array.from({ length: idleSockets }, (_, i) =>
-            WireClient.open(server.wsUrl, {}, { localAddress: `127.0.0.${4 + (i % 3)}` }),
-          ),
-        );
-        const reader = await WireClient.open(server.wsUrl);
-        // What the reader asks for, or how it was closed instead.
-        const untilClosed = reader.closed.then(({ code }) => ({ closed: code }));
-        const ask = (body: Parameters<WireClient["request"]>[0]) =>
-          Promise.race([reader.request(body), untilClosed]);
-        expect(await ask({ op: "watch", path: "players", query: LEADERBOARD, watchId: 1 })).toMatchObject({
-          ok: true,
-        });
-        expect(await Promise.race([reader.waitForFrames(1, 1, 10_000), untilClosed])).toHaveLength(1);
+      const dataDir = temporaryDataDir();
+      cpSync(seeded.dataDir, dataDir, { recursive: true });
+      await withServer(
+        env,
+        async (server) => {
+          const idle = await Promise.all(
+            Array.from({ length: idleSockets }, (_, i) =>
+              WireClient.open(server.wsUrl, {}, { localAddress: `127.0.0.${4 + (i % 3)}` }),
+            ),
+          );
+          const reader = await WireClient.open(server.wsUrl);
+          // What the reader asks for, or how it was closed instead.
+          const untilClosed = reader.closed.then(({ code }) => ({ closed: code }));
+          const ask = (body: Parameters<WireClient["request"]>[0]) =>
+            Promise.race([reader.request(body), untilClosed]);
+          expect(await ask({ op: "watch", path: "players", query: LEADERBOARD, watchId: 1 })).toMatchObject({
+            ok: true,
+          });
+          expect(await Promise.race([reader.waitForFrames(1, 1, 10_000), untilClosed])).toHaveLength(1);
 
-        const stalled = await WireClient.open(server.wsUrl);
-        const raw = (stalled.socket as unknown as { _socket: { pause(): void } })._socket;
-        raw.pause();
-        // About 6 MB: more than the loopback's own buffers take in, so the rest queues in the server.
-        for (let i = 0; i < 60; i++) {
-          stalled.socket.send(JSON.stringify({ id: i, op: "query", path: "players", query: LEADERBOARD }));
-        }
-        const clients = () => server.app.websocketServer.clients.size;
-        for (let waited = 0; clients() > idleSockets + 1 && waited < 10_000; waited += 50) {
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-        expect(clients()).toBe(idleSockets + 1);
-        expect(await ask({ op: "query", path: "players", query: LEADERBOARD })).toMatchObject({ ok: true });
+          const served = new Set(server.app.websocketServer.clients);
+          const stalled = await WireClient.open(server.wsUrl);
+          const [stalledOnServer] = [...server.app.websocketServer.clients].filter((c) => !served.has(c));
+          const closedOnServer = new Promise((resolve) => stalledOnServer!.once("close", resolve));
+          const raw = (stalled.socket as unknown as { _socket: { pause(): void } })._socket;
+          raw.pause();
+          // About 6 MB: more than the loopback's own buffers take in, so the rest queues in the server.
+          for (let i = 0; i < 60; i++) {
+            stalled.socket.send(JSON.stringify({ id: i, op: "query", path: "players", query: LEADERBOARD }));
+          }
+          await closedOnServer;
+          expect(server.app.websocketServer.clients.size).toBe(idleSockets + 1);
+          expect(await ask({ op: "query", path: "players", query: LEADERBOARD })).toMatchObject({ ok: true });
 
-        // A change sends the watcher the whole leaderboard again.
-        const richest = players[49]!;
-        const writer = await WireClient.open(server.wsUrl, { cookie: richest.cookie });
-        await writer.request({
-          op: "update",
-          path: `players/${richest.user.uid}`,
-          data: { totalCash: 5000 },
-        });
-        const frames = await Promise.race([reader.waitForFrames(1, 2, 10_000), untilClosed]);
-        expect(frames).toHaveLength(2);
-        for (const client of [reader, writer, ...idle]) client.close();
-        stalled.socket.terminate();
-      });
+          // A change sends the watcher the whole leaderboard again.
+          const richest = seeded.players[49]!;
+          const writer = await WireClient.open(server.wsUrl, { cookie: richest.cookie });
+          await writer.request({
+            op: "update",
+            path: `players/${richest.user.uid}`,
+            data: { totalCash: 5000 },
+          });
+          const frames = await Promise.race([reader.waitForFrames(1, 2, 10_000), untilClosed]);
+          expect(frames).toHaveLength(2);
+          for (const client of [reader, writer, ...idle]) client.close();
+          stalled.socket.terminate();
+        },
+        dataDir,
+      );
     },
   );
 });
