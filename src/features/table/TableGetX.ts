@@ -89,6 +89,8 @@ export class TableGetX extends Controller {
 
   /** Sits down at the table; a sign-in or sign-out while seated opens a socket as the new player. */
   open(): void {
+    this.closed = false;
+    this.stopLogin?.();
     this.connection.open();
     let signedIn = this.wallet.isLoggedIn.value;
     this.stopLogin = this.wallet.isLoggedIn.subscribe(() => {
