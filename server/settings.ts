@@ -1,253 +1,269 @@
 import { resolve } from "node:path";
+import { z } from "zod";
 import { clientVersion } from "./clientVersion";
 
-/** Server settings, each from an environment variable with a default. */
-export interface ServerSettings {
-  /** PORT: where the server listens (0 picks a free port). */
-  port: number;
-  /** HOST: the address it binds. */
-  host: string;
-  /** DATA_DIR: SQLite database, generated session key and other state. */
-  dataDir: string;
-  /**
-   * DATABASE_URL: a postgres:// address; when set, everything the server keeps lives in that
-   * PostgreSQL database instead of SQLite in DATA_DIR, and any number of instances may share it.
-   * Never logged (it may carry a password).
-   */
-  databaseUrl: string | null;
-  /** INSTANCE_ID: this instance's name among those sharing DATABASE_URL; a random one when null. */
-  instanceId: string | null;
-  /**
-   * INSTANCE_LEASE_SECONDS: how long an instance that stops renewing (killed, its machine gone) is
-   * still counted alive by the others sharing DATABASE_URL; its players go offline after that.
-   */
-  instanceLeaseSeconds: number;
-  /** CLIENT_DIR: the built client to serve. */
-  clientDir: string;
-  /** APP_VERSION: the version GET /version answers (defaults to package.json's). */
-  version: string;
-  /** ALLOWED_ORIGINS: comma-separated origins besides the server's own whose pages may use /ws and POSTs. */
-  allowedOrigins: string[];
-  /** SESSION_SECRET: signs session cookies; when unset a key is generated once into DATA_DIR. Never logged. */
-  sessionSecret: string | undefined;
-  /** GOOGLE_CLIENT_ID: turns on Google sign-in with this OAuth client id. */
-  googleClientId: string | null;
-  /** COOKIE_SECURE: "1" marks the session cookie Secure even when the request reached us over plain HTTP (behind a TLS proxy). */
-  secureCookies: boolean;
-  /** WS_RATE_PER_SECOND / WS_RATE_BURST: requests each WebSocket may make, on average and at once. */
-  wsRatePerSecond: number;
-  wsRateBurst: number;
-  /** WS_PING_SECONDS: how often every WebSocket is pinged. */
-  wsPingSeconds: number;
-  /** WS_PONG_TIMEOUT_SECONDS: a WebSocket silent for this long (no pong, no frame) is closed. */
-  wsPongTimeoutSeconds: number;
-  /** CHAT_RATE_BURST / CHAT_RATE_INTERVAL_SECONDS: chat messages a player may send at once, then one per interval. */
-  chatRateBurst: number;
-  chatRateIntervalSeconds: number;
-  /** MAX_SOCKETS_PER_ADDRESS: open WebSockets one client address may hold (players behind one carrier or school address share it). */
-  maxSocketsPerAddress: number;
-  /** MAX_WATCHES_PER_ADDRESS: live queries all the sockets of one client address may hold together. */
-  maxWatchesPerAddress: number;
-  /** WS_SOCKET_BUFFER_BYTES: unsent bytes one socket may have queued behind the frame it is receiving before it is closed. */
-  wsSocketBufferBytes: number;
-  /**
-   * WS_SERVER_BUFFER_BYTES: unsent bytes all sockets together may have queued; once they pass it, a
-   * socket keeps only its even share (this over the open sockets) behind the frame it is receiving.
-   */
-  wsServerBufferBytes: number;
-  /** MAX_CONNECTIONS_PER_ADDRESS: connections (WebSockets among them) one client address may hold open at once. */
-  maxConnectionsPerAddress: number;
-  /** HTTP_REQUEST_TIMEOUT_SECONDS: time a request has to send its head (request line and headers). */
-  httpRequestTimeoutSeconds: number;
-  /** HTTP_BODY_TIMEOUT_SECONDS: time a request has to arrive whole, its body included. */
-  httpBodyTimeoutSeconds: number;
-  /** HTTP_IDLE_TIMEOUT_SECONDS: an HTTP connection that sends nothing for this long (a kept-alive one after its last answer) is closed. */
-  httpIdleTimeoutSeconds: number;
-  /**
-   * TRUST_PROXY: the addresses (comma-separated, CIDR ranges allowed) of the proxies whose
-   * X-Forwarded-For names the client; off when empty, and then the peer's own address counts.
-   */
-  trustProxy: string[];
-  /** SIGNUPS_PER_ADDRESS_PER_HOUR: new local accounts one client address may make in an hour. */
-  signupsPerAddressPerHour: number;
-  /** PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE: local sign-ins (each a password hash) one client address may make in a minute. */
-  passwordChecksPerAddressPerMinute: number;
-  /**
-   * PASSWORD_HASH_CONCURRENCY: password hashes run at once; by default half of libuv's thread pool
-   * (UV_THREADPOOL_SIZE, 4 unless set), which also reads the static files.
-   */
-  passwordHashConcurrency: number;
-  /** PASSWORD_QUEUE: sign-ins that may wait for a hash; beyond them one is refused with Retry-After. */
-  passwordQueue: number;
-  /** SESSION_MAX_IDLE_DAYS: a session unused for this long ends (each use renews it). */
-  sessionMaxIdleDays: number;
-  /** ANALYTICS_RETENTION_DAYS: analytics events older than this are removed. */
-  analyticsRetentionDays: number;
-  /** ANALYTICS_BYTES_PER_ADDRESS_PER_DAY: analytics bytes stored per client address per day, as the database keeps them. */
-  analyticsBytesPerAddressPerDay: number;
-  /** CHAT_KEEP_MESSAGES: the newest chat messages kept; older ones are removed. */
-  chatKeepMessages: number;
-  /** TABLE_BETTING_SECONDS: how long the live table's window for stakes stays open each round. */
-  tableBettingSeconds: number;
-  /** TABLE_RESULT_SECONDS: how long a round's result shows before the next window opens. */
-  tableResultSeconds: number;
-  /** TABLE_DEALER_LEASE_SECONDS: how soon another instance deals when the dealer stops renewing (PostgreSQL). */
-  tableDealerLeaseSeconds: number;
-  /** MAX_TOTAL_CASH: the highest "totalCash" a player document may store. */
-  maxTotalCash: number;
-  /** CASH_HISTORY_DAYS: how long each player's cash writes are kept. */
-  cashHistoryDays: number;
-  /** CASH_HISTORY_WINDOW_SECONDS: a player's cash writes within this long of each other's first share one row of the history. */
-  cashHistoryWindowSeconds: number;
-  /** CASH_HISTORY_ROWS_PER_DAY: rows of cash history one player may have per day; the day's last row then takes the rest. */
-  cashHistoryRowsPerDay: number;
-  /** MAP_TILE_ORIGIN: the origin of the map tile host, allowed to pages beside our own when set. */
-  mapTileOrigin: string | null;
-  /**
-   * SHUTDOWN_GRACE_SECONDS: on SIGTERM the instance stops being ready, finishes the requests and
-   * writes it took and closes its sockets; it exits after this long whatever is left.
-   */
-  shutdownGraceSeconds: number;
-  /**
-   * METRICS_ALLOWED: the addresses (comma-separated, CIDR ranges and "loopback" allowed) whose own
-   * connections may read /metrics; what a proxy forwards for does not count.
-   */
-  metricsAllowed: string[];
-}
+/**
+ * A setting's value as the environment gives it: undefined when unset. Each schema below turns it
+ * into the setting, or refuses it with a message that the setting's name is put in front of.
+ */
+type Raw = z.ZodType<unknown, string | undefined>;
 
-function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
-  if (raw === undefined || raw === "") return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0)
-    throw new Error(`${name} must be a positive number, not "${raw}"`);
-  return value;
-}
+const unset = (raw: string | undefined): raw is undefined | "" => raw === undefined || raw === "";
 
-function wholeNumber(name: string, raw: string | undefined, fallback: number): number {
-  const value = positiveNumber(name, raw, fallback);
-  if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number, not "${raw}"`);
-  return value;
-}
+/** A number above zero, `fallback` when unset or empty. */
+const positive = (fallback: number) =>
+  z
+    .string()
+    .optional()
+    .transform((raw, ctx) => {
+      if (unset(raw)) return fallback;
+      const value = Number(raw);
+      if (Number.isFinite(value) && value > 0) return value;
+      ctx.addIssue({ code: "custom", message: `must be a positive number, not "${raw}"` });
+      return z.NEVER;
+    });
+
+/** A whole number above zero, `fallback` when unset or empty. */
+const whole = (fallback: number) =>
+  positive(fallback).transform((value, ctx) => {
+    if (Number.isInteger(value)) return value;
+    ctx.addIssue({ code: "custom", message: `must be a whole number, not "${value}"` });
+    return z.NEVER;
+  });
+
+/** A port to listen on: 0 asks the system for a free one (as the tests do). */
+const port = (fallback: number) =>
+  z
+    .string()
+    .optional()
+    .transform((raw, ctx) => {
+      if (unset(raw)) return fallback;
+      const value = Number(raw);
+      if (Number.isInteger(value) && value >= 0 && value <= 65535) return value;
+      ctx.addIssue({
+        code: "custom",
+        message: `must be a port from 0 (any free one) to 65535, not "${raw}"`,
+      });
+      return z.NEVER;
+    });
+
+/** Text as given, `fallback` when unset. */
+const text = (fallback: string) => z.string().default(fallback);
+
+/** Text, or null when unset or empty. */
+const optionalText = z
+  .string()
+  .optional()
+  .transform((raw) => (unset(raw) ? null : raw));
+
+/** A comma-separated setting as its items, blanks left out; `fallback` when unset or empty. */
+const list = (fallback: string[]) =>
+  z
+    .string()
+    .optional()
+    .transform((raw) =>
+      unset(raw)
+        ? fallback
+        : raw
+            .split(",")
+            .map((item) => item.trim())
+            .filter((item) => item !== ""),
+    );
 
 /** An origin setting ("https://tiles.example.com"), or null when unset. */
-function origin(name: string, raw: string | undefined): string | null {
-  if (raw === undefined || raw === "") return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    throw new Error(`${name} must be an origin such as https://tiles.example.com, not "${raw}"`);
-  }
-  if (parsed.origin === "null" || !/^https?:$/.test(parsed.protocol))
-    throw new Error(`${name} must be an http or https origin, not "${raw}"`);
-  return parsed.origin;
-}
+const httpOrigin = z
+  .string()
+  .optional()
+  .transform((raw, ctx) => {
+    if (unset(raw)) return null;
+    let parsed: URL;
+    try {
+      parsed = new URL(raw);
+    } catch {
+      ctx.addIssue({
+        code: "custom",
+        message: `must be an origin such as https://tiles.example.com, not "${raw}"`,
+      });
+      return z.NEVER;
+    }
+    if (parsed.origin === "null" || !/^https?:$/.test(parsed.protocol)) {
+      ctx.addIssue({ code: "custom", message: `must be an http or https origin, not "${raw}"` });
+      return z.NEVER;
+    }
+    return parsed.origin;
+  });
 
 /** DATABASE_URL, checked to be a PostgreSQL address; null when unset. */
-function databaseUrl(raw: string | undefined): string | null {
-  if (raw === undefined || raw === "") return null;
-  let protocol: string;
-  try {
-    protocol = new URL(raw).protocol;
-  } catch {
-    protocol = "";
-  }
-  // The address itself stays out of the message: it may hold a password.
-  if (protocol !== "postgres:" && protocol !== "postgresql:")
-    throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address");
-  return raw;
-}
+const postgresAddress = z
+  .string()
+  .optional()
+  .transform((raw, ctx) => {
+    if (unset(raw)) return null;
+    let protocol: string;
+    try {
+      protocol = new URL(raw).protocol;
+    } catch {
+      protocol = "";
+    }
+    if (protocol === "postgres:" || protocol === "postgresql:") return raw;
+    // The address itself stays out of the message: it may hold a password.
+    ctx.addIssue({ code: "custom", message: "must be a postgres:// or postgresql:// address" });
+    return z.NEVER;
+  });
 
-/** A comma-separated setting as its items, blanks left out. */
-function list(raw: string | undefined): string[] {
-  return (raw ?? "")
-    .split(",")
-    .map((item) => item.trim())
-    .filter((item) => item !== "");
-}
+const read = <S extends Raw>(name: string, schema: S) => ({ name, schema });
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+/** Every setting once: the environment variable it is read from, its schema and what it does. */
+function settingsOf(env: NodeJS.ProcessEnv) {
   return {
-    port: env.PORT !== undefined ? Number(env.PORT) : 8080,
-    host: env.HOST ?? "0.0.0.0",
-    dataDir: resolve(env.DATA_DIR ?? "./data"),
-    databaseUrl: databaseUrl(env.DATABASE_URL),
-    instanceId: env.INSTANCE_ID || null,
-    instanceLeaseSeconds: positiveNumber("INSTANCE_LEASE_SECONDS", env.INSTANCE_LEASE_SECONDS, 30),
-    clientDir: resolve(env.CLIENT_DIR ?? "./dist"),
-    version: env.APP_VERSION ?? clientVersion(),
-    allowedOrigins: list(env.ALLOWED_ORIGINS),
-    sessionSecret: env.SESSION_SECRET,
-    googleClientId: env.GOOGLE_CLIENT_ID || null,
-    secureCookies: env.COOKIE_SECURE === "1",
-    wsRatePerSecond: positiveNumber("WS_RATE_PER_SECOND", env.WS_RATE_PER_SECOND, 20),
-    wsRateBurst: positiveNumber("WS_RATE_BURST", env.WS_RATE_BURST, 100),
-    wsPingSeconds: positiveNumber("WS_PING_SECONDS", env.WS_PING_SECONDS, 15),
-    wsPongTimeoutSeconds: positiveNumber("WS_PONG_TIMEOUT_SECONDS", env.WS_PONG_TIMEOUT_SECONDS, 30),
-    chatRateBurst: positiveNumber("CHAT_RATE_BURST", env.CHAT_RATE_BURST, 5),
-    chatRateIntervalSeconds: positiveNumber("CHAT_RATE_INTERVAL_SECONDS", env.CHAT_RATE_INTERVAL_SECONDS, 2),
-    maxSocketsPerAddress: positiveNumber("MAX_SOCKETS_PER_ADDRESS", env.MAX_SOCKETS_PER_ADDRESS, 64),
-    maxWatchesPerAddress: positiveNumber("MAX_WATCHES_PER_ADDRESS", env.MAX_WATCHES_PER_ADDRESS, 256),
-    wsSocketBufferBytes: positiveNumber(
-      "WS_SOCKET_BUFFER_BYTES",
-      env.WS_SOCKET_BUFFER_BYTES,
-      4 * 1024 * 1024,
+    /** PORT: where the server listens (0 picks a free port). */
+    port: read("PORT", port(8080)),
+    /** HOST: the address it binds. */
+    host: read("HOST", text("0.0.0.0")),
+    /** DATA_DIR: SQLite database, generated session key and other state. */
+    dataDir: read(
+      "DATA_DIR",
+      text("./data").transform((dir) => resolve(dir)),
     ),
-    wsServerBufferBytes: positiveNumber(
-      "WS_SERVER_BUFFER_BYTES",
-      env.WS_SERVER_BUFFER_BYTES,
-      256 * 1024 * 1024,
+    /**
+     * DATABASE_URL: a postgres:// address; when set, everything the server keeps lives in that
+     * PostgreSQL database instead of SQLite in DATA_DIR, and any number of instances may share it.
+     * Never logged (it may carry a password).
+     */
+    databaseUrl: read("DATABASE_URL", postgresAddress),
+    /** INSTANCE_ID: this instance's name among those sharing DATABASE_URL; a random one when null. */
+    instanceId: read("INSTANCE_ID", optionalText),
+    /**
+     * INSTANCE_LEASE_SECONDS: how long an instance that stops renewing (killed, its machine gone) is
+     * still counted alive by the others sharing DATABASE_URL; its players go offline after that.
+     */
+    instanceLeaseSeconds: read("INSTANCE_LEASE_SECONDS", positive(30)),
+    /** CLIENT_DIR: the built client to serve. */
+    clientDir: read(
+      "CLIENT_DIR",
+      text("./dist").transform((dir) => resolve(dir)),
     ),
-    maxConnectionsPerAddress: positiveNumber(
-      "MAX_CONNECTIONS_PER_ADDRESS",
-      env.MAX_CONNECTIONS_PER_ADDRESS,
-      512,
+    /** APP_VERSION: the version GET /version answers (defaults to package.json's). */
+    version: read(
+      "APP_VERSION",
+      z
+        .string()
+        .optional()
+        .transform((version) => version ?? clientVersion()),
     ),
-    httpRequestTimeoutSeconds: positiveNumber(
-      "HTTP_REQUEST_TIMEOUT_SECONDS",
-      env.HTTP_REQUEST_TIMEOUT_SECONDS,
-      10,
+    /** ALLOWED_ORIGINS: comma-separated origins besides the server's own whose pages may use /ws and POSTs. */
+    allowedOrigins: read("ALLOWED_ORIGINS", list([])),
+    /** SESSION_SECRET: signs session cookies; when unset a key is generated once into DATA_DIR. Never logged. */
+    sessionSecret: read("SESSION_SECRET", z.string().optional()),
+    /** GOOGLE_CLIENT_ID: turns on Google sign-in with this OAuth client id. */
+    googleClientId: read("GOOGLE_CLIENT_ID", optionalText),
+    /** COOKIE_SECURE: "1" marks the session cookie Secure even when the request reached us over plain HTTP (behind a TLS proxy). */
+    secureCookies: read(
+      "COOKIE_SECURE",
+      z
+        .string()
+        .optional()
+        .transform((raw) => raw === "1"),
     ),
-    httpBodyTimeoutSeconds: positiveNumber("HTTP_BODY_TIMEOUT_SECONDS", env.HTTP_BODY_TIMEOUT_SECONDS, 30),
-    httpIdleTimeoutSeconds: positiveNumber("HTTP_IDLE_TIMEOUT_SECONDS", env.HTTP_IDLE_TIMEOUT_SECONDS, 60),
-    trustProxy: list(env.TRUST_PROXY),
-    signupsPerAddressPerHour: positiveNumber(
-      "SIGNUPS_PER_ADDRESS_PER_HOUR",
-      env.SIGNUPS_PER_ADDRESS_PER_HOUR,
-      30,
-    ),
-    passwordChecksPerAddressPerMinute: positiveNumber(
-      "PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE",
-      env.PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE,
-      20,
-    ),
-    passwordHashConcurrency: positiveNumber(
+    /** WS_RATE_PER_SECOND: requests each WebSocket may make a second, on average. */
+    wsRatePerSecond: read("WS_RATE_PER_SECOND", positive(20)),
+    /** WS_RATE_BURST: requests each WebSocket may make at once. */
+    wsRateBurst: read("WS_RATE_BURST", positive(100)),
+    /** WS_PING_SECONDS: how often every WebSocket is pinged. */
+    wsPingSeconds: read("WS_PING_SECONDS", positive(15)),
+    /** WS_PONG_TIMEOUT_SECONDS: a WebSocket silent for this long (no pong, no frame) is closed. */
+    wsPongTimeoutSeconds: read("WS_PONG_TIMEOUT_SECONDS", positive(30)),
+    /** CHAT_RATE_BURST: chat messages a player may send at once. */
+    chatRateBurst: read("CHAT_RATE_BURST", positive(5)),
+    /** CHAT_RATE_INTERVAL_SECONDS: once the burst is spent, a player may send one chat message per this interval. */
+    chatRateIntervalSeconds: read("CHAT_RATE_INTERVAL_SECONDS", positive(2)),
+    /** MAX_SOCKETS_PER_ADDRESS: open WebSockets one client address may hold (players behind one carrier or school address share it). */
+    maxSocketsPerAddress: read("MAX_SOCKETS_PER_ADDRESS", positive(64)),
+    /** MAX_WATCHES_PER_ADDRESS: live queries all the sockets of one client address may hold together. */
+    maxWatchesPerAddress: read("MAX_WATCHES_PER_ADDRESS", positive(256)),
+    /** WS_SOCKET_BUFFER_BYTES: unsent bytes one socket may have queued behind the frame it is receiving before it is closed. */
+    wsSocketBufferBytes: read("WS_SOCKET_BUFFER_BYTES", positive(4 * 1024 * 1024)),
+    /**
+     * WS_SERVER_BUFFER_BYTES: unsent bytes all sockets together may have queued; once they pass it, a
+     * socket keeps only its even share (this over the open sockets) behind the frame it is receiving.
+     */
+    wsServerBufferBytes: read("WS_SERVER_BUFFER_BYTES", positive(256 * 1024 * 1024)),
+    /** MAX_CONNECTIONS_PER_ADDRESS: connections (WebSockets among them) one client address may hold open at once. */
+    maxConnectionsPerAddress: read("MAX_CONNECTIONS_PER_ADDRESS", positive(512)),
+    /** HTTP_REQUEST_TIMEOUT_SECONDS: time a request has to send its head (request line and headers). */
+    httpRequestTimeoutSeconds: read("HTTP_REQUEST_TIMEOUT_SECONDS", positive(10)),
+    /** HTTP_BODY_TIMEOUT_SECONDS: time a request has to arrive whole, its body included. */
+    httpBodyTimeoutSeconds: read("HTTP_BODY_TIMEOUT_SECONDS", positive(30)),
+    /** HTTP_IDLE_TIMEOUT_SECONDS: an HTTP connection that sends nothing for this long (a kept-alive one after its last answer) is closed. */
+    httpIdleTimeoutSeconds: read("HTTP_IDLE_TIMEOUT_SECONDS", positive(60)),
+    /**
+     * TRUST_PROXY: the addresses (comma-separated, CIDR ranges allowed) of the proxies whose
+     * X-Forwarded-For names the client; off when empty, and then the peer's own address counts.
+     */
+    trustProxy: read("TRUST_PROXY", list([])),
+    /** SIGNUPS_PER_ADDRESS_PER_HOUR: new local accounts one client address may make in an hour. */
+    signupsPerAddressPerHour: read("SIGNUPS_PER_ADDRESS_PER_HOUR", positive(30)),
+    /** PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE: local sign-ins (each a password hash) one client address may make in a minute. */
+    passwordChecksPerAddressPerMinute: read("PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE", positive(20)),
+    /**
+     * PASSWORD_HASH_CONCURRENCY: password hashes run at once; by default half of libuv's thread pool
+     * (UV_THREADPOOL_SIZE, 4 unless set), which also reads the static files.
+     */
+    passwordHashConcurrency: read(
       "PASSWORD_HASH_CONCURRENCY",
-      env.PASSWORD_HASH_CONCURRENCY,
-      Math.max(1, Math.floor(Number(env.UV_THREADPOOL_SIZE || 4) / 2)),
+      positive(Math.max(1, Math.floor(Number(env.UV_THREADPOOL_SIZE || 4) / 2))),
     ),
-    passwordQueue: positiveNumber("PASSWORD_QUEUE", env.PASSWORD_QUEUE, 16),
-    sessionMaxIdleDays: positiveNumber("SESSION_MAX_IDLE_DAYS", env.SESSION_MAX_IDLE_DAYS, 400),
-    analyticsRetentionDays: positiveNumber("ANALYTICS_RETENTION_DAYS", env.ANALYTICS_RETENTION_DAYS, 90),
-    analyticsBytesPerAddressPerDay: positiveNumber(
-      "ANALYTICS_BYTES_PER_ADDRESS_PER_DAY",
-      env.ANALYTICS_BYTES_PER_ADDRESS_PER_DAY,
-      1024 * 1024,
-    ),
-    chatKeepMessages: positiveNumber("CHAT_KEEP_MESSAGES", env.CHAT_KEEP_MESSAGES, 10_000),
-    tableBettingSeconds: positiveNumber("TABLE_BETTING_SECONDS", env.TABLE_BETTING_SECONDS, 15),
-    tableResultSeconds: positiveNumber("TABLE_RESULT_SECONDS", env.TABLE_RESULT_SECONDS, 6),
-    tableDealerLeaseSeconds: positiveNumber("TABLE_DEALER_LEASE_SECONDS", env.TABLE_DEALER_LEASE_SECONDS, 5),
-    maxTotalCash: positiveNumber("MAX_TOTAL_CASH", env.MAX_TOTAL_CASH, 10 ** 12),
-    cashHistoryDays: positiveNumber("CASH_HISTORY_DAYS", env.CASH_HISTORY_DAYS, 30),
-    cashHistoryWindowSeconds: positiveNumber(
-      "CASH_HISTORY_WINDOW_SECONDS",
-      env.CASH_HISTORY_WINDOW_SECONDS,
-      60,
-    ),
-    cashHistoryRowsPerDay: wholeNumber("CASH_HISTORY_ROWS_PER_DAY", env.CASH_HISTORY_ROWS_PER_DAY, 100),
-    mapTileOrigin: origin("MAP_TILE_ORIGIN", env.MAP_TILE_ORIGIN),
-    shutdownGraceSeconds: positiveNumber("SHUTDOWN_GRACE_SECONDS", env.SHUTDOWN_GRACE_SECONDS, 10),
-    metricsAllowed: env.METRICS_ALLOWED ? list(env.METRICS_ALLOWED) : ["loopback"],
+    /** PASSWORD_QUEUE: sign-ins that may wait for a hash; beyond them one is refused with Retry-After. */
+    passwordQueue: read("PASSWORD_QUEUE", positive(16)),
+    /** SESSION_MAX_IDLE_DAYS: a session unused for this long ends (each use renews it). */
+    sessionMaxIdleDays: read("SESSION_MAX_IDLE_DAYS", positive(400)),
+    /** ANALYTICS_RETENTION_DAYS: analytics events older than this are removed. */
+    analyticsRetentionDays: read("ANALYTICS_RETENTION_DAYS", positive(90)),
+    /** ANALYTICS_BYTES_PER_ADDRESS_PER_DAY: analytics bytes stored per client address per day, as the database keeps them. */
+    analyticsBytesPerAddressPerDay: read("ANALYTICS_BYTES_PER_ADDRESS_PER_DAY", positive(1024 * 1024)),
+    /** CHAT_KEEP_MESSAGES: the newest chat messages kept; older ones are removed. */
+    chatKeepMessages: read("CHAT_KEEP_MESSAGES", positive(10_000)),
+    /** TABLE_BETTING_SECONDS: how long the live table's window for stakes stays open each round. */
+    tableBettingSeconds: read("TABLE_BETTING_SECONDS", positive(15)),
+    /** TABLE_RESULT_SECONDS: how long a round's result shows before the next window opens. */
+    tableResultSeconds: read("TABLE_RESULT_SECONDS", positive(6)),
+    /** TABLE_DEALER_LEASE_SECONDS: how soon another instance deals when the dealer stops renewing (PostgreSQL). */
+    tableDealerLeaseSeconds: read("TABLE_DEALER_LEASE_SECONDS", positive(5)),
+    /** MAX_TOTAL_CASH: the highest "totalCash" a player document may store. */
+    maxTotalCash: read("MAX_TOTAL_CASH", positive(10 ** 12)),
+    /** CASH_HISTORY_DAYS: how long each player's cash writes are kept. */
+    cashHistoryDays: read("CASH_HISTORY_DAYS", positive(30)),
+    /** CASH_HISTORY_WINDOW_SECONDS: a player's cash writes within this long of each other's first share one row of the history. */
+    cashHistoryWindowSeconds: read("CASH_HISTORY_WINDOW_SECONDS", positive(60)),
+    /** CASH_HISTORY_ROWS_PER_DAY: rows of cash history one player may have per day; the day's last row then takes the rest. */
+    cashHistoryRowsPerDay: read("CASH_HISTORY_ROWS_PER_DAY", whole(100)),
+    /** MAP_TILE_ORIGIN: the origin of the map tile host, allowed to pages beside our own when set. */
+    mapTileOrigin: read("MAP_TILE_ORIGIN", httpOrigin),
+    /**
+     * SHUTDOWN_GRACE_SECONDS: on SIGTERM the instance stops being ready, finishes the requests and
+     * writes it took and closes its sockets; it exits after this long whatever is left.
+     */
+    shutdownGraceSeconds: read("SHUTDOWN_GRACE_SECONDS", positive(10)),
+    /**
+     * METRICS_ALLOWED: the addresses (comma-separated, CIDR ranges and "loopback" allowed) whose own
+     * connections may read /metrics; what a proxy forwards for does not count.
+     */
+    metricsAllowed: read("METRICS_ALLOWED", list(["loopback"])),
   };
+}
+
+type Settings = ReturnType<typeof settingsOf>;
+
+/** Server settings, each from an environment variable with a default. */
+export type ServerSettings = { [K in keyof Settings]: z.output<Settings[K]["schema"]> };
+
+/** The settings `env` gives; the first one it sets wrongly is refused with its name and what it should be. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const settings: Record<string, unknown> = {};
+  for (const [key, { name, schema }] of Object.entries(settingsOf(env))) {
+    const parsed = schema.safeParse(env[name]);
+    if (!parsed.success) throw new Error(`${name} ${parsed.error.issues[0]?.message ?? "is not valid"}`);
+    settings[key] = parsed.data;
+  }
+  return settings as ServerSettings;
 }
