@@ -131,6 +131,10 @@ describe("a round on the game page", () => {
         () => (window as unknown as { vibrations: number[][] }).vibrations,
       );
       expect(vibrations.length).toBeGreaterThanOrEqual(3); // the roll, the win, the big win
+    await page.getByTestId("play-again").click();
+    await paidOut(page, 950 + 500 + 50);
+    await page.getByRole("button", { name: /^Same bets again/ }).waitFor({ state: "attached" });
+    await screenshot(page, `round-same-bets-${name}`);
     },
   );
 
