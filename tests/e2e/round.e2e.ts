@@ -99,6 +99,30 @@ async function watchHouseAd(page: Page, button: string, screenshotName?: string)
 
 describe("a round on the game page", () => {
   it.each([
+    ["844x390", 844, 390],
+    ["1280x720", 1280, 720],
+  ])("at %s a notice that the ad is loading keeps clear of the dice", async (name, width, height) => {
+    const page = await openPage("/homePage", { width, height });
+    // No ad can load: Double it only shows its notice.
+    await page.route("**/ads/**", (route) => route.abort());
+    await fixDice(page, [1, 1, 2, 3, 4, 5]);
+    await storeReturningPlayer(page, 1000);
+    await page.goto("/gameAndFlutterStackPage");
+    await waitForBoard(page);
+    await press(page, "plus");
+    await press(page, "roll");
+    await page.getByTestId("winner-box").waitFor();
+    await page.getByTestId("double-it").click();
+    const notice = page.locator(".message-bar").filter({ hasText: "Reward isloading." });
+    await notice.waitFor();
+    await page.waitForTimeout(900); // its slide in
+    const bar = (await notice.boundingBox())!;
+    const dice = (await page.getByTestId("die-1").boundingBox())!;
+    expect(bar.x + bar.width).toBeLessThanOrEqual(dice.x);
+    await screenshot(page, `round-ad-notice-${name}`);
+  });
+
+  it.each([
     ["1280x720", 1280, 720, false],
     ["844x390", 844, 390, true],
     ["800x400", 800, 400, false],
@@ -131,10 +155,10 @@ describe("a round on the game page", () => {
         () => (window as unknown as { vibrations: number[][] }).vibrations,
       );
       expect(vibrations.length).toBeGreaterThanOrEqual(3); // the roll, the win, the big win
-    await page.getByTestId("play-again").click();
-    await paidOut(page, 950 + 500 + 50);
-    await page.getByRole("button", { name: /^Same bets again/ }).waitFor({ state: "attached" });
-    await screenshot(page, `round-same-bets-${name}`);
+      await page.getByTestId("play-again").click();
+      await paidOut(page, 950 + 500 + 50);
+      await page.getByRole("button", { name: /^Same bets again/ }).waitFor({ state: "attached" });
+      await screenshot(page, `round-same-bets-${name}`);
     },
   );
 

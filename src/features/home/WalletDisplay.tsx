@@ -1,4 +1,5 @@
 import { useController } from "../../app/bindings";
+import { KEEP_CLEAR } from "../../app/MessageBarHost";
 import { Get } from "../../app/Registry";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
@@ -28,6 +29,8 @@ export function WalletDisplay({ w, h, left, className, testId, cashTestId }: Wal
   return (
     <div
       className={className ? `wallet-display ${className}` : "wallet-display"}
+      // Message bars move aside rather than cover the cash.
+      {...{ [KEEP_CLEAR]: "" }}
       data-testid={testId}
       role="img"
       aria-label={`Cash ${HelperFunctions.getFormatedNumber(account.player.cash)}`}

@@ -1,3 +1,4 @@
+import { KEEP_CLEAR } from "../../app/MessageBarHost";
 import { FACE_KEYS } from "../../constants/diceConstants";
 import { DiceRows, FaceIcons } from "../../ui/DiceFaces";
 import type { GamestateController } from "../GamestateController";
@@ -25,7 +26,10 @@ export function DiceShowResult({
   return (
     <div data-testid="dice-result">
       <div className="dice-result">
-        <DiceRows diceFaces={diceFaces} side={0.27 * h} lit={lit} />
+        {/* Message bars move aside rather than cover the dice. */}
+        <div {...{ [KEEP_CLEAR]: "" }}>
+          <DiceRows diceFaces={diceFaces} side={0.27 * h} lit={lit} />
+        </div>
         {round.winAmount !== 0 ? (
           <WinnerBox unit={unit} game={game} round={round} pays={pays} totalStake={totalStake} />
         ) : (
