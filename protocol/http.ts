@@ -1,4 +1,4 @@
-/** Bodies and answers of the server's HTTP endpoints (`/auth/*`, `/analytics`). */
+/** Answers of the server's HTTP endpoints (`/auth/*`, `/analytics`); their bodies are checked by protocol/schemas.ts. */
 
 /** The four values a client reads from a signed-in user. */
 export interface SessionUser {
@@ -6,19 +6,6 @@ export interface SessionUser {
   displayName: string | null;
   photoURL: string | null;
   email: string | null;
-}
-
-/** POST /auth/local/signin: the first sign-in with an e-mail creates the account. */
-export interface LocalSignInBody {
-  email: string;
-  password: string;
-  name?: string;
-  photoUrl?: string;
-}
-
-/** POST /auth/google/signin: a Google ID token from Google Identity Services. */
-export interface GoogleSignInBody {
-  idToken: string;
 }
 
 /** Answer of both sign-ins (with the session cookie) and of GET /auth/session (user null when none). */
@@ -60,11 +47,6 @@ export interface AnalyticsEvent {
   params: Record<string, string>;
   /** Milliseconds since the Unix epoch, by the client's clock. */
   time: number;
-}
-
-/** POST /analytics. */
-export interface AnalyticsBatch {
-  events: AnalyticsEvent[];
 }
 
 export const MAX_EVENTS_PER_BATCH = 100;

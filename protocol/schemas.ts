@@ -47,6 +47,7 @@ export const clientRequestSchema = z.object({
   changes: z.boolean().optional(),
 });
 
+/** POST /auth/local/signin: the first sign-in with an e-mail creates the account. */
 export const localSignInSchema = z.object({
   email: z.email().max(254),
   password: z.string().min(1).max(1024),
@@ -57,12 +58,14 @@ export const localSignInSchema = z.object({
     .optional(),
 });
 
+/** POST /auth/google/signin: a Google ID token from Google Identity Services. */
 export const googleSignInSchema = z.object({
   idToken: z.string().min(1).max(8192),
 });
 
 const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 
+/** POST /analytics: events as AnalyticsEvent (protocol/http.ts) describes them. */
 export const analyticsBatchSchema = z.object({
   events: z
     .array(
