@@ -9,6 +9,7 @@ import { SingleChatScreen } from "../features/chat/SingleChatScreen";
 import { platform } from "../platform/Platform";
 import { browserLifecycle, GamePagePresence } from "./GamePagePresence";
 import { showHowToPlayOnce } from "./help/howToPlay";
+import { LiveTableLink } from "./LiveTableLink";
 import { CurrentHighestPLayer } from "./overlays/CurrentHighestPLayer";
 import { DiceShowOverlay } from "./overlays/DiceShowOverlay";
 import { NotEnoughCash } from "./overlays/NotEnoughCash";
@@ -101,6 +102,9 @@ export function GameAndFlutterStackPage() {
   return (
     <main data-testid="game-page" style={{ position: "absolute", inset: 0 }}>
       <GameHost game={game} overlayBuilderMap={builders} coveringOverlays={COVERING_OVERLAYS} />
+      {boardShown ? (
+        <LiveTableLink game={game} covering={COVERING_OVERLAYS} width={width} height={height} />
+      ) : null}
       {boardShown ? null : (
         <div style={{ position: "absolute", inset: 0 }}>
           <PageLoading />

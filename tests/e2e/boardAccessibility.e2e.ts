@@ -76,7 +76,8 @@ describe("the board from the keyboard", () => {
         - button "Sound" [pressed]
         - button "Back"
         - button "Chat"
-        - status"
+        - status
+        - button "Live table""
     `);
 
     await tabTo(page, "Add 50 on club");
