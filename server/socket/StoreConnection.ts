@@ -1,78 +1,17 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { WebSocket } from "ws";
-import type { z } from "zod";
 import { clientRequestSchema } from "../../protocol/schemas";
-import { isTableOp } from "../../protocol/table";
-import {
-  fieldsProblem,
-  isCollectionPath,
-  isDocumentPath,
-  RECONNECT_NOW_CLOSE_CODE,
-  type WireFields,
-  type WireQuery,
-} from "../../protocol/wire";
-import type { SessionBackend } from "../auth/authBackends";
-import { ChatRefusal, type ChatRoom } from "../chat/ChatRoom";
-import type { DocumentBackend } from "../documents/DocumentBackend";
-import type { GroupCommit } from "../documents/GroupCommit";
-import type { LiveQueries } from "../documents/LiveQueries";
-import { playerOfPath } from "../documents/playerPaths";
-import { resolveQuery, resolveRank } from "../documents/queryShapes";
-import type { ResultCache, SharedResult } from "../documents/ResultCache";
+import { RECONNECT_NOW_CLOSE_CODE, type WireFields } from "../../protocol/wire";
 import { BannedWriter, MissingDocument, type WriteIntent, type WriteOutcome } from "../documents/WriteBatch";
-import { changesFrame, watchFrame } from "../documents/watchFrames";
-import { type ClientLimits, SocketBacklog } from "../http/ClientLimits";
+import { SocketBacklog } from "../http/ClientLimits";
 import { TokenBucket } from "../http/TokenBucket";
-import type { Draining } from "../ops/Draining";
-import type { ServerMetrics } from "../ops/ServerMetrics";
-import type { ClosingSocket, PlayerPresence } from "../presence/PlayerPresence";
-import { BANNED, checkAccess, type RulesContext } from "../rules/rules";
-import type { LiveTable } from "../table/LiveTable";
-import { answerTableOp, TableSeat } from "../table/tableOps";
+import type { ClosingSocket } from "../presence/PlayerPresence";
+import { BANNED, checkAccess } from "../rules/rules";
+import { TableSeat } from "../table/tableOps";
 import { CLOSE_TWO, errorFrame, fail, framed, leadingId, okFrame, RequestError } from "./frames";
-import type { SessionSockets } from "./SessionSockets";
-
-export const MAX_WATCHES_PER_CONNECTION = 64;
-
-export interface StoreSocketDeps {
-  store: DocumentBackend;
-  live: LiveQueries;
-  /** One-time query results, kept until a change that can alter them. */
-  results: ResultCache;
-  /** Commits the writes of one turn together. */
-  writes: GroupCommit;
-  chat: Pick<ChatRoom, "send">;
-  sessions: SessionBackend;
-  sockets: SessionSockets;
-  /** Counts each signed-in player's sockets, to mark the player offline when the last one goes. */
-  presence: PlayerPresence;
-  allowedOrigins: readonly string[];
-  /** Whether the session cookie is marked Secure even on plain HTTP (behind a TLS proxy). */
-  secureCookies: boolean;
-  ratePerSecond: number;
-  rateBurst: number;
-  /** Sockets, live queries and unsent bytes per client address and for the whole server. */
-  limits: ClientLimits;
-  /** Accounts, bans and bounds as the access rules see them. */
-  rules: RulesContext;
-  /**
-   * Resolves once every write acknowledged anywhere before the call shows in this server's caches
-   * (other instances on the same database commit too); a socket's first request waits for it.
-   */
-  catchUp: () => Promise<void>;
-  /** The live table, whose operations and frames go over the same sockets. */
-  table?: LiveTable;
-  /** What a stopping instance drains: every socket, once its requests are answered. */
-  draining?: Draining;
-  /** Counts the requests, live queries and pushes. */
-  metrics?: Pick<ServerMetrics, "answered" | "watchAdded" | "watchRemoved" | "pushed">;
-}
-
-type ParsedRequest = z.infer<typeof clientRequestSchema>;
-
-/** What a request that writes nothing gives: JSON to send, a query's shared docs, or JSON and what to do once it is sent. */
-type Answer = string | { docs: SharedResult } | { result: string; afterSend: () => void };
-type Outcome = { ok: true; value: Answer } | { ok: false; error: unknown };
+import { answerRead, type OpenSocket } from "./readOperations";
+import { collectionPath, documentPath, fields } from "./requestChecks";
+import type { Answer, Outcome, ParsedRequest, StoreSocketDeps } from "./SocketDeps";
 
 /** Requests that write documents: committed in groups (see GroupCommit). */
 const WRITE_OPS = new Set(["set", "update", "delete", "add"]);
@@ -81,8 +20,8 @@ const WRITE_OPS = new Set(["set", "update", "delete", "add"]);
  * One client's socket once it is open: its frames checked and carried out in order, its writes
  * through the group commit, its live queries and its seat at the table held until it closes.
  */
-export class StoreConnection implements ClosingSocket {
-  private readonly watches = new Map<number, () => void>();
+export class StoreConnection implements ClosingSocket, OpenSocket {
+  readonly watches = new Map<number, () => void>();
   private readonly bucket: TokenBucket;
   /** What is queued to the socket and not yet written out. */
   private readonly backlog: SocketBacklog;
@@ -93,18 +32,18 @@ export class StoreConnection implements ClosingSocket {
   /** The socket's writes in a group commit that is not on disk yet. */
   private unacknowledged = 0;
   /** Set once the socket has closed: what its requests would still start is not started. */
-  private closed = false;
+  closed = false;
   /** Set once the instance is stopping: frames that come now are left for the client to send again elsewhere. */
   private draining = false;
   /** Wakes whatever waits for those writes once the last of them is answered. */
   private whenAcknowledged: (() => void) | null = null;
-  private readonly tableSeat = new TableSeat((frame) => this.send(frame));
+  readonly tableSeat = new TableSeat((frame) => this.send(frame));
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly uid: string | null,
-    private readonly address: string,
-    private readonly deps: StoreSocketDeps,
+    readonly uid: string | null,
+    readonly address: string,
+    readonly deps: StoreSocketDeps,
     private readonly log: FastifyBaseLogger,
   ) {
     this.bucket = new TokenBucket(deps.ratePerSecond, deps.rateBurst);
@@ -158,7 +97,7 @@ export class StoreConnection implements ClosingSocket {
   }
 
   /** Sends a text frame, given as text or as its UTF-8 bytes. */
-  private send(frame: string | Buffer): void {
+  send(frame: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A client that stops reading would otherwise make us hold every live result for it.
     if (!this.backlog.add(typeof frame === "string" ? Buffer.byteLength(frame) : frame.length)) {
@@ -304,21 +243,21 @@ export class StoreConnection implements ClosingSocket {
     switch (request.op) {
       case "set":
       case "update": {
-        const path = this.documentPath(request.path);
-        const data = this.fields(request.data);
+        const path = documentPath(request.path);
+        const data = fields(request.data);
         const unlessBanned = await this.authorize(request.op, path, data);
         return unlessBanned === undefined
           ? { op: request.op, path, data }
           : { op: request.op, path, data, unlessBanned };
       }
       case "delete": {
-        const path = this.documentPath(request.path);
+        const path = documentPath(request.path);
         await this.authorize("delete", path);
         return { op: "delete", path };
       }
       default: {
-        const collection = this.collectionPath(request.path);
-        const data = this.fields(request.data);
+        const collection = collectionPath(request.path);
+        const data = fields(request.data);
         await this.authorize("add", collection, data);
         return { op: "add", collection, data };
       }
@@ -337,133 +276,13 @@ export class StoreConnection implements ClosingSocket {
     }
   }
 
-  /** Carries out one request that writes nothing, and gives its result as JSON (or a query's docs), and what to do once that is sent. */
-  private async handle(request: ParsedRequest): Promise<Answer> {
-    const { store } = this.deps;
-    switch (request.op) {
-      case "get": {
-        const path = this.documentPath(request.path);
-        await this.authorize("get", path);
-        // A player's e-mail address is for the player alone.
-        const owner = playerOfPath(path);
-        const json =
-          owner !== null && owner !== this.uid
-            ? await store.readJsonWithout(path, "email")
-            : await store.readJson(path);
-        const id = JSON.stringify(path.slice(path.lastIndexOf("/") + 1));
-        return json === null ? `{"exists":false,"id":${id}}` : `{"exists":true,"id":${id},"data":${json}}`;
-      }
-      case "sendMessage": {
-        const path = this.collectionPath(request.path);
-        const data = this.fields(request.data);
-        try {
-          return JSON.stringify(await this.deps.chat.send(this.uid, path, data, request.writeId));
-        } catch (error) {
-          if (error instanceof ChatRefusal) fail(error.code, error.message);
-          throw error;
-        }
-      }
-      case "query": {
-        const path = this.collectionPath(request.path);
-        await this.authorize("query", path);
-        return { docs: await this.deps.results.get(this.resolve(path, request.query)) };
-      }
-      case "rank": {
-        const path = this.documentPath(request.path);
-        await this.authorize("rank", path);
-        const collection = path.slice(0, path.lastIndexOf("/"));
-        const shape = resolveRank(collection, request.query as WireQuery | undefined);
-        if (typeof shape === "string") fail("invalid-argument", shape);
-        const rank = await store.rank(shape, path);
-        const id = JSON.stringify(path.slice(path.lastIndexOf("/") + 1));
-        return rank === undefined
-          ? `{"exists":false,"id":${id}}`
-          : `{"exists":true,"id":${id},"rank":${rank}}`;
-      }
-      case "watch": {
-        const watchId = request.watchId ?? fail("invalid-argument", "A watch needs a watchId.");
-        if (this.watches.has(watchId)) fail("invalid-argument", `watchId ${watchId} is in use.`);
-        if (this.watches.size >= MAX_WATCHES_PER_CONNECTION) {
-          fail("resource-exhausted", `At most ${MAX_WATCHES_PER_CONNECTION} live queries per connection.`);
-        }
-        const path = this.collectionPath(request.path);
-        await this.authorize("watch", path);
-        const query = this.resolve(path, request.query);
-        if (!this.deps.limits.addWatch(this.address)) {
-          const limit = this.deps.limits.settings.watchesPerAddress;
-          fail("resource-exhausted", `At most ${limit} live queries from one address at a time.`);
-        }
-        // Subscribed once the acknowledgement is out, so the client always hears "ok" before the docs.
-        const afterSend = () => {
-          // A socket that closed while the watch was being checked keeps nothing.
-          if (this.closed) {
-            this.deps.limits.removeWatch(this.address);
-            return;
-          }
-          // Asked for, what changed goes after the first result; else every whole result, as before.
-          const metrics = this.deps.metrics;
-          const stop = request.changes
-            ? this.deps.live.subscribe(query, (docs, previous) => {
-                metrics?.pushed();
-                this.send(
-                  previous === null ? watchFrame(watchId, docs) : changesFrame(watchId, previous, docs),
-                );
-              })
-            : this.deps.live.subscribe(query, (docs) => {
-                metrics?.pushed();
-                this.send(watchFrame(watchId, docs));
-              });
-          this.watches.set(watchId, stop);
-          metrics?.watchAdded();
-        };
-        return { result: "null", afterSend };
-      }
-      case "unwatch": {
-        const watchId = request.watchId ?? fail("invalid-argument", "unwatch needs a watchId.");
-        const stop = this.watches.get(watchId);
-        if (stop) {
-          stop();
-          this.watches.delete(watchId);
-          this.deps.limits.removeWatch(this.address);
-          this.deps.metrics?.watchRemoved();
-        }
-        return "null";
-      }
-      default: {
-        if (!this.deps.table || !isTableOp(request.op))
-          fail("invalid-argument", `Unknown operation ${request.op}`);
-        const answer = await answerTableOp(
-          this.deps.table,
-          this.tableSeat,
-          this.uid,
-          request.op as never,
-          request.data,
-        );
-        return typeof answer === "string" ? answer : fail(answer.code, answer.message);
-      }
-    }
-  }
-
-  private documentPath(path: string | undefined): string {
-    if (path === undefined || !isDocumentPath(path)) fail("invalid-argument", "A document path is needed.");
-    return path;
-  }
-
-  private collectionPath(path: string | undefined): string {
-    if (path === undefined || !isCollectionPath(path))
-      fail("invalid-argument", "A collection path is needed.");
-    return path;
-  }
-
-  private fields(data: Record<string, unknown> | undefined): WireFields {
-    if (data === undefined) fail("invalid-argument", "This operation needs data.");
-    const problem = fieldsProblem(data);
-    if (problem) fail("invalid-argument", problem);
-    return data as WireFields;
+  /** Carries out one request that writes nothing, by its operation's handler. */
+  private handle(request: ParsedRequest): Promise<Answer> {
+    return answerRead(this, request);
   }
 
   /** Refuses what the rules refuse; gives the player whose ban, looked up as the write commits, refuses it. */
-  private async authorize(
+  async authorize(
     op: "get" | "set" | "update" | "delete" | "add" | "query" | "watch" | "rank",
     path: string,
     data?: WireFields,
@@ -471,17 +290,5 @@ export class StoreConnection implements ClosingSocket {
     const decision = await checkAccess({ op, path, data }, this.uid, this.deps.store, this.deps.rules);
     if (!decision.ok) return fail(decision.code, decision.message);
     return decision.unlessBanned;
-  }
-
-  private resolve(collection: string, query: ParsedRequest["query"]) {
-    const values = (query?.where ?? []).map(([, , value]) => value);
-    if (query?.startAfter) values.push(query.startAfter[0]);
-    for (const value of values) {
-      const problem = fieldsProblem({ value });
-      if (problem) fail("invalid-argument", problem);
-    }
-    const resolved = resolveQuery(collection, query as WireQuery | undefined);
-    if (typeof resolved === "string") fail("invalid-argument", resolved);
-    return resolved as Exclude<typeof resolved, string>;
   }
 }

@@ -5,7 +5,8 @@ import { sessionCookie } from "../auth/authRoutes";
 import { SESSION_COOKIE, type Session } from "../auth/SessionStore";
 import { originAllowed, readCookie } from "../http/origin";
 import { errorFrame } from "./frames";
-import { StoreConnection, type StoreSocketDeps } from "./StoreConnection";
+import type { StoreSocketDeps } from "./SocketDeps";
+import { StoreConnection } from "./StoreConnection";
 
 /** `GET /ws`: the document store over one WebSocket per client, requests answered in order. */
 export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps) => {
