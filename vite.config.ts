@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { homeShell } from "./scripts/build/homeShell.ts";
 import { pageHashes } from "./scripts/build/pageHashes.ts";
+import { pictureCopies } from "./scripts/build/pictureCopies.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 import { startStyles } from "./scripts/build/startStyles.ts";
 import { clientVersion } from "./server/clientVersion.ts";
@@ -15,6 +16,7 @@ export default defineConfig({
     homeShell(),
     startStyles(),
     pageHashes(),
+    pictureCopies(),
     // The service worker keeps the whole client (shell, scripts, fonts, pictures, sounds) so the game
     // starts and plays without a connection. A new version's worker waits until the update notice's
     // button asks it to take over (the SKIP_WAITING message), and the page then reloads whole: never
@@ -27,7 +29,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ["**/*.{html,js,css,woff2,png,gif,svg,mp3,webmanifest}"],
+        globPatterns: ["**/*.{html,js,css,woff2,png,gif,webp,svg,mp3,webmanifest}"],
         // The world map's shapes are one large script; the board's pictures are big too.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",

@@ -21,9 +21,12 @@ function builtClientFiles(dir = CLIENT_DIR): string[] {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return builtClientFiles(path);
     const name = relative(CLIENT_DIR, path);
-    // Compressed copies and the page's inline-code hashes are the server's; the worker's own scripts
-    // are not kept in its cache.
-    if (/\.(br|gz|map|txt)$/.test(name) || /^(sw|workbox-[\w-]+)\.js$|^page-hashes\.json$/.test(name))
+    // Compressed copies, the page's inline-code hashes and the map of the pictures' copies are the
+    // server's and the tools'; the worker's own scripts are not kept in its cache.
+    if (
+      /\.(br|gz|map|txt)$/.test(name) ||
+      /^(sw|workbox-[\w-]+)\.js$|^(page-hashes|picture-copies)\.json$/.test(name)
+    )
       return [];
     return [name];
   });

@@ -12,6 +12,7 @@ import { MessageBars } from "../../app/MessageBars";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
 import { Settings } from "../../constants/settings";
+import { pictureUrl } from "../../engine/pictureCopies";
 import { platform } from "../../platform/Platform";
 import type { ShareOutcome } from "../../platform/share/ShareSheet";
 import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
@@ -23,7 +24,7 @@ import { HomePageGetx } from "./HomePageGetx";
 import { WalletDisplay } from "./WalletDisplay";
 import "./HomePage.css";
 
-const image = (file: string) => `/assets/images/${file}`;
+const image = (file: string) => pictureUrl(`/assets/images/${file}`);
 /** 14 px × k, the size a text scale of k stands for. */
 const textScale = (k: number) => 14 * k;
 
