@@ -67,7 +67,9 @@ describe.runIf(postgresAvailable() || process.env.CI)("the live table on three i
 
   it("completes the round its dealer was killed in, settling every stake once and losing none", async () => {
     const [a, b, c] = cluster.instances as [ServerInstance, ServerInstance, ServerInstance];
-    const players = [];
+    const players: (Awaited<ReturnType<typeof signIn>> & { on: ServerInstance } & Awaited<
+        ReturnType<typeof seat>
+      >)[] = [];
     for (const [i, on] of [a, b, c].entries()) {
       const signed = await signIn(on, `table${i}@example.com`, `Table ${i}`);
       const writer = await WireClient.open(on.wsUrl, { cookie: signed.cookie });
