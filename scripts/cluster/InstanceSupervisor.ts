@@ -41,9 +41,12 @@ export class InstanceSupervisor {
     this.restarting ??= rollingRestart(
       this.ports.map((port) => this.restartable(port)),
       (message) => console.log(message),
-    ).finally(() => {
-      this.restarting = null;
-    });
+    )
+      // One that does not come back stops the roll there: the others keep serving, and it is said why.
+      .catch((error: unknown) => console.error(`rolling restart stopped: ${(error as Error).message}`))
+      .finally(() => {
+        this.restarting = null;
+      });
     return this.restarting;
   }
 
