@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { FairDie } from "../../../protocol/fairDice";
+import type { TableState } from "../../../protocol/table";
+import { Get } from "../../app/Registry";
+import { freshApp } from "../../game/testing/startBoard";
+import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
+import type { TableConnection, TableConnectionEvents } from "./TableConnection";
+import { TableRefused } from "./TableConnection";
+import { TableGetX } from "./TableGetX";
+
+afterEach(() => Get.reset());
+
+/** Club on three dice, crown twice, heart once. */
+const DICE: FairDie[] = [0, 0, 0, 1, 1, 5].map((face) => ({ face, variant: 0 }));
+
+const state = (round: number, phase: TableState["phase"]): TableState => ({
+  round,
+  phase,
+  hash: "ab".repeat(32),
+  closesAt: Date.now() + (phase === "betting" ? 10_000 : -1000),
+  resultUntil: Date.now() + 10_000,
+  now: Date.now(),
+  seed: phase === "result" ? "cd".repeat(32) : null,
+  dice: phase === "result" ? DICE : null,
+  cancelled: false,
+  winners: [],
+  history: [],
+});
+
+const settled = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+/** A table over a scripted server: `answers` gives each operation's answer (or throws its refusal). */
+async function seatedTable(answers: Record<string, (data: Record<string, unknown> | undefined) => unknown>) {
+  const { keyValue } = freshApp(1000);
+  keyValue.entries.set("user_uid", "ana");
+  const account = Get.find(LeaderBoardGetx);
+  // The account controller's start-up reads of the device's keys are done before the table sits down.
+  await settled();
+  account.isLoggedIn.value = true;
+  account.userUid = "ana";
+  // The stores stay on the device: the player document's mirror is the wallet's own tests' matter.
+  account.hasInternet = false;
+  const sent: { op: string; data?: Record<string, unknown> }[] = [];
+  let events!: TableConnectionEvents;
+  const table = new TableGetX(account, (e) => {
+    events = e;
+    return {
+      open: () => {},
+      close: () => {},
+      reopen: () => {},
+      request: async (op: string, data?: Record<string, unknown>) => {
+        sent.push({ op, data });
+        return answers[op]!(data);
+      },
+    } as unknown as TableConnection;
+  });
+  table.open();
+  return { table, account, sent, events: () => events };
+}
+
+describe("the table on a device", () => {
+  it("settles the rounds it was away for on joining, and the round it staked on at the roll, each once", async () => {
+    const { table, account, sent, events } = await seatedTable({
+      tableJoin: () => state(7, "betting"),
+      tableUnsettled: () => ({ rounds: [5] }),
+      // Round 5: 100 on club (three dice) and 50 on spade (none); round 7: 500 on crown (two dice).
+      tableSettle: (data) =>
+        data!.round === 5
+          ? { round: 5, stakes: [100, 0, 50, 0, 0, 0], dice: DICE, yours: true }
+          : { round: 7, stakes: [0, 500, 0, 0, 0, 0], dice: DICE, yours: true },
+      tableStake: (data) => ({ round: 7, stakes: [0, data!.amount, 0, 0, 0, 0] }),
+    });
+    events().onOpen();
+    await settled();
+    // 1000 − 150 staked + 100 back + 300 won.
+    expect(account.player.cash).toBe(1250);
+    table.selectedChip = 500;
+    await table.stake(1, 1);
+    expect(table.cash).toBe(750);
+    events().onFrame({ table: state(7, "result") });
+    events().onFrame({ table: state(7, "result") });
+    await settled();
+    // 1250 − 500 + 500 back + 1000 won, stored once however often the result came.
+    expect(account.player.cash).toBe(2250);
+    expect(table.cash).toBe(2250);
+    // A socket opened again that still hears of round 7 as unsettled (its claim's answer was lost) stores nothing twice.
+    events().onOpen();
+    await settled();
+    expect(account.player.cash).toBe(2250);
+    expect(sent.filter((s) => s.op === "tableSettle").map((s) => s.data!.round)).toEqual([5, 7]);
+    expect(table.ownResult.value).toEqual({ round: 7, staked: 500, winningStake: 500, winAmount: 1000 });
+    expect(table.announcement.value).toBe("Round 7: club 3, crown 2, heart 1. You won 1000.");
+  });
+
+  it("stores nothing for a round another device of the account settled, and says why a stake was refused", async () => {
+    const { table, account, events } = await seatedTable({
+      tableJoin: () => state(8, "betting"),
+      tableUnsettled: () => ({ rounds: [] }),
+      tableSettle: () => ({ round: 8, stakes: [50, 0, 0, 0, 0, 0], dice: DICE, yours: false }),
+      tableStake: (data) => {
+        if (data!.face === 2)
+          throw new TableRefused(
+            "invalid-argument",
+            "The betting window has closed; stake on the next round.",
+          );
+        return { round: 8, stakes: [50, 0, 0, 0, 0, 0] };
+      },
+    });
+    events().onOpen();
+    await settled();
+    await table.stake(0, 1);
+    await table.stake(2, 1);
+    expect(table.refusal.value).toBe("The betting window has closed; stake on the next round.");
+    // More than the table's cash is refused on the device before it is sent.
+    table.selectedChip = 1000;
+    await table.stake(3, 1);
+    expect(table.refusal.value).toMatch(/^Not enough cash/);
+    events().onFrame({ table: state(8, "result") });
+    await settled();
+    expect(account.player.cash).toBe(1000);
+  });
+});
