@@ -100,7 +100,8 @@ describe("the board from the keyboard", () => {
       await page
         .locator("[data-testid=dice-result] img[data-testid^=die-]")
         .evaluateAll((dice) => dice.map((die) => die.getAttribute("alt"))),
-    ).toEqual(["club", "club", "crown", "heart", "heart", "heart"]);
+      // The dice of the face that paid say so; heart came up three times but had no stake.
+    ).toEqual(["club, won", "club, won", "crown", "heart", "heart", "heart"]);
 
     // The board behind the dice is out of the way: the focus is on Play again.
     await page.getByTestId("play-again").waitFor();
