@@ -1,3 +1,4 @@
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Reply, WatchChangesFrame, WatchFrame, WireDoc, WireFields } from "../protocol/wire";
 import { LiveResult, type LiveResultUpdate } from "../src/platform/cloud/LiveResult";
@@ -244,14 +245,28 @@ describe.runIf(postgresAvailable() || process.env.CI)("three instances on one Po
     const [first, again] = (await Promise.all([writer.client.request(send), onC.request(send)])) as Reply[];
     expect(first).toMatchObject({ ok: true });
     expect(again).toMatchObject({ ok: true, result: (first as { result: unknown }).result });
-    const latest = (await onC.request({
-      op: "query",
-      path: MESSAGES_COLLECTION,
-      query: LATEST_MESSAGES,
-    })) as {
-      result: { docs: WireDoc[] };
-    };
-    expect(latest.result.docs.filter((doc) => doc.data.content === content)).toHaveLength(1);
+    // Whichever instance stored it, C shows it once the change has reached it.
+    const shown = await until("the message on C", async () => {
+      const latest = (await onC.request({
+        op: "query",
+        path: MESSAGES_COLLECTION,
+        query: LATEST_MESSAGES,
+      })) as { result: { docs: WireDoc[] } };
+      const copies = latest.result.docs.filter((doc) => doc.data.content === content);
+      return copies.length > 0 && copies;
+    });
+    expect(shown).toHaveLength(1);
+    const db = new pg.Client(cluster.database.url);
+    await db.connect();
+    try {
+      const { rows } = await db.query<{ copies: string }>(
+        "SELECT count(*) AS copies FROM docs WHERE parent = $1 AND strpos(data, $2) > 0",
+        [MESSAGES_COLLECTION, content],
+      );
+      expect(Number(rows[0]!.copies)).toBe(1);
+    } finally {
+      await db.end();
+    }
   });
 
   it("accepts on one instance a session made on another", async () => {
