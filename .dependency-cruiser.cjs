@@ -31,6 +31,14 @@ module.exports = {
       to: { path: "^src/(game|features|app/root)/|^src/(main|start)\\.tsx$" },
     },
     {
+      name: "domain-below-the-areas",
+      comment:
+        "The app-wide controllers and their records (account and wallet, the player map's state, claim, ads, chat) serve the board and the features alike: they import the app's core, the platform, the constants and the engine, never a widget, the board, a feature or the composition root.",
+      severity: "error",
+      from: { path: "^src/domain/", pathNot: notTest },
+      to: { path: "^src/(ui|game|features|app/root)/|^src/(main|start)\\.tsx$" },
+    },
+    {
       name: "game-not-into-features",
       comment: "The board imports the layers below it, never a feature or the composition root.",
       severity: "error",

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../app/Registry";
 import { fixedDice } from "../constants/RandomSource";
+import { LeaderBoardGetx } from "../domain/account/LeaderBoardGetx";
 import { TestGame } from "../engine/testing/TestGame";
-import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
 import { MemoryCloudBackend, MemoryCloudStore } from "../platform/cloud/MemoryCloudStore";
 import { installPlatform } from "../platform/Platform";
 import { NotEnoughCashState } from "./overlays/NotEnoughCashState";

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../app/Registry";
+import { LeaderBoardGetx } from "../domain/account/LeaderBoardGetx";
 import type { ImageLoader } from "../engine/Images";
 import type { PositionComponent } from "../engine/PositionComponent";
 import { TestGame } from "../engine/testing/TestGame";
-import { LeaderBoardGetx } from "../features/account/LeaderBoardGetx";
 import { BackgroundPatternComponent } from "./components/BackgroundPatternComponent";
 import { SmallCash } from "./components/SmallCash";
 import { EDGE_MARGIN } from "./components/TotalCashText";

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SessionUser } from "../../protocol/http";
 import type { WireFields } from "../../protocol/wire";
 import { playerDocument, signIn, WireClient } from "../../server/testing/testServer";
-import { latlongGiver, positionTables } from "../../src/features/map/countryPositions";
+import { latlongGiver, positionTables } from "../../src/domain/playerMap/countryPositions";
 import { browserSession } from "./browser";
 import { type RunningServer, startTestServer } from "./testServer";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LeaderBoardGetx } from "../../features/account/LeaderBoardGetx";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { BankGetX } from "../../features/bank/BankGetX";
 import { LocalStorageKeyValueStore } from "../../platform/keyValue/LocalStorageKeyValueStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";

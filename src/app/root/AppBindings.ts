@@ -1,4 +1,4 @@
-import { LeaderBoardGetx } from "../../features/account/LeaderBoardGetx";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
 import { BankGetX } from "../../features/bank/BankGetX";
 import { ClaimCashGetX } from "../../features/claim/ClaimCashGetX";

@@ -1,4 +1,4 @@
-import { LeaderBoardGetx } from "../../features/account/LeaderBoardGetx";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { ChatAvatar } from "../../features/chat/ChatAvatar";
 import { SingleChatScreen } from "../../features/chat/SingleChatScreen";
 import { TablePage } from "../../features/table/TablePage";

@@ -1,5 +1,5 @@
 import { PrefKeys } from "../../constants/helpers/SharedPreferencesHelper";
-import { FIRST_INSTALL_CASH } from "../../features/account/LeaderBoardGetx";
+import { FIRST_INSTALL_CASH } from "../../domain/account/LeaderBoardGetx";
 import { LOCAL_STORE_PREFIX } from "../../platform/keyValue/LocalStorageKeyValueStore";
 import type { HomeShellFacts } from "../homeShell/storedHomeTexts";
 

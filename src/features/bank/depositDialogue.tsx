@@ -4,7 +4,7 @@ import { Debouncer } from "../../app/Debouncer";
 import { Dialogs } from "../../app/Dialogs";
 import { Get } from "../../app/Registry";
 import { devLog } from "../../constants/devLog";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { BankGetX, MAX_DEPOSIT } from "./BankGetX";
 import "./bankDialogues.css";
 

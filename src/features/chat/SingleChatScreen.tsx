@@ -1,7 +1,7 @@
 import { useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import type { Game } from "../../engine/Game";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { LoginWidget } from "../leaderboard/LoginWidget";
 import { ChatScreenWidget } from "./ChatScreenWidget";
 import "./chat.css";

@@ -6,9 +6,9 @@ import { Constants } from "../../constants/constants";
 import { devLog } from "../../constants/devLog";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import { Settings } from "../../constants/settings";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { adNetworkOf } from "../../platform/ads/AdNetwork";
 import { platform } from "../../platform/Platform";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { UpdateAppClassModel } from "../update/UpdateAppClassModel";
 
 export const UPDATE_CHECK_DELAY_MS = 1000;

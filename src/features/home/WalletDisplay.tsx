@@ -2,7 +2,7 @@ import { useController } from "../../app/bindings";
 import { KEEP_CLEAR } from "../../app/MessageBarHost";
 import { Get } from "../../app/Registry";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import "./WalletDisplay.css";
 
 /** 14 px × k, the size a text scale of k stands for. */

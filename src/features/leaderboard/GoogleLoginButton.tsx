@@ -1,4 +1,4 @@
-import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
+import type { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { SignInButtonCutom } from "./SignInButtonCutom";
 import "./leaderboard.css";
 

@@ -1,7 +1,7 @@
 import { AudioManager } from "../../app/AudioManager";
 import { useController, useObservable } from "../../app/bindings";
+import type { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { ProgressIndicator } from "../../ui/ProgressIndicator";
-import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { LeaderbaordMAp } from "../map/LeaderbaordMAp";
 import { MapButtons, PanelCloseButton } from "../map/MapButtons";
 import { GoogleLoginButton } from "./GoogleLoginButton";

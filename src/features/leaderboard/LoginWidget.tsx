@@ -1,7 +1,7 @@
 import { AudioManager } from "../../app/AudioManager";
 import { Get } from "../../app/Registry";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import type { Game } from "../../engine/Game";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { GoogleLoginButton } from "./GoogleLoginButton";
 import "./leaderboard.css";
 

@@ -1,8 +1,8 @@
 import { useController, useObservable } from "../../app/bindings";
 import { AppColors } from "../../constants/colors";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
+import type { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { ProgressIndicator } from "../../ui/ProgressIndicator";
-import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { ArrowIcon, RefreshIcon } from "./icons";
 import { PlayerPhoto } from "./PlayerPhoto";
 import {

@@ -1,4 +1,4 @@
-import type { PlayerModel } from "../account/PlayerModel";
+import type { PlayerModel } from "../../domain/account/PlayerModel";
 import { AVATAR_PLACEHOLDER, GLOBE_PLACEHOLDER, WebImage } from "./WebImage";
 
 /**

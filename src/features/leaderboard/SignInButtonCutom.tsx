@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import type { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { ProgressIndicator } from "../../ui/ProgressIndicator";
-import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { knownSignInKind, SignInTap, signInKind, signInLabel } from "./signInTap";
 import "./leaderboard.css";
 

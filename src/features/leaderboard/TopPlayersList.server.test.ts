@@ -11,9 +11,9 @@ import {
   type TestServer,
   WireClient,
 } from "../../../server/testing/testServer";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { ServerCloudStore, type WebSocketLike } from "../../platform/cloud/ServerCloudStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { TopPlayersList } from "./TopPlayersList";
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { CloudError, type FieldMap } from "../../platform/cloud/CloudStore";
 import { MemoryCloudBackend, MemoryCloudStore } from "../../platform/cloud/MemoryCloudStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { TopPlayersList } from "./TopPlayersList";
 
 let store: MemoryCloudStore;

@@ -1,8 +1,8 @@
 import { Observable } from "../../app/Observable";
 import { Constants } from "../../constants/constants";
 import { devLog } from "../../constants/devLog";
-import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
-import { PlayerModel } from "../account/PlayerModel";
+import type { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import { PlayerModel } from "../../domain/account/PlayerModel";
 
 /** How many of the richest players the leaderboard shows. */
 export const LEADERBOARD_SIZE = 50;

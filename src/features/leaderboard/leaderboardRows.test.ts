@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
-import { PlayerModel } from "../account/PlayerModel";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import { PlayerModel } from "../../domain/account/PlayerModel";
 import { isShownOnline, rankFrameColour } from "./leaderboardRows";
 
 type Viewer = "signed out" | "signed out, record kept" | "signed in, record not read" | "signed in";

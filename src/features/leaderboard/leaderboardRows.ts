@@ -1,6 +1,6 @@
 import { AppColors } from "../../constants/colors";
-import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
-import type { PlayerModel } from "../account/PlayerModel";
+import type { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import type { PlayerModel } from "../../domain/account/PlayerModel";
 
 /**
  * Whether a leaderboard row shows its player as online. Only a signed-in viewer whose own document

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioManager } from "../../app/AudioManager";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import { PlayerModel } from "../../domain/account/PlayerModel";
 import type { RecordingAnalytics } from "../../platform/analytics/RecordingAnalytics";
 import { MemoryCloudBackend, MemoryCloudStore } from "../../platform/cloud/MemoryCloudStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
-import { PlayerModel } from "../account/PlayerModel";
 import { hidePlayerCard, logoutFromCard, refreshPlayerCard, showPlayerCard } from "./playerCardActions";
 
 let analytics: RecordingAnalytics;

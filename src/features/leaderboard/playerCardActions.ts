@@ -1,7 +1,7 @@
 import type { MouseEvent } from "react";
 import { AudioManager } from "../../app/AudioManager";
+import type { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { platform } from "../../platform/Platform";
-import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 
 /** Refresh stays busy at least this long, so its spinner reads as an answer rather than a flicker. */
 export const REFRESH_SETTLE_MS = 1000;

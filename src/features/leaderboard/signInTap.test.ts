@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioManager } from "../../app/AudioManager";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import type { RecordingAnalytics } from "../../platform/analytics/RecordingAnalytics";
 import type { RecordingAudioBackend } from "../../platform/audio/RecordingAudioBackend";
 import { installPlatform, testPlatform } from "../../platform/Platform";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { APP_MARK, resetSignInKind, SignInTap, signInKind, signInLabel } from "./signInTap";
 
 let analytics: RecordingAnalytics;

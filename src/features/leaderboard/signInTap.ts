@@ -1,6 +1,6 @@
 import { AudioManager } from "../../app/AudioManager";
+import type { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { platform } from "../../platform/Platform";
-import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 
 /**
  * What a tap on the sign-in button does. One sign-in at a time: while one runs the button is busy

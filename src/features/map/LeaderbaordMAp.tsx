@@ -4,13 +4,18 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useController, useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import {
+  type CameraView,
+  INITIAL_MAP_CENTER,
+  type LatLng,
+  type MapCamera,
+} from "../../domain/playerMap/MapCamera";
+import type { MapMarker } from "../../domain/playerMap/playerMarkers";
 import { DoubleTapDragZoom } from "./DoubleTapDragZoom";
 import { LeafletMapContext, useLeafletMap } from "./leafletMap";
-import { type CameraView, INITIAL_MAP_CENTER, type LatLng, type MapCamera } from "./MapCamera";
 import { MapMarkerView } from "./MapMarkerView";
 import { PinPlayers, type PinTap, PinTaps } from "./PinPlayers";
-import type { MapMarker } from "./playerMarkers";
 import { WORLD_STYLE, WorldLayers } from "./WorldLayers";
 import "./map.css";
 

@@ -4,8 +4,8 @@ import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
 import { Constants } from "../../constants/constants";
 import { devLog } from "../../constants/devLog";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
-import { PlayerModel } from "../account/PlayerModel";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import { PlayerModel } from "../../domain/account/PlayerModel";
 import { LeaderbaordMAp, MAP_HEIGHT_SHARE } from "./LeaderbaordMAp";
 import { MapButtons } from "./MapButtons";
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { backAction } from "../../app/BackAction";
-import type { LeaderBoardGetx } from "../account/LeaderBoardGetx";
+import type { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 
 function Icon({ size, children }: { size: number; children: ReactNode }) {
   return (

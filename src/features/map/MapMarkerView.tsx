@@ -1,9 +1,9 @@
 import L from "leaflet";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import type { MapMarker } from "../../domain/playerMap/playerMarkers";
 import { useLeafletMap } from "./leafletMap";
 import { CARD_HEIGHT, CARD_TOP, TIP_ABOVE_BOTTOM } from "./markerHits";
-import type { MapMarker } from "./playerMarkers";
 
 const image = (file: string) => `/assets/images/${file}`;
 

@@ -1,8 +1,8 @@
 import type L from "leaflet";
 import { useEffect, useRef } from "react";
+import type { MapMarker } from "../../domain/playerMap/playerMarkers";
 import { useLeafletMap } from "./leafletMap";
 import { markersAt, type ViewPoint } from "./markerHits";
-import type { MapMarker } from "./playerMarkers";
 
 /** The players a tap on the map landed on, and where the tap was. */
 export interface PinTap {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { CountryDetail } from "../account/CountryDetail";
-import { PlayerModel } from "../account/PlayerModel";
+import { CountryDetail } from "../../domain/account/CountryDetail";
+import { PlayerModel } from "../../domain/account/PlayerModel";
+import { ownMarker, playerMarkers } from "../../domain/playerMap/playerMarkers";
 import { markersAt } from "./markerHits";
-import { ownMarker, playerMarkers } from "./playerMarkers";
 
 const at = (latitude: number, longitude: number) =>
   new CountryDetail({ countryId: 1, flag: "/f.svg", latitude, longitude });

@@ -1,4 +1,4 @@
-import type { MapMarker } from "./playerMarkers";
+import type { MapMarker } from "../../domain/playerMap/playerMarkers";
 
 /** A point in the map view's pixels, from its top left corner. */
 export interface ViewPoint {

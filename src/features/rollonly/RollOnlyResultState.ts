@@ -2,8 +2,8 @@ import { FRAMED_BAR, MessageBars } from "../../app/MessageBars";
 import { Observable } from "../../app/Observable";
 import { devLog } from "../../constants/devLog";
 import { cryptoRandom, type RandomSource } from "../../constants/RandomSource";
+import { LOG_UPDATING_CASH } from "../../domain/account/LeaderBoardGetx";
 import { platform } from "../../platform/Platform";
-import { LOG_UPDATING_CASH } from "../account/LeaderBoardGetx";
 import type { RollOnlyGetX } from "./RollOnlyGetX";
 
 /** A release that brings `rollCount` to 9 + r or more (r from 0 to 3) prompts instead of rolling. */

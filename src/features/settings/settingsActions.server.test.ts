@@ -3,6 +3,7 @@ import type { SessionUser } from "../../../protocol/http";
 import { removeDataDir, startTestServer, type TestServer } from "../../../server/testing/testServer";
 import { MessageBars } from "../../app/MessageBars";
 import { PrefKeys } from "../../constants/helpers/SharedPreferencesHelper";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { RecordingAnalytics } from "../../platform/analytics/RecordingAnalytics";
 import type { LocalEntries, SubmitOutcome } from "../../platform/auth/AccountDialog";
 import { ServerSignInProvider } from "../../platform/auth/ServerSignInProvider";
@@ -11,7 +12,6 @@ import type { ServerCloudStore } from "../../platform/cloud/ServerCloudStore";
 import { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
 import { pageCookies, pageSocketStore } from "../../platform/testServerPage";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { deleteAccount, SettingsMessages } from "./settingsActions";
 
 let server: TestServer;

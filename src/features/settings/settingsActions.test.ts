@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioManager } from "../../app/AudioManager";
 import { MessageBars } from "../../app/MessageBars";
 import { PrefKeys } from "../../constants/helpers/SharedPreferencesHelper";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { startBoard } from "../../game/testing/startBoard";
 import type { RecordingAnalytics } from "../../platform/analytics/RecordingAnalytics";
 import { CloudError } from "../../platform/cloud/CloudStore";
 import { MemoryCloudBackend, MemoryCloudStore } from "../../platform/cloud/MemoryCloudStore";
 import type { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
-import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { deleteAccount, logout, SettingsMessages, setSoundEffects } from "./settingsActions";
 
 let store: MemoryCloudStore;

@@ -4,8 +4,8 @@ import { Observable } from "../../app/Observable";
 import { Constants } from "../../constants/constants";
 import { devLog } from "../../constants/devLog";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
+import { type LeaderBoardGetx, LOG_FIRESTORE } from "../../domain/account/LeaderBoardGetx";
 import { platform } from "../../platform/Platform";
-import { type LeaderBoardGetx, LOG_FIRESTORE } from "../account/LeaderBoardGetx";
 
 export const NOT_LOGGED_IN_TITLE = "You are not currenlty Logged in";
 

@@ -2,7 +2,7 @@ import { AudioManager } from "../../app/AudioManager";
 import { Controller } from "../../app/Controller";
 import { devLog } from "../../constants/devLog";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
-import { LOG_UPDATING_CASH } from "../../features/account/LeaderBoardGetx";
+import { LOG_UPDATING_CASH } from "../../domain/account/LeaderBoardGetx";
 import type { GameState } from "../GameState";
 
 export const NOT_ENOUGH_REWARD = 800;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../app/Registry";
-import { LeaderBoardGetx } from "../../features/account/LeaderBoardGetx";
+import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { RecordingAudioBackend } from "../../platform/audio/RecordingAudioBackend";
 import { installPlatform } from "../../platform/Platform";
 import { GamestateController } from "../GamestateController";

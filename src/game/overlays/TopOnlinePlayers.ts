@@ -1,5 +1,5 @@
 import { Constants } from "../../constants/constants";
-import { PlayerModel } from "../../features/account/PlayerModel";
+import { PlayerModel } from "../../domain/account/PlayerModel";
 import type { QuerySpec } from "../../platform/cloud/CloudStore";
 
 /** The two richest players online right now; the store answers it from its own index. */

@@ -4,7 +4,7 @@ import type { AuthUser, SignInProvider } from "../../platform/auth/SignInProvide
 import { CloudError, type FieldMap } from "../../platform/cloud/CloudStore";
 import { MemoryCloudBackend, MemoryCloudStore } from "../../platform/cloud/MemoryCloudStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
-import { positionTables } from "../map/countryPositions";
+import { positionTables } from "../playerMap/countryPositions";
 import { COUNTRY_NOT_SAVED, LeaderBoardGetx, LOG_COUNTRY_SAVE } from "./LeaderBoardGetx";
 import { PlayerModel } from "./PlayerModel";
 

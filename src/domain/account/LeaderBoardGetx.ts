@@ -9,13 +9,13 @@ import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/Share
 import { Settings } from "../../constants/settings";
 import { CloudError } from "../../platform/cloud/CloudStore";
 import { platform } from "../../platform/Platform";
-import { claimFreeCash as payFreeCash } from "../claim/claimFreeCash";
-import { latlongGiver } from "../map/countryPositions";
-import type { MapCamera } from "../map/MapCamera";
-import { PlayerMapState } from "../map/PlayerMapState";
-import { type MapMarker, truncateName } from "../map/playerMarkers";
+import { latlongGiver } from "../playerMap/countryPositions";
+import type { MapCamera } from "../playerMap/MapCamera";
+import { PlayerMapState } from "../playerMap/PlayerMapState";
+import { type MapMarker, truncateName } from "../playerMap/playerMarkers";
 import { type AccountDocument, AccountWallets, SIGNED_OUT } from "./AccountWallets";
 import { CountryDetail, defaultCountryDetail } from "./CountryDetail";
+import { claimFreeCash as payFreeCash } from "./claimFreeCash";
 import { PlayerModel } from "./PlayerModel";
 
 /** Cash a new installation starts with. */
@@ -24,7 +24,7 @@ export const CASH_COUNT_UP_STEPS = 7;
 export const CASH_COUNT_UP_STEP_MS = 100;
 /** How long a board opened at start waits for the account's cash before it plays the device's. */
 export const BOARD_WAITS_FOR_ACCOUNT_MS = 3000;
-export { MARKER_NAME_MAX_CHARS } from "../map/playerMarkers";
+export { MARKER_NAME_MAX_CHARS } from "../playerMap/playerMarkers";
 
 /** Zoom of the camera over a leaderboard player's country when the player's row is tapped. */
 export const ROW_TAP_ZOOM = 12;

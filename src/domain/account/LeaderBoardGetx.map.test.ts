@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { CameraView, LatLng } from "../map/MapCamera";
-import { INITIAL_MAP_CENTER } from "../map/MapCamera";
-import { MissingPositionError } from "../map/playerMarkers";
+import type { CameraView, LatLng } from "../playerMap/MapCamera";
+import { INITIAL_MAP_CENTER } from "../playerMap/MapCamera";
+import { MissingPositionError } from "../playerMap/playerMarkers";
 import { CountryDetail } from "./CountryDetail";
 import { LeaderBoardGetx } from "./LeaderBoardGetx";
 import { PlayerModel } from "./PlayerModel";
