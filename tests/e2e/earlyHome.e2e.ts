@@ -143,7 +143,8 @@ describe("the home page in the index page", () => {
     await page.getByText("Loading…").waitFor();
     expect(await page.locator("#home-shell").count()).toBe(0);
     await page.waitForTimeout(300);
-    expect(requested).not.toContain("/assets/images/basebackground.png");
+    // Neither the background nor its WebP copy.
+    expect(requested.filter((path) => path.includes("basebackground"))).toEqual([]);
     await screenshot(page, "early-home-other-address");
     await release();
     await page.getByTestId("page-loading").waitFor({ state: "detached" });

@@ -24,7 +24,11 @@ describe("pages loaded on demand", () => {
     await page.getByRole("button", { name: "Play" }).waitFor();
     // A fresh page, so that the idle preload has not fetched the board already.
     const releaseCode = await holdRequests(page, /\/assets\/GameAndFlutterStackPage-[\w-]+\.js/);
-    const releasePictures = await holdRequests(page, /\/assets\/images\/onlysmbols\.png/);
+    // The board loads the picture's WebP copy where the build made one, the original otherwise.
+    const releasePictures = await holdRequests(
+      page,
+      /\/assets\/(images\/onlysmbols\.png|onlysmbols-\w+\.webp)/,
+    );
     await page.reload();
     await page.getByRole("button", { name: "Play" }).click();
     await page.getByTestId("page-loading").waitFor();
