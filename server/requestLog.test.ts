@@ -2,7 +2,14 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildApp } from "./app";
 import { readSettings } from "./settings";
-import { removeDataDir, temporaryDataDir } from "./testing/testServer";
+import {
+  playerDocument,
+  removeDataDir,
+  signIn,
+  startTestServer,
+  temporaryDataDir,
+  WireClient,
+} from "./testing/testServer";
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -49,4 +56,36 @@ it("writes one info line per request, with the method, address, status and time"
 
 it("starts without a deprecation warning on the operator's console", () => {
   expect(warnings.map((warning) => `${warning.name}: ${warning.message}`)).toEqual([]);
+});
+
+it("writes one info line for a WebSocket, when it closes, whatever its frames, under its upgrade's request id", async () => {
+  const previous = process.env.LOG_LEVEL;
+  process.env.LOG_LEVEL = "info";
+  const socketLines: Record<string, unknown>[] = [];
+  const server = await startTestServer({
+    logStream: { write: (line) => void socketLines.push(JSON.parse(line)) },
+  });
+  process.env.LOG_LEVEL = previous;
+  try {
+    const { user, cookie } = await signIn(server, "log@example.com", "Log");
+    socketLines.length = 0;
+    const client = await WireClient.open(server.wsUrl, { cookie, origin: server.origin });
+    const path = `players/${user.uid}`;
+    await client.request({ op: "set", path, data: playerDocument(user) });
+    for (let i = 0; i < 5; i++) await client.request({ op: "get", path });
+    client.close();
+    await client.closed;
+    await expect.poll(() => socketLines.length).toBeGreaterThan(0);
+    expect(socketLines).toEqual([
+      expect.objectContaining({
+        level: 30,
+        reqId: expect.any(String),
+        url: "/ws",
+        code: 1005,
+        msg: "WebSocket /ws closed 1005",
+      }),
+    ]);
+  } finally {
+    await server.close();
+  }
 });

@@ -46,6 +46,15 @@ export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps
         return;
       }
       socket.once("close", () => deps.limits.closeSocket(address));
+      // The socket's one info line, written as it ends; its frames log nothing at info, and what
+      // they log otherwise carries this upgrade's request id too.
+      const openedAt = performance.now();
+      socket.once("close", (code: number) =>
+        request.log.info(
+          { url: request.url, code, ms: Math.round(performance.now() - openedAt) },
+          `WebSocket ${request.url} closed ${code}`,
+        ),
+      );
       const session = upgrades.get(request.raw)?.session ?? null;
       const connection = new StoreConnection(socket, session?.uid ?? null, address, deps, request.log);
       if (session) {
