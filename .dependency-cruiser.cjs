@@ -81,6 +81,17 @@ module.exports = {
       to: { path: "^(src|scripts)/" },
     },
     {
+      name: "postgres-side-only-from-wiring",
+      comment:
+        "A domain's rules and its SQLite side never import its PostgreSQL side (Pg….ts, server/postgres/); only that side itself and the wiring that picks a database do.",
+      severity: "error",
+      from: {
+        path: "^server/",
+        pathNot: `/[Pp]g[A-Z][^/]*\\.ts$|^server/postgres/|^server/(serverBackends|app|main)\\.ts$|Backends\\.ts$|${notTest}`,
+      },
+      to: { path: "/[Pp]g[A-Z][^/]*\\.ts$|^server/postgres/" },
+    },
+    {
       name: "protocol-stands-alone",
       comment: "The wire protocol is shared by both sides and imports neither.",
       severity: "error",

@@ -66,6 +66,8 @@ it.each([
   ["src/features/home/HomePage.tsx", "server/app.ts", ["client-and-server-share-only-protocol"]],
   ["server/app.ts", "src/platform/cloud/LiveResult.ts", ["server-and-client-share-only-protocol"]],
   ["protocol/wire.ts", "server/app.ts", ["protocol-stands-alone"]],
+  ["server/auth/AccountStore.ts", "server/auth/PgAccountStore.ts", ["postgres-side-only-from-wiring"]],
+  ["server/chat/ChatRoom.ts", "server/postgres/pgDatabase.ts", ["postgres-side-only-from-wiring"]],
 ])("an import from %s of %s breaks the lint", async (from, to, rules) => {
   expect(await brokenRules(from, to)).toEqual(rules);
 });
@@ -83,6 +85,10 @@ it.each([
   ["src/app/root/Routes.tsx", "src/game/GameAndFlutterStackPage.tsx"],
   ["src/platform/cloud/ServerStore.ts", "protocol/wire.ts"],
   ["server/app.ts", "protocol/wire.ts"],
+  ["server/auth/PgAccountStore.ts", "server/auth/displayNames.ts"],
+  ["server/documents/pgQueryShapes.ts", "server/postgres/pgDatabase.ts"],
+  ["server/serverBackends.ts", "server/chat/PgChat.ts"],
+  ["server/auth/authBackends.ts", "server/auth/PgSessionStore.ts"],
   ["src/features/bank/BankGetX.test.ts", "server/testing/backends.ts"],
 ])("an import from %s of %s is allowed", async (from, to) => {
   expect(await brokenRules(from, to)).toEqual([]);
