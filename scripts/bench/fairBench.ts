@@ -6,6 +6,7 @@ import type WebSocket from "ws";
 import { DATABASE_FILE, openDatabase } from "../../server/db";
 import { DocumentStore } from "../../server/documents/DocumentStore";
 import { QUERY_SHAPES } from "../../server/documents/queryShapes";
+import { PER_ADDRESS_LIMITS_RAISED } from "../../server/testing/serverInstances";
 import { playerDocument, removeDataDir, signIn, temporaryDataDir } from "../../server/testing/testServer";
 import { deliveredToAll, open, openMany, runJsonChild, stop, watchAll } from "./benchSockets";
 
@@ -49,16 +50,13 @@ const LEADERBOARD = { orderBy: ["totalCash", "desc"], limit: 50 };
 /** Above every seeded player, so that the pushing player heads the leaderboard. */
 const TOP_CASH = 10 ** 9;
 
+/**
+ * The tests' raised per-address limits, and what a bench pushes further: the chat's burst and the
+ * outgoing buffers, which thousands of watchers on one machine fill by design.
+ */
 export const LIMITS_RAISED = {
-  WS_RATE_PER_SECOND: "1000000",
-  WS_RATE_BURST: "1000000",
+  ...PER_ADDRESS_LIMITS_RAISED,
   CHAT_RATE_BURST: "1000000",
-  MAX_SOCKETS_PER_ADDRESS: "100000",
-  MAX_CONNECTIONS_PER_ADDRESS: "100000",
-  MAX_WATCHES_PER_ADDRESS: "100000",
-  SIGNUPS_PER_ADDRESS_PER_HOUR: "100000",
-  PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE: "100000",
-  PASSWORD_QUEUE: "1000",
   WS_SOCKET_BUFFER_BYTES: String(64 * 1024 * 1024),
   WS_SERVER_BUFFER_BYTES: String(4 * 1024 * 1024 * 1024),
 };
