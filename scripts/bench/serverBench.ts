@@ -19,6 +19,7 @@ import { startBareWsServer } from "./bareWsServer";
 import { deliveredToAll, open, openMany, stop, watchAll } from "./benchSockets";
 import { clusterBench } from "./clusterBench";
 import { fairBench } from "./fairBench";
+import { tableBench } from "./tableBench";
 
 /**
  * `npm run bench:server`: what the socket costs on top of the work itself.
@@ -652,6 +653,10 @@ async function main(): Promise<void> {
     }
     return;
   }
+  if (process.env.BENCH_TABLE_ONLY === "1") {
+    console.log(await tableBench());
+    return;
+  }
   const fair = await fairBench();
   if (process.env.BENCH_FAIR_ONLY === "1") {
     console.log("");
@@ -704,6 +709,7 @@ async function main(): Promise<void> {
   );
   for (const row of rows) console.log(row);
   for (const row of attackRows) console.log(row);
+  console.log(await tableBench());
   console.log(
     `For scale, a bare ws request answered with ${answerBytes} bytes: ` +
       PLACEMENTS.map(
