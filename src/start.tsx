@@ -7,7 +7,7 @@ import { MyApp } from "./app/root/MyApp";
 import { registerPlugins } from "./app/root/plugins";
 import { platformPlugins, startUp } from "./app/root/startup";
 import { requestLandscapeFullScreen, watchScreen } from "./app/screen";
-import { NotificationServices } from "./features/notifications/NotificationServices";
+import { NotificationServices } from "./domain/notifications/NotificationServices";
 import { browserPlatform } from "./platform/browserPlatform";
 import { platform } from "./platform/Platform";
 import { registerServiceWorker } from "./platform/serviceWorker/registerServiceWorker";

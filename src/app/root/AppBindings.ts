@@ -1,7 +1,7 @@
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import { ClaimCashGetX } from "../../domain/claim/ClaimCashGetX";
 import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
 import { BankGetX } from "../../features/bank/BankGetX";
-import { ClaimCashGetX } from "../../features/claim/ClaimCashGetX";
 import { HomePageGetx } from "../../features/home/HomePageGetx";
 import { RollOnlyGetX } from "../../features/rollonly/RollOnlyGetX";
 import { setClickSound } from "../../ui/clickSound";

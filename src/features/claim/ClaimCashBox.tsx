@@ -1,8 +1,8 @@
 import { useController, useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
+import { CLAIM_AMOUNT, ClaimCashGetX } from "../../domain/claim/ClaimCashGetX";
+import type { CountdownController } from "../../domain/claim/CountdownController";
 import { BlinkingCash } from "./BlinkingCash";
-import { CLAIM_AMOUNT, ClaimCashGetX } from "./ClaimCashGetX";
-import type { CountdownController } from "./CountdownController";
 import { formatSeconds } from "./formatSeconds";
 import "./claim.css";
 

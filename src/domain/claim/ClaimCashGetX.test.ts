@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../app/Registry";
 import { PrefKeys } from "../../constants/helpers/SharedPreferencesHelper";
-import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import type { RecordingAnalytics } from "../../platform/analytics/RecordingAnalytics";
 import type { RecordingAudioBackend } from "../../platform/audio/RecordingAudioBackend";
 import type { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
 import { FixedDeviceInfo, RecordingNotifications } from "../../platform/notifications/RecordingNotifications";
 import { installPlatform, testPlatform } from "../../platform/Platform";
+import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { ClaimCashGetX } from "./ClaimCashGetX";
 
 const NOW = Date.UTC(2025, 0, 1, 10, 0, 0);

@@ -4,8 +4,8 @@ import { Delays } from "../../app/Delays";
 import { Get } from "../../app/Registry";
 import { devLog } from "../../constants/devLog";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
-import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { platform } from "../../platform/Platform";
+import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { MIN_ANDROID_SDK_EXCLUSIVE, NotificationServices } from "../notifications/NotificationServices";
 import { CountdownController } from "./CountdownController";
 
