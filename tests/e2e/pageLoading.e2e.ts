@@ -56,4 +56,27 @@ describe("pages loaded on demand", () => {
     await page.getByText("Total Fixed Deposit Amount").waitFor();
     expect(await page.getByTestId("page-loading").count()).toBe(0);
   });
+
+  it.each([
+    ["/homePage", true],
+    ["/bankpage", false],
+  ])("opened at %s, fetches the board's code while idle: %s", async (path, fetched) => {
+    const page = await openPage("/manifest.webmanifest");
+    const boardCode: string[] = [];
+    page.on("request", (request) => {
+      if (/\/assets\/GameAndFlutterStackPage-[\w-]+\.js/.test(request.url())) boardCode.push(request.url());
+    });
+    await page.goto(path);
+    await page.waitForLoadState("networkidle");
+    if (fetched) {
+      await expect.poll(() => boardCode.length, { timeout: 30000 }).toBeGreaterThan(0);
+      return;
+    }
+    // Idle twice over: the app's own idle work, asked for earlier, has run by then.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(undefined)))),
+    );
+    expect(boardCode).toEqual([]);
+  });
 });

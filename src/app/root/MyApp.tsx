@@ -22,10 +22,14 @@ function RoutePage({ page }: { page: () => React.ReactNode }) {
   return <Suspense fallback={<PageLoading />}>{page()}</Suspense>;
 }
 
+/** Whether the page open now is home, the one page whose idle time goes to fetching the others. */
+const onHome = () => ["/", Routes.initialRoute].includes(window.location.pathname);
+
 /**
- * Once the first page has loaded and the browser is idle, the other pages' code is fetched one after
- * another, so that a tap on Play usually finds the board already here; on a slow or metered
- * connection the pages wait for their first opening instead.
+ * Once home has loaded and the browser is idle, the other pages' code is fetched one after another,
+ * so that a tap on Play usually finds the board already here; on a slow or metered connection the
+ * pages wait for their first opening instead. Only home does this: a page opened from its address
+ * (the board, say) has the connection to itself, and the fetching stops as soon as home is left.
  */
 function preloadPagesWhenIdle(): () => void {
   const connection = (navigator as { connection?: { saveData?: boolean; effectiveType?: string } })
@@ -39,11 +43,12 @@ function preloadPagesWhenIdle(): () => void {
   const start = () =>
     idle(async () => {
       for (const route of Routes.routes) {
-        if (cancelled) return;
+        if (cancelled || !onHome()) return;
         // A page that fails to fetch here is fetched again when it is opened.
         await route.preload?.().catch(() => undefined);
       }
     });
+  if (!onHome()) return () => {};
   if (document.readyState === "complete") start();
   else window.addEventListener("load", start, { once: true });
   return () => {
