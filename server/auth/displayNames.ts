@@ -47,7 +47,34 @@ function letters(skeletonText: string): string {
  */
 export function isReservedName(name: string): boolean {
   const asWritten = skeleton(name.normalize("NFKC").replace(DEFAULT_IGNORABLE, "")).toLowerCase();
-  return [nameSkeleton(name), asWritten].some((text) => letters(text).includes(GAME_NAME));
+  return [nameSkeleton(name), asWritten].some(
+    (text) => letters(text).includes(GAME_NAME) || spellsWithStandIns(text),
+  );
+}
+
+// Digits and phonetic letters (IPA and the phonetic extensions: "ɴ", "ᴢ") that the confusables data
+// leaves as they are, though a reader takes them for the letter they replace: "Z4RV4NT4", "Zorvaɴta".
+const STAND_IN = /^[\p{Nd}\u0250-\u02af\u1d00-\u1dbf]$/u;
+// More stand-ins than this and the name no longer reads as ours ("Z1234567").
+const MOST_STAND_INS = 3;
+
+/** Whether the skeleton spells our name with a few of its letters replaced by stand-ins. */
+function spellsWithStandIns(skeletonText: string): boolean {
+  const chars = [...skeletonText.replace(MARKS, "")].filter(
+    (char) => /^[a-z]$/.test(char) || STAND_IN.test(char),
+  );
+  for (let start = 0; start + GAME_NAME.length <= chars.length; start++) {
+    let standIns = 0;
+    let matches = true;
+    for (let i = 0; i < GAME_NAME.length && matches; i++) {
+      const char = chars[start + i] as string;
+      if (char === GAME_NAME[i]) continue;
+      if (STAND_IN.test(char)) standIns++;
+      else matches = false;
+    }
+    if (matches && standIns <= MOST_STAND_INS) return true;
+  }
+  return false;
 }
 
 /** Why a name cannot be anyone's, whoever holds which names. */
