@@ -1,6 +1,6 @@
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import { GoogleAdsGetx } from "../../domain/ads/GoogleAdsGetx";
 import { ClaimCashGetX } from "../../domain/claim/ClaimCashGetX";
-import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
 import { BankGetX } from "../../features/bank/BankGetX";
 import { HomePageGetx } from "../../features/home/HomePageGetx";
 import { RollOnlyGetX } from "../../features/rollonly/RollOnlyGetX";

@@ -1,8 +1,8 @@
 import { AudioManager } from "../../app/AudioManager";
 import { useController } from "../../app/bindings";
 import { Get } from "../../app/Registry";
+import { GoogleAdsGetx } from "../../domain/ads/GoogleAdsGetx";
 import { platform } from "../../platform/Platform";
-import { GoogleAdsGetx } from "../ads/GoogleAdsGetx";
 import { BlinkingContainerAd } from "./BlinkingContainerAd";
 import "./claim.css";
 

@@ -4,10 +4,10 @@ import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/Share
 import { fixedDice, ScriptedRandom } from "../../constants/RandomSource";
 import { Settings } from "../../constants/settings";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import { GoogleAdsGetx } from "../../domain/ads/GoogleAdsGetx";
 import { ScriptedAdNetwork } from "../../platform/ads/ScriptedAdNetwork";
 import { RecordingAnalytics } from "../../platform/analytics/RecordingAnalytics";
 import { installPlatform, testPlatform } from "../../platform/Platform";
-import { GoogleAdsGetx } from "../ads/GoogleAdsGetx";
 import { DiceOnlyRollSteps } from "./DiceOnlyRollSteps";
 import { RollOnlyGetX } from "./RollOnlyGetX";
 import { RollOnlyResultState } from "./RollOnlyResultState";

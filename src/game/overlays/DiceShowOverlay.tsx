@@ -3,7 +3,7 @@ import { useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
 import { describeRoll } from "../../constants/diceConstants";
-import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
+import { GoogleAdsGetx } from "../../domain/ads/GoogleAdsGetx";
 import { BucketShake } from "../../ui/BucketShake";
 import { useOutgoingView } from "../../ui/useOutgoingView";
 import type { Zorvanta } from "../Zorvanta";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useController } from "../../app/bindings";
 import { Get } from "../../app/Registry";
-import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
+import { GoogleAdsGetx } from "../../domain/ads/GoogleAdsGetx";
 import { inertOutside } from "../../platform/dom/inertOutside";
 import { platform } from "../../platform/Platform";
 import { PictureButton } from "../../ui/PictureButton";

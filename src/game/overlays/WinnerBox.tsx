@@ -3,7 +3,7 @@ import { AudioManager } from "../../app/AudioManager";
 import { useController } from "../../app/bindings";
 import { HAPTICS, Haptics } from "../../app/Haptics";
 import { Get } from "../../app/Registry";
-import { GoogleAdsGetx } from "../../features/ads/GoogleAdsGetx";
+import { GoogleAdsGetx } from "../../domain/ads/GoogleAdsGetx";
 import { platform } from "../../platform/Platform";
 import { PictureButton } from "../../ui/PictureButton";
 import type { GamestateController } from "../GamestateController";

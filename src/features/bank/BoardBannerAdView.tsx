@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { useObservable } from "../../app/bindings";
-import type { GoogleAdsGetx } from "./GoogleAdsGetx";
+import type { GoogleAdsGetx } from "../../domain/ads/GoogleAdsGetx";
 
 /**
  * The board banner in its 320 × 50 box while the ad controller reports it loaded; otherwise a blank

@@ -4,7 +4,6 @@ import { Observable } from "../../app/Observable";
 import { Get } from "../../app/Registry";
 import { devLog } from "../../constants/devLog";
 import { Settings } from "../../constants/settings";
-import { ClaimCashGetX } from "../../domain/claim/ClaimCashGetX";
 import {
   type AdNetwork,
   type AdRequest,
@@ -14,6 +13,7 @@ import {
   type FullScreenAd,
 } from "../../platform/ads/AdNetwork";
 import { platform } from "../../platform/Platform";
+import { ClaimCashGetX } from "../claim/ClaimCashGetX";
 
 /** Failed rewarded loads in a row after which only a new request (not a show) tries again. */
 export const MAX_REWARDED_LOAD_ATTEMPTS = 3;
