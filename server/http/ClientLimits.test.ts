@@ -57,11 +57,19 @@ describe("a socket's backlog", () => {
     },
     {
       case: "past its share while the server's budget is spent",
-      queued: [200],
+      queued: [200, 400],
       sent: 0,
       frame: 600,
       others: 3000,
       ok: false,
+    },
+    {
+      case: "a large result behind the small reply it goes with, while the server's budget is spent",
+      queued: [200],
+      sent: 0,
+      frame: 50_000,
+      others: 3000,
+      ok: true,
     },
   ])("takes a frame $case: $ok", ({ queued, sent, frame, others, ok }) => {
     const limits = limitsWithSixSockets();

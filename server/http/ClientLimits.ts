@@ -48,10 +48,10 @@ export class ClientLimits {
   }
 
   /**
-   * Whether a socket may queue a frame of `frameBytes` that leaves `behindBytes` queued behind the
-   * frame its client is receiving now (nothing when the new frame is that one). The frame being
-   * received never counts against the socket, whatever its size: a client is not closed for one
-   * answer it asked for. What waits behind it is held to the socket's own budget and, while the
+   * Whether a socket may queue a frame of `frameBytes` that leaves `behindBytes` queued beside the
+   * largest frame of its queue (nothing when the new frame is alone). That frame never counts against
+   * the socket, whatever its size: a client is not closed for one answer it asked for. What waits
+   * beside it is held to the socket's own budget and, while the
    * server's budget is spent, to the socket's even share of it. Idle sockets hold nothing, so however
    * many are open, only a reader that falls behind is closed.
    */
@@ -79,16 +79,22 @@ export class ClientLimits {
 export class SocketBacklog {
   private readonly frames: number[] = [];
   private bytes = 0;
+  /** The largest frame queued since the queue was last empty: at least the largest still in it. */
+  private largest = 0;
   private released = false;
 
   constructor(private readonly limits: ClientLimits) {}
 
   /** Counts a frame about to be sent; false, with nothing counted, when the socket is to be closed instead. */
   add(frameBytes: number): boolean {
-    const behind = this.frames.length === 0 ? 0 : this.bytes - this.frames[0]! + frameBytes;
+    // The one large frame of an answer never counts, wherever it stands in the queue: a watch's small
+    // reply goes just before its first result, and that result is the answer the client asked for.
+    const largest = Math.max(this.largest, frameBytes);
+    const behind = this.bytes + frameBytes - largest;
     if (this.released || !this.limits.mayQueue(behind, frameBytes)) return false;
     this.frames.push(frameBytes);
     this.bytes += frameBytes;
+    this.largest = largest;
     this.limits.queued(frameBytes);
     return true;
   }
@@ -98,6 +104,7 @@ export class SocketBacklog {
     if (this.released) return;
     const size = this.frames.shift() ?? 0;
     this.bytes -= size;
+    if (this.frames.length === 0) this.largest = 0;
     this.limits.sent(size);
   };
 
@@ -108,6 +115,7 @@ export class SocketBacklog {
     this.limits.sent(this.bytes);
     this.frames.length = 0;
     this.bytes = 0;
+    this.largest = 0;
   }
 }
 
