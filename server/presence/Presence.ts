@@ -23,31 +23,34 @@ const PLAYERS = "players";
 export class Presence implements PlayerPresence {
   /** Open sockets of each signed-in player. */
   private readonly socketsByUid = new Map<string, Set<ClosingSocket>>();
-  private readonly selectOnline: Statement<[], { path: string }>;
+  private readonly clearOnline: Statement<[]>;
   private closed = false;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly store: DocumentStore,
     private readonly onError: (error: unknown) => void = (error) =>
       console.error("Presence update failed:", error),
   ) {
-    // Every player marked online is in this partial index, with or without a cash amount.
-    this.selectOnline = db.prepare(
-      `SELECT path FROM docs INDEXED BY online_players_by_cash
+    // Every player marked online is in this partial index, with or without a cash amount. The flag is
+    // set in place, key order kept, as an update through the store would leave it.
+    this.clearOnline = db.prepare(
+      `UPDATE docs INDEXED BY online_players_by_cash SET data = json_set(data, '$.isOnline', json('false'))
        WHERE parent = '${PLAYERS}' AND json_type(data, '$.isOnline') = 'true'`,
     );
   }
 
-  /** Marks every player still flagged online as offline; gives how many there were. */
+  /**
+   * Marks every player still flagged online as offline; gives how many there were. One statement in
+   * one commit: the work is the flagged players' rows alone, found through their partial index, with
+   * no round trip through JavaScript per player, so that a server whose last run left many flags
+   * standing still starts in moments. It runs before any socket or live query is served; whoever
+   * listens to the store hears of the players once.
+   */
   sweep(): number {
-    const paths = this.selectOnline.all().map((row) => row.path);
-    // One commit for all of them: a server with many stale flags starts in moments, not one disk
-    // sync per player.
-    this.db.transaction(() => {
-      for (const path of paths) this.store.update(path, { isOnline: false });
-    })();
-    return paths.length;
+    const swept = this.clearOnline.run().changes;
+    if (swept > 0) this.store.announceOutsideCommit(PLAYERS);
+    return swept;
   }
 
   /** Counts `socket` as one of `uid`'s until it closes. */
