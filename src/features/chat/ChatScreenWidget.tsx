@@ -6,12 +6,12 @@ import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
 import { devLog } from "../../constants/devLog";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import type { MessageLocal } from "../../domain/chat/MessageLocal";
+import { SingleChatController } from "../../domain/chat/SingleChatController";
 import type { Game } from "../../engine/Game";
 import { ChatAvatar } from "./ChatAvatar";
 import { currentKeyboardSituation, enterSends } from "./enterSends";
 import { formatChatTime } from "./formatChatTime";
-import type { MessageLocal } from "./MessageLocal";
-import { SingleChatController } from "./SingleChatController";
 import "./chat.css";
 
 /** The overlay key of the chat screen. */

@@ -1,9 +1,9 @@
 import { Get } from "../../app/Registry";
+import { SingleChatController } from "../../domain/chat/SingleChatController";
 import { Anchor } from "../../engine/Anchor";
 import { Component } from "../../engine/Component";
 import { TextBoxComponent } from "../../engine/TextBoxComponent";
 import { Vector2 } from "../../engine/Vector2";
-import { SingleChatController } from "../../features/chat/SingleChatController";
 import type { Zorvanta } from "../Zorvanta";
 
 /** Box width of the counter before its 0.6 scale: room for "999+" and more. */

@@ -16,14 +16,14 @@ import {
 import { AudioManager } from "../../app/AudioManager";
 import { MessageBars } from "../../app/MessageBars";
 import { Get } from "../../app/Registry";
-import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
-import { PlayerModel } from "../../domain/account/PlayerModel";
 import { Vector2 } from "../../engine/Vector2";
 import { RecordingAudioBackend } from "../../platform/audio/RecordingAudioBackend";
 import { CloudError, type FieldMap } from "../../platform/cloud/CloudStore";
 import { ServerCloudStore, type WebSocketLike } from "../../platform/cloud/ServerCloudStore";
 import { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform, platform, testPlatform } from "../../platform/Platform";
+import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
+import { PlayerModel } from "../account/PlayerModel";
 import {
   type ChatBoard,
   LIVE_SUBSCRIBE_DELAY_MS,
