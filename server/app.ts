@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { join, relative } from "node:path";
+import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
@@ -137,6 +138,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     await backends.close();
   });
 
+  // Each request's cookies read into request.cookies, replies' cookies written as Set-Cookie; a
+  // signed cookie carries the sessions' own signature.
+  await app.register(fastifyCookie, { secret: auth.cookieSigner });
   // Registered before every route so that it can take over upgrades of /ws.
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_FRAME_BYTES },

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { UnsignResult } from "@fastify/cookie";
 import type { Statement } from "better-sqlite3";
 import type { Db } from "../db";
 
@@ -66,6 +67,29 @@ function signToken(token: string, secret: Buffer): string {
 export function newSessionCookie(secret: Buffer): { token: string; cookieValue: string } {
   const token = randomBytes(32).toString("base64url");
   return { token, cookieValue: `${token}.${signToken(token, secret)}` };
+}
+
+/** What @fastify/cookie signs and checks signed cookies with. */
+export interface CookieSigner {
+  sign(value: string): string;
+  unsign(value: string): UnsignResult;
+}
+
+/**
+ * The session cookie's signer, in the shape @fastify/cookie takes as its own: `token.` and the
+ * token's base64url HMAC-SHA256, the form every cookie handed out so far carries, so a browser
+ * signed in before keeps its session.
+ */
+export function sessionCookieSigner(secret: Buffer): CookieSigner {
+  return {
+    sign: (token) => `${token}.${signToken(token, secret)}`,
+    unsign: (cookieValue) => {
+      const token = signedToken(cookieValue, secret);
+      return token === null
+        ? { valid: false, renew: false, value: null }
+        : { valid: true, renew: false, value: token };
+    },
+  };
 }
 
 /** The token of a cookie value that carries our signature, or null. */

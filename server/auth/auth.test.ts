@@ -1,4 +1,4 @@
-import type { webcrypto } from "node:crypto";
+import { createHash, createHmac, randomBytes, type webcrypto } from "node:crypto";
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -54,6 +54,15 @@ const sessionUser = async (cookie: string) =>
     }
   ).user;
 
+/** A Set-Cookie line as its parts, whatever their order: `name=value` pairs and bare flags. */
+const cookieParts = (line: string): Record<string, string | true> =>
+  Object.fromEntries(
+    line.split(";").map((part) => {
+      const eq = part.indexOf("=");
+      return eq < 0 ? [part.trim(), true] : [part.slice(0, eq).trim(), part.slice(eq + 1).trim()];
+    }),
+  );
+
 describe("local accounts", () => {
   it("creates the account on the first sign-in and signs in again with the same password", async () => {
     const response = await post("/auth/local/signin", {
@@ -69,9 +78,13 @@ describe("local accounts", () => {
       photoURL: `/avatars/${user.uid}.svg`,
       email: "neo@example.com",
     });
-    expect(response.headers.getSetCookie()[0]).toMatch(
-      /^zv_session=[^;]+; Path=\/; Max-Age=34560000; HttpOnly; SameSite=Lax$/,
-    );
+    expect(cookieParts(response.headers.getSetCookie()[0]!)).toEqual({
+      zv_session: expect.stringMatching(/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/),
+      Path: "/",
+      "Max-Age": "34560000",
+      HttpOnly: true,
+      SameSite: "Lax",
+    });
 
     const again = await signIn(server, "neo@example.com", undefined, "there is no spoon");
     expect(again.user.uid).toBe(user.uid);
@@ -164,8 +177,34 @@ describe("sessions", () => {
 
     const signOut = await fetch(`${server.baseUrl}/auth/signout`, { method: "POST", headers: { cookie } });
     expect(signOut.status).toBe(204);
-    expect(signOut.headers.getSetCookie()[0]).toMatch(/^zv_session=; Path=\/; Max-Age=0/);
+    expect(cookieParts(signOut.headers.getSetCookie()[0]!)).toMatchObject({
+      zv_session: "",
+      Path: "/",
+      "Max-Age": "0",
+    });
     expect(await sessionUser(cookie)).toBeNull();
+  });
+
+  it("still opens a session whose cookie was signed the way cookies always were: token, dot, base64url HMAC-SHA256", async () => {
+    const { user } = await signIn(server, "signed-before@example.com", "Before");
+    // Built by hand, as the server built cookies before it read and wrote them through a plugin.
+    const token = randomBytes(32).toString("base64url");
+    const key = loadSessionSecret(server.dataDir, undefined);
+    const cookie = `zv_session=${token}.${createHmac("sha256", key).update(token).digest("base64url")}`;
+    const db = new Database(join(server.dataDir, DATABASE_FILE));
+    try {
+      db.prepare("INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)").run(
+        createHash("sha256").update(token).digest("hex"),
+        user.uid,
+        Date.now(),
+        Date.now(),
+      );
+    } finally {
+      db.close();
+    }
+    const response = await fetch(`${server.baseUrl}/auth/session`, { headers: { cookie } });
+    expect(((await response.json()) as { user: unknown }).user).toEqual(user);
+    expect(cookieParts(response.headers.getSetCookie()[0]!)).toMatchObject(cookieParts(cookie));
   });
 
   it("closes the session's sockets at sign-out; the next socket is anonymous", async () => {
@@ -196,7 +235,15 @@ describe("sessions", () => {
         socket.once("open", () => socket.close());
         socket.once("error", reject);
       });
-      expect(handshake).toEqual([`${cookie}; Path=/; Max-Age=${fourHundredDays}; HttpOnly; SameSite=Lax`]);
+      expect(handshake.map(cookieParts)).toEqual([
+        {
+          ...cookieParts(cookie),
+          Path: "/",
+          "Max-Age": `${fourHundredDays}`,
+          HttpOnly: true,
+          SameSite: "Lax",
+        },
+      ]);
       const anonymous = await new Promise<unknown>((resolve, reject) => {
         const socket = new WebSocket(server.wsUrl);
         socket.once("upgrade", (response) => resolve(response.headers["set-cookie"]));

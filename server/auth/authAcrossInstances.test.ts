@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { analyticsRoutes } from "../analytics/analyticsRoutes";
@@ -41,6 +42,7 @@ describe.runIf(postgresAvailable() || process.env.CI)(
         const backends = postgresAuthBackends(pool, secret, { maxIdleDays: 400, now });
         backendsOf.push(backends);
         const app = Fastify();
+        await app.register(fastifyCookie, { secret: backends.cookieSigner });
         await app.register(authRoutes, {
           accounts: backends.accounts,
           sessions: backends.sessions,

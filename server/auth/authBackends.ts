@@ -10,7 +10,13 @@ import { LoginThrottle } from "./LoginThrottle";
 import { PgAccountStore } from "./PgAccountStore";
 import { PgLoginThrottle, PgSignInChecks } from "./PgLoginThrottle";
 import { PgSessionStore } from "./PgSessionStore";
-import { type Session, type SessionOptions, SessionStore } from "./SessionStore";
+import {
+  type CookieSigner,
+  type Session,
+  type SessionOptions,
+  SessionStore,
+  sessionCookieSigner,
+} from "./SessionStore";
 
 /**
  * Sessions, accounts, the login throttle and the event log as both backends offer them: SQLite
@@ -145,6 +151,8 @@ export interface AuthBackends {
   /** Signs the cookies of browsers that signed in to an account before, with the sessions' key. */
   devices: DeviceCookies;
   events: EventBackend;
+  /** Signs and checks session cookies with the sessions' key; the cookie plugin's signer. */
+  cookieSigner: CookieSigner;
 }
 
 /** One server on SQLite: the database for what lasts, its memory for the sign-in throttles. */
@@ -156,6 +164,7 @@ export function sqliteAuthBackends(db: Db, secret: Buffer, options: SessionOptio
     signInChecks: memorySignInChecks(),
     devices: new DeviceCookies(secret),
     events: sqliteEvents(new EventLog(db)),
+    cookieSigner: sessionCookieSigner(secret),
   };
 }
 
@@ -173,5 +182,6 @@ export function postgresAuthBackends(pool: PgPool, secret: Buffer, options: Sess
     signInChecks: new PgSignInChecks(pool, options.now),
     devices: new DeviceCookies(secret),
     events: new PgEventLog(pool),
+    cookieSigner: sessionCookieSigner(secret),
   };
 }

@@ -1,4 +1,5 @@
 import { randomInt } from "node:crypto";
+import type { SerializeOptions } from "@fastify/cookie";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import {
@@ -8,7 +9,6 @@ import {
   type SessionAnswer,
 } from "../../protocol/http";
 import { googleSignInSchema, localSignInSchema } from "../../protocol/schemas";
-import { readCookie } from "../http/origin";
 import { KeyedRateLimiter } from "../http/TokenBucket";
 import type { NameRefusal } from "./AccountStore";
 import type { AccountBackend, SessionBackend, SignInChecks, ThrottleFactory } from "./authBackends";
@@ -93,19 +93,20 @@ const NAME_REFUSALS: Record<NameRefusal, (name: string) => HttpErrorAnswer> = {
   }),
 };
 
-/** The Set-Cookie value that carries a session; an empty value with `maxAgeS` 0 removes it. */
-export function sessionCookie(value: string, secure: boolean, maxAgeS = SESSION_COOKIE_MAX_AGE_S): string {
-  return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAgeS}; HttpOnly; SameSite=Lax${secure ? "; Secure" : ""}`;
+/** The attributes of the cookie that carries a session; with `maxAgeS` 0 it removes the cookie. */
+export function sessionCookieOptions(secure: boolean, maxAgeS = SESSION_COOKIE_MAX_AGE_S): SerializeOptions {
+  return { path: "/", maxAge: maxAgeS, httpOnly: true, sameSite: "lax", secure };
 }
 
-/** The Set-Cookie value that marks a browser as one that signed in to an account (sent to /auth only). */
-function deviceCookie(value: string, secure: boolean): string {
-  return `${DEVICE_COOKIE}=${value}; Path=/auth; Max-Age=${SESSION_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Lax${secure ? "; Secure" : ""}`;
-}
+/** The attributes of the cookie that marks a browser as one that signed in to an account (sent to /auth only). */
+const deviceCookieOptions = (secure: boolean): SerializeOptions => ({
+  ...sessionCookieOptions(secure),
+  path: "/auth",
+});
 
 /** The signed-in session of a request, if any. */
 export function requestSession(request: FastifyRequest, sessions: SessionBackend): Promise<Session | null> {
-  return sessions.resolve(readCookie(request, SESSION_COOKIE));
+  return sessions.resolve(request.cookies[SESSION_COOKIE]);
 }
 
 const AVATAR_FILE = /^([A-Za-z0-9_-]{1,128})\.svg$/;
@@ -167,7 +168,7 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     uid: string,
   ): Promise<SessionAnswer> => {
     const user = (await accounts.user(uid))!;
-    reply.header("set-cookie", sessionCookie(await sessions.create(uid), secureRequest(request)));
+    reply.setCookie(SESSION_COOKIE, await sessions.create(uid), sessionCookieOptions(secureRequest(request)));
     reply.header("cache-control", "no-store");
     return { user };
   };
@@ -249,12 +250,10 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     ]);
     const answer = await startSession(request, reply, uid);
     // This browser is the account's own from now on: others' guesses no longer hold it.
-    reply.header(
-      "set-cookie",
-      deviceCookie(
-        devices.issue(devices.deviceId(readCookie(request, DEVICE_COOKIE)), email),
-        secureRequest(request),
-      ),
+    reply.setCookie(
+      DEVICE_COOKIE,
+      devices.issue(devices.deviceId(request.cookies[DEVICE_COOKIE]), email),
+      deviceCookieOptions(secureRequest(request)),
     );
     return answer;
   };
@@ -275,7 +274,7 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     }
     const { password, name, photoUrl } = parsed.data;
     const email = parsed.data.email.trim().toLowerCase();
-    const device = devices.knownFor(readCookie(request, DEVICE_COOKIE), email);
+    const device = devices.knownFor(request.cookies[DEVICE_COOKIE], email);
     const pair = `${request.ip} ${email}`;
     const keys: SignInKeys = {
       email: `email:${email}`,
@@ -367,7 +366,7 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
       await sessions.end(session.tokenHash);
       deps.onSessionEnded(session);
     }
-    reply.header("set-cookie", sessionCookie("", secureRequest(request), 0));
+    reply.setCookie(SESSION_COOKIE, "", sessionCookieOptions(secureRequest(request), 0));
     return reply.code(204).send();
   });
 
@@ -376,7 +375,11 @@ export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => {
     const session = await requestSession(request, sessions);
     // The session outlives any one cookie: each look at it starts the cookie's life anew.
     if (session)
-      reply.header("set-cookie", sessionCookie(readCookie(request, SESSION_COOKIE)!, secureRequest(request)));
+      reply.setCookie(
+        SESSION_COOKIE,
+        request.cookies[SESSION_COOKIE]!,
+        sessionCookieOptions(secureRequest(request)),
+      );
     return { user: session ? await accounts.user(session.uid) : null };
   });
 

@@ -29,15 +29,3 @@ export function originGuard(allowed: readonly string[]) {
     }
   };
 }
-
-/** The value of one cookie of the request, or undefined. */
-export function readCookie(request: { headers: { cookie?: string } }, name: string): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(";")) {
-    const eq = part.indexOf("=");
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}

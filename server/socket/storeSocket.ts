@@ -1,9 +1,9 @@
 import type { IncomingMessage } from "node:http";
 import type { TLSSocket } from "node:tls";
 import type { FastifyPluginAsync } from "fastify";
-import { sessionCookie } from "../auth/authRoutes";
+import { sessionCookieOptions } from "../auth/authRoutes";
 import { SESSION_COOKIE, type Session } from "../auth/SessionStore";
-import { originAllowed, readCookie } from "../http/origin";
+import { originAllowed } from "../http/origin";
 import { errorFrame } from "./frames";
 import type { StoreSocketDeps } from "./SocketDeps";
 import { StoreConnection } from "./StoreConnection";
@@ -18,7 +18,9 @@ export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps
     const upgrade = upgrades.get(request);
     if (!upgrade) return;
     const secure = deps.secureCookies || (request.socket as TLSSocket).encrypted === true;
-    headers.push(`Set-Cookie: ${sessionCookie(upgrade.cookie, secure)}`);
+    headers.push(
+      `Set-Cookie: ${app.serializeCookie(SESSION_COOKIE, upgrade.cookie, sessionCookieOptions(secure))}`,
+    );
   });
   app.get(
     "/ws",
@@ -29,7 +31,7 @@ export const storeSocket: FastifyPluginAsync<StoreSocketDeps> = async (app, deps
           await reply.code(403).send({ error: "forbidden", message: "WebSocket origin not accepted." });
           return;
         }
-        const cookie = readCookie(request, SESSION_COOKIE);
+        const cookie = request.cookies[SESSION_COOKIE];
         const session = cookie ? await deps.sessions.resolve(cookie) : null;
         if (session && cookie) upgrades.set(request.raw, { session, cookie });
       },
