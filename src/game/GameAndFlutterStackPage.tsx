@@ -1,11 +1,10 @@
-import { useEffect, useMemo, useState } from "react";
+import { type ComponentType, useEffect, useMemo, useState } from "react";
 import { useObservable } from "../app/bindings";
 import { PageLoading } from "../app/PageLoading";
 import { Get } from "../app/Registry";
 import { screenSize } from "../app/screen";
 import { LeaderBoardGetx } from "../domain/account/LeaderBoardGetx";
 import { GameHost, type OverlayBuilder } from "../engine/GameHost";
-import { SingleChatScreen } from "../features/chat/SingleChatScreen";
 import { platform } from "../platform/Platform";
 import { browserLifecycle, GamePagePresence } from "./GamePagePresence";
 import { showHowToPlayOnce } from "./help/howToPlay";
@@ -29,14 +28,22 @@ const COVERING_OVERLAYS = [OverlayKeys.diceShow, OverlayKeys.notEnoughCash, Over
 /** Share of the screen width the chat panel takes. */
 const CHAT_PANEL_WIDTH = 0.47;
 
-function overlayBuilders(height: number, width: number): Record<string, OverlayBuilder<Zorvanta>> {
+/**
+ * The chat panel the board opens at its left, given by the composition root (the chat is a feature of
+ * its own, which the board does not import): `width` wide and `height` high.
+ */
+export type BoardChat = ComponentType<{ game: Zorvanta; height: number; width: number }>;
+
+function overlayBuilders(
+  height: number,
+  width: number,
+  Chat: BoardChat,
+): Record<string, OverlayBuilder<Zorvanta>> {
   return {
     [OverlayKeys.diceShow]: (game) => <DiceShowOverlay game={game} />,
     [OverlayKeys.notEnoughCash]: (game) => <NotEnoughCash game={game} height={height} width={width} />,
     [OverlayKeys.topPlayers]: () => <CurrentHighestPLayer />,
-    [OverlayKeys.chat]: (game) => (
-      <SingleChatScreen game={game} height={height} width={CHAT_PANEL_WIDTH * width} />
-    ),
+    [OverlayKeys.chat]: (game) => <Chat game={game} height={height} width={CHAT_PANEL_WIDTH * width} />,
   };
 }
 
@@ -44,12 +51,12 @@ function overlayBuilders(height: number, width: number): Record<string, OverlayB
  * The game page: a new game each time it opens, shown full screen with the overlays it opens by
  * key. While it is open in the foreground the signed-in player counts as online.
  */
-export function GameAndFlutterStackPage() {
+export function GameAndFlutterStackPage({ Chat }: { Chat: BoardChat }) {
   const [game] = useState(() => new Zorvanta());
   if (import.meta.env.VITE_E2E_HOOKS === "1") window.__zorvantaBoard = game;
   const account = useMemo(() => Get.find(LeaderBoardGetx), []);
   const { width, height } = useObservable(screenSize);
-  const builders = useMemo(() => overlayBuilders(height, width), [height, width]);
+  const builders = useMemo(() => overlayBuilders(height, width, Chat), [height, width, Chat]);
   // The board's pictures come after its code: on a slow connection the loading page stays over
   // the board until they are in, instead of a blank screen.
   const [boardShown, setBoardShown] = useState(false);

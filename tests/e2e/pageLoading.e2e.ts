@@ -23,7 +23,7 @@ describe("pages loaded on demand", () => {
     const page = await openPage("/homePage");
     await page.getByRole("button", { name: "Play" }).waitFor();
     // A fresh page, so that the idle preload has not fetched the board already.
-    const releaseCode = await holdRequests(page, /\/assets\/GameAndFlutterStackPage-[\w-]+\.js/);
+    const releaseCode = await holdRequests(page, /\/assets\/BoardRoute-[\w-]+\.js/);
     // The board loads the picture's WebP copy where the build made one, the original otherwise.
     const releasePictures = await holdRequests(
       page,
@@ -64,7 +64,7 @@ describe("pages loaded on demand", () => {
     const page = await openPage("/manifest.webmanifest");
     const boardCode: string[] = [];
     page.on("request", (request) => {
-      if (/\/assets\/GameAndFlutterStackPage-[\w-]+\.js/.test(request.url())) boardCode.push(request.url());
+      if (/\/assets\/BoardRoute-[\w-]+\.js/.test(request.url())) boardCode.push(request.url());
     });
     await page.goto(path);
     await page.waitForLoadState("networkidle");

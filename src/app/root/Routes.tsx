@@ -35,7 +35,7 @@ function onDemand<P extends object>(
   return { Page: lazy(fetchPage), preload: fetchPage };
 }
 
-const Game = onDemand(() => import("../../game/GameAndFlutterStackPage"), "GameAndFlutterStackPage");
+const Game = onDemand(() => import("./BoardRoute"), "BoardRoute");
 const RollOnly = onDemand(() => import("../../features/rollonly/DiceOnlyRoll"), "DiceOnlyRoll");
 const Leaderboard = onDemand(() => import("../../features/leaderboard/LeaderBoardPage"), "LeaderBoardPage");
 const Bank = onDemand(() => import("../../features/bank/BankPage"), "BankPage");
