@@ -186,6 +186,14 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE accounts ADD COLUMN name_skeleton TEXT;
   CREATE INDEX local_accounts_by_name_skeleton ON accounts(name_skeleton) WHERE provider = 'local';
   `,
+  // The players whose sockets the server counts (server/presence/Presence.ts): the sweep at start
+  // marks these offline, not every flag, and starts with the ones the server before this step left.
+  `
+  CREATE TABLE connected_players (uid TEXT PRIMARY KEY) WITHOUT ROWID;
+  INSERT INTO connected_players (uid)
+    SELECT substr(path, 9) FROM docs INDEXED BY online_players_by_cash
+    WHERE parent = 'players' AND json_type(data, '$.isOnline') = 'true';
+  `,
 ];
 
 /** Opens (and on first start creates) the database in `dataDir`. */

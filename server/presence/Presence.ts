@@ -10,8 +10,10 @@ const PLAYERS = "players";
  * page opens, closes and goes to the background; a tab that crashes, or a phone that loses its
  * signal, never writes the "false", and the player would be listed as online for ever. So the
  * server marks a player offline itself when the last socket of that player closes (or is closed by
- * the heartbeat for not answering), and at start for everyone still marked online: after a restart
- * nobody is connected.
+ * the heartbeat for not answering), and at start for everyone it still counted when it last
+ * stopped: after a restart nobody is connected. Those players are kept on disk as their first socket
+ * opens and until their last one closes, so that the start does as much work as there were players
+ * connected, not as there are players.
  *
  * The flag is changed by an update of the existing document, never by creating one, so that a
  * player who has just deleted their account is not brought back; and through the store, so that
@@ -23,32 +25,47 @@ const PLAYERS = "players";
 export class Presence implements PlayerPresence {
   /** Open sockets of each signed-in player. */
   private readonly socketsByUid = new Map<string, Set<ClosingSocket>>();
-  private readonly clearOnline: Statement<[]>;
+  private readonly insertConnected: Statement<[string]>;
+  private readonly deleteConnected: Statement<[string]>;
+  private readonly clearConnected: Statement<[]>;
+  private readonly forgetConnected: Statement<[]>;
+  private readonly markOfflineTogether: (uid: string) => void;
   private closed = false;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly store: DocumentStore,
     private readonly onError: (error: unknown) => void = (error) =>
       console.error("Presence update failed:", error),
   ) {
-    // Every player marked online is in this partial index, with or without a cash amount. The flag is
-    // set in place, key order kept, as an update through the store would leave it.
-    this.clearOnline = db.prepare(
-      `UPDATE docs INDEXED BY online_players_by_cash SET data = json_set(data, '$.isOnline', json('false'))
-       WHERE parent = '${PLAYERS}' AND json_type(data, '$.isOnline') = 'true'`,
+    this.insertConnected = db.prepare("INSERT OR IGNORE INTO connected_players (uid) VALUES (?)");
+    this.deleteConnected = db.prepare("DELETE FROM connected_players WHERE uid = ?");
+    // The flag is set in place, key order kept, as an update through the store would leave it.
+    this.clearConnected = db.prepare(
+      `UPDATE docs SET data = json_set(data, '$.isOnline', json('false'))
+       WHERE path IN (SELECT '${PLAYERS}/' || uid FROM connected_players)
+         AND json_type(data, '$.isOnline') = 'true'`,
     );
+    this.forgetConnected = db.prepare("DELETE FROM connected_players");
+    this.markOfflineTogether = db.transaction((uid: string) => {
+      const path = `${PLAYERS}/${uid}`;
+      if (this.store.read(path)?.isOnline === true) this.store.update(path, { isOnline: false });
+      this.deleteConnected.run(uid);
+    });
   }
 
   /**
-   * Marks every player still flagged online as offline; gives how many there were. One statement in
-   * one commit: the work is the flagged players' rows alone, found through their partial index, with
-   * no round trip through JavaScript per player, so that a server whose last run left many flags
-   * standing still starts in moments. It runs before any socket or live query is served; whoever
-   * listens to the store hears of the players once.
+   * Marks offline the players whose sockets the last run still counted when it stopped (killed or
+   * not); gives how many were still flagged online. The work is those players alone, whatever the
+   * number of players stored, in one statement and one commit. It runs before any socket or live
+   * query is served; whoever listens to the store hears of the players once.
    */
   sweep(): number {
-    const swept = this.clearOnline.run().changes;
+    const swept = this.db.transaction(() => {
+      const changes = this.clearConnected.run().changes;
+      this.forgetConnected.run();
+      return changes;
+    })();
     if (swept > 0) this.store.announceOutsideCommit(PLAYERS);
     return swept;
   }
@@ -59,6 +76,15 @@ export class Presence implements PlayerPresence {
     if (!sockets) {
       sockets = new Set();
       this.socketsByUid.set(uid, sockets);
+      // On disk before this socket's first message is read, so before any "isOnline" it sends: a
+      // server killed while the player is connected still finds them at its next start.
+      if (!this.closed) {
+        try {
+          this.insertConnected.run(uid);
+        } catch (error) {
+          this.onError(error);
+        }
+      }
     }
     sockets.add(socket);
     const counted = sockets;
@@ -82,10 +108,9 @@ export class Presence implements PlayerPresence {
 
   private markOffline(uid: string): void {
     if (this.closed) return;
-    const path = `${PLAYERS}/${uid}`;
     // Runs on a socket's close, outside any request: a failing write must not take the server down.
     try {
-      if (this.store.read(path)?.isOnline === true) this.store.update(path, { isOnline: false });
+      this.markOfflineTogether(uid);
     } catch (error) {
       this.onError(error);
     }

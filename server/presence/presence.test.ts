@@ -210,7 +210,7 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
     // With several instances on one database this would mark the others' players offline: there,
     // each instance's lease does it for that instance alone (server/presence/PgPresence.test.ts).
     it.runIf(backend.name === "sqlite")(
-      "marks every player still flagged online from the last run offline, and only changes that flag",
+      "marks the players the last run still counted as connected offline, and only changes that flag",
       async () => {
         const dataDir = temporaryDataDir();
         const db = openDatabase(dataDir);
@@ -218,6 +218,8 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
         store.set("players/crashed1", { uid: "crashed1", name: "A", totalCash: 10, isOnline: true });
         store.set("players/crashed2", { uid: "crashed2", isOnline: true });
         store.set("players/away", { uid: "away", name: "B", totalCash: 20, isOnline: false });
+        // What a run killed while the three were connected leaves behind.
+        db.prepare("INSERT INTO connected_players (uid) VALUES ('crashed1'), ('crashed2'), ('away')").run();
         db.close();
 
         const restarted = await startTestServer({ dataDir });
