@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
-import { BankGetX } from "../../features/bank/BankGetX";
+import { BankGetX } from "../../domain/bank/BankGetX";
 import { LocalStorageKeyValueStore } from "../../platform/keyValue/LocalStorageKeyValueStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
 import { Get } from "../Registry";

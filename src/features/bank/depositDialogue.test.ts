@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../app/Registry";
 import { PrefKeys } from "../../constants/helpers/SharedPreferencesHelper";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import { BankGetX, MAX_DEPOSIT } from "../../domain/bank/BankGetX";
 import type { RecordingAudioBackend } from "../../platform/audio/RecordingAudioBackend";
 import type { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
-import { BankGetX, MAX_DEPOSIT } from "./BankGetX";
 import { DEPOSIT_LABEL, depositFigure, INTEREST_LABEL, interestFigure } from "./BankPage";
 import { cancelDeposit, confirmDeposit } from "./depositDialogue";
 

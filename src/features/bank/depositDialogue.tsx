@@ -5,7 +5,7 @@ import { Dialogs } from "../../app/Dialogs";
 import { Get } from "../../app/Registry";
 import { devLog } from "../../constants/devLog";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
-import { BankGetX, MAX_DEPOSIT } from "./BankGetX";
+import { BankGetX, MAX_DEPOSIT } from "../../domain/bank/BankGetX";
 import "./bankDialogues.css";
 
 export const DEPOSIT_OK_DEBOUNCER = "depositokdebouncer";

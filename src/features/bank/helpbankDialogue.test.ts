@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioManager } from "../../app/AudioManager";
 import { Get } from "../../app/Registry";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import { BankGetX, type HelpLanguage } from "../../domain/bank/BankGetX";
 import type { RecordingAudioBackend } from "../../platform/audio/RecordingAudioBackend";
 import { installPlatform, testPlatform } from "../../platform/Platform";
-import { BankGetX, type HelpLanguage } from "./BankGetX";
 
 let audio: RecordingAudioBackend;
 

@@ -2,7 +2,7 @@ import { useController, useObservable } from "../../app/bindings";
 import { Dialogs } from "../../app/Dialogs";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
-import { BankGetX, type HelpLanguage } from "./BankGetX";
+import { BankGetX, type HelpLanguage } from "../../domain/bank/BankGetX";
 import "./bankDialogues.css";
 
 export const HINDI_HELP_TEXT =

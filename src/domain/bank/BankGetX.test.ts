@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../app/Registry";
 import { PrefKeys } from "../../constants/helpers/SharedPreferencesHelper";
-import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import type { RecordingAnalytics } from "../../platform/analytics/RecordingAnalytics";
 import type { RecordingAudioBackend } from "../../platform/audio/RecordingAudioBackend";
 import type { MemoryKeyValueStore } from "../../platform/keyValue/MemoryKeyValueStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
+import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { BankGetX, decimalText } from "./BankGetX";
 
 const NOW = Date.UTC(2025, 2, 1, 12, 0, 0);

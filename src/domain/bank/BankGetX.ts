@@ -4,8 +4,8 @@ import { Delays } from "../../app/Delays";
 import { Get } from "../../app/Registry";
 import { decimalText } from "../../constants/helpers/decimalText";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
-import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { platform } from "../../platform/Platform";
+import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 
 /** Simple interest, percent per day, accrued by the second on the deposit only. */
 export const INTEREST_RATE_PERCENT_PER_DAY = 3;
