@@ -94,8 +94,21 @@ export interface SettleResult {
   yours: boolean;
 }
 
+/** One of the account's ended rounds that no device has told the server it settled. */
+export interface UnsettledRound {
+  round: number;
+  stakes: number[];
+  /** Null for a cancelled round, which settles as no stake. */
+  dice: FairDie[] | null;
+}
+
+/**
+ * What tableUnsettled answers: the rounds (oldest first) and, for each, what a device needs to
+ * settle it and store the result before it tells the server (tableSettle).
+ */
 export interface UnsettledResult {
   rounds: number[];
+  settlements: UnsettledRound[];
 }
 
 const roundId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);

@@ -194,6 +194,11 @@ describe.each(BACKENDS)("the live table on $name", ({ name, open }) => {
     await at(t, BETTING_MS);
     expect(t.current()!.phase).toBe("result");
     expect(await t.unsettled("ana")).toEqual([round]);
+    // What a device stores before it tells the server: the stakes and the dice, without a claim.
+    expect(await t.unsettledRounds("ana")).toEqual([
+      { round, stakes: [0, 0, 0, 100, 0, 0], dice: diceFromSeed(t.current()!.seed!, round) },
+    ]);
+    expect(await t.unsettled("ana")).toEqual([round]);
     const first = await t.settle("ana", round, "device-one");
     expect(first).toMatchObject({ yours: true, stakes: [0, 0, 0, 100, 0, 0] });
     expect(first.dice).toEqual(diceFromSeed(t.current()!.seed!, round));

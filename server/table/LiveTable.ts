@@ -10,6 +10,7 @@ import {
   type TableState,
   type TableTotals,
   TOP_STAKERS_PER_FACE,
+  type UnsettledRound,
   WINNERS_SHOWN,
 } from "../../protocol/table";
 import type { StoredRound, TableBackend } from "./TableBackend";
@@ -275,5 +276,19 @@ export class LiveTable {
 
   async unsettled(uid: string | null): Promise<number[]> {
     return uid === null ? [] : this.backend.unsettled(uid);
+  }
+
+  /** The account's unsettled rounds with their stakes and dice, so that a device stores before it tells. */
+  async unsettledRounds(uid: string | null): Promise<UnsettledRound[]> {
+    const rounds: UnsettledRound[] = [];
+    for (const round of await this.unsettled(uid)) {
+      const stored = await this.backend.round(round);
+      rounds.push({
+        round,
+        stakes: await this.backend.accountStakes(round, uid!),
+        dice: stored?.status === "revealed" ? stored.dice : null,
+      });
+    }
+    return rounds;
   }
 }

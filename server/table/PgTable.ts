@@ -208,6 +208,14 @@ export class PgTable implements TableBackend {
     return rowCount === 1;
   }
 
+  async accountStakes(round: number, uid: string): Promise<number[]> {
+    const { rows } = await this.pool.query<{ face: number; amount: string }>(
+      "SELECT face, amount FROM table_stakes WHERE round_id = $1 AND uid = $2",
+      [round, uid],
+    );
+    return stakesOf(rows.map((row) => ({ face: row.face, amount: Number(row.amount) })));
+  }
+
   async roundStakes(round: number): Promise<AccountStakes[]> {
     const { rows } = await this.pool.query<{ uid: string; face: number; amount: string }>(
       "SELECT uid, face, amount FROM table_stakes WHERE round_id = $1 ORDER BY uid",

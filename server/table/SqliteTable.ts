@@ -199,6 +199,10 @@ export class SqliteTable implements TableBackend {
     return this.statements.account.get(round, uid) !== undefined;
   }
 
+  async accountStakes(round: number, uid: string): Promise<number[]> {
+    return stakesOf(this.statements.stakesOfAccount.all(round, uid));
+  }
+
   async roundStakes(round: number): Promise<AccountStakes[]> {
     return groupByAccount(this.statements.stakesOfRound.all(round));
   }

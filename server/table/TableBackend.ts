@@ -62,6 +62,8 @@ export interface TableBackend {
   ): Promise<StakeOutcome>;
   /** Whether `uid` has staked on the round already (its cash for the round is then fixed). */
   hasStaked(round: number, uid: string): Promise<boolean>;
+  /** One account's stakes on a round, per face (zeros when it has none). */
+  accountStakes(round: number, uid: string): Promise<number[]>;
   /** Every account's stakes on a round. */
   roundStakes(round: number): Promise<AccountStakes[]>;
   /**

@@ -56,8 +56,10 @@ export async function answerTableOp(
           return { code: "invalid-argument", message: "A settlement names its round and claim." };
         return JSON.stringify(await table.settle(uid, parsed.data.round, parsed.data.claim));
       }
-      case "tableUnsettled":
-        return JSON.stringify({ rounds: await table.unsettled(uid) });
+      case "tableUnsettled": {
+        const settlements = await table.unsettledRounds(uid);
+        return JSON.stringify({ rounds: settlements.map((s) => s.round), settlements });
+      }
     }
   } catch (error) {
     if (error instanceof StakeRefusal) {

@@ -8,6 +8,8 @@ import { platform } from "../../platform/Platform";
  * in use; `walletOwner` says whose it is (a user id, "" when signed out); `cashUnacknowledged` is
  * true while its cash holds a change the account's player document has not acknowledged;
  * `accountWallets` (JSON by user id) and `signedOutWallet` (JSON) keep the wallets not in use.
+ * `tableSettled` (JSON) lists the live table's rounds whose result is stored in an account's cash
+ * and that the server has not yet confirmed as settled by this device.
  */
 export const PrefKeys = {
   cash: "cash",
@@ -23,6 +25,7 @@ export const PrefKeys = {
   cashUnacknowledged: "cash_unacknowledged",
   accountWallets: "account_wallets",
   signedOutWallet: "signed_out_wallet",
+  tableSettled: "table_settled",
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -534,6 +534,25 @@ export class LeaderBoardGetx extends Controller {
     }
   }
 
+  /**
+   * Another device of the account settled a change this device had already stored: the wallet
+   * takes the account's document's cash (acknowledged, so nothing writes it back), or `fallback`
+   * when the document cannot be read now.
+   */
+  async followAccountDocument(fallback: number): Promise<void> {
+    const uid = this.userUid;
+    const document = uid ? await this.readAccountDocument(uid) : undefined;
+    if (document?.exists && (await this.wallets.owner()) === uid) {
+      await SharedPreferencesHelper.saveInt(PrefKeys.cash, document.totalCash);
+      await SharedPreferencesHelper.saveBool(PrefKeys.cashUnacknowledged, false);
+      this.player.cash = document.totalCash;
+    } else {
+      this.player.cash = fallback;
+      await this.updateLocalStorageCash(fallback);
+    }
+    this.notify();
+  }
+
   /** Writes the device's cash into the remembered player's document; never fails. */
   async updatePlayerCash(): Promise<void> {
     if (!this.cloudWritesAllowed) return;

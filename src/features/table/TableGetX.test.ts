@@ -4,6 +4,7 @@ import type { TableState } from "../../../protocol/table";
 import { Get } from "../../app/Registry";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { freshApp } from "../../game/testing/startBoard";
+import type { KeyValue } from "../../platform/keyValue/KeyValueStore";
 import type { TableConnection, TableConnectionEvents } from "./TableConnection";
 import { TableRefused } from "./TableConnection";
 import { TableGetX } from "./TableGetX";
@@ -32,8 +33,13 @@ const settled = async () => {
 };
 
 /** A table over a scripted server: `answers` gives each operation's answer (or throws its refusal). */
-async function seatedTable(answers: Record<string, (data: Record<string, unknown> | undefined) => unknown>) {
+async function seatedTable(
+  answers: Record<string, (data: Record<string, unknown> | undefined) => unknown>,
+  /** The device's keys as an earlier page left them, for a page opened again. */
+  device?: Map<string, KeyValue>,
+) {
   const { keyValue } = freshApp(1000);
+  for (const [key, value] of device ?? []) keyValue.entries.set(key, value);
   keyValue.entries.set("user_uid", "ana");
   const account = Get.find(LeaderBoardGetx);
   // The account controller's start-up reads of the device's keys are done before the table sits down.
@@ -57,14 +63,17 @@ async function seatedTable(answers: Record<string, (data: Record<string, unknown
     } as unknown as TableConnection;
   });
   table.open();
-  return { table, account, sent, events: () => events };
+  return { table, account, sent, keyValue, events: () => events };
 }
 
 describe("the table on a device", () => {
   it("settles the rounds it was away for on joining, and the round it staked on at the roll, each once", async () => {
     const { table, account, sent, events } = await seatedTable({
       tableJoin: () => state(7, "betting"),
-      tableUnsettled: () => ({ rounds: [5] }),
+      tableUnsettled: () => ({
+        rounds: [5],
+        settlements: [{ round: 5, stakes: [100, 0, 50, 0, 0, 0], dice: DICE }],
+      }),
       // Round 5: 100 on club (three dice) and 50 on spade (none); round 7: 500 on crown (two dice).
       tableSettle: (data) =>
         data!.round === 5
@@ -97,7 +106,7 @@ describe("the table on a device", () => {
   it("stores nothing for a round another device of the account settled, and says why a stake was refused", async () => {
     const { table, account, events } = await seatedTable({
       tableJoin: () => state(8, "betting"),
-      tableUnsettled: () => ({ rounds: [] }),
+      tableUnsettled: () => ({ rounds: [], settlements: [] }),
       tableSettle: () => ({ round: 8, stakes: [50, 0, 0, 0, 0, 0], dice: DICE, yours: false }),
       tableStake: (data) => {
         if (data!.face === 2)
@@ -119,6 +128,58 @@ describe("the table on a device", () => {
     expect(table.refusal.value).toMatch(/^Not enough cash/);
     events().onFrame({ table: state(8, "result") });
     await settled();
+    // Stored at the dice (1100), then taken back when the server named the other device's claim.
     expect(account.player.cash).toBe(1000);
   });
+
+  it.each([
+    ["after storing the result", 2000],
+    ["between its record of the round and the store", 1000],
+  ])(
+    "keeps a round's result when the page ends %s, before the server's answer, and tells the server once more",
+    async (_moment, cashLeft) => {
+      // The first page: 500 on crown (two dice); the server marks the claim but its answer never comes.
+      const first = await seatedTable({
+        tableJoin: () => state(7, "betting"),
+        tableUnsettled: () => ({ rounds: [], settlements: [] }),
+        tableStake: (data) => ({ round: 7, stakes: [0, data!.amount, 0, 0, 0, 0] }),
+        tableSettle: () => new Promise(() => {}),
+      });
+      first.events().onOpen();
+      await settled();
+      first.table.selectedChip = 500;
+      await first.table.stake(1, 1);
+      first.events().onFrame({ table: state(7, "result") });
+      await settled();
+      expect(first.keyValue.entries.get("cash")).toBe(2000);
+      const device = new Map(first.keyValue.entries);
+      device.set("cash", cashLeft);
+      first.table.close();
+      Get.reset();
+
+      // The page opened again: the server lists nothing unsettled, its mark being made.
+      let claimed: unknown;
+      const again = await seatedTable(
+        {
+          tableJoin: () => state(8, "betting"),
+          tableUnsettled: () => ({ rounds: [], settlements: [] }),
+          tableSettle: (data) => {
+            claimed = data!.claim;
+            return { round: 7, stakes: [0, 500, 0, 0, 0, 0], dice: DICE, yours: true };
+          },
+        },
+        device,
+      );
+      again.events().onOpen();
+      await settled();
+      expect(again.keyValue.entries.get("cash")).toBe(2000);
+      expect(again.account.player.cash).toBe(2000);
+      expect(claimed).toBe(JSON.parse(device.get("table_settled") as string)[0].claim);
+      expect(again.keyValue.entries.has("table_settled")).toBe(false);
+      // A further socket has nothing left to tell.
+      again.events().onOpen();
+      await settled();
+      expect(again.sent.filter((s) => s.op === "tableSettle")).toHaveLength(1);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import type { FairDie } from "../../../protocol/fairDice";
 import { cashChange, countFaces, FACE_KEYS, settleRound } from "../../../protocol/round";
 import type {
   SettleResult,
@@ -6,12 +7,19 @@ import type {
   TableState,
   TableTotals,
   UnsettledResult,
+  UnsettledRound,
 } from "../../../protocol/table";
 import { AudioManager } from "../../app/AudioManager";
 import { Controller } from "../../app/Controller";
 import { Observable } from "../../app/Observable";
 import { devLog } from "../../constants/devLog";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
+import {
+  forgetSettledRound,
+  readSettledRounds,
+  recordSettledRound,
+  type SettledRound,
+} from "./settledRounds";
 import { TableConnection, TableRefused } from "./TableConnection";
 
 const NO_STAKES = [0, 0, 0, 0, 0, 0];
@@ -38,6 +46,8 @@ export interface TableWallet extends Controller {
     walletSwitched(cash: number): void;
   }): Promise<() => void>;
   trackCashChange<T>(change: Promise<T>): Promise<T>;
+  /** Another device settled a round this one stored: take the account's document's cash instead. */
+  followAccountDocument(fallback: number): Promise<void>;
   /** The app's sign-in, offered to a player who watches. */
   handleSignIn(): Promise<void>;
 }
@@ -45,8 +55,9 @@ export interface TableWallet extends Controller {
 /**
  * The live table as one device plays it: the round the server deals, the account's stakes on it,
  * and the settlement of every round it staked on. Stakes leave only the table's copy of the cash
- * until the dice are known; then the account's round is claimed from the server (once per account,
- * whichever device asks first) and its result stored at once, as the board stores a roll.
+ * until the dice are known; then the round's result is stored at once, as the board stores a roll,
+ * with a record of the round on the device, and only then is the server told. The server keeps the
+ * first device's claim per account and round, so a round counts once whatever the devices do.
  */
 export class TableGetX extends Controller {
   state: TableState | null = null;
@@ -178,8 +189,11 @@ export class TableGetX extends Controller {
       const state = await this.connection.request<TableState | null>("tableJoin");
       if (state) this.receive({ table: state });
       if (!this.signedIn) return;
-      const { rounds } = await this.connection.request<UnsettledResult>("tableUnsettled");
-      for (const round of rounds) await this.settle(round);
+      // Rounds stored here whose telling was cut off first, then those no device has settled.
+      const uid = this.wallet.userUid;
+      for (const record of await readSettledRounds()) if (record.uid === uid) await this.settle(record.round);
+      const { settlements } = await this.connection.request<UnsettledResult>("tableUnsettled");
+      for (const known of settlements) await this.settle(known.round, known);
     } catch (error) {
       devLog(`Joining the table failed: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -198,7 +212,8 @@ export class TableGetX extends Controller {
       }
       if (state.phase === "result") {
         AudioManager.playSfx("diceshake.mp3", 0.6);
-        if (this.staked > 0) void this.settle(state.round);
+        if (this.staked > 0)
+          void this.settle(state.round, { round: state.round, stakes: this.stakes, dice: state.dice });
         else this.announce(state, null);
       }
       this.notify();
@@ -210,49 +225,89 @@ export class TableGetX extends Controller {
     }
   }
 
-  /** Settles one of the account's rounds once: claims it from the server, then stores its result. */
-  settle(round: number): Promise<void> {
+  /**
+   * Settles one of the account's rounds once: stores its result (from `known`, the stakes and dice
+   * this device holds, or from its own record of a round it stored before), then tells the server.
+   */
+  settle(round: number, known?: UnsettledRound): Promise<void> {
     const running = this.settling.get(round);
     if (running) return running;
-    const run = this.settleOnce(round).finally(() => this.settling.delete(round));
+    const run = this.settleOnce(round, known).finally(() => this.settling.delete(round));
     this.settling.set(round, run);
     return run;
   }
 
-  private async settleOnce(round: number): Promise<void> {
-    if (this.settled.has(round) || !this.signedIn) return;
-    // Joined from the claim to the store, so that no switch of wallets comes between them.
+  private async settleOnce(round: number, known?: UnsettledRound): Promise<void> {
+    if (!this.signedIn) return;
+    // Joined from the store to the server's answer, so that no switch of wallets comes between them.
     const release = await this.wallet.joinWallet({ roundInPlay: true, walletSwitched: () => {} });
     try {
       const uid = this.wallet.userUid;
       if (!uid || !this.signedIn || this.closed) return;
-      const result = await this.connection.request<SettleResult>("tableSettle", { round, claim: this.claim });
-      if (!result.yours || this.settled.has(round)) return;
-      this.settled.add(round);
-      const counts = result.dice ? countFaces(result.dice.map((die) => die.face)) : NO_STAKES;
-      const change = result.dice ? cashChange(result.stakes, counts) : 0;
-      const stored = await SharedPreferencesHelper.getInt(PrefKeys.cash);
-      const cash = stored + change;
-      this.wallet.player.cash = cash;
-      await this.wallet.trackCashChange(this.wallet.updateLocalStorageCash(cash));
-      this.wallet.notify();
-      const { winningStake, winAmount } = result.dice
-        ? settleRound(result.stakes, counts)
-        : { winningStake: 0, winAmount: 0 };
-      const own = { round, staked: result.stakes.reduce((a, b) => a + b, 0), winningStake, winAmount };
-      if (this.state?.round === round) {
-        this.ownResult.value = own;
-        if (winAmount > 0) AudioManager.playSfx("won.mp3", 0.7);
-        this.announce(this.state, own);
+      let record = (await readSettledRounds()).find((r) => r.uid === uid && r.round === round);
+      if (!record) {
+        if (!known || this.settled.has(round)) return;
+        const before = await SharedPreferencesHelper.getInt(PrefKeys.cash);
+        record = { uid, round, claim: this.claim, before, change: changeOf(known.stakes, known.dice) };
+        await recordSettledRound(record);
+        this.settled.add(round);
+        await this.storeCash(before + record.change);
+        this.showOwn(round, known.stakes, known.dice);
+      } else {
+        this.settled.add(round);
+        // The page ended between the record and the store.
+        if (record.change !== 0 && (await SharedPreferencesHelper.getInt(PrefKeys.cash)) === record.before)
+          await this.storeCash(record.before + record.change);
       }
-      this.notify();
+      await this.tellSettled(record);
     } catch (error) {
-      // Not claimed: the next socket asks for the account's unsettled rounds again.
+      // The record stays: the next socket tells the server again.
       if (!(error instanceof TableRefused)) throw error;
       devLog(`Settling round ${round} failed: ${error.message}`);
     } finally {
       release();
     }
+  }
+
+  /**
+   * Tells the server of a stored round. The settling device keeps it, put right by the account's
+   * stakes as the server recorded them (another device may have staked too); a device that finds
+   * another settled it first takes back what it stored and follows the account's document.
+   */
+  private async tellSettled(record: SettledRound): Promise<void> {
+    const result = await this.connection.request<SettleResult>("tableSettle", {
+      round: record.round,
+      claim: record.claim,
+    });
+    if (result.yours) {
+      const change = changeOf(result.stakes, result.dice);
+      if (change !== record.change) {
+        const stored = await SharedPreferencesHelper.getInt(PrefKeys.cash);
+        await this.storeCash(stored + change - record.change);
+      }
+    } else {
+      await this.wallet.followAccountDocument(record.before);
+    }
+    await forgetSettledRound(record.uid, record.round);
+  }
+
+  private async storeCash(cash: number): Promise<void> {
+    this.wallet.player.cash = cash;
+    await this.wallet.trackCashChange(this.wallet.updateLocalStorageCash(cash));
+    this.wallet.notify();
+  }
+
+  private showOwn(round: number, stakes: number[], dice: FairDie[] | null): void {
+    const { winningStake, winAmount } = dice
+      ? settleRound(stakes, countFaces(dice.map((die) => die.face)))
+      : { winningStake: 0, winAmount: 0 };
+    const own = { round, staked: stakes.reduce((a, b) => a + b, 0), winningStake, winAmount };
+    if (this.state?.round === round) {
+      this.ownResult.value = own;
+      if (winAmount > 0) AudioManager.playSfx("won.mp3", 0.7);
+      this.announce(this.state, own);
+    }
+    this.notify();
   }
 
   private announce(state: TableState, own: OwnResult | null): void {
@@ -270,6 +325,11 @@ export class TableGetX extends Controller {
       own === null ? "" : own.winAmount > 0 ? ` You won ${own.winAmount}.` : ` You lost ${own.staked}.`;
     this.announcement.value = `Round ${state.round}: ${faces}.${outcome}`;
   }
+}
+
+/** What a round adds to the cash: the winnings and winning stakes less every stake; nothing when cancelled. */
+function changeOf(stakes: number[], dice: FairDie[] | null): number {
+  return dice ? cashChange(stakes, countFaces(dice.map((die) => die.face))) : 0;
 }
 
 export const FACE_LABELS = ["club", "crown", "spade", "diamond", "flag", "heart"] as const;
