@@ -30,7 +30,7 @@ import type { RulesContext } from "./rules/rules";
 import type { ServerSettings } from "./settings";
 import { PgTable } from "./table/PgTable";
 import { SqliteTable } from "./table/SqliteTable";
-import type { TableBackend } from "./table/TableBackend";
+import { pruneOldRounds, type TableBackend } from "./table/TableBackend";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -113,6 +113,7 @@ async function openSqliteBackends(
   const stopWatchingOutsideCommits = chat.watchOutsideCommits((error) =>
     log.error(error, "reading the database's data version failed"),
   );
+  const table = new SqliteTable(db);
   const writes = new GroupCommit(new SqliteWrites(documents, cashHistory, bans, receipts), (error) =>
     log.error(error, "acknowledging a write failed"),
   );
@@ -124,7 +125,7 @@ async function openSqliteBackends(
     writes,
     auth,
     chat,
-    table: new SqliteTable(db),
+    table,
     presence,
     rules,
     chores: commonChores(
@@ -133,6 +134,7 @@ async function openSqliteBackends(
       now,
       { name: "cash writes past their days", run: () => cashHistory.prune() },
       { name: "write ids past their time", run: () => receipts.prune() },
+      tableChore(table, settings, now),
     ),
     async ping() {
       db.prepare("SELECT 1").get();
@@ -225,6 +227,7 @@ async function openPostgresBackends(
         now,
         { name: "cash writes past their days", run: () => cashHistory.prune() },
         { name: "write ids past their time", run: () => receipts.prune() },
+        tableChore(table, settings, now),
       ),
       async ping() {
         await pool.query("SELECT 1");
@@ -251,6 +254,14 @@ function cashHistorySettings(settings: ServerSettings): CashHistorySettings {
     keepDays: settings.cashHistoryDays,
     windowSeconds: settings.cashHistoryWindowSeconds,
     rowsPerDay: settings.cashHistoryRowsPerDay,
+  };
+}
+
+/** The live table's rounds past TABLE_KEEP_DAYS. */
+function tableChore(table: TableBackend, settings: ServerSettings, now: () => number): Chore {
+  return {
+    name: "table rounds past their days",
+    run: () => pruneOldRounds(table, now() - settings.tableKeepDays * DAY_MS),
   };
 }
 

@@ -229,6 +229,12 @@ function settingsOf(env: NodeJS.ProcessEnv) {
     tableResultSeconds: read("TABLE_RESULT_SECONDS", positive(6)),
     /** TABLE_DEALER_LEASE_SECONDS: how soon another instance deals when the dealer stops renewing (PostgreSQL). */
     tableDealerLeaseSeconds: read("TABLE_DEALER_LEASE_SECONDS", positive(5)),
+    /**
+     * TABLE_KEEP_DAYS: how long the live table's rounds and their stakes are kept after they close,
+     * for a player to check a round's seed and dice and for questions about a payout; about 4,100
+     * rounds a day. A round an account staked on and has not settled stays until it is settled.
+     */
+    tableKeepDays: read("TABLE_KEEP_DAYS", positive(7)),
     /** MAX_TOTAL_CASH: the highest "totalCash" a player document may store. */
     maxTotalCash: read("MAX_TOTAL_CASH", positive(10 ** 12)),
     /** CASH_HISTORY_DAYS: how long each player's cash writes are kept. */

@@ -8,7 +8,7 @@ import { removeDataDir, temporaryDataDir } from "../testing/testServer";
 import { LiveTable, type LiveTableOptions, StakeRefusal } from "./LiveTable";
 import { PgTable } from "./PgTable";
 import { SqliteTable } from "./SqliteTable";
-import type { TableBackend } from "./TableBackend";
+import { pruneOldRounds, type TableBackend } from "./TableBackend";
 import { answerTableOp, TableSeat } from "./tableOps";
 
 const BETTING_MS = 15_000;
@@ -181,6 +181,46 @@ describe.each(BACKENDS)("the live table on $name", ({ name, open }) => {
     }
     expect(published.size).toBeGreaterThanOrEqual(3);
     expect(t.current()!.history.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("prunes closed rounds with their stakes, keeping the newest and any an account has not settled", async () => {
+    const backend = await opened.backend();
+    const t = await table("one", backend);
+    await t.tick();
+    const first = t.current()!.round;
+    await t.stake("ana", first, 0, 50);
+    await at(t, BETTING_MS);
+    await at(t, RESULT_MS);
+    const second = t.current()!.round;
+    await t.stake("ben", second, 1, 500);
+    await at(t, BETTING_MS);
+    expect((await t.settle("ben", second, "device-ben")).yours).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      await at(t, RESULT_MS);
+      await at(t, BETTING_MS);
+    }
+    const newest = t.current()!.round;
+    const ids = Array.from({ length: newest - first + 1 }, (_, i) => first + i);
+    const kept = async () => {
+      const rounds = await Promise.all(ids.map((id) => backend.round(id)));
+      return ids.filter((_, i) => rounds[i] !== null);
+    };
+    // Nothing closed before the cut-off is older than the first round.
+    expect(await pruneOldRounds(backend, now - 10 * (BETTING_MS + RESULT_MS))).toBe(0);
+    expect(await pruneOldRounds(backend, now + 1)).toBe(ids.length - 2);
+    expect(await kept()).toEqual([first, newest]);
+    expect(await backend.accountStakes(second, "ben")).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(await t.unsettledRounds("ana")).toEqual([
+      {
+        round: first,
+        stakes: [50, 0, 0, 0, 0, 0],
+        dice: diceFromSeed((await backend.round(first))!.seed, first),
+      },
+    ]);
+    // Once the account settles it, its round goes with the next chore.
+    expect((await t.settle("ana", first, "device-ana")).yours).toBe(true);
+    expect(await pruneOldRounds(backend, now + 1)).toBe(1);
+    expect(await kept()).toEqual([newest]);
   });
 
   it("settles a player who was away once, whichever of the account's devices asks and however often", async () => {

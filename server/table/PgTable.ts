@@ -261,4 +261,19 @@ export class PgTable implements TableBackend {
     );
     return rows.map((row) => Number(row.round_id));
   }
+
+  async pruneRounds(before: number, limit: number): Promise<number> {
+    // One statement: the three deletes see the same rounds, and no stake can come to a closed round.
+    const { rowCount } = await this.pool.query(
+      `WITH gone AS (SELECT r.id FROM table_rounds r
+     WHERE r.status != 'open' AND r.closes_at < $1 AND r.id < (SELECT max(id) FROM table_rounds)
+       AND NOT EXISTS (SELECT 1 FROM table_accounts a WHERE a.round_id = r.id AND a.claim IS NULL)
+     ORDER BY r.id LIMIT $2),
+       stakes AS (DELETE FROM table_stakes WHERE round_id IN (SELECT id FROM gone)),
+       accounts AS (DELETE FROM table_accounts WHERE round_id IN (SELECT id FROM gone))
+       DELETE FROM table_rounds WHERE id IN (SELECT id FROM gone)`,
+      [before, limit],
+    );
+    return rowCount ?? 0;
+  }
 }

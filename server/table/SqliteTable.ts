@@ -65,6 +65,7 @@ export class SqliteTable implements TableBackend {
   private readonly statements;
   private readonly stakeTransaction;
   private readonly claimTransaction;
+  private readonly pruneTransaction;
 
   constructor(db: Db) {
     db.exec(SCHEMA);
@@ -111,6 +112,24 @@ export class SqliteTable implements TableBackend {
       ),
     };
     this.statements = s;
+    const prunable = db.prepare<[number, number], { id: number }>(
+      `SELECT r.id FROM table_rounds r
+     WHERE r.status != 'open' AND r.closes_at < ? AND r.id < (SELECT max(id) FROM table_rounds)
+       AND NOT EXISTS (SELECT 1 FROM table_accounts a WHERE a.round_id = r.id AND a.claim IS NULL)
+     ORDER BY r.id LIMIT ?`,
+    );
+    const removeStakes = db.prepare("DELETE FROM table_stakes WHERE round_id = ?");
+    const removeAccounts = db.prepare("DELETE FROM table_accounts WHERE round_id = ?");
+    const removeRound = db.prepare("DELETE FROM table_rounds WHERE id = ?");
+    this.pruneTransaction = db.transaction((before: number, limit: number): number => {
+      const ids = prunable.all(before, limit);
+      for (const { id } of ids) {
+        removeStakes.run(id);
+        removeAccounts.run(id);
+        removeRound.run(id);
+      }
+      return ids.length;
+    });
     this.stakeTransaction = db.transaction(
       (
         round: number,
@@ -213,6 +232,10 @@ export class SqliteTable implements TableBackend {
 
   async unsettled(uid: string): Promise<number[]> {
     return this.statements.unsettled.all(uid).map((row) => row.round_id);
+  }
+
+  async pruneRounds(before: number, limit: number): Promise<number> {
+    return this.pruneTransaction(before, limit);
   }
 }
 

@@ -78,6 +78,25 @@ export interface TableBackend {
   ): Promise<{ stakes: number[]; yours: boolean } | null>;
   /** The account's rounds that ended and are not settled yet, oldest first. */
   unsettled(uid: string): Promise<number[]>;
+  /**
+   * Removes up to `limit` of the oldest rounds that closed before `before`, with their stakes; gives
+   * how many went. Kept whatever their age: the newest round (the next one's number follows it) and
+   * every round an account staked on and has not settled (its device settles it on its next visit).
+   */
+  pruneRounds(before: number, limit: number): Promise<number>;
+}
+
+/** Rounds removed in one transaction, so that pruning a long backlog never holds the database for long. */
+export const PRUNE_BATCH_ROUNDS = 500;
+
+/** Removes every round `backend` may prune that closed before `before`, a batch at a time. */
+export async function pruneOldRounds(backend: TableBackend, before: number): Promise<number> {
+  let removed = 0;
+  for (;;) {
+    const batch = await backend.pruneRounds(before, PRUNE_BATCH_ROUNDS);
+    removed += batch;
+    if (batch < PRUNE_BATCH_ROUNDS) return removed;
+  }
 }
 
 /** Six faces' stakes from rows of (face, amount). */
