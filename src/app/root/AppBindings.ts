@@ -2,7 +2,7 @@ import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { GoogleAdsGetx } from "../../domain/ads/GoogleAdsGetx";
 import { BankGetX } from "../../domain/bank/BankGetX";
 import { ClaimCashGetX } from "../../domain/claim/ClaimCashGetX";
-import { HomePageGetx } from "../../features/home/HomePageGetx";
+import { HomePageGetx } from "../../domain/home/HomePageGetx";
 import { RollOnlyGetX } from "../../features/rollonly/RollOnlyGetX";
 import { setClickSound } from "../../ui/clickSound";
 import { AudioManager } from "../AudioManager";

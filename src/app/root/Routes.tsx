@@ -1,6 +1,6 @@
 import { lazy, type ReactNode } from "react";
+import { UPDATE_APP_PAGE_KEY, type UpdateAppPageArgs } from "../../domain/home/HomePageGetx";
 import { HomePage } from "../../features/home/HomePage";
-import { UPDATE_APP_PAGE_KEY, type UpdateAppPageArgs } from "../../features/home/HomePageGetx";
 import type { PushedPageBuilder } from "../PushedPageHost";
 import { PushedPages } from "../PushedPages";
 

@@ -15,12 +15,12 @@ import { Settings } from "../../constants/settings";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { BankGetX, decimalText } from "../../domain/bank/BankGetX";
 import { ClaimCashGetX } from "../../domain/claim/ClaimCashGetX";
+import { HomePageGetx } from "../../domain/home/HomePageGetx";
 import { pictureUrl } from "../../engine/pictureCopies";
 import { platform } from "../../platform/Platform";
 import type { ShareOutcome } from "../../platform/share/ShareSheet";
 import { ClaimCashBox } from "../claim/ClaimCashBox";
 import { ClaimVideoCashBox } from "../claim/ClaimVideoCashBox";
-import { HomePageGetx } from "./HomePageGetx";
 import { WalletDisplay } from "./WalletDisplay";
 import "./HomePage.css";
 

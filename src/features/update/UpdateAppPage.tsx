@@ -2,8 +2,8 @@ import { type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
 import { AudioManager } from "../../app/AudioManager";
 import { useController } from "../../app/bindings";
 import { Get } from "../../app/Registry";
+import { HomePageGetx } from "../../domain/home/HomePageGetx";
 import { inertOutside } from "../../platform/dom/inertOutside";
-import { HomePageGetx } from "../home/HomePageGetx";
 import { NOTICE_BUTTON_WIDTH, openNewVersion, updateButtonPress } from "./updateButton";
 import "./UpdateAppPage.css";
 

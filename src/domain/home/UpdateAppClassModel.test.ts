@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
-import { RecordFormatError } from "../../domain/account/CountryDetail";
 import type { FieldMap } from "../../platform/cloud/CloudStore";
+import { RecordFormatError } from "../account/CountryDetail";
 import { UpdateAppClassModel } from "./UpdateAppClassModel";
 
 it.each([

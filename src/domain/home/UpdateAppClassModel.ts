@@ -1,5 +1,5 @@
-import { optionalText } from "../../domain/account/CountryDetail";
 import type { FieldMap } from "../../platform/cloud/CloudStore";
+import { optionalText } from "../account/CountryDetail";
 
 /** The update notice as set by the admin command in "update_app/update1"; both fields may be absent. */
 export class UpdateAppClassModel {

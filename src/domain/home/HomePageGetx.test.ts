@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { backAction, setBackNavigator } from "../../app/BackAction";
 import { PushedPages } from "../../app/PushedPages";
 import { Get } from "../../app/Registry";
-import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import type { AdNetwork, ConsentStatus } from "../../platform/ads/AdNetwork";
 import type { FieldMap } from "../../platform/cloud/CloudStore";
 import { MemoryCloudBackend, MemoryCloudStore } from "../../platform/cloud/MemoryCloudStore";
 import { installPlatform, testPlatform } from "../../platform/Platform";
 import type { UpdateInfo } from "../../platform/updateCheck/UpdateCheck";
+import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
 import { HomePageGetx, UPDATE_APP_PAGE_KEY } from "./HomePageGetx";
 
 let calls: string[];

@@ -6,10 +6,10 @@ import { Constants } from "../../constants/constants";
 import { devLog } from "../../constants/devLog";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import { Settings } from "../../constants/settings";
-import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { adNetworkOf } from "../../platform/ads/AdNetwork";
 import { platform } from "../../platform/Platform";
-import { UpdateAppClassModel } from "../update/UpdateAppClassModel";
+import { LeaderBoardGetx } from "../account/LeaderBoardGetx";
+import { UpdateAppClassModel } from "./UpdateAppClassModel";
 
 export const UPDATE_CHECK_DELAY_MS = 1000;
 export const CONSENT_UPDATE_DELAY_MS = 3000;
