@@ -2,7 +2,9 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE, MIGRATIONS, openDatabase } from "./db";
+import { DocumentStore } from "./documents/DocumentStore";
 import { CashHistory } from "./players/CashHistory";
+import { Presence } from "./presence/Presence";
 import { removeDataDir, temporaryDataDir } from "./testing/testServer";
 
 let dir = "";
@@ -42,6 +44,35 @@ describe("the database schema", () => {
     ]);
     db.close();
   });
+  it("clears at the first start the online flags a database from before the connected players' table left", () => {
+    dir = temporaryDataDir();
+    const before = MIGRATIONS.findIndex((step) => step.includes("CREATE TABLE connected_players"));
+    const old = new Database(join(dir, DATABASE_FILE));
+    for (const step of MIGRATIONS.slice(0, before)) old.exec(step);
+    old.pragma(`user_version = ${before}`);
+    old.exec(`
+      INSERT INTO docs (path, parent, data) VALUES
+        ('players/a', 'players', '{"uid":"a","totalCash":5,"isOnline":true}'),
+        ('players/b', 'players', '{"uid":"b","isOnline":false}'),
+        ('players/c', 'players', '{"uid":"c","isOnline":true}'),
+        ('rooms/r', 'rooms', '{"isOnline":true}');
+    `);
+    old.close();
+
+    const db = openDatabase(dir);
+    const store = new DocumentStore(db);
+    expect(new Presence(db, store).sweep()).toBe(2);
+    expect(["players/a", "players/b", "players/c", "rooms/r"].map((path) => store.readJson(path))).toEqual([
+      '{"uid":"a","totalCash":5,"isOnline":false}',
+      '{"uid":"b","isOnline":false}',
+      '{"uid":"c","isOnline":false}',
+      '{"isOnline":true}',
+    ]);
+    // Swept once: the next start has nobody left to mark.
+    expect(new Presence(db, store).sweep()).toBe(0);
+    db.close();
+  });
+
   it("reads the cash writes stored one a row as windows of one write, which later writes can join", () => {
     dir = temporaryDataDir();
     const before = MIGRATIONS.findIndex((step) => step.includes("ADD COLUMN last_ms"));
