@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { MAX_DISPLAY_NAME_LENGTH, MAX_EVENTS_PER_BATCH } from "./http";
-import { TABLE_OPS } from "./table";
+import type { Op } from "./wire";
 
 /**
  * Shape checks for what arrives from outside. Field values inside `data` and `where` are checked by
@@ -19,23 +19,12 @@ export const wireQuerySchema = z.strictObject({
   limit: z.number().int().min(1).max(10_000).optional(),
 });
 
-// Unknown keys are let through so that newer clients can add optional ones.
-export const clientRequestSchema = z.object({
+/**
+ * What any request may carry beside its `op`. Unknown keys are let through so that newer clients
+ * can add optional ones; each operation's handler checks that what it needs is there.
+ */
+const requestFields = {
   id: safeId,
-  op: z.enum([
-    "get",
-    "set",
-    "update",
-    "delete",
-    "add",
-    "query",
-    "watch",
-    "unwatch",
-    "sendMessage",
-    "rank",
-    "heartbeat",
-    ...TABLE_OPS,
-  ]),
   path: z.string().max(4096).optional(),
   data: z.record(z.string(), z.unknown()).optional(),
   query: wireQuerySchema.optional(),
@@ -45,7 +34,49 @@ export const clientRequestSchema = z.object({
     .regex(/^[A-Za-z0-9_-]{1,64}$/)
     .optional(),
   changes: z.boolean().optional(),
-});
+};
+
+const operation = <Op extends string>(op: Op) => z.object({ ...requestFields, op: z.literal(op) });
+
+/** One schema per operation, by name. */
+export const operationSchemas = {
+  get: operation("get"),
+  set: operation("set"),
+  update: operation("update"),
+  delete: operation("delete"),
+  add: operation("add"),
+  query: operation("query"),
+  watch: operation("watch"),
+  unwatch: operation("unwatch"),
+  sendMessage: operation("sendMessage"),
+  rank: operation("rank"),
+  heartbeat: operation("heartbeat"),
+  tableJoin: operation("tableJoin"),
+  tableLeave: operation("tableLeave"),
+  tableStake: operation("tableStake"),
+  tableSettle: operation("tableSettle"),
+  tableUnsettled: operation("tableUnsettled"),
+} satisfies { [Name in Op]: z.ZodObject };
+
+const OPS = Object.keys(operationSchemas);
+
+/** A request frame: the operation's schema, picked by `op`; an unknown op is named as such. */
+export const clientRequestSchema = z.discriminatedUnion(
+  "op",
+  Object.values(operationSchemas) as [
+    (typeof operationSchemas)[keyof typeof operationSchemas],
+    ...(typeof operationSchemas)[keyof typeof operationSchemas][],
+  ],
+  {
+    error: (issue) =>
+      issue.code === "invalid_union"
+        ? `Invalid option: expected one of ${OPS.map((op) => `"${op}"`).join("|")}`
+        : undefined,
+  },
+);
+
+/** A request as the server reads it, told apart by its `op`. */
+export type ClientRequestFrame = z.infer<typeof clientRequestSchema>;
 
 /** POST /auth/local/signin: the first sign-in with an e-mail creates the account. */
 export const localSignInSchema = z.object({

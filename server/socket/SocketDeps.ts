@@ -1,5 +1,4 @@
-import type { z } from "zod";
-import type { clientRequestSchema } from "../../protocol/schemas";
+import type { ClientRequestFrame } from "../../protocol/schemas";
 import type { SessionBackend } from "../auth/authBackends";
 import type { ChatRoom } from "../chat/ChatRoom";
 import type { DocumentBackend } from "../documents/DocumentBackend";
@@ -51,7 +50,7 @@ export interface StoreSocketDeps {
 }
 
 /** A request as its schema let it through. */
-export type ParsedRequest = z.infer<typeof clientRequestSchema>;
+export type ParsedRequest = ClientRequestFrame;
 
 /** What a request that writes nothing gives: JSON to send, a query's shared docs, or JSON and what to do once it is sent. */
 export type Answer = string | { docs: SharedResult } | { result: string; afterSend: () => void };

@@ -10,11 +10,8 @@ import { BANNED, checkAccess } from "../rules/rules";
 import { TableSeat } from "../table/tableOps";
 import { CLOSE_TWO, errorFrame, fail, framed, leadingId, okFrame, RequestError } from "./frames";
 import { answerRead, type OpenSocket } from "./readOperations";
-import { collectionPath, documentPath, fields } from "./requestChecks";
 import type { Answer, Outcome, ParsedRequest, StoreSocketDeps } from "./SocketDeps";
-
-/** Requests that write documents: committed in groups (see GroupCommit). */
-const WRITE_OPS = new Set(["set", "update", "delete", "add"]);
+import { checkedWrite, isWrite, type WriteRequest } from "./writeOperations";
 
 /**
  * One client's socket once it is open: its frames checked and carried out in order, its writes
@@ -150,7 +147,7 @@ export class StoreConnection implements ClosingSocket, OpenSocket {
     const observe = (ok: boolean) =>
       this.deps.metrics?.answered(request.op, (performance.now() - started) / 1000, ok);
     try {
-      if (WRITE_OPS.has(request.op)) {
+      if (isWrite(request)) {
         let intent: WriteIntent;
         try {
           intent = await this.prepareWrite(request);
@@ -231,37 +228,12 @@ export class StoreConnection implements ClosingSocket, OpenSocket {
    * the write's id when it has one (a player's ids are the player's own; anyone else's writes are
    * refused by the rules).
    */
-  private async prepareWrite(request: ParsedRequest): Promise<WriteIntent> {
-    const intent = await this.checkedWrite(request);
+  private async prepareWrite(request: WriteRequest): Promise<WriteIntent> {
+    const intent = await checkedWrite(this, request);
     if (request.writeId !== undefined && this.uid !== null) {
       intent.receipt = { uid: this.uid, writeId: request.writeId };
     }
     return intent;
-  }
-
-  private async checkedWrite(request: ParsedRequest): Promise<WriteIntent> {
-    switch (request.op) {
-      case "set":
-      case "update": {
-        const path = documentPath(request.path);
-        const data = fields(request.data);
-        const unlessBanned = await this.authorize(request.op, path, data);
-        return unlessBanned === undefined
-          ? { op: request.op, path, data }
-          : { op: request.op, path, data, unlessBanned };
-      }
-      case "delete": {
-        const path = documentPath(request.path);
-        await this.authorize("delete", path);
-        return { op: "delete", path };
-      }
-      default: {
-        const collection = collectionPath(request.path);
-        const data = fields(request.data);
-        await this.authorize("add", collection, data);
-        return { op: "add", collection, data };
-      }
-    }
   }
 
   private answerWrite(request: ParsedRequest, outcome: WriteOutcome): void {
