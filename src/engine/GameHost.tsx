@@ -131,7 +131,8 @@ export function GameHost<G extends Game>({
     let renderer: PixiRenderer | null = null;
     const measurer = new PixiTextMeasurer();
     game.textMeasurer = measurer;
-    game.images.loader = pixiImageLoader;
+    const ready = borrowView(Math.max(1, holder.clientWidth), Math.max(1, holder.clientHeight));
+    game.images.loader = pixiImageLoader(ready.then(({ app }) => app.renderer));
 
     const startWhenSized = () => {
       const width = holder.clientWidth;
@@ -161,8 +162,6 @@ export function GameHost<G extends Game>({
         game.framesDrawn++;
       }
     };
-    const ready = borrowView(Math.max(1, holder.clientWidth), Math.max(1, holder.clientHeight));
-
     ready.then(
       (borrowed) => {
         if (disposed) {

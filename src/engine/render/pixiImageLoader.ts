@@ -1,4 +1,4 @@
-import { Assets, loadTextures, type Texture } from "pixi.js";
+import { Assets, loadTextures, type Renderer, type Texture } from "pixi.js";
 import type { ImageLoader } from "../Images";
 import { pictureUrl } from "../pictureCopies";
 
@@ -7,15 +7,41 @@ import { pictureUrl } from "../pictureCopies";
 // createImageBitmap on the page decodes off the main thread just the same.
 if (loadTextures.config) loadTextures.config.preferWorkers = false;
 
-/** Loads pictures as PixiJS textures, relative to the app's base address. */
-export const pixiImageLoader: ImageLoader = {
-  async load(path) {
-    const url = /^([a-z]+:|\/)/i.test(path) ? path : `${import.meta.env.BASE_URL}${path}`;
-    const copy = pictureUrl(url);
-    // The original stays the fallback: a copy that cannot be had (an old worker's cache) is skipped.
-    const texture = await Assets.load<Texture>(copy).catch((error) =>
-      copy === url ? Promise.reject(error) : Assets.load<Texture>(url),
-    );
-    return { width: texture.width, height: texture.height, source: texture };
-  },
-};
+/** The next frame, or a moment later where frames do not come (a hidden tab). */
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => resolve());
+    setTimeout(resolve, 100);
+  });
+
+/**
+ * Loads pictures as PixiJS textures, relative to the app's base address. With a renderer, each
+ * picture is also copied to the GPU before its load settles, one picture per frame: otherwise the
+ * board's first frame would upload every picture at once, one long task before it shows.
+ */
+export function pixiImageLoader(renderer?: Promise<Renderer>): ImageLoader {
+  let uploads: Promise<void> = Promise.resolve();
+  const upload = (texture: Texture): Promise<void> => {
+    if (!renderer) return Promise.resolve();
+    const turn = uploads.then(async () => {
+      const gpu = await renderer;
+      await nextFrame();
+      if (!texture.destroyed) gpu.texture.initSource(texture.source);
+    });
+    // A renderer that never starts leaves the pictures loaded; the host reports its failure.
+    uploads = turn.catch(() => {});
+    return uploads;
+  };
+  return {
+    async load(path) {
+      const url = /^([a-z]+:|\/)/i.test(path) ? path : `${import.meta.env.BASE_URL}${path}`;
+      const copy = pictureUrl(url);
+      // The original stays the fallback: a copy that cannot be had (an old worker's cache) is skipped.
+      const texture = await Assets.load<Texture>(copy).catch((error) =>
+        copy === url ? Promise.reject(error) : Assets.load<Texture>(url),
+      );
+      await upload(texture);
+      return { width: texture.width, height: texture.height, source: texture };
+    },
+  };
+}

@@ -11,6 +11,8 @@ const AUDIO_DIR = "assets/audio/";
 export class HowlerAudioBackend implements AudioBackend {
   private readonly cache = new Map<string, Howl>();
   private readonly failed = new Set<string>();
+  /** Preloads start one per task: Howler's set-up and each file's start would otherwise be one long task. */
+  private turns: Promise<void> = Promise.resolve();
 
   private howl(file: string): Howl {
     let howl = this.cache.get(file);
@@ -30,6 +32,12 @@ export class HowlerAudioBackend implements AudioBackend {
   }
 
   preload(file: string): Promise<void> {
+    const turn = this.turns.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    this.turns = turn;
+    return turn.then(() => this.loaded(file));
+  }
+
+  private loaded(file: string): Promise<void> {
     return new Promise((resolve) => {
       const howl = this.howl(file);
       if (howl.state() === "loaded") return resolve();
