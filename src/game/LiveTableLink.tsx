@@ -2,7 +2,11 @@ import { useSyncExternalStore } from "react";
 import { useNavigate } from "react-router";
 import { AudioManager } from "../app/AudioManager";
 import type { Game } from "../engine/Game";
+import { pictureUrl } from "../engine/pictureCopies";
 import "./liveTableLink.css";
+
+/** The plate's round ends keep their shape; only its straight middle stretches with the label. */
+const PLATE = `url("${pictureUrl("/assets/images/normalbutton.png")}")`;
 
 /**
  * The way from the board to the live table: a small plate under the board's top-right buttons,
@@ -25,6 +29,7 @@ export function LiveTableLink({
     () => game.overlays.activeOverlays,
   );
   if (active.some((key) => covering.includes(key))) return null;
+  const plateHeight = 0.08 * height;
   return (
     <button
       type="button"
@@ -33,7 +38,7 @@ export function LiveTableLink({
       style={{
         right: 0.035 * width,
         top: 0.165 * height,
-        height: 0.08 * height,
+        height: plateHeight,
         fontSize: Math.max(12, 0.035 * height),
       }}
       onClick={() => {
@@ -41,7 +46,11 @@ export function LiveTableLink({
         navigate("/livetable");
       }}
     >
-      <img src="/assets/images/normalbutton.png" alt="" draggable={false} />
+      <span
+        className="board-live-table-plate"
+        aria-hidden="true"
+        style={{ borderImageSource: PLATE, borderImageWidth: `0 ${plateHeight / 2}px` }}
+      />
       <span className="board-live-table-dot" aria-hidden="true" />
       <span className="board-live-table-text">Live table</span>
     </button>
