@@ -7,6 +7,7 @@ import { MyApp } from "./app/root/MyApp";
 import { registerPlugins } from "./app/root/plugins";
 import { platformPlugins, startUp } from "./app/root/startup";
 import { requestLandscapeFullScreen, watchScreen } from "./app/screen";
+import { devLog } from "./constants/devLog";
 import { NotificationServices } from "./domain/notifications/NotificationServices";
 import { browserPlatform } from "./platform/browserPlatform";
 import { platform } from "./platform/Platform";
@@ -56,4 +57,4 @@ startUp({
     );
   },
 }).catch(showStartFailure);
-registerServiceWorker();
+registerServiceWorker((error) => devLog("Service worker registration failed: ", error));
