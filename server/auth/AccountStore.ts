@@ -2,7 +2,14 @@ import type { Statement } from "better-sqlite3";
 import type { SessionUser } from "../../protocol/http";
 import type { Db } from "../db";
 import { randomId } from "../ids";
-import { isPictureAddress } from "../rules/schemas";
+import {
+  changedProfile,
+  cleanGoogleProfile,
+  type GoogleProfile,
+  googleUid,
+  nameCandidates,
+  type ProfileChanges,
+} from "./accountRules";
 import { isReservedName, type NameProblem, nameKey, nameProblem, nameSkeleton } from "./displayNames";
 
 /** A row of the accounts table, as both account stores read it. */
@@ -89,12 +96,9 @@ export class AccountStore {
 
   /** `base`, or with the first number after it that makes it free: for accounts that did not choose a name. */
   freeName(base: string): string {
-    const start = isReservedName(base) || base.trim() === "" ? "Player" : base;
-    if (this.nameRefusal(start, null) === null) return start;
-    for (let n = 2; ; n++) {
-      const candidate = `${start}${n}`;
+    for (const candidate of nameCandidates(base))
       if (this.nameRefusal(candidate, null) === null) return candidate;
-    }
+    throw new Error("unreachable: the candidates never end");
   }
 
   user(uid: string): SessionUser | null {
@@ -138,43 +142,22 @@ export class AccountStore {
    * Changes what a later sign-in brought (a new display name or picture); absent values stay. A local
    * account's new name is checked as a new account's is, and nothing changes when it is refused.
    */
-  changeProfile(
-    uid: string,
-    changes: { displayName?: string; photoUrl?: string; email?: string | null },
-  ): NameRefusal | null {
+  changeProfile(uid: string, changes: ProfileChanges): NameRefusal | null {
     const row = this.byUid.get(uid);
     if (!row) return null;
-    const email = changes.email === undefined ? row.email : changes.email;
-    const name = changes.displayName || row.display_name;
-    const photo = changes.photoUrl || row.photo_url;
-    if (row.provider === "local" && name !== null && name !== row.display_name) {
-      const refusal = this.nameRefusal(name, uid);
+    const next = changedProfile(row, changes);
+    if (next.nameToCheck !== null) {
+      const refusal = this.nameRefusal(next.nameToCheck, uid);
       if (refusal) return refusal;
     }
-    if (email !== row.email || name !== row.display_name || photo !== row.photo_url) {
-      const local = row.provider === "local" && name !== null;
-      this.updateProfile.run(
-        email,
-        name,
-        photo,
-        local ? nameKey(name) : null,
-        local ? nameSkeleton(name) : null,
-        uid,
-      );
-    }
+    if (next.changed)
+      this.updateProfile.run(next.email, next.name, next.photo, next.nameKey, next.nameSkeleton, uid);
     return null;
   }
 
   /** The account of a verified Google identity, created on its first sign-in. */
-  googleAccount(
-    subject: string,
-    profile: { email: string | null; name: string | null; picture: string | null },
-  ): string {
-    // Google names are not unique, but none may speak as the game itself; and a picture the pages
-    // may not show is replaced by the generated one.
-    if (profile.name !== null && isReservedName(profile.name)) profile = { ...profile, name: "Player" };
-    if (profile.picture !== null && !isPictureAddress(profile.picture))
-      profile = { ...profile, picture: null };
+  googleAccount(subject: string, given: GoogleProfile): string {
+    const profile = cleanGoogleProfile(given);
     const existing = this.googleBySubject.get(subject);
     if (existing) {
       this.changeProfile(existing.uid, {
@@ -184,7 +167,7 @@ export class AccountStore {
       });
       return existing.uid;
     }
-    const uid = `google_${subject}`;
+    const uid = googleUid(subject);
     this.insertGoogle.run(
       uid,
       subject,

@@ -1,8 +1,15 @@
 import type { SessionUser } from "../../protocol/http";
 import { randomId } from "../ids";
 import type { PgPool, PgQueryable } from "../postgres/pgDatabase";
-import { isPictureAddress } from "../rules/schemas";
 import { type AccountRow, avatarUrl, type LocalAccount, type NameRefusal, toUser } from "./AccountStore";
+import {
+  changedProfile,
+  cleanGoogleProfile,
+  type GoogleProfile,
+  googleUid,
+  nameCandidates,
+  type ProfileChanges,
+} from "./accountRules";
 import { isReservedName, nameKey, nameProblem, nameSkeleton } from "./displayNames";
 
 const UNIQUE_VIOLATION = "23505";
@@ -87,12 +94,9 @@ export class PgAccountStore {
 
   /** `base`, or with the first number after it that makes it free: for accounts that did not choose a name. */
   async freeName(base: string): Promise<string> {
-    const start = isReservedName(base) || base.trim() === "" ? "Player" : base;
-    if ((await this.nameRefusal(start, null)) === null) return start;
-    for (let n = 2; ; n++) {
-      const candidate = `${start}${n}`;
+    for (const candidate of nameCandidates(base))
       if ((await this.nameRefusal(candidate, null)) === null) return candidate;
-    }
+    throw new Error("unreachable: the candidates never end");
   }
 
   async user(uid: string): Promise<SessionUser | null> {
@@ -144,22 +148,16 @@ export class PgAccountStore {
    * Changes what a later sign-in brought (a new display name or picture); absent values stay. A local
    * account's new name is checked as a new account's is, and nothing changes when it is refused.
    */
-  async changeProfile(
-    uid: string,
-    changes: { displayName?: string; photoUrl?: string; email?: string | null },
-  ): Promise<NameRefusal | null> {
+  async changeProfile(uid: string, changes: ProfileChanges): Promise<NameRefusal | null> {
     const row = await this.row("SELECT * FROM accounts WHERE uid = $1", uid);
     if (!row) return null;
-    const email = changes.email === undefined ? row.email : changes.email;
-    const name = changes.displayName || row.display_name;
-    const photo = changes.photoUrl || row.photo_url;
-    if (email === row.email && name === row.display_name && photo === row.photo_url) return null;
-    const local = row.provider === "local" && name !== null;
+    const next = changedProfile(row, changes);
+    if (!next.changed) return null;
     const update = async (on: PgQueryable): Promise<NameRefusal | null> => {
       try {
         await on.query(
           "UPDATE accounts SET email = $1, display_name = $2, photo_url = $3, name_key = $4, name_skeleton = $5 WHERE uid = $6",
-          [email, name, photo, local ? nameKey(name!) : null, local ? nameSkeleton(name!) : null, uid],
+          [next.email, next.name, next.photo, next.nameKey, next.nameSkeleton, uid],
         );
       } catch (error) {
         if (isUniqueViolation(error)) return "name-taken";
@@ -167,24 +165,18 @@ export class PgAccountStore {
       }
       return null;
     };
-    if (!local || name === row.display_name) return update(this.pool);
+    const name = next.nameToCheck;
+    if (name === null) return update(this.pool);
     return this.underNameLock(
-      name!,
-      async (client) => (await this.nameRefusal(name!, uid, client)) ?? update(client),
+      name,
+      async (client) => (await this.nameRefusal(name, uid, client)) ?? update(client),
     );
   }
 
   /** The account of a verified Google identity, created on its first sign-in (once, over all instances). */
-  async googleAccount(
-    subject: string,
-    profile: { email: string | null; name: string | null; picture: string | null },
-  ): Promise<string> {
-    // Google names are not unique, but none may speak as the game itself; and a picture the pages
-    // may not show is replaced by the generated one.
-    if (profile.name !== null && isReservedName(profile.name)) profile = { ...profile, name: "Player" };
-    if (profile.picture !== null && !isPictureAddress(profile.picture))
-      profile = { ...profile, picture: null };
-    const uid = `google_${subject}`;
+  async googleAccount(subject: string, given: GoogleProfile): Promise<string> {
+    const profile = cleanGoogleProfile(given);
+    const uid = googleUid(subject);
     const { rowCount } = await this.pool.query(
       `INSERT INTO accounts (uid, provider, subject, email, display_name, photo_url, created_at)
        VALUES ($1, 'google', $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
