@@ -60,7 +60,21 @@ export interface TableState {
   history: RevealedRound[];
 }
 
-/** The round's stakes as the table shows them: pushed as `{"tableTotals": …}`, coalesced. */
+/**
+ * The round's stakes as sent: pushed as `{"tableTotals": …}`, coalesced. The top stakers come as
+ * ids; `people` names and pictures only those this socket has not been sent yet this round (all of
+ * them in the frame a socket gets as it joins), so a frame stays small however often it comes.
+ */
+export interface TableTotalsFrame {
+  round: number;
+  totals: number[];
+  top: { uid: string; amount: number }[][];
+  people: TablePlayer[];
+  players: number;
+  watching: number;
+}
+
+/** The round's stakes as the table shows them. */
 export interface TableTotals {
   round: number;
   /** The table's total on each face, in face order. */
@@ -73,7 +87,7 @@ export interface TableTotals {
   watching: number;
 }
 
-export type TableFrame = { table: TableState } | { tableTotals: TableTotals };
+export type TableFrame = { table: TableState } | { tableTotals: TableTotalsFrame };
 
 /** What tableStake answers: the account's stakes on the round, per face. */
 export interface StakeResult {

@@ -183,6 +183,40 @@ describe.each(BACKENDS)("the live table on $name", ({ name, open }) => {
     expect(t.current()!.history.length).toBeGreaterThanOrEqual(3);
   });
 
+  it("names each top staker in a round's totals frames once, and everyone to a socket that joins", async () => {
+    const t = await table();
+    const frames: string[] = [];
+    t.join({ send: (frame) => frames.push(frame) });
+    const totalsFrames = (from: string[]) =>
+      from.filter((f) => f.startsWith('{"tableTotals"')).map((f) => JSON.parse(f).tableTotals);
+    await t.tick();
+    const round = t.current()!.round;
+    await t.stake("ana", round, 0, 50);
+    await t.stake("ben", round, 0, 500);
+    await at(t, 250);
+    await t.stake("ben", round, 1, 50);
+    await at(t, 250);
+    const [, first, second] = totalsFrames(frames);
+    expect(first.top[0]).toEqual([
+      { uid: "ben", amount: 500 },
+      { uid: "ana", amount: 50 },
+    ]);
+    expect(first.people.map((p: { uid: string }) => p.uid)).toEqual(["ben", "ana"]);
+    expect(second).toMatchObject({ totals: [550, 50, 0, 0, 0, 0], people: [] });
+    const joined: string[] = [];
+    t.join({ send: (frame) => joined.push(frame) });
+    expect(totalsFrames(joined)[0].people).toEqual([
+      { uid: "ben", name: "ben", picture: "" },
+      { uid: "ana", name: "ana", picture: "" },
+    ]);
+    // The next round names its stakers afresh.
+    await at(t, BETTING_MS);
+    await at(t, RESULT_MS);
+    await t.stake("ana", t.current()!.round, 2, 50);
+    await at(t, 250);
+    expect(totalsFrames(frames).at(-1).people).toEqual([{ uid: "ana", name: "ana", picture: "" }]);
+  });
+
   it("prunes closed rounds with their stakes, keeping the newest and any an account has not settled", async () => {
     const backend = await opened.backend();
     const t = await table("one", backend);

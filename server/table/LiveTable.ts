@@ -8,7 +8,7 @@ import {
   type StakeResult,
   type TablePlayer,
   type TableState,
-  type TableTotals,
+  type TableTotalsFrame,
   TOP_STAKERS_PER_FACE,
   type UnsettledRound,
   WINNERS_SHOWN,
@@ -67,7 +67,11 @@ export class LiveTable {
   private ticking: Promise<void> | null = null;
   private state: TableState | null = null;
   private stateJson = "";
-  private totalsJson = "";
+  /** What the last totals frame said, but for the people in it: a frame goes only when this changes. */
+  private totalsKey = "";
+  /** The people shown in this round's totals frames so far, and the round they belong to. */
+  private peopleRound = 0;
+  private readonly peopleSent = new Map<string, TablePlayer>();
   private readonly players = new Map<string, TablePlayer>();
   private readonly newSeed: () => string;
   dealing = false;
@@ -146,11 +150,31 @@ export class LiveTable {
       this.broadcast(this.stateJson);
     }
     const totals = await this.totalsOf(round);
-    const json = JSON.stringify({ tableTotals: totals });
-    if (json !== this.totalsJson) {
-      this.totalsJson = json;
-      this.broadcast(json);
+    const key = JSON.stringify(totals);
+    if (key === this.totalsKey) return;
+    this.totalsKey = key;
+    if (this.peopleRound !== round.id) {
+      this.peopleRound = round.id;
+      this.peopleSent.clear();
     }
+    const people: TablePlayer[] = [];
+    for (const uid of new Set(totals.top.flat().map((staker) => staker.uid))) {
+      if (this.peopleSent.has(uid)) continue;
+      const shown = await this.shown(uid);
+      this.peopleSent.set(uid, shown);
+      people.push(shown);
+    }
+    this.broadcast(JSON.stringify({ tableTotals: { ...totals, people } }));
+  }
+
+  /** The last totals frame as a socket that joins now needs it: with everyone it names. */
+  private joiningTotals(): string {
+    if (!this.totalsKey) return "";
+    const totals = JSON.parse(this.totalsKey) as Omit<TableTotalsFrame, "people">;
+    const people = [...new Set(totals.top.flat().map((staker) => staker.uid))].map(
+      (uid) => this.peopleSent.get(uid) ?? { uid, name: "", picture: "" },
+    );
+    return JSON.stringify({ tableTotals: { ...totals, people } });
   }
 
   private statusOf(state: TableState): StoredRound["status"] {
@@ -200,17 +224,17 @@ export class LiveTable {
     return winners;
   }
 
-  private async totalsOf(round: StoredRound): Promise<TableTotals> {
+  private async totalsOf(round: StoredRound): Promise<Omit<TableTotalsFrame, "people">> {
     const accounts = await this.backend.roundStakes(round.id);
     const totals = [0, 0, 0, 0, 0, 0];
-    const top: TableTotals["top"] = [[], [], [], [], [], []];
+    const top: TableTotalsFrame["top"] = [[], [], [], [], [], []];
     for (let face = 0; face < 6; face++) {
       const stakers = accounts
         .filter((account) => account.stakes[face]! > 0)
         .sort((a, b) => b.stakes[face]! - a.stakes[face]! || (a.uid < b.uid ? -1 : 1));
       for (const account of stakers) totals[face]! += account.stakes[face]!;
       for (const account of stakers.slice(0, TOP_STAKERS_PER_FACE)) {
-        top[face]!.push({ ...(await this.shown(account.uid)), amount: account.stakes[face]! });
+        top[face]!.push({ uid: account.uid, amount: account.stakes[face]! });
       }
     }
     return { round: round.id, totals, top, players: accounts.length, watching: this.watchers.size };
@@ -231,7 +255,8 @@ export class LiveTable {
   join(watcher: TableWatcher): () => void {
     this.watchers.add(watcher);
     if (this.stateJson) watcher.send(this.stateJson);
-    if (this.totalsJson) watcher.send(this.totalsJson);
+    const totals = this.joiningTotals();
+    if (totals) watcher.send(totals);
     return () => this.watchers.delete(watcher);
   }
 

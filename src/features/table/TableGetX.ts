@@ -4,6 +4,7 @@ import type {
   SettleResult,
   StakeResult,
   TableFrame,
+  TablePlayer,
   TableState,
   TableTotals,
   UnsettledResult,
@@ -75,6 +76,9 @@ export class TableGetX extends Controller {
   /** Why the last stake was refused; empty when none was. */
   readonly refusal = new Observable<string>("");
   private readonly connection: TableConnection;
+  /** The names and pictures of this round's top stakers, each sent once a round. */
+  private readonly people = new Map<string, TablePlayer>();
+  private peopleRound = 0;
   private readonly settling = new Map<number, Promise<void>>();
   private readonly settled = new Set<number>();
   /** This page's claims: the same id asked again after a lost answer settles the same round. */
@@ -219,8 +223,25 @@ export class TableGetX extends Controller {
       this.notify();
       return;
     }
-    if (frame.tableTotals.round === this.state?.round || this.state === null) {
-      this.totals = frame.tableTotals;
+    const sent = frame.tableTotals;
+    if (this.peopleRound !== sent.round) {
+      this.peopleRound = sent.round;
+      this.people.clear();
+    }
+    for (const person of sent.people) this.people.set(person.uid, person);
+    if (sent.round === this.state?.round || this.state === null) {
+      this.totals = {
+        round: sent.round,
+        totals: sent.totals,
+        top: sent.top.map((face) =>
+          face.map(({ uid, amount }) => ({
+            ...(this.people.get(uid) ?? { uid, name: "", picture: "" }),
+            amount,
+          })),
+        ),
+        players: sent.players,
+        watching: sent.watching,
+      };
       this.notify();
     }
   }
