@@ -1,9 +1,12 @@
 import type { PgPool } from "../postgres/pgDatabase";
-import { hashToken, newSessionCookie, type Session, type SessionOptions, signedToken } from "./SessionStore";
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** A session's last use is written at most this often: a busy player does not write on every connect. */
-const RENEW_EVERY_MS = 60 * 60 * 1000;
+import {
+  hashToken,
+  newSessionCookie,
+  type Session,
+  SessionLife,
+  type SessionOptions,
+  signedToken,
+} from "./SessionStore";
 
 /**
  * Sessions in PostgreSQL, so that a session made on one instance opens the socket on any other.
@@ -12,22 +15,20 @@ const RENEW_EVERY_MS = 60 * 60 * 1000;
  * `maxIdleDays` ends.
  */
 export class PgSessionStore {
-  private readonly now: () => number;
-  private readonly maxIdleMs: number;
+  private readonly life: SessionLife;
 
   constructor(
     private readonly pool: PgPool,
     private readonly secret: Buffer,
     options: SessionOptions,
   ) {
-    this.now = options.now ?? Date.now;
-    this.maxIdleMs = options.maxIdleDays * DAY_MS;
+    this.life = new SessionLife(options);
   }
 
   /** Starts a session for `uid` and gives the cookie value that carries it. */
   async create(uid: string): Promise<string> {
     const { token, cookieValue } = newSessionCookie(this.secret);
-    const now = this.now();
+    const now = this.life.now();
     await this.pool.query(
       "INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES ($1, $2, $3, $3)",
       [hashToken(token), uid, now],
@@ -46,13 +47,13 @@ export class PgSessionStore {
     );
     const row = rows[0];
     if (!row) return null;
-    const now = this.now();
-    const lastUsed = Number(row.last_used_at);
-    if (now - lastUsed > this.maxIdleMs) {
+    const now = this.life.now();
+    const use = this.life.use(Number(row.last_used_at), now);
+    if (use === "ended") {
       await this.end(tokenHash);
       return null;
     }
-    if (now - lastUsed > RENEW_EVERY_MS) {
+    if (use === "renew") {
       await this.pool.query("UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2", [now, tokenHash]);
     }
     return { uid: row.uid, tokenHash };
@@ -65,7 +66,7 @@ export class PgSessionStore {
   /** Removes every session unused for longer than allowed; gives how many went. */
   async removeExpired(): Promise<number> {
     const { rowCount } = await this.pool.query("DELETE FROM sessions WHERE last_used_at < $1", [
-      this.now() - this.maxIdleMs,
+      this.life.idleSince(),
     ]);
     return rowCount ?? 0;
   }

@@ -115,6 +115,31 @@ export interface SessionOptions {
   now?: () => number;
 }
 
+/** What a use now does to a session: it had ended, its last use is written anew, or it stands as it is. */
+export type SessionUse = "ended" | "renew" | "keep";
+
+/** A session's life by its last use, as both databases keep it. */
+export class SessionLife {
+  readonly now: () => number;
+  private readonly maxIdleMs: number;
+
+  constructor(options: SessionOptions) {
+    this.now = options.now ?? Date.now;
+    this.maxIdleMs = options.maxIdleDays * DAY_MS;
+  }
+
+  /** What a use at `now` does to a session last used at `lastUsedAt`. */
+  use(lastUsedAt: number, now: number): SessionUse {
+    if (now - lastUsedAt > this.maxIdleMs) return "ended";
+    return now - lastUsedAt > RENEW_EVERY_MS ? "renew" : "keep";
+  }
+
+  /** Sessions last used before this moment have ended. */
+  idleSince(): number {
+    return this.now() - this.maxIdleMs;
+  }
+}
+
 /**
  * Sessions: the cookie carries a random token and its signature; the database keeps only the token's
  * hash, so neither a stolen database nor a forged cookie opens a session. A session lasts until its
@@ -127,16 +152,14 @@ export class SessionStore {
   private readonly touch: Statement<[number, string]>;
   private readonly remove: Statement<[string]>;
   private readonly removeIdle: Statement<[number]>;
-  private readonly now: () => number;
-  private readonly maxIdleMs: number;
+  private readonly life: SessionLife;
 
   constructor(
     db: Db,
     private readonly secret: Buffer,
     options: SessionOptions,
   ) {
-    this.now = options.now ?? Date.now;
-    this.maxIdleMs = options.maxIdleDays * DAY_MS;
+    this.life = new SessionLife(options);
     this.insert = db.prepare(
       "INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)",
     );
@@ -149,7 +172,7 @@ export class SessionStore {
   /** Starts a session for `uid` and gives the cookie value that carries it. */
   create(uid: string): string {
     const { token, cookieValue } = newSessionCookie(this.secret);
-    const now = this.now();
+    const now = this.life.now();
     this.insert.run(hashToken(token), uid, now, now);
     return cookieValue;
   }
@@ -161,12 +184,13 @@ export class SessionStore {
     const tokenHash = hashToken(token);
     const row = this.select.get(tokenHash);
     if (!row) return null;
-    const now = this.now();
-    if (now - row.last_used_at > this.maxIdleMs) {
+    const now = this.life.now();
+    const use = this.life.use(row.last_used_at, now);
+    if (use === "ended") {
       this.remove.run(tokenHash);
       return null;
     }
-    if (now - row.last_used_at > RENEW_EVERY_MS) this.touch.run(now, tokenHash);
+    if (use === "renew") this.touch.run(now, tokenHash);
     return { uid: row.uid, tokenHash };
   }
 
@@ -176,7 +200,7 @@ export class SessionStore {
 
   /** Removes every session unused for longer than allowed; gives how many went. */
   removeExpired(): number {
-    return this.removeIdle.run(this.now() - this.maxIdleMs).changes;
+    return this.removeIdle.run(this.life.idleSince()).changes;
   }
 
   /** Which of these sessions have not ended. */
