@@ -8,7 +8,7 @@ import { postgresAvailable } from "../testing/postgresCluster";
 import { type ServerCluster, type ServerInstance, startServerCluster } from "../testing/serverInstances";
 import { playerDocument, signIn, WireClient } from "../testing/testServer";
 
-const BETTING_SECONDS = 8;
+const BETTING_SECONDS = 12;
 const RESULT_SECONDS = 2;
 const LEASE_SECONDS = 2;
 /** A lease run out, the next tick of another instance, the reveal and its way to the sockets, with room. */
@@ -102,18 +102,21 @@ describe.runIf(postgresAvailable() || process.env.CI)("the live table on three i
       [0, 1000, 0, 0, 50, 0],
       [50, 50, 50, 50, 50, 50],
     ];
-    for (const [i, player] of players.entries()) {
-      for (const [face, amount] of staked[i]!.entries()) {
-        for (const chip of amount === 1000 ? [1000] : amount === 500 ? [500] : amount ? [50] : []) {
-          result(
-            await player.client.request({
-              op: "tableStake",
-              data: { round: open.round, face, amount: chip },
-            }),
-          );
-        }
-      }
-    }
+    // All at once, so that a busy machine still has them in before the window closes.
+    await Promise.all(
+      players.flatMap((player, i) =>
+        staked[i]!.flatMap((amount, face) =>
+          (amount === 1000 ? [1000] : amount === 500 ? [500] : amount ? [50] : []).map(async (chip) =>
+            result(
+              await player.client.request({
+                op: "tableStake",
+                data: { round: open.round, face, amount: chip },
+              }),
+            ),
+          ),
+        ),
+      ),
+    );
     await dealer.kill();
 
     // A survivor takes over within the lease and completes the round from the seed it finds stored.
