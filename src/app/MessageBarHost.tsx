@@ -1,4 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { pictureUrl } from "../engine/pictureCopies";
 import { useObservable } from "./bindings";
 import { MessageBars } from "./MessageBars";
 
@@ -85,7 +86,7 @@ export function MessageBarHost() {
       {bar.image ? (
         <img
           className="message-bar-image"
-          src={`/assets/images/${bar.image.file}`}
+          src={pictureUrl(`/assets/images/${bar.image.file}`)}
           alt=""
           style={{ width: bar.image.width, height: bar.image.height }}
         />

@@ -1,4 +1,5 @@
 import { FACE_KEYS, FACE_NAMES, type FaceKey, faceNameOfPicture } from "../constants/diceConstants";
+import { pictureUrl } from "../engine/pictureCopies";
 
 const FACE_ICONS = ["chidiup", "karvoup", "hukumup", "ittaup", "vostelup", "paanup"] as const;
 /** Faces on two dice or more are framed green, the others translucent red. */
@@ -26,7 +27,7 @@ export function DiceRows({
         return (
           <img
             key={n}
-            src={`/assets/images/${diceFaces.get(n)}.png`}
+            src={pictureUrl(`/assets/images/${diceFaces.get(n)}.png`)}
             alt={won ? `${name}, won` : name}
             data-testid={`die-${n}`}
             data-face={diceFaces.get(n)}
@@ -65,7 +66,7 @@ export function FaceIcons({
         return (
           <img
             key={icon}
-            src={`/assets/images/${icon}.png`}
+            src={pictureUrl(`/assets/images/${icon}.png`)}
             alt={`${FACE_NAMES[i]}${pays ? ", on two dice or more" : ""}`}
             data-pays={pays}
             draggable={false}

@@ -14,8 +14,9 @@ import { BoardBannerAdView } from "./BoardBannerAdView";
 import { depositDialogue } from "./depositDialogue";
 import { helpbankDialogue } from "./helpbankDialogue";
 import "./BankPage.css";
+import { pictureUrl } from "../../engine/pictureCopies";
 
-const image = (file: string) => `/assets/images/${file}`;
+const image = (file: string) => pictureUrl(`/assets/images/${file}`);
 /** 14 px × k, the size a text scale of k stands for. */
 const textScale = (k: number) => 14 * k;
 /** Line height of the page's texts, used to work out where the cash display ends. */

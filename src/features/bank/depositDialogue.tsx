@@ -7,6 +7,7 @@ import { devLog } from "../../constants/devLog";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { BankGetX, MAX_DEPOSIT } from "../../domain/bank/BankGetX";
 import "./bankDialogues.css";
+import { pictureUrl } from "../../engine/pictureCopies";
 
 export const DEPOSIT_OK_DEBOUNCER = "depositokdebouncer";
 export const DEPOSIT_OK_DEBOUNCE_MS = 2;
@@ -74,7 +75,13 @@ function DepositDialogue({ close }: { close: () => void }) {
           Enter Amount to deposit
         </h2>
         <div className="deposit-amount" data-testid="deposit-amount">
-          <img src="/assets/images/smallcash.png" alt="" width={40} height={40} draggable={false} />
+          <img
+            src={pictureUrl("/assets/images/smallcash.png")}
+            alt=""
+            width={40}
+            height={40}
+            draggable={false}
+          />
           <span aria-live="polite">{`  ${bank.depositAmount} `}</span>
         </div>
         <div className="deposit-steps">

@@ -4,6 +4,7 @@ import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
 import { BankGetX, type HelpLanguage } from "../../domain/bank/BankGetX";
 import "./bankDialogues.css";
+import { pictureUrl } from "../../engine/pictureCopies";
 
 export const HINDI_HELP_TEXT =
   "Zorvanta के खेल में, एक बैंक सुविधा है जो आपको अपना पैसा जमा करने की अनुमति देती है। गेम बंद करने से पहले, अपना पैसा बैंक में जमा करना एक अच्छा विचार है ताकि आप उस पर ब्याज कमा सकें। जमा करने के लिए लाल बटन और निकासी के लिए हरा बटन दबाएँ";
@@ -28,7 +29,11 @@ function SpeakerButton({ language, w }: { language: HelpLanguage; w: number }) {
       style={{ width: 0.045 * w }}
       onClick={() => bank.playHelpRecording(language)}
     >
-      <img src={`/assets/images/${playing ? "soundoff.png" : "soundon.png"}`} alt="" draggable={false} />
+      <img
+        src={pictureUrl(`/assets/images/${playing ? "soundoff.png" : "soundon.png"}`)}
+        alt=""
+        draggable={false}
+      />
     </button>
   );
 }

@@ -13,6 +13,7 @@ import { ChatAvatar } from "./ChatAvatar";
 import { currentKeyboardSituation, enterSends } from "./enterSends";
 import { formatChatTime } from "./formatChatTime";
 import "./chat.css";
+import { pictureUrl } from "../../engine/pictureCopies";
 
 /** The overlay key of the chat screen. */
 export const CHAT_SCREEN_OVERLAY = "chatScreen";
@@ -55,7 +56,7 @@ export function ChatScreenWidget({ width: P, game }: { width: number; game: Game
         data-testid="chat-close"
         onClick={() => closeChat(game)}
       >
-        <img src="/assets/images/nobutton.png" alt="" draggable={false} />
+        <img src={pictureUrl("/assets/images/nobutton.png")} alt="" draggable={false} />
       </button>
       <button
         type="button"

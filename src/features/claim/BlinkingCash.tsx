@@ -1,6 +1,14 @@
 import "./claim.css";
+import { pictureUrl } from "../../engine/pictureCopies";
 
 /** The cash in the open chest, pulsing between 40 % and 70 % of the chest box. */
 export function BlinkingCash() {
-  return <img className="blinking-cash" src="/assets/images/smallcash.png" alt="" draggable={false} />;
+  return (
+    <img
+      className="blinking-cash"
+      src={pictureUrl("/assets/images/smallcash.png")}
+      alt=""
+      draggable={false}
+    />
+  );
 }

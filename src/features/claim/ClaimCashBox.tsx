@@ -5,6 +5,7 @@ import type { CountdownController } from "../../domain/claim/CountdownController
 import { BlinkingCash } from "./BlinkingCash";
 import { formatSeconds } from "./formatSeconds";
 import "./claim.css";
+import { pictureUrl } from "../../engine/pictureCopies";
 
 /** 14 px × k, the size a text scale of k stands for. */
 const textScale = (k: number) => 14 * k;
@@ -38,7 +39,12 @@ export function ClaimCashBox({ h, w }: { h: number; w: number }) {
         style={{ width: 0.1 * w, height: 0.3 * h, transform: `scale(${claim.chestScale})` }}
         onClick={() => void claim.tapOpenChest()}
       >
-        <img className="chest-picture" src="/assets/images/chestopen.png" alt="" draggable={false} />
+        <img
+          className="chest-picture"
+          src={pictureUrl("/assets/images/chestopen.png")}
+          alt=""
+          draggable={false}
+        />
         <BlinkingCash />
       </button>
     );
@@ -55,7 +61,12 @@ export function ClaimCashBox({ h, w }: { h: number; w: number }) {
       }}
       onClick={() => claim.tapClosedChest()}
     >
-      <img className="chest-picture" src="/assets/images/chestclose.png" alt="" draggable={false} />
+      <img
+        className="chest-picture"
+        src={pictureUrl("/assets/images/chestclose.png")}
+        alt=""
+        draggable={false}
+      />
       <span className="chest-amount" style={{ fontSize: textScale(0.0028 * h) }}>
         {CLAIM_AMOUNT}$
       </span>

@@ -4,6 +4,7 @@ import { Get } from "../../app/Registry";
 import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import "./WalletDisplay.css";
+import { pictureUrl } from "../../engine/pictureCopies";
 
 /** 14 px × k, the size a text scale of k stands for. */
 const textScale = (k: number) => 14 * k;
@@ -36,9 +37,19 @@ export function WalletDisplay({ w, h, left, className, testId, cashTestId }: Wal
       aria-label={`Cash ${HelperFunctions.getFormatedNumber(account.player.cash)}`}
       style={{ left: left * w, bottom: 0.81 * h, width: 0.25 * w, height: 0.14 * h }}
     >
-      <img className="wallet-display-plate" src="/assets/images/normalbutton.png" alt="" draggable={false} />
+      <img
+        className="wallet-display-plate"
+        src={pictureUrl("/assets/images/normalbutton.png")}
+        alt=""
+        draggable={false}
+      />
       <div className="wallet-display-row">
-        <img src="/assets/images/smallcash.png" alt="" draggable={false} style={{ height: 0.08 * h }} />
+        <img
+          src={pictureUrl("/assets/images/smallcash.png")}
+          alt=""
+          draggable={false}
+          style={{ height: 0.08 * h }}
+        />
         <span
           className="wallet-display-cash"
           data-testid={cashTestId}

@@ -10,6 +10,7 @@ import { ProgressIndicator } from "../../ui/ProgressIndicator";
 import { GoogleLoginButton } from "../leaderboard/GoogleLoginButton";
 import { deleteAccount, deletingAccount, logout, setSoundEffects } from "./settingsActions";
 import "./SettingsPage.css";
+import { pictureUrl } from "../../engine/pictureCopies";
 
 /** 14 px × k, the size a text scale of k stands for. */
 const textScale = (k: number) => 14 * k;
@@ -164,7 +165,7 @@ export function SettingsPage() {
           backAction();
         }}
       >
-        <img src="/assets/images/backbutton.png" alt="" draggable={false} />
+        <img src={pictureUrl("/assets/images/backbutton.png")} alt="" draggable={false} />
       </button>
     </main>
   );

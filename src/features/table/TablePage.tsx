@@ -13,8 +13,9 @@ import { DiceRows, FaceIcons } from "../../ui/DiceFaces";
 import { FairPlayPanel } from "./FairPlayPanel";
 import { TableGetX, type TableWallet } from "./TableGetX";
 import "./table.css";
+import { pictureUrl } from "../../engine/pictureCopies";
 
-const image = (file: string) => `/assets/images/${file}`;
+const image = (file: string) => pictureUrl(`/assets/images/${file}`);
 const FACE_PICTURES = ["chidiup", "karvoup", "hukumup", "ittaup", "vostelup", "paanup"] as const;
 const CHIPS = [
   { value: 50, picture: "fifty.png" },

@@ -9,6 +9,7 @@ import type { Zorvanta } from "../Zorvanta";
 import { OverlayKeys } from "../Zorvanta";
 import { NotEnoughCashState } from "./NotEnoughCashState";
 import "./overlays.css";
+import { pictureUrl } from "../../engine/pictureCopies";
 
 const BUTTON_GAP_PX = 17;
 
@@ -51,7 +52,7 @@ export function NotEnoughCash({
     >
       <div className="not-enough-stack">
         <img
-          src="/assets/images/textboard.png"
+          src={pictureUrl("/assets/images/textboard.png")}
           alt=""
           draggable={false}
           style={{ width: 0.62 * W, height: 0.92 * H, objectFit: "contain" }}
