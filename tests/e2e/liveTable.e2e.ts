@@ -147,10 +147,17 @@ describe("the live table", () => {
     expect(dice.every((face) => FACE_PICTURE.test(face))).toBe(true);
     expect(await diceShown(ben)).toEqual(dice);
     expect(await diceShown(watcher)).toEqual(dice);
+    // Ben's page ends the moment the dice land, wherever its settlement was: it comes back with the
+    // round's result stored once, and nothing left to tell the server.
+    await ben.reload();
 
     const counts = countFaces(dice.map((picture) => FACES.findIndex((face) => picture.startsWith(face))));
     await expect.poll(() => storedCash(ana)).toBe(5000 + cashChange(anaStakes, counts));
     await expect.poll(() => storedCash(ben)).toBe(3000 + cashChange(benStakes, counts));
+    await expect
+      .poll(() => ben.evaluate(() => localStorage.getItem("zorvanta.table_settled")), { timeout: 10_000 })
+      .toBeNull();
+    expect(await storedCash(ben)).toBe(3000 + cashChange(benStakes, counts));
     expect(await text(ana, "table-announcement")).toMatch(new RegExp(`^Round ${round}: `));
     await screenshot(ana, "live-table-1280-result");
     await screenshot(ben, "live-table-844-result");

@@ -274,13 +274,16 @@ export class TableGetX extends Controller {
         this.settled.add(round);
         await this.storeCash(before + record.change);
         this.showOwn(round, known.stakes, known.dice);
-      } else {
-        this.settled.add(round);
-        // The page ended between the record and the store.
-        if (record.change !== 0 && (await SharedPreferencesHelper.getInt(PrefKeys.cash)) === record.before)
-          await this.storeCash(record.before + record.change);
+        await this.tellSettled(record);
+        return;
       }
-      await this.tellSettled(record);
+      this.settled.add(round);
+      // The page ended between the record and the store.
+      if (record.change !== 0 && (await SharedPreferencesHelper.getInt(PrefKeys.cash)) === record.before)
+        await this.storeCash(record.before + record.change);
+      // Stored by a page that ended: this one shows the payout from the server's answer.
+      const result = await this.tellSettled(record);
+      if (result.yours) this.showOwn(round, result.stakes, result.dice);
     } catch (error) {
       // The record stays: the next socket tells the server again.
       if (!(error instanceof TableRefused)) throw error;
@@ -295,7 +298,7 @@ export class TableGetX extends Controller {
    * stakes as the server recorded them (another device may have staked too); a device that finds
    * another settled it first takes back what it stored and follows the account's document.
    */
-  private async tellSettled(record: SettledRound): Promise<void> {
+  private async tellSettled(record: SettledRound): Promise<SettleResult> {
     const result = await this.connection.request<SettleResult>("tableSettle", {
       round: record.round,
       claim: record.claim,
@@ -310,6 +313,7 @@ export class TableGetX extends Controller {
       await this.wallet.followAccountDocument(record.before);
     }
     await forgetSettledRound(record.uid, record.round);
+    return result;
   }
 
   private async storeCash(cash: number): Promise<void> {
