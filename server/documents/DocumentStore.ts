@@ -3,6 +3,7 @@ import type { WireFields } from "../../protocol/wire";
 import type { Db } from "../db";
 import { randomId } from "../ids";
 import { CashRanks } from "./CashRanks";
+import { chatSeed } from "./chatSeed";
 import type { RankShape, ResolvedQuery } from "./queryShapes";
 
 export type CommitListener = (collection: string) => void;
@@ -274,28 +275,12 @@ export class DocumentStore {
     for (const collection of collections) for (const listener of this.listeners) listener(collection);
   }
 
-  /**
-   * A new store starts as if one message had been sent: the chat updates the bubble before adding a
-   * message (and an update of a missing document fails), and its readers expect the bubble to hold a
-   * whole message.
-   */
+  /** A new store starts with the chat's welcome (see chatSeed). */
   private seed(): void {
     if (this.readJson(BUBBLE_PATH) !== null) return;
-    const seconds = Math.floor(Date.now() / 1000);
-    const welcome: WireFields = {
-      id: 0,
-      author: "Zorvanta",
-      content: "Welcome to the Zorvanta chat room!",
-      timestamp: { $timestamp: { seconds, nanoseconds: 0 } },
-      image: "/avatars/zorvanta.svg",
-    };
+    const seed = chatSeed(Date.now());
     this.db.transaction(() => {
-      this.insertIfMissing.run(
-        `${MESSAGES_COLLECTION}/welcome`,
-        MESSAGES_COLLECTION,
-        JSON.stringify(welcome),
-      );
-      this.insertIfMissing.run(BUBBLE_PATH, parentOf(BUBBLE_PATH), JSON.stringify(welcome));
+      for (const [path, parent, json] of seed) this.insertIfMissing.run(path, parent, json);
     })();
   }
 }

@@ -1,13 +1,13 @@
 import type { WireFields } from "../../protocol/wire";
 import { randomId } from "../ids";
 import { inTransaction, type PgPool, type PgQueryable } from "../postgres/pgDatabase";
+import { chatSeed } from "./chatSeed";
 import type { DocumentBackend } from "./DocumentBackend";
 import {
   BUBBLE_PATH,
   type ChangeListener,
   type CommitListener,
   type DocumentChange,
-  MESSAGES_COLLECTION,
   type QueryRows,
 } from "./DocumentStore";
 import { PgCashRanks } from "./PgCashRanks";
@@ -309,24 +309,15 @@ export class PgDocumentStore implements DocumentBackend {
   }
 
   /**
-   * A new store starts as if one message had been sent: the chat updates the bubble before adding a
-   * message, and its readers expect the bubble to hold a whole message. Several instances starting
-   * at once may all try; the first insert wins and the others change nothing.
+   * A new store starts with the chat's welcome (see chatSeed). Several instances starting at once
+   * may all try; the first insert wins and the others change nothing.
    */
   private async seed(): Promise<void> {
     if ((await this.readJson(BUBBLE_PATH)) !== null) return;
-    const seconds = Math.floor(Date.now() / 1000);
-    const welcome = JSON.stringify({
-      id: 0,
-      author: "Zorvanta",
-      content: "Welcome to the Zorvanta chat room!",
-      timestamp: { $timestamp: { seconds, nanoseconds: 0 } },
-      image: "/avatars/zorvanta.svg",
-    });
+    const seed = chatSeed(Date.now());
     await inTransaction(this.pool, async (client) => {
       const insert = "INSERT INTO docs (path, parent, data) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING";
-      await client.query(insert, [`${MESSAGES_COLLECTION}/welcome`, MESSAGES_COLLECTION, welcome]);
-      await client.query(insert, [BUBBLE_PATH, parentOf(BUBBLE_PATH), welcome]);
+      for (const document of seed) await client.query(insert, document);
     });
   }
 }
