@@ -53,7 +53,8 @@ import { tableBench } from "./tableBench";
  *    to 1,000 leaderboard watchers of each kind. BENCH_ATTACK_ONLY=1 runs only these.
  *
  * `--backend postgres --instances N` measures N instances on one PostgreSQL database instead
- * (clusterBench.ts); without them, everything above runs on SQLite.
+ * (clusterBench.ts), and the live table with 3,000 clients over them (tableBench.ts; alone with
+ * BENCH_TABLE_ONLY=1); without them, everything above runs on SQLite.
  */
 
 const SIZES = [10_000, 100_000];
@@ -636,7 +637,8 @@ function backendArguments(): { backend: "sqlite" | "postgres"; instances: number
 async function main(): Promise<void> {
   const { backend, instances } = backendArguments();
   if (backend === "postgres") {
-    const lines = await clusterBench(instances);
+    const lines = process.env.BENCH_TABLE_ONLY === "1" ? [] : await clusterBench(instances);
+    lines.push(await tableBench(instances));
     console.log("");
     for (const line of lines) console.log(line);
     return;

@@ -2,26 +2,29 @@ import WebSocket from "ws";
 import type { TableState } from "../../protocol/table";
 
 /**
- * One client process of the table bench. `table` mode: signs in COUNT accounts (from START) on the
- * server at PORT, seats each at the live table, stakes three chips in every window, and notes for
- * every result how long after the roll (the frame's server time) it arrived and how many bytes
+ * One client process of the table bench. `table` mode: signs in COUNT accounts (from START), the
+ * i-th on the i-th of PORTS in turn, seats each at the live table, stakes three chips in every
+ * window, and notes for every result how long after the frame's server time and after the roll
+ * itself (its result time, RESULT_MS, back from its end) it arrived and how many bytes
  * the socket received over the round. `bare` mode: COUNT plain sockets to a bare relay, noting the
  * same for every frame relayed. Prints its figures as JSON once ROUNDS results have come.
  */
-const port = Number(process.env.PORT);
+const ports = (process.env.PORTS ?? "").split(",").map(Number);
 const count = Number(process.env.COUNT);
 const start = Number(process.env.START ?? 0);
 const rounds = Number(process.env.ROUNDS ?? 3);
 const mode = process.env.MODE ?? "table";
+const resultMs = Number(process.env.RESULT_MS ?? 0);
 
 interface Seat {
   socket: WebSocket;
   bytes: number;
   latencies: number[];
+  sinceRoll: number[];
   roundBytes: number[];
 }
 
-async function signIn(i: number): Promise<string> {
+async function signIn(i: number, port: number): Promise<string> {
   const response = await fetch(`http://127.0.0.1:${port}/auth/local/signin`, {
     method: "POST",
     headers: { "content-type": "application/json", origin: `http://127.0.0.1:${port}` },
@@ -49,10 +52,11 @@ function opened(url: string, headers: Record<string, string>): Promise<WebSocket
 }
 
 async function seat(i: number, done: () => void): Promise<Seat> {
+  const port = ports[(start + i) % ports.length]!;
   const url = `ws://127.0.0.1:${port}/ws`;
   if (mode === "bare") {
     const socket = await opened(url, {});
-    const s: Seat = { socket, bytes: 0, latencies: [], roundBytes: [] };
+    const s: Seat = { socket, bytes: 0, latencies: [], sinceRoll: [], roundBytes: [] };
     socket.on("message", (raw) => {
       const text = String(raw);
       s.bytes += Buffer.byteLength(text);
@@ -63,9 +67,14 @@ async function seat(i: number, done: () => void): Promise<Seat> {
     });
     return s;
   }
-  const account = JSON.parse(await signIn(i)) as { cookie: string; uid: string; photo: string; name: string };
+  const account = JSON.parse(await signIn(i, port)) as {
+    cookie: string;
+    uid: string;
+    photo: string;
+    name: string;
+  };
   const socket = await opened(url, { cookie: account.cookie, origin: `http://127.0.0.1:${port}` });
-  const s: Seat = { socket, bytes: 0, latencies: [], roundBytes: [] };
+  const s: Seat = { socket, bytes: 0, latencies: [], sinceRoll: [], roundBytes: [] };
   let id = 1;
   const document = {
     name: account.name,
@@ -94,6 +103,7 @@ async function seat(i: number, done: () => void): Promise<Seat> {
       }
     } else if (state.phase === "result" && staked === state.round && s.latencies.length < rounds) {
       s.latencies.push(Date.now() - state.now);
+      s.sinceRoll.push(Date.now() - (state.resultUntil - resultMs));
       s.roundBytes.push(s.bytes);
       s.bytes = 0;
       socket.send(
@@ -129,7 +139,11 @@ for (let i = 0; i < count; i += 50) {
 process.stderr.write("seated\n");
 await finished;
 process.stdout.write(
-  JSON.stringify({ latencies: seats.map((s) => s.latencies), bytes: seats.map((s) => s.roundBytes) }),
+  JSON.stringify({
+    latencies: seats.map((s) => s.latencies),
+    sinceRoll: seats.map((s) => s.sinceRoll),
+    bytes: seats.map((s) => s.roundBytes),
+  }),
 );
 for (const s of seats) s.socket.terminate();
 process.exit(0);
