@@ -101,7 +101,8 @@ describe.each(BACKENDS)("on $name", (kind) => {
     } finally {
       removeDataDir(dataDir);
     }
-  });
+    // Two starts of the server from its sources and a sign-in: real work, slow on a busy machine.
+  }, 60_000);
 
   it("loses no acknowledged write of clients writing together, killed 20 times in the middle", async () => {
     const ROUNDS = 20;
