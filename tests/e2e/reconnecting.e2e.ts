@@ -23,6 +23,8 @@ describe("the Reconnecting… mark", () => {
       await page.reload();
       await page.getByRole("button", { name: "Play" }).click();
       await page.waitForFunction(() => Boolean(window.__zorvantaBoard?.gameState));
+      // The board's buttons are built over frames of the app's clock: wait for them before holding it.
+      await page.getByRole("button", { name: "Add 50 on club" }).waitFor();
       await network.connected();
       const mark = page.getByTestId("reconnecting-mark");
 
