@@ -12,6 +12,8 @@ import { Game } from "../../engine/Game";
 import { DiceRows, FaceIcons } from "../../ui/DiceFaces";
 import { FairPlayPanel } from "./FairPlayPanel";
 import { TableGetX, type TableWallet } from "./TableGetX";
+// The dice overlay's own styles, which the board's overlays bring on the board: a table opened first has none.
+import "../../ui/diceShow.css";
 import "./table.css";
 import { pictureUrl } from "../../engine/pictureCopies";
 
@@ -202,7 +204,7 @@ function DiceResult({ table, w, h }: { table: TableGetX; w: number; h: number })
               {`You lost ${money(ownHere.staked)}`}
             </span>
           )}
-          <span style={{ fontSize: 13, opacity: 0.85 }}>{`Next round in ${left} s`}</span>
+          <span style={{ fontSize: 13, opacity: 0.85, marginLeft: 10 }}>{`Next round in ${left} s`}</span>
         </div>
         <Winners table={table} />
       </div>
