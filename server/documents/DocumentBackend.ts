@@ -1,5 +1,6 @@
 import type { WireFields } from "../../protocol/wire";
-import type { ChangeListener, CommitListener, DocumentStore, QueryRows } from "./DocumentStore";
+import type { ChangeListener, CommitListener, DocumentStore } from "./DocumentStore";
+import type { QueryRows } from "./queryResult";
 import type { RankShape, ResolvedQuery } from "./queryShapes";
 
 /**

@@ -4,6 +4,7 @@ import type { Db } from "../db";
 import { randomId } from "../ids";
 import { CashRanks } from "./CashRanks";
 import { chatSeed } from "./chatSeed";
+import { type QueryRows, queryResult } from "./queryResult";
 import type { RankShape, ResolvedQuery } from "./queryShapes";
 
 export type CommitListener = (collection: string) => void;
@@ -24,29 +25,11 @@ export type ChangeListener = (change: DocumentChange) => void;
 /** What one write of `writeEach` came to. */
 export type WriteOutcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-/** One query's rows: the JSON array to send, and what decides whether a change can alter it. */
-export interface QueryRows {
-  json: string;
-  /** The paths of the documents in the result, in its order. */
-  paths: Set<string>;
-  /** Each document of the result as `json` has it (`{"id","path","data"}`), in its order. */
-  docs: string[];
-  /** The stored JSON of the result's last document; null when the result is empty. */
-  lastJson: string | null;
-  /** The path of the result's last document; null when the result is empty. */
-  lastPath: string | null;
-  count: number;
-}
-
 export const BUBBLE_PATH = "globalchat/bubble";
 export const MESSAGES_COLLECTION = "global_chat/chat_room/messages";
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf("/"));
-}
-
-function idOf(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
 }
 
 /**
@@ -155,26 +138,9 @@ export class DocumentStore {
       statement = this.db.prepare<unknown[], [string, string]>(query.shape.sql).raw(true);
       this.queries.set(query.shape.name, statement);
     }
-    const rows =
-      query.limit > 0 ? statement.all(...query.params, query.limit) : statement.all(...query.params);
-    const docs: string[] = new Array(rows.length);
-    const paths = new Set<string>();
-    for (let i = 0; i < rows.length; i++) {
-      const [path, data] = rows[i]!;
-      // Stored paths are made of [A-Za-z0-9_-/] only (checked before anything is written), so they
-      // need no escaping; skipping JSON.stringify here is a third of the query's time.
-      docs[i] = `{"id":"${idOf(path)}","path":"${path}","data":${data}}`;
-      paths.add(path);
-    }
-    const last = rows[rows.length - 1];
-    return {
-      json: `[${docs.join(",")}]`,
-      paths,
-      docs,
-      lastJson: last?.[1] ?? null,
-      lastPath: last?.[0] ?? null,
-      count: rows.length,
-    };
+    return queryResult(
+      query.limit > 0 ? statement.all(...query.params, query.limit) : statement.all(...query.params),
+    );
   }
 
   /**

@@ -3,26 +3,17 @@ import { randomId } from "../ids";
 import { inTransaction, type PgPool, type PgQueryable } from "../postgres/pgDatabase";
 import { chatSeed } from "./chatSeed";
 import type { DocumentBackend } from "./DocumentBackend";
-import {
-  BUBBLE_PATH,
-  type ChangeListener,
-  type CommitListener,
-  type DocumentChange,
-  type QueryRows,
-} from "./DocumentStore";
+import { BUBBLE_PATH, type ChangeListener, type CommitListener, type DocumentChange } from "./DocumentStore";
 import { PgCashRanks } from "./PgCashRanks";
 import { type ChangeFeedOptions, PgChangeFeed } from "./PgChangeFeed";
 import { PG_QUERY_SQL, PG_WITHOUT_EMAIL, pgParams } from "./pgQueryShapes";
+import { type QueryRows, queryResult } from "./queryResult";
 import type { RankShape, ResolvedQuery } from "./queryShapes";
 
 const UNIQUE_VIOLATION = "23505";
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf("/"));
-}
-
-function idOf(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
 }
 
 /** `json` without its top-level `key`, every other key in its place, as SQLite's json_remove gives it. */
@@ -166,26 +157,10 @@ export class PgDocumentStore implements DocumentBackend {
     const params = pgParams(query.params);
     if (query.limit > 0) params.push(query.limit);
     const { rows } = await this.scope.db.query({ text: sql, values: params, rowMode: "array" });
-    const withoutEmail = PG_WITHOUT_EMAIL.has(query.shape.name);
-    const docs: string[] = new Array(rows.length);
-    const paths = new Set<string>();
-    let data = "";
-    for (let i = 0; i < rows.length; i++) {
-      const [path, stored] = rows[i] as [string, string];
-      data = withoutEmail ? withoutKey(stored, "email") : stored;
-      // Stored paths are made of [A-Za-z0-9_-/] only (checked before anything is written).
-      docs[i] = `{"id":"${idOf(path)}","path":"${path}","data":${data}}`;
-      paths.add(path);
-    }
-    const last = rows[rows.length - 1] as [string, string] | undefined;
-    return {
-      json: `[${docs.join(",")}]`,
-      paths,
-      docs,
-      lastJson: last === undefined ? null : data,
-      lastPath: last?.[0] ?? null,
-      count: rows.length,
-    };
+    const result = rows as [string, string][];
+    return PG_WITHOUT_EMAIL.has(query.shape.name)
+      ? queryResult(result, (stored) => withoutKey(stored, "email"))
+      : queryResult(result);
   }
 
   /** Answered from this instance's memory of the places, which follows every instance's commits (PgCashRanks). */

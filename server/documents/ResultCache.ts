@@ -1,5 +1,6 @@
 import type { DocumentBackend } from "./DocumentBackend";
-import type { DocumentChange, QueryRows } from "./DocumentStore";
+import type { DocumentChange } from "./DocumentStore";
+import type { QueryRows } from "./queryResult";
 import type { ResolvedQuery } from "./queryShapes";
 
 /** A query's result as it goes out: the JSON array, its UTF-8 bytes made once for every reader. */

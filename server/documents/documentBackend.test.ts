@@ -116,6 +116,16 @@ describe.each(BACKENDS)("the $name document store", (backend) => {
         '[{"name":"A","totalCash":3,"isOnline":true},{"name":"C","totalCash":1,"isOnline":true}]',
       );
     }
+    // What a change is checked against holds the last document as the result does, e-mail left out.
+    const richest = await store.queryRows(query("players", { orderBy: ["totalCash", "desc"], limit: 1 }));
+    expect(richest).toEqual({
+      json: '[{"id":"a","path":"players/a","data":{"name":"A","totalCash":3,"isOnline":true}}]',
+      paths: new Set(["players/a"]),
+      docs: ['{"id":"a","path":"players/a","data":{"name":"A","totalCash":3,"isOnline":true}}'],
+      lastPath: "players/a",
+      lastJson: '{"name":"A","totalCash":3,"isOnline":true}',
+      count: 1,
+    });
     expect(await store.readJsonWithout("players/a", "email")).toBe(
       '{"name":"A","totalCash":3,"isOnline":true}',
     );

@@ -1,25 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { WireChange, WireDoc } from "../../protocol/wire";
 import { applyChanges } from "../../src/platform/cloud/LiveResult";
-import type { QueryRows } from "./DocumentStore";
+import { type QueryRows, queryResult } from "./queryResult";
 import { longestRisingRun, resultChangesJson } from "./resultChanges";
 
 /** Rows as a backend gives them, from "id" or "id:cash" entries (cash 0 when left out). */
 function rowsOf(entries: string[]): QueryRows {
-  const docs = entries.map((entry) => {
-    const [id, cash] = entry.split(":");
-    return `{"id":"${id}","path":"players/${id}","data":{"totalCash":${cash ?? 0},"name":"Player ${id} of a long name"}}`;
-  });
-  const paths = new Set(entries.map((entry) => `players/${entry.split(":")[0]}`));
-  const last = entries.at(-1);
-  return {
-    json: `[${docs.join(",")}]`,
-    paths,
-    docs,
-    lastJson: last === undefined ? null : JSON.stringify(JSON.parse(docs.at(-1)!).data),
-    lastPath: last === undefined ? null : `players/${last.split(":")[0]}`,
-    count: entries.length,
-  };
+  return queryResult(
+    entries.map((entry) => {
+      const [id, cash] = entry.split(":");
+      return [`players/${id}`, `{"totalCash":${cash ?? 0},"name":"Player ${id} of a long name"}`];
+    }),
+  );
 }
 
 const parsed = (rows: QueryRows) => JSON.parse(rows.json) as WireDoc[];

@@ -1,4 +1,4 @@
-import type { QueryRows } from "./DocumentStore";
+import type { QueryRows } from "./queryResult";
 
 const idOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 

@@ -1,5 +1,5 @@
 import type { DocumentBackend } from "../documents/DocumentBackend";
-import type { QueryRows } from "../documents/DocumentStore";
+import type { QueryRows } from "../documents/queryResult";
 import type { ResolvedQuery } from "../documents/queryShapes";
 
 /** A query read by `slowBackend`: its rows are in, its answer waits for `release`. */
