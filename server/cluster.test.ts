@@ -5,7 +5,14 @@ import { LiveResult, type LiveResultUpdate } from "../src/platform/cloud/LiveRes
 import { MESSAGES_COLLECTION } from "./documents/DocumentStore";
 import { postgresAvailable } from "./testing/postgresCluster";
 import { type ServerCluster, type ServerInstance, startServerCluster } from "./testing/serverInstances";
-import { playerDocument, type SignedIn, signIn, WireClient, wireTime } from "./testing/testServer";
+import {
+  playerDocument,
+  playerOnline,
+  type SignedIn,
+  signIn,
+  WireClient,
+  wireTime,
+} from "./testing/testServer";
 
 /**
  * Three server processes on one PostgreSQL database, with clients on different instances, as a
@@ -76,16 +83,14 @@ describe.runIf(postgresAvailable() || process.env.CI)("three instances on one Po
   /** Signs up on `on` over HTTP, opens a socket there and writes the player's document. */
   async function player(on: ServerInstance, cash: number): Promise<Player> {
     players += 1;
-    const signedIn = await signIn(on, `cluster${players}@example.com`, `Cluster ${players}`);
-    const client = await WireClient.open(on.wsUrl, { cookie: signedIn.cookie });
-    opened.push(client);
-    const path = `players/${signedIn.user.uid}`;
-    expect(
-      await client.request({ op: "set", path, data: playerDocument(signedIn.user, cash) }),
-    ).toMatchObject({
-      ok: true,
-    });
-    return { ...signedIn, path, client, on };
+    const { socket, ...signedIn } = await playerOnline(
+      on,
+      `cluster${players}@example.com`,
+      `Cluster ${players}`,
+      cash,
+    );
+    opened.push(socket);
+    return { ...signedIn, client: socket, on };
   }
 
   const watched = async (on: ServerInstance, watchId: number, path: string, query?: object) => {

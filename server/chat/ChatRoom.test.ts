@@ -6,10 +6,9 @@ import { BUBBLE_PATH, DocumentStore, MESSAGES_COLLECTION } from "../documents/Do
 import { QUERY_SHAPES, resolveQuery } from "../documents/queryShapes";
 import { BACKENDS, type OpenedBackend } from "../testing/backends";
 import {
-  playerDocument,
+  playerOnline,
   removeDataDir,
   type SignedIn,
-  signIn,
   type TestServer,
   temporaryDataDir,
   WireClient,
@@ -28,14 +27,8 @@ let anonymous: WireClient;
 
 /** Starts a signed-in player with a player document and an open socket. */
 async function player(on: TestServer, email: string, name: string): Promise<[SignedIn, WireClient]> {
-  const signedIn = await signIn(on, email, name);
-  const client = await WireClient.open(on.wsUrl, { cookie: signedIn.cookie });
-  await client.request({
-    op: "set",
-    path: `players/${signedIn.user.uid}`,
-    data: playerDocument(signedIn.user),
-  });
-  return [signedIn, client];
+  const { socket, ...signedIn } = await playerOnline(on, email, name);
+  return [signedIn, socket];
 }
 
 const messageOf = (who: SignedIn, content: string, changes: WireFields = {}): WireFields => ({

@@ -4,10 +4,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Reply } from "../../protocol/wire";
 import { DATABASE_FILE } from "../db";
 import {
-  playerDocument,
+  playerOnline,
   removeDataDir,
   type SignedIn,
-  signIn,
   startTestServer,
   type TestServer,
   WireClient,
@@ -40,14 +39,9 @@ beforeAll(async () => {
     }
     insert.run("players/nocash", JSON.stringify({ name: "No cash yet", isOnline: false }));
   })();
-  viewer = await signIn(server, "viewer@example.com", "Viewer");
-  const asViewer = await WireClient.open(server.wsUrl, { cookie: viewer.cookie });
-  await asViewer.request({
-    op: "set",
-    path: `players/${viewer.user.uid}`,
-    data: playerDocument(viewer.user, 412_000),
-  });
-  asViewer.close();
+  const { socket, ...signedIn } = await playerOnline(server, "viewer@example.com", "Viewer", 412_000);
+  viewer = signedIn;
+  socket.close();
   anonymous = await WireClient.open(server.wsUrl);
 });
 

@@ -3,9 +3,9 @@ import type { WatchChangesFrame, WatchFrame, WireDoc, WireFields } from "../../p
 import { LiveResult } from "../../src/platform/cloud/LiveResult";
 import {
   playerDocument,
+  playerOnline,
   removeDataDir,
   type SignedIn,
-  signIn,
   startTestServer,
   type TestServer,
   WireClient,
@@ -24,13 +24,12 @@ let changing: WireClient;
 beforeAll(async () => {
   server = await startTestServer();
   for (let k = 0; k < 5; k++) {
-    const me = await signIn(server, `p${k}@example.com`, `Player ${"ABCDE"[k]}`);
-    const socket = await WireClient.open(server.wsUrl, { cookie: me.cookie });
-    await socket.request({
-      op: "set",
-      path: `players/${me.user.uid}`,
-      data: playerDocument(me.user, (k + 1) * 100),
-    });
+    const { socket, ...me } = await playerOnline(
+      server,
+      `p${k}@example.com`,
+      `Player ${"ABCDE"[k]}`,
+      (k + 1) * 100,
+    );
     players.push({ me, socket });
   }
   reader = await WireClient.open(server.wsUrl);

@@ -7,10 +7,9 @@ import { DocumentStore } from "../documents/DocumentStore";
 import { readSettings } from "../settings";
 import { BACKENDS, type OpenedBackend } from "../testing/backends";
 import {
-  playerDocument,
+  playerOnline,
   removeDataDir,
   type SignedIn,
-  signIn,
   startTestServer,
   type TestServer,
   temporaryDataDir,
@@ -46,14 +45,7 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
 
   /** A signed-in player with one open socket and a player document holding `cash`, marked online. */
   async function onlinePlayer(cash: number, name = `Player ${nextPlayer}`) {
-    const player = await signIn(server, `player${nextPlayer++}@example.com`, name);
-    const socket = await WireClient.open(server.wsUrl, { cookie: player.cookie });
-    await socket.request({
-      op: "set",
-      path: `players/${player.user.uid}`,
-      data: playerDocument(player.user, cash),
-    });
-    return { ...player, socket };
+    return playerOnline(server, `player${nextPlayer++}@example.com`, name, cash);
   }
 
   async function isOnline(player: SignedIn): Promise<boolean | undefined> {

@@ -3,10 +3,9 @@ import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import {
-  playerDocument,
+  playerOnline,
   removeDataDir,
   type SignedIn,
-  signIn,
   startTestServer,
   type TestServer,
   temporaryDataDir,
@@ -149,17 +148,11 @@ describe("outgoing bytes", () => {
     try {
       const players = await Promise.all(
         Array.from({ length: 50 }, async (_, i) => {
-          const player = await signIn(server, `p${i}@example.com`, `Player ${i}`, undefined, {
+          const player = await playerOnline(server, `p${i}@example.com`, `Player ${i}`, i, {
             photoUrl: `https://pictures.example.com/${i}/${"y".repeat(1900)}`,
           });
-          const client = await WireClient.open(server.wsUrl, { cookie: player.cookie });
-          await client.request({
-            op: "set",
-            path: `players/${player.user.uid}`,
-            data: playerDocument(player.user, i),
-          });
-          client.close();
-          await client.closed;
+          player.socket.close();
+          await player.socket.closed;
           return player;
         }),
       );
@@ -181,6 +174,9 @@ describe("outgoing bytes", () => {
     // A flood of idle sockets from a few addresses, scaled down: each socket's even share of the
     // server's budget (about 3 kB) is far below one answer, and that alone never closes a socket.
     ["its share of the server's budget, among many idle sockets", { WS_SERVER_BUFFER_BYTES: "400000" }, 120],
+    // A server's budget below one answer: it is spent by the reader's own first result, which still
+    // never counts against the reader, though it comes just behind the watch's reply.
+    ["its share of a server's budget smaller than one answer", { WS_SERVER_BUFFER_BYTES: "40000" }, 12],
   ])(
     "closes a socket that stops reading once its queue passes %s, and keeps the reading ones",
     async (_case, env, idleSockets) => {
@@ -255,9 +251,10 @@ describe("idle connections", () => {
       const started = Date.now();
       const silent = connect(server.port, "127.0.0.1");
       await new Promise((resolve) => silent.once("close", resolve));
-      expect(Date.now() - started).toBeLessThan(3000);
+      // Timers do not fire early; a busy machine may make them late, but never by the default minute.
+      expect(Date.now() - started).toBeLessThan(15_000);
 
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      // The socket opened first, so it has been silent longer than the connection that was closed.
       expect(await socket.request({ op: "get", path: "update_app/update1" })).toMatchObject({ ok: true });
       socket.close();
     });

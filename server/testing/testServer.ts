@@ -94,6 +94,32 @@ export async function signIn(
   return { user, cookie };
 }
 
+/** A signed-in player with a socket of its own, whose player document the socket has written. */
+export interface PlayerOnline extends SignedIn {
+  /** "players/<uid>". */
+  path: string;
+  socket: WireClient;
+}
+
+/**
+ * Signs a player up on `server`, opens a socket with its cookie and writes its player document
+ * holding `cash`, as the app does at a first sign-in. The socket stays open for the test to use.
+ */
+export async function playerOnline(
+  server: { baseUrl: string; wsUrl: string },
+  email: string,
+  name: string,
+  cash = 1000,
+  extra: { photoUrl?: string } = {},
+): Promise<PlayerOnline> {
+  const signedIn = await signIn(server, email, name, undefined, extra);
+  const socket = await WireClient.open(server.wsUrl, { cookie: signedIn.cookie });
+  const path = `players/${signedIn.user.uid}`;
+  const reply = await socket.request({ op: "set", path, data: playerDocument(signedIn.user, cash) });
+  if (!reply.ok) throw new Error(`the player document was refused: ${reply.error.message}`);
+  return { ...signedIn, path, socket };
+}
+
 // Loose on purpose: tests also send what a well-behaved client would not.
 type RequestBody = {
   op: string;
