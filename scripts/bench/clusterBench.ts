@@ -1,10 +1,9 @@
 import { type ChildProcess, execSync } from "node:child_process";
-import type WebSocket from "ws";
 import { openPostgres, type PgPool } from "../../server/postgres/pgDatabase";
 import { startPostgresCluster } from "../../server/testing/postgresCluster";
 import { type ServerInstance, startServerInstances } from "../../server/testing/serverInstances";
 import { playerDocument, signIn } from "../../server/testing/testServer";
-import { open, openMany, watchAll } from "./benchSockets";
+import { open } from "./benchSockets";
 import {
   askedTogether,
   fmt,
@@ -16,6 +15,7 @@ import {
   QUERY_PROCESSES,
   runWriters,
 } from "./fairBench";
+import { Watchers } from "./watchers";
 
 /**
  * `npm run bench:server -- --backend postgres --instances N`: the server on PostgreSQL, N instances
@@ -78,15 +78,16 @@ async function seed(pool: PgPool): Promise<void> {
 const shares = (total: number, parts: number) =>
   Array.from({ length: parts }, (_, k) => Math.floor(total / parts) + (k < total % parts ? 1 : 0));
 
-/** Sockets spread over the instances in turn: the i-th on instance i mod N. */
-async function spreadOver(instances: ServerInstance[], count: number): Promise<WebSocket[]> {
-  const groups = await Promise.all(
-    instances.map((instance, k) => openMany(instance.wsUrl, Math.ceil((count - k) / instances.length))),
-  );
-  return Array.from(
-    { length: count },
-    (_, i) => groups[i % instances.length]![Math.floor(i / instances.length)]!,
-  );
+/**
+ * Watchers of the leaderboard spread over the instances in turn (the i-th on instance i mod N) and
+ * over client processes of their own (watchers.ts).
+ */
+function watchingOver(instances: ServerInstance[], count: number): Promise<Watchers> {
+  return Watchers.start({
+    url: instances.map((instance) => instance.wsUrl),
+    count,
+    watch: { watchId: 7, path: "players", query: LEADERBOARD },
+  });
 }
 
 /** A signed-in player at the top of the leaderboard, with a socket on `on`. */
@@ -105,9 +106,9 @@ async function topPlayer(on: ServerInstance, email: string) {
  * The leaderboard pushed to `watchers` after cash changes written through `on`, against a bare `ws`
  * broadcast of the same bytes, taken in turns (fairBench.ts).
  */
-async function leaderboardPush(on: ServerInstance, watchers: WebSocket[], email: string) {
+async function leaderboardPush(on: ServerInstance, over: ServerInstance[], email: string) {
   const top = await topPlayer(on, email);
-  await watchAll(watchers, { path: "players", query: LEADERBOARD }, 7);
+  const watchers = await watchingOver(over, WATCHERS);
   const comparison = await pushesAgainstBare(
     watchers,
     top.socket,
@@ -116,6 +117,7 @@ async function leaderboardPush(on: ServerInstance, watchers: WebSocket[], email:
     (run) => `"totalCash":${TOP_CASH + run * 2}`,
   );
   top.socket.terminate();
+  await watchers.close();
   return comparison;
 }
 
@@ -196,9 +198,7 @@ export async function clusterBench(count: number): Promise<string[]> {
     const alone = await startServerInstances({ ...settings, count: 1 });
     let single: PushComparison;
     try {
-      const watchers = await openMany(alone.instances[0]!.wsUrl, WATCHERS);
-      single = await leaderboardPush(alone.instances[0]!, watchers, "bench-single@example.com");
-      for (const socket of watchers) socket.terminate();
+      single = await leaderboardPush(alone.instances[0]!, alone.instances, "bench-single@example.com");
     } finally {
       await alone.stop();
     }
@@ -234,13 +234,11 @@ export async function clusterBench(count: number): Promise<string[]> {
           `${(ours.perSecond / direct.perSecond).toFixed(2)}× the direct rate`,
       );
 
-      const watchers = await spreadOver(instances, WATCHERS);
-      const board = await leaderboardPush(instances[0]!, watchers, "bench-top@example.com");
+      const board = await leaderboardPush(instances[0]!, instances, "bench-top@example.com");
       say(
         `Leaderboard push (${board.frame.length} bytes) written on one instance to ${WATCHERS} watchers over ${count}: ` +
           `${againstBare(board)}; p99 ${(sampled(board, "ours", 99) / sampled(single, "ours", 99)).toFixed(2)}× one instance's (aim ≤ 2)`,
       );
-      for (const socket of watchers) socket.terminate();
 
       // The writers alone, then beside 1,000 watchers of the leaderboard.
       const groups = await signUpWriters(instances);
@@ -249,10 +247,9 @@ export async function clusterBench(count: number): Promise<string[]> {
       const withWatchers: WriteRate[] = [];
       for (let round = 0; round < WRITE_ROUNDS; round++) {
         without.push(await writesPerSecond(groups, instances[0]!.wsUrl));
-        const watching = await spreadOver(instances, WATCHERS);
-        await watchAll(watching, { path: "players", query: LEADERBOARD }, 7);
+        const watching = await watchingOver(instances, WATCHERS);
         withWatchers.push(await writesPerSecond(groups, instances[0]!.wsUrl));
-        for (const socket of watching) socket.terminate();
+        await watching.close();
       }
       const mean = (rates: WriteRate[]) => rates.reduce((sum, r) => sum + r.perSecond, 0) / rates.length;
       const rates = (list: WriteRate[]) =>

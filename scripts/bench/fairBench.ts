@@ -8,7 +8,8 @@ import { DocumentStore } from "../../server/documents/DocumentStore";
 import { QUERY_SHAPES } from "../../server/documents/queryShapes";
 import { PER_ADDRESS_LIMITS_RAISED } from "../../server/testing/serverInstances";
 import { playerDocument, removeDataDir, signIn, temporaryDataDir } from "../../server/testing/testServer";
-import { deliveredToAll, open, openMany, runJsonChild, stop, watchAll } from "./benchSockets";
+import { open, openMany, runJsonChild, stop } from "./benchSockets";
+import { WATCHER_PROCESSES, Watchers } from "./watchers";
 
 /**
  * The figures players feel, each against the floor under it, with the server as its own process
@@ -43,7 +44,6 @@ const WRITE_CLIENTS = 100;
 const WRITER_PROCESSES = 4;
 const WRITERS = "scripts/bench/writerClients.ts";
 const WATCHERS = 1000;
-const PUSH_RUNS = 60;
 const SAMPLE_MS = 3000;
 const STARTS = 7;
 const LEADERBOARD = { orderBy: ["totalCash", "desc"], limit: 50 };
@@ -200,53 +200,6 @@ export const queryFrame = (id: number) =>
   `{"id":${id},"op":"query","path":"players","query":${JSON.stringify(LEADERBOARD)}}`;
 // ---------------------------------------------------------------------------------------------- pushes
 
-export interface Pushed {
-  times: number[];
-  /** The last frame a watcher got, and its marker, for the bare broadcast of the same bytes. */
-  frame: string;
-  marker: string;
-  freshMarker(run: number): string;
-}
-
-export async function pushes(
-  watchers: WebSocket[],
-  writer: WebSocket,
-  request: (run: number) => string,
-  freshMarker: (run: number) => string,
-): Promise<Pushed> {
-  let frame = "";
-  const keep = (raw: WebSocket.RawData) => {
-    frame = String(raw);
-  };
-  watchers[0]!.on("message", keep);
-  const times: number[] = [];
-  for (let run = 1; run <= PUSH_RUNS + 5; run++) {
-    const elapsed = await deliveredToAll(watchers, freshMarker(run), () => writer.send(request(run)));
-    if (run > 5) times.push(elapsed);
-  }
-  watchers[0]!.off("message", keep);
-  return { times, frame, marker: freshMarker(PUSH_RUNS + 5), freshMarker };
-}
-
-export async function bareBroadcast(pushed: Pushed): Promise<number[]> {
-  const { child, port } = await spawnListening(["--import", "tsx", BARE_WS], {});
-  try {
-    const sender = await open(`ws://127.0.0.1:${port}`);
-    const watchers = await openMany(`ws://127.0.0.1:${port}`, WATCHERS);
-    const times: number[] = [];
-    for (let run = 1; run <= PUSH_RUNS + 5; run++) {
-      const marker = pushed.freshMarker(run + 1000);
-      const bytes = Buffer.from(pushed.frame.replace(pushed.marker, marker));
-      const elapsed = await deliveredToAll(watchers, marker, () => sender.send(bytes, { binary: false }));
-      if (run > 5) times.push(elapsed);
-    }
-    for (const socket of [...watchers, sender]) socket.terminate();
-    return times;
-  } finally {
-    await stop(child);
-  }
-}
-
 /** Rounds of each kind before any is counted, then samples of rounds taken in turns. */
 const PUSH_WARM_ROUNDS = 10;
 const PUSH_SAMPLES = 5;
@@ -278,10 +231,11 @@ export interface PushComparison {
  * watchers, round for round: each sample holds `roundsPerSample` rounds of each, taken in turns
  * (which goes first alternates), so that both feel the same moments of a shared, busy machine; before
  * them both are warmed up. Measuring first one and then the other let a burst of other work land on
- * one side only, and a p99 of 60 rounds was their slowest round or two.
+ * one side only, and a p99 of 60 rounds was their slowest round or two. The watchers of both sides
+ * are spread over as many client processes (watchers.ts).
  */
 export async function pushesAgainstBare(
-  watchers: WebSocket[],
+  watchers: Watchers,
   writer: WebSocket,
   request: (run: number) => string,
   freshMarker: (run: number) => string,
@@ -290,27 +244,29 @@ export async function pushesAgainstBare(
   let run = 0;
   const ours = () => {
     run++;
-    return deliveredToAll(watchers, freshMarker(run), () => writer.send(request(run)));
+    return watchers.delivered(freshMarker(run), () => writer.send(request(run)));
   };
-  let frame = "";
-  const keep = (raw: WebSocket.RawData) => {
-    frame = String(raw);
-  };
-  watchers[0]!.on("message", keep);
   for (let i = 0; i < PUSH_WARM_ROUNDS; i++) await ours();
-  watchers[0]!.off("message", keep);
+  const frame = await watchers.lastFrame();
   const frameMarker = freshMarker(run);
+  if (!frame.includes(frameMarker)) throw new Error("the last frame pushed is not the last round's");
 
   const { child, port } = await spawnListening(["--import", "tsx", BARE_WS], {});
+  let bareWatchers: Watchers | null = null;
   try {
     const sender = await open(`ws://127.0.0.1:${port}`);
-    const bareWatchers = await openMany(`ws://127.0.0.1:${port}`, WATCHERS);
+    bareWatchers = await Watchers.start({
+      url: `ws://127.0.0.1:${port}`,
+      count: watchers.count,
+      watch: null,
+    });
+    const relay = bareWatchers;
     let bareRun = 0;
     const bare = () => {
       bareRun++;
       const marker = freshMarker(bareRun + BARE_MARKER_OFFSET);
       const bytes = Buffer.from(frame.replace(frameMarker, marker));
-      return deliveredToAll(bareWatchers, marker, () => sender.send(bytes, { binary: false }));
+      return relay.delivered(marker, () => sender.send(bytes, { binary: false }));
     };
     for (let i = 0; i < PUSH_WARM_ROUNDS; i++) await bare();
     const samples: PushSample[] = [];
@@ -327,9 +283,10 @@ export async function pushesAgainstBare(
       }
       samples.push(sample);
     }
-    for (const socket of [...bareWatchers, sender]) socket.terminate();
+    sender.terminate();
     return { frame, roundsPerSample, samples };
   } finally {
+    await bareWatchers?.close();
     await stop(child);
   }
 }
@@ -350,7 +307,7 @@ function pushLine(what: string, comparison: PushComparison): string {
   const side = (name: keyof PushSample) =>
     `p50 ${median(of(name, 50)).toFixed(1)} ms, p99 ${median(of(name, 99)).toFixed(1)} ms`;
   return (
-    `${what} (${comparison.frame.length} bytes) to ${WATCHERS}: ${side("ours")}; bare ws broadcast ${side("bare")}: ` +
+    `${what} (${comparison.frame.length} bytes) to ${WATCHERS} (${WATCHER_PROCESSES} processes): ${side("ours")}; bare ws broadcast ${side("bare")}: ` +
     `p99 ratio ${median(p99Ratios).toFixed(2)} (aim ≤ 1.1; samples ${p99Ratios[0]!.toFixed(2)}–${p99Ratios.at(-1)!.toFixed(2)}), ` +
     `p50 ratio ${median(ratios(50)).toFixed(2)} ` +
     `(medians of ${PUSH_SAMPLES} samples of ${comparison.roundsPerSample} rounds each, taken in turns)`
@@ -441,21 +398,27 @@ export async function fairBench(): Promise<string[]> {
       writer.once("message", () => resolve());
       writer.send(JSON.stringify({ id: 0, op: "set", path, data: playerDocument(top.user, TOP_CASH) }));
     });
-    const watchers = await openMany(url, WATCHERS);
-    await watchAll(watchers, { path: "players", query: LEADERBOARD }, 7);
+    const watchers = await Watchers.start({
+      url,
+      count: WATCHERS,
+      watch: { watchId: 7, path: "players", query: LEADERBOARD },
+    });
     const board = await pushesAgainstBare(
       watchers,
       writer,
       (run) => JSON.stringify({ id: run, op: "update", path, data: { totalCash: TOP_CASH + run } }),
       (run) => `"totalCash":${TOP_CASH + run}`,
     );
-    for (const socket of watchers) socket.terminate();
+    await watchers.close();
     lines.push(pushLine("Leaderboard push", board));
     console.log(lines.at(-1));
 
     // The chat bubble pushed to 1,000 watchers after a message.
-    const chatWatchers = await openMany(url, WATCHERS);
-    await watchAll(chatWatchers, { path: "globalchat" }, 7);
+    const chatWatchers = await Watchers.start({
+      url,
+      count: WATCHERS,
+      watch: { watchId: 7, path: "globalchat" },
+    });
     // Of one length for every round, so that the bare broadcast's frames are as long as ours.
     const chatMarker = (run: number) =>
       `bench message ${String(run).padStart(7, "0")} ${Math.random().toFixed(8)}`;
@@ -483,7 +446,7 @@ export async function fairBench(): Promise<string[]> {
       marker,
       BUBBLE_ROUNDS_PER_SAMPLE,
     );
-    for (const socket of chatWatchers) socket.terminate();
+    await chatWatchers.close();
     writer.terminate();
     lines.push(pushLine("Chat bubble push", bubble));
     console.log(lines.at(-1));
