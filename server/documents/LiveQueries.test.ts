@@ -1,35 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Db, openDatabase } from "../db";
-import { BACKENDS, type OpenedBackend } from "../testing/backends";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BACKENDS } from "../testing/backends";
+import {
+  backendEachTest,
+  bubble,
+  ids,
+  nextTurn,
+  richest,
+  sqliteStoreEachTest,
+} from "../testing/documentFixtures";
 import { slowBackend } from "../testing/slowBackend";
-import { removeDataDir, temporaryDataDir } from "../testing/testServer";
 import { type DocumentBackend, sqliteBackend } from "./DocumentBackend";
-import { BUBBLE_PATH, DocumentStore } from "./DocumentStore";
+import { BUBBLE_PATH, type DocumentStore } from "./DocumentStore";
 import { LiveQueries } from "./LiveQueries";
-import { type ResolvedQuery, resolveQuery } from "./queryShapes";
 import { ResultCache, type SharedResult } from "./ResultCache";
 
-let dir: string;
-let db: Db;
 let store: DocumentStore;
 let live: LiveQueries;
 
-const richest = resolveQuery("players", { orderBy: ["totalCash", "desc"], limit: 2 }) as ResolvedQuery;
-const bubble = resolveQuery("globalchat") as ResolvedQuery;
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-const ids = (result: SharedResult) => (JSON.parse(result.json) as { id: string }[]).map((d) => d.id);
-
-beforeEach(() => {
-  dir = temporaryDataDir();
-  db = openDatabase(dir);
-  store = new DocumentStore(db);
+sqliteStoreEachTest((opened) => {
+  store = opened;
   live = new LiveQueries(sqliteBackend(store));
-});
-
-afterEach(() => {
-  live.close();
-  db.close();
-  removeDataDir(dir);
+  return () => live.close();
 });
 
 it("evaluates a query once per turn of commits and gives every subscriber the same result", async () => {
@@ -127,7 +118,6 @@ it("reports a failing evaluation and still delivers the other queries of the tur
 });
 
 describe.each(BACKENDS)("live queries on $name", (kind) => {
-  let opened: OpenedBackend;
   let backend: DocumentBackend;
   const errors: unknown[] = [];
   const closing: (() => void)[] = [];
@@ -143,14 +133,8 @@ describe.each(BACKENDS)("live queries on $name", (kind) => {
     return queries;
   }
 
-  beforeAll(async () => {
-    opened = await kind.open();
-  }, 60_000);
-  afterAll(async () => {
-    await opened?.close();
-  });
-  beforeEach(async () => {
-    backend = await opened.reset();
+  backendEachTest(kind, async (emptied) => {
+    backend = emptied;
     errors.length = 0;
     await backend.set("players/b", { totalCash: 900 });
     await backend.set("players/c", { totalCash: 500 });

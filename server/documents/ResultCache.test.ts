@@ -1,44 +1,37 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Db, openDatabase } from "../db";
-import { BACKENDS, type OpenedBackend } from "../testing/backends";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BACKENDS } from "../testing/backends";
+import {
+  backendEachTest,
+  bubble,
+  ids,
+  nextTurn,
+  richest,
+  sqliteStoreEachTest,
+} from "../testing/documentFixtures";
 import { countReads, slowBackend } from "../testing/slowBackend";
-import { removeDataDir, temporaryDataDir } from "../testing/testServer";
 import { type DocumentBackend, sqliteBackend } from "./DocumentBackend";
-import { type DocumentChange, DocumentStore } from "./DocumentStore";
+import type { DocumentChange, DocumentStore } from "./DocumentStore";
 import { LiveQueries } from "./LiveQueries";
 import { type ResolvedQuery, resolveQuery } from "./queryShapes";
-import { changeCanAlter, ResultCache, type SharedResult } from "./ResultCache";
+import { changeCanAlter, ResultCache } from "./ResultCache";
 
-let dir: string;
-let db: Db;
 let store: DocumentStore;
 let cache: ResultCache;
 
-const richest = resolveQuery("players", { orderBy: ["totalCash", "desc"], limit: 2 }) as ResolvedQuery;
 const online = resolveQuery("players", {
   where: [["isOnline", "==", true]],
   orderBy: ["totalCash", "desc"],
   limit: 2,
 }) as ResolvedQuery;
-const bubble = resolveQuery("globalchat") as ResolvedQuery;
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-const ids = (result: SharedResult) => (JSON.parse(result.json) as { id: string }[]).map((doc) => doc.id);
 
-beforeEach(() => {
-  dir = temporaryDataDir();
-  db = openDatabase(dir);
-  store = new DocumentStore(db);
+sqliteStoreEachTest((opened) => {
+  store = opened;
   cache = new ResultCache(sqliteBackend(store));
   // The two richest are b (900) and c (500); d (100) is outside.
   store.set("players/b", { totalCash: 900, isOnline: true });
   store.set("players/c", { totalCash: 500, isOnline: true });
   store.set("players/d", { totalCash: 100, isOnline: true });
-});
-
-afterEach(() => {
-  cache.close();
-  db.close();
-  removeDataDir(dir);
+  return () => cache.close();
 });
 
 const change = (path: string | null, fields: Record<string, unknown> | null): DocumentChange => ({
@@ -90,18 +83,11 @@ describe("which changes can alter the richest players", () => {
 });
 
 describe.each(BACKENDS)("the result cache on $name", (kind) => {
-  let opened: OpenedBackend;
   let backend: DocumentBackend;
   let results: ResultCache;
 
-  beforeAll(async () => {
-    opened = await kind.open();
-  }, 60_000);
-  afterAll(async () => {
-    await opened?.close();
-  });
-  beforeEach(async () => {
-    backend = await opened.reset();
+  backendEachTest(kind, async (emptied) => {
+    backend = emptied;
     await backend.set("players/b", { totalCash: 900, isOnline: true });
     await backend.set("players/c", { totalCash: 500, isOnline: true });
     await backend.set("players/d", { totalCash: 100, isOnline: true });

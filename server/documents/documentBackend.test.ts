@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { WireFields } from "../../protocol/wire";
 import { BACKENDS, type OpenedBackend } from "../testing/backends";
+import { backendEachTest } from "../testing/documentFixtures";
 import type { DocumentBackend } from "./DocumentBackend";
 import { BUBBLE_PATH, MESSAGES_COLLECTION } from "./DocumentStore";
 import { type RankShape, type ResolvedQuery, resolveQuery, resolveRank } from "./queryShapes";
@@ -13,14 +14,9 @@ describe.each(BACKENDS)("the $name document store", (backend) => {
   let opened: OpenedBackend;
   let store: DocumentBackend;
 
-  beforeAll(async () => {
-    opened = await backend.open();
-  }, 60_000);
-  afterAll(async () => {
-    await opened?.close();
-  });
-  beforeEach(async () => {
-    store = await opened.reset();
+  backendEachTest(backend, (emptied, backendOpened) => {
+    store = emptied;
+    opened = backendOpened;
   });
 
   it("keeps each document's JSON text as written, key order included, through writes and merges", async () => {
