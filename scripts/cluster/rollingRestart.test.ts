@@ -12,6 +12,8 @@ import { rollingRestart } from "./rollingRestart";
 
 const PLAYERS = 200;
 const CHATTERS = 20;
+/** How many players write in each round of play. */
+const ROUND_WRITERS = 20;
 /** The players connect from these loopback addresses, as players come from addresses of their own. */
 const ADDRESSES = Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`);
 const CHAT = "global_chat/chat_room/messages";
@@ -109,41 +111,63 @@ describe.runIf((postgresAvailable() && haproxyAvailable()) || process.env.CI)(
         }
       }
 
-      // Every player writes its cash one change after another; some chat, each message once.
+      // The players play in rounds: in each, a slice of them writes its cash and two of the chatters
+      // send a message, and the next round starts once every write and message of this one is
+      // acknowledged and every player's live query has shown the round's messages. The pace is the
+      // cluster's own: a round that meets an instance going away waits for its players to come back.
       let playing = true;
+      let rounds = 0;
       const sentMessages: string[] = [];
       let failedWrites = 0;
       let failedSends = 0;
-      const play = async (player: Player, index: number) => {
-        let next = 1;
-        while (playing) {
-          try {
-            await player.store.update(`players/${player.uid}`, { totalCash: next });
-            player.acknowledged = next;
-          } catch {
-            failedWrites += 1;
-          }
-          next += 1;
-          if (index < CHATTERS) {
-            const content = `${player.uid} ${next}`;
-            try {
-              await player.store.sendMessage(CHAT, {
-                id: 0,
-                author: player.name,
-                content,
-                timestamp: Timestamp.now(),
-                image: player.image,
-              } as never);
-              sentMessages.push(content);
-            } catch {
-              failedSends += 1;
-            }
-          }
-          await new Promise((resolve) => setTimeout(resolve, 200 + Math.random() * 600));
+      const nextCash = new Map(players.map((player) => [player.uid, 1]));
+      const write = async (player: Player) => {
+        const cash = nextCash.get(player.uid)!;
+        nextCash.set(player.uid, cash + 1);
+        try {
+          await player.store.update(`players/${player.uid}`, { totalCash: cash });
+          player.acknowledged = cash;
+        } catch {
+          failedWrites += 1;
         }
       };
-      const playing$ = Promise.all(players.map(play));
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const send = async (player: Player, content: string) => {
+        try {
+          await player.store.sendMessage(CHAT, {
+            id: 0,
+            author: player.name,
+            content,
+            timestamp: Timestamp.now(),
+            image: player.image,
+          } as never);
+          sentMessages.push(content);
+        } catch {
+          failedSends += 1;
+        }
+      };
+      const playRounds = async () => {
+        for (let round = 0; playing; round++) {
+          const from = (round * ROUND_WRITERS) % PLAYERS;
+          const writers = players.slice(from, from + ROUND_WRITERS);
+          const chatters = [0, 1].map((k) => players[(round * 2 + k) % CHATTERS]!);
+          const contents = chatters.map((chatter) => `${chatter.uid} ${round}`);
+          await Promise.all([
+            ...writers.map(write),
+            ...chatters.map((chatter, k) => send(chatter, contents[k]!)),
+          ]);
+          const sent = contents.filter((content) => sentMessages.includes(content));
+          await expect
+            .poll(() => players.every((player) => sent.every((content) => player.seen.has(content))), {
+              timeout: 30_000,
+              interval: 5,
+            })
+            .toBe(true);
+          rounds += 1;
+        }
+      };
+      const playing$ = playRounds();
+      // Every player has written before the first instance goes.
+      await expect.poll(() => rounds, { timeout: 60_000 }).toBeGreaterThanOrEqual(PLAYERS / ROUND_WRITERS);
       const restartStarted = performance.now();
       await rollingRestart(
         cluster.instances.map((instance) => ({
@@ -154,7 +178,11 @@ describe.runIf((postgresAvailable() && haproxyAvailable()) || process.env.CI)(
         })),
       );
       const restartSeconds = (performance.now() - restartStarted) / 1000;
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // Every player writes again once the last instance is back, on whichever instance it is now on.
+      const roundsAtRestartEnd = rounds;
+      await expect
+        .poll(() => rounds, { timeout: 60_000 })
+        .toBeGreaterThanOrEqual(roundsAtRestartEnd + PLAYERS / ROUND_WRITERS);
       playing = false;
       await playing$;
 
