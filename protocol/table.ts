@@ -87,6 +87,20 @@ export interface TableTotals {
   watching: number;
 }
 
+/**
+ * What tableJoin answers: the state (null before the first round) with, for a signed-in socket, the
+ * account's own part in its round, so that a page opened again mid-round shows its stakes and,
+ * once the round settled, its result.
+ */
+export type TableJoinAnswer = (TableState & { own?: OwnRound }) | null;
+
+export interface OwnRound {
+  /** The account's stakes on the round as the server recorded them, in face order. */
+  stakes: number[];
+  /** Whether a device of the account has settled the round already. */
+  settled: boolean;
+}
+
 export type TableFrame = { table: TableState } | { tableTotals: TableTotalsFrame };
 
 /** What tableStake answers: the account's stakes on the round, per face. */

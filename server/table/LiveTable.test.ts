@@ -136,13 +136,20 @@ describe.each(BACKENDS)("the live table on $name", ({ name, open }) => {
 
   it("refuses stakes outside the window, beyond the cash at its opening, of other amounts or when signed out", async () => {
     const t = await table();
+    // Ana sits at the table as the window opens with 1000; cash that comes in during the window,
+    // before her first stake or after it, does not raise what the round may take.
+    t.join({ send: () => {}, uid: "ana" });
     await t.tick();
     const round = t.current()!.round;
-    await t.stake("ana", round, 0, 500);
-    // Cash that came in after the first stake does not raise what the round may take.
     cash.ana = 100_000;
+    await t.stake("ana", round, 0, 500);
     await t.stake("ana", round, 1, 500);
     await expect(t.stake("ana", round, 2, 50)).rejects.toMatchObject({ reason: "cash" });
+    // Ben sits down during the window with 5000: cash spent before his first stake does not lower it.
+    t.join({ send: () => {}, uid: "ben" });
+    cash.ben = 0;
+    expect((await t.stake("ben", round, 4, 1000)).stakes).toEqual([0, 0, 0, 0, 1000, 0]);
+    expect((await t.stake("ben", round, 4, -1000)).stakes).toEqual([0, 0, 0, 0, 0, 0]);
     await expect(t.stake(null, round, 2, 50)).rejects.toMatchObject({ reason: "signed-out" });
     await expect(t.stake("nobody", round, 2, 50)).rejects.toMatchObject({ reason: "no-player" });
     const seat = new TableSeat(() => {});
@@ -282,6 +289,81 @@ describe.each(BACKENDS)("the live table on $name", ({ name, open }) => {
     expect(await t.unsettled("ana")).toEqual([]);
     expect((await t.settle("ben", round, "device-ben")).yours).toBe(false);
   });
+
+  it.each([
+    ["its stored seed is not the one whose hash was published", "11".repeat(32), 0],
+    ["it was left open past the time its records are kept", null, 7 * 24 * 60 * 60 * 1000 + 1],
+  ])("cancels a round, every stake coming back, when %s", async (_why, storedSeed, late) => {
+    const backend = await opened.backend();
+    const seed = "22".repeat(32);
+    await backend.createRound({
+      id: 1,
+      seed: storedSeed ?? seed,
+      hash: commitmentOf(seed),
+      opensAt: now,
+      closesAt: now + BETTING_MS,
+    });
+    const t = await table("one", backend, { staleMs: 7 * 24 * 60 * 60 * 1000 });
+    await t.tick();
+    await t.stake("ana", 1, 2, 500);
+    await at(t, BETTING_MS + late);
+    expect(t.current()).toMatchObject({ round: 1, phase: "result", cancelled: true, seed: null, dice: null });
+    expect(t.current()!.history[0]).toMatchObject({ id: 1, seed: null, dice: null });
+    // The device settles it as no stake: the stakes as recorded, no dice.
+    expect(await t.unsettledRounds("ana")).toEqual([{ round: 1, stakes: [0, 0, 500, 0, 0, 0], dice: null }]);
+    expect(await t.settle("ana", 1, "device-ana")).toMatchObject({ yours: true, dice: null });
+    await at(t, RESULT_MS);
+    expect(t.current()).toMatchObject({ round: 2, phase: "betting" });
+  });
+
+  it("answers a socket that joins with the account's stakes on the round and whether it is settled", async () => {
+    const t = await table();
+    await t.tick();
+    const round = t.current()!.round;
+    await t.stake("ana", round, 1, 500);
+    const joined = async (uid: string | null) =>
+      JSON.parse((await answerTableOp(t, new TableSeat(() => {}), uid, "tableJoin", undefined)) as string);
+    expect((await joined("ana")).own).toEqual({ stakes: [0, 500, 0, 0, 0, 0], settled: false });
+    expect((await joined("ben")).own).toEqual({ stakes: [0, 0, 0, 0, 0, 0], settled: false });
+    expect((await joined(null)).own).toBeUndefined();
+    await at(t, BETTING_MS);
+    expect((await joined("ana")).own.settled).toBe(false);
+    await t.settle("ana", round, "device-ana");
+    expect(await joined("ana")).toMatchObject({ phase: "result", own: { settled: true } });
+  });
+
+  it.skipIf(name === "sqlite")(
+    "relays a round another instance rolled at once, not at its next tick",
+    async () => {
+      const dealer = await table("dealer");
+      await dealer.tick();
+      const relayBackend = (await opened.backend()) as PgTable;
+      const relay = await table("relay", relayBackend, { tickMs: 3_600_000 });
+      const phases: string[] = [];
+      let rolled!: () => void;
+      const heard = new Promise<void>((resolve) => {
+        rolled = resolve;
+      });
+      relay.join({
+        send: (frame) => {
+          const state = JSON.parse(frame).table;
+          if (!state) return;
+          phases.push(`${state.round}:${state.phase}`);
+          if (state.phase === "result") rolled();
+        },
+      });
+      relay.start();
+      await relayBackend.listened();
+      try {
+        await at(dealer, BETTING_MS);
+        await heard;
+        expect(relay.dealing).toBe(false);
+        expect(phases).toEqual(["1:betting", "1:result"]);
+      } finally {
+        await relay.stop();
+      }
+    },
+  );
 
   it("lets one dealer deal at a time, and completes the round a dealer left open with the seed it stored", async () => {
     const backend = await opened.backend();

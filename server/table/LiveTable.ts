@@ -6,6 +6,7 @@ import {
   type RevealedRound,
   type SettleResult,
   type StakeResult,
+  type TableJoinAnswer,
   type TablePlayer,
   type TableState,
   type TableTotalsFrame,
@@ -27,9 +28,18 @@ export interface LiveTableOptions {
   /** A round's seed: 32 random bytes in hex. Tests give a seeded one. */
   newSeed?: () => string;
   /** The account's cash and how the table shows it, read from its player document; null without one. */
-  playerOf: (uid: string) => Promise<(TablePlayer & { cash: number }) | null>;
+  playerOf: (uid: string) => Promise<PlayerAtTable | null>;
+  /**
+   * How long a round may stay open past its window before a dealer that finds it cancels it rather
+   * than rolls it: a round nobody has seen roll for that long (the deployment was down) is ended
+   * with every stake returned.
+   */
+  staleMs?: number;
   onError: (error: unknown) => void;
 }
+
+/** A player as the table shows them, with the cash their player document holds. */
+export type PlayerAtTable = TablePlayer & { cash: number };
 
 /** Why a stake was refused, as the player reads it. */
 export class StakeRefusal extends Error {
@@ -52,6 +62,8 @@ const REFUSALS = {
 /** A socket that watches the table: frames are sent to it as JSON text. */
 export interface TableWatcher {
   send(frame: string): void;
+  /** The account signed in on the socket (null when signed out): its cash is noted as each window opens. */
+  uid?: string | null;
 }
 
 /**
@@ -60,11 +72,24 @@ export interface TableWatcher {
  * time), and on every instance relays the newest round to the sockets watching here. Each tick
  * reads the round and its stakes from the database, so every instance shows what any dealer dealt
  * and what any instance recorded, and a burst of stakes reaches a watcher as one totals frame.
+ * Where the database tells of a round's change (PostgreSQL's notifications), the other instances
+ * relay it at once instead of at their next tick, which stays behind it in case a notice is lost.
  */
 export class LiveTable {
   private readonly watchers = new Set<TableWatcher>();
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** The dealer's wake-up for the next reveal or opening, when it comes before the next tick. */
+  private dueTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopWatching: (() => void) | null = null;
   private ticking: Promise<void> | null = null;
+  /** A step asked for while one runs: it follows that one, since that one may have read too early. */
+  private followUp: Promise<void> | null = null;
+  /**
+   * The open round this instance keeps cash for, and the cash of each account seated here when its
+   * window opened (or when it sat down during the window): the most a round's stakes may come to.
+   */
+  private cashRound = 0;
+  private cashAtOpen = new Map<string, Promise<PlayerAtTable | null>>();
   private state: TableState | null = null;
   private stateJson = "";
   /** What the last totals frame said, but for the people in it: a frame goes only when this changes. */
@@ -88,26 +113,43 @@ export class LiveTable {
     if (this.timer) return;
     this.timer = setInterval(() => void this.tick(), this.options.tickMs);
     this.timer.unref?.();
+    this.stopWatching = this.backend.watchRounds?.(() => void this.tick()) ?? null;
     void this.tick();
   }
 
   /** Stops the ticks and lets the lease go, so that another instance deals at once. */
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
+    if (this.dueTimer) clearTimeout(this.dueTimer);
     this.timer = null;
+    this.dueTimer = null;
+    this.stopWatching?.();
+    this.stopWatching = null;
+    await this.followUp;
     await this.ticking;
     if (this.dealing) await this.backend.releaseLease(this.options.holder).catch(this.options.onError);
     this.dealing = false;
   }
 
-  /** One step: renews the lease, deals what is due, and sends watchers what changed. Ticks never overlap. */
+  /**
+   * One step: renews the lease, deals what is due, and sends watchers what changed. Steps never
+   * overlap; one asked for while another runs comes after it (once, however many ask).
+   */
   tick(): Promise<void> {
-    this.ticking ??= this.step()
+    if (this.ticking) {
+      this.followUp ??= this.ticking.then(() => {
+        this.followUp = null;
+        return this.tick();
+      });
+      return this.followUp;
+    }
+    const step = this.step()
       .catch(this.options.onError)
       .finally(() => {
-        this.ticking = null;
+        if (this.ticking === step) this.ticking = null;
       });
-    return this.ticking;
+    this.ticking = step;
+    return step;
   }
 
   private async step(): Promise<void> {
@@ -116,12 +158,31 @@ export class LiveTable {
     let latest = await this.backend.latestRound();
     if (this.dealing) latest = await this.deal(latest, now);
     if (latest) await this.relay(latest, now);
+    if (this.dealing && latest) this.wakeAtDue(latest, now);
+  }
+
+  /** The dealer rolls when the window closes and opens the next round when the result time ends, not up to a tick later. */
+  private wakeAtDue(latest: StoredRound, now: number): void {
+    if (!this.timer || this.dueTimer) return;
+    const due =
+      latest.status === "open" ? latest.closesAt : (latest.revealedAt ?? now) + this.options.resultMs;
+    const wait = due - now;
+    if (wait <= 0 || wait >= this.options.tickMs) return;
+    this.dueTimer = setTimeout(() => {
+      this.dueTimer = null;
+      void this.tick();
+    }, wait);
+    this.dueTimer.unref?.();
   }
 
   /** Opens, reveals and follows rounds as their times come; gives the newest round afterwards. */
   private async deal(latest: StoredRound | null, now: number): Promise<StoredRound | null> {
     const { bettingMs, resultMs } = this.options;
     if (latest?.status === "open" && now >= latest.closesAt) {
+      if (!this.canRoll(latest, now)) {
+        await this.backend.cancelRound(latest.id, now);
+        return this.backend.latestRound();
+      }
       // Also a round a dealer that died left open: its seed is stored, so it is completed.
       const dice = diceFromSeed(latest.seed, latest.id);
       await this.backend.revealRound(latest.id, dice, now);
@@ -142,9 +203,21 @@ export class LiveTable {
     return latest;
   }
 
+  /**
+   * Whether an open round whose window has closed can be rolled: its stored seed must be the one
+   * whose hash was published (a seed that is not cannot be revealed honestly), and it must not have
+   * been left open past `staleMs` (its players left long ago). Otherwise it is cancelled.
+   */
+  private canRoll(round: StoredRound, now: number): boolean {
+    if (this.options.staleMs !== undefined && now - round.closesAt > this.options.staleMs) return false;
+    if (!/^[0-9a-f]+$/.test(round.seed) || round.seed.length !== SEED_BYTES * 2) return false;
+    return commitmentOf(round.seed) === round.hash;
+  }
+
   private async relay(round: StoredRound, now: number): Promise<void> {
     const phaseKey = `${round.id}:${round.status}`;
     if (this.state === null || `${this.state.round}:${this.statusOf(this.state)}` !== phaseKey) {
+      if (round.status === "open" && round.id !== this.cashRound) this.openWindow(round.id);
       this.state = await this.stateOf(round, now);
       this.stateJson = JSON.stringify({ table: this.state });
       this.broadcast(this.stateJson);
@@ -251,9 +324,36 @@ export class LiveTable {
     return shown;
   }
 
+  /** A new window: the cash of every account seated here is noted as it opens. */
+  private openWindow(round: number): void {
+    this.cashRound = round;
+    this.cashAtOpen = new Map();
+    for (const watcher of this.watchers) if (watcher.uid) void this.cashAtOpening(watcher.uid);
+  }
+
+  /**
+   * The account's cash when the current window opened, read from its player document once per
+   * round: at the opening for the accounts seated then, else when it sits down or first stakes.
+   * A failed read, or one that found no player yet, is tried again at the next stake.
+   */
+  private cashAtOpening(uid: string): Promise<PlayerAtTable | null> {
+    const noted = this.cashAtOpen.get(uid);
+    if (noted) return noted;
+    const notes = this.cashAtOpen;
+    const read = this.options.playerOf(uid);
+    notes.set(uid, read);
+    const forget = () => {
+      if (notes.get(uid) === read) notes.delete(uid);
+    };
+    read.then((player) => player ?? forget(), forget);
+    return read;
+  }
+
   /** Adds a socket; it gets the current state and totals at once. Gives what removes it. */
   join(watcher: TableWatcher): () => void {
     this.watchers.add(watcher);
+    if (watcher.uid && this.state?.phase === "betting" && this.state.round === this.cashRound)
+      void this.cashAtOpening(watcher.uid);
     if (this.stateJson) watcher.send(this.stateJson);
     const totals = this.joiningTotals();
     if (totals) watcher.send(totals);
@@ -264,24 +364,31 @@ export class LiveTable {
     return this.watchers.size;
   }
 
-  /** The current state, as tableJoin answers it; null before the first round. */
+  /** The current state; null before the first round. */
   current(): TableState | null {
     return this.state;
+  }
+
+  /** The current state with the account's own part in its round, as tableJoin answers. */
+  async joinAnswer(uid: string | null): Promise<TableJoinAnswer> {
+    const state = this.state;
+    if (state === null || uid === null) return state;
+    const stakes = await this.backend.accountStakes(state.round, uid);
+    const staked = stakes.some((stake) => stake !== 0);
+    const settled =
+      staked && state.phase === "result" && !(await this.backend.unsettled(uid)).includes(state.round);
+    return { ...state, own: { stakes, settled } };
   }
 
   /** Records a stake of the signed-in `uid`, or throws a StakeRefusal. */
   async stake(uid: string | null, round: number, face: number, amount: number): Promise<StakeResult> {
     if (uid === null) throw new StakeRefusal("signed-out", REFUSALS["signed-out"]);
-    const now = this.options.now();
-    let cash = 0;
-    // The cash an account plays a round with is fixed at its first stake on it.
-    if (!(await this.backend.hasStaked(round, uid))) {
-      const player = await this.options.playerOf(uid);
-      if (player === null) throw new StakeRefusal("no-player", REFUSALS["no-player"]);
-      this.players.set(uid, { uid, name: player.name, picture: player.picture });
-      cash = player.cash;
-    }
-    const outcome = await this.backend.stake(round, uid, face, amount, now, cash);
+    // The cash the account had when the window opened; the database keeps the first one it is given.
+    const player =
+      round === this.cashRound ? await this.cashAtOpening(uid) : await this.options.playerOf(uid);
+    if (player === null) throw new StakeRefusal("no-player", REFUSALS["no-player"]);
+    this.players.set(uid, { uid, name: player.name, picture: player.picture });
+    const outcome = await this.backend.stake(round, uid, face, amount, this.options.now(), player.cash);
     if (!outcome.ok) throw new StakeRefusal(outcome.reason, REFUSALS[outcome.reason]);
     return { round, stakes: outcome.stakes };
   }

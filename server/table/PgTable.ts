@@ -1,5 +1,6 @@
+import type pg from "pg";
 import type { FairDie } from "../../protocol/fairDice";
-import { inTransaction, type PgPool } from "../postgres/pgDatabase";
+import { inTransaction, type PgPool, pgDriver } from "../postgres/pgDatabase";
 import { groupByAccount } from "./SqliteTable";
 import {
   type AccountStakes,
@@ -46,6 +47,10 @@ CREATE TABLE IF NOT EXISTS table_stakes (
 
 /** Tables made by one instance at a time: concurrent CREATE … IF NOT EXISTS can still collide. */
 const SCHEMA_LOCK = 0x7a7461626c65;
+/** Where a round's opening, roll or cancelling is announced to every instance, with its id. */
+export const ROUNDS_CHANNEL = "zorvanta_table_rounds";
+/** How soon a lost listening connection is opened again; the ticks carry on meanwhile. */
+const RELISTEN_MS = 1000;
 
 interface RoundRow {
   id: string;
@@ -73,9 +78,15 @@ const toRound = (row: RoundRow): StoredRound => ({
  * The table on PostgreSQL, shared by every instance: one of them holds the dealer's lease (a row
  * renewed on every tick) and deals; any of them records stakes and claims, each in a transaction
  * that holds the round's row, so that a reveal waits for the stakes being recorded and no stake
- * comes in after it.
+ * comes in after it. A round's change is announced in the statement that makes it (a notification
+ * goes out only when it commits), so that the other instances relay it at once.
  */
 export class PgTable implements TableBackend {
+  private readonly listeners = new Set<() => void>();
+  private listener: pg.Client | null = null;
+  private relisten: ReturnType<typeof setTimeout> | undefined;
+  private connecting: Promise<void> = Promise.resolve();
+
   private constructor(private readonly pool: PgPool) {}
 
   static async open(pool: PgPool): Promise<PgTable> {
@@ -111,10 +122,14 @@ export class PgTable implements TableBackend {
     return rows[0] ? toRound(rows[0]) : null;
   }
 
+  // Each change of a round notifies in its own statement: one every few seconds, so the
+  // notification's lock at commit holds up nobody.
   async createRound(round: Omit<StoredRound, "status" | "revealedAt" | "dice">): Promise<boolean> {
     const { rowCount } = await this.pool.query(
-      `INSERT INTO table_rounds (id, seed, hash, opens_at, closes_at, status) VALUES ($1, $2, $3, $4, $5, 'open')
-       ON CONFLICT (id) DO NOTHING`,
+      `WITH made AS (
+         INSERT INTO table_rounds (id, seed, hash, opens_at, closes_at, status) VALUES ($1, $2, $3, $4, $5, 'open')
+         ON CONFLICT (id) DO NOTHING RETURNING id)
+       SELECT pg_notify('${ROUNDS_CHANNEL}', id::text) FROM made`,
       [round.id, round.seed, round.hash, round.opensAt, round.closesAt],
     );
     return rowCount === 1;
@@ -122,16 +137,81 @@ export class PgTable implements TableBackend {
 
   async revealRound(id: number, dice: FairDie[], at: number): Promise<void> {
     await this.pool.query(
-      "UPDATE table_rounds SET status = 'revealed', dice = $1, revealed_at = $2 WHERE id = $3 AND status = 'open'",
+      `WITH rolled AS (
+         UPDATE table_rounds SET status = 'revealed', dice = $1, revealed_at = $2 WHERE id = $3 AND status = 'open'
+         RETURNING id)
+       SELECT pg_notify('${ROUNDS_CHANNEL}', id::text) FROM rolled`,
       [JSON.stringify(dice), at, id],
     );
   }
 
   async cancelRound(id: number, at: number): Promise<void> {
     await this.pool.query(
-      "UPDATE table_rounds SET status = 'cancelled', revealed_at = $1 WHERE id = $2 AND status = 'open'",
+      `WITH ended AS (
+         UPDATE table_rounds SET status = 'cancelled', revealed_at = $1 WHERE id = $2 AND status = 'open'
+         RETURNING id)
+       SELECT pg_notify('${ROUNDS_CHANNEL}', id::text) FROM ended`,
       [at, id],
     );
+  }
+
+  /**
+   * Hears of rounds changed by any instance on a connection of its own, opened with the first
+   * listener and closed with the last. A notice lost while it reconnects is made up for by the
+   * table's next tick.
+   */
+  watchRounds(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) this.connecting = this.listen();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.unlisten();
+    };
+  }
+
+  /** Resolves once the latest attempt to listen has connected or failed. */
+  async listened(): Promise<void> {
+    await this.connecting;
+  }
+
+  private async listen(): Promise<void> {
+    const { Client } = await pgDriver();
+    if (this.listeners.size === 0 || this.listener) return;
+    const client = new Client({ ...this.pool.options, application_name: "zorvanta-table-listen" });
+    this.listener = client;
+    client.on("notification", () => {
+      for (const heard of this.listeners) heard();
+    });
+    client.on("error", () => this.lost(client));
+    client.on("end", () => this.lost(client));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${ROUNDS_CHANNEL}`);
+    } catch {
+      this.lost(client);
+      return;
+    }
+    // The last listener went while it connected.
+    if (this.listener !== client) await client.end().catch(() => {});
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.listener !== client) return;
+    this.listener = null;
+    client.end().catch(() => {});
+    if (this.listeners.size === 0) return;
+    clearTimeout(this.relisten);
+    this.relisten = setTimeout(() => {
+      this.connecting = this.listen();
+    }, RELISTEN_MS);
+    this.relisten.unref();
+  }
+
+  private unlisten(): void {
+    clearTimeout(this.relisten);
+    const client = this.listener;
+    this.listener = null;
+    client?.end().catch(() => {});
   }
 
   async recentRounds(limit: number): Promise<StoredRound[]> {
@@ -198,14 +278,6 @@ export class PgTable implements TableBackend {
         stakes: stakesOf(rows.map((row) => ({ face: row.face, amount: Number(row.amount) }))),
       };
     });
-  }
-
-  async hasStaked(round: number, uid: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query(
-      "SELECT 1 FROM table_accounts WHERE round_id = $1 AND uid = $2",
-      [round, uid],
-    );
-    return rowCount === 1;
   }
 
   async accountStakes(round: number, uid: string): Promise<number[]> {

@@ -214,10 +214,6 @@ export class SqliteTable implements TableBackend {
     return this.stakeTransaction(round, uid, face, amount, now, cashAtOpen);
   }
 
-  async hasStaked(round: number, uid: string): Promise<boolean> {
-    return this.statements.account.get(round, uid) !== undefined;
-  }
-
   async accountStakes(round: number, uid: string): Promise<number[]> {
     return stakesOf(this.statements.stakesOfAccount.all(round, uid));
   }

@@ -45,12 +45,18 @@ export interface TableBackend {
   revealRound(id: number, dice: FairDie[], at: number): Promise<void>;
   /** Ends a round without dice; every stake on it comes back when it is settled. */
   cancelRound(id: number, at: number): Promise<void>;
+  /**
+   * Calls `listener` soon after any instance opened, rolled or cancelled a round, where the database
+   * can say so (PostgreSQL); gives what stops it. Without it, the others learn at their next tick.
+   */
+  watchRounds?(listener: () => void): () => void;
   /** The newest revealed or cancelled rounds, newest first. */
   recentRounds(limit: number): Promise<StoredRound[]>;
   /**
    * Records a stake of `amount` on `face` for `uid`, when the round is open at `now` and the
-   * account's stakes on it stay within `cashAtOpen` (its cash as first seen this round). A negative
-   * amount takes a chip back, refused ("none") beyond what lies on the face.
+   * account's stakes on it stay within its cash when the window opened: `cashAtOpen` as given with
+   * its first stake on the round (later ones keep that). A negative amount takes a chip back,
+   * refused ("none") beyond what lies on the face.
    */
   stake(
     round: number,
@@ -60,8 +66,6 @@ export interface TableBackend {
     now: number,
     cashAtOpen: number,
   ): Promise<StakeOutcome>;
-  /** Whether `uid` has staked on the round already (its cash for the round is then fixed). */
-  hasStaked(round: number, uid: string): Promise<boolean>;
   /** One account's stakes on a round, per face (zeros when it has none). */
   accountStakes(round: number, uid: string): Promise<number[]>;
   /** Every account's stakes on a round. */

@@ -20,6 +20,8 @@ export function openLiveTable(
     resultMs: settings.tableResultSeconds * 1000,
     tickMs: TABLE_TICK_MS,
     leaseMs: settings.tableDealerLeaseSeconds * 1000,
+    // A round still open when its records may be pruned is ended rather than rolled days late.
+    staleMs: settings.tableKeepDays * 24 * 60 * 60 * 1000,
     holder: settings.instanceId ?? `table-${randomBytes(6).toString("hex")}`,
     now,
     playerOf: async (uid) => {

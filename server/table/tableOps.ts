@@ -15,8 +15,8 @@ export class TableSeat {
 
   constructor(private readonly send: (frame: string) => void) {}
 
-  join(table: LiveTable): void {
-    this.leaveTable ??= table.join({ send: this.send });
+  join(table: LiveTable, uid: string | null): void {
+    this.leaveTable ??= table.join({ send: this.send, uid });
   }
 
   leave(): void {
@@ -39,8 +39,8 @@ export async function answerTableOp(
   try {
     switch (op) {
       case "tableJoin":
-        seat.join(table);
-        return JSON.stringify(table.current());
+        seat.join(table, uid);
+        return JSON.stringify(await table.joinAnswer(uid));
       case "tableLeave":
         seat.leave();
         return "null";

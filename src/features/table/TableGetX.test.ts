@@ -14,23 +14,22 @@ afterEach(() => Get.reset());
 /** Club on three dice, crown twice, heart once. */
 const DICE: FairDie[] = [0, 0, 0, 1, 1, 5].map((face) => ({ face, variant: 0 }));
 
-const state = (round: number, phase: TableState["phase"]): TableState => ({
+const state = (round: number, phase: TableState["phase"], cancelled = false): TableState => ({
   round,
   phase,
   hash: "ab".repeat(32),
   closesAt: Date.now() + (phase === "betting" ? 10_000 : -1000),
   resultUntil: Date.now() + 10_000,
   now: Date.now(),
-  seed: phase === "result" ? "cd".repeat(32) : null,
-  dice: phase === "result" ? DICE : null,
-  cancelled: false,
+  seed: phase === "result" && !cancelled ? "cd".repeat(32) : null,
+  dice: phase === "result" && !cancelled ? DICE : null,
+  cancelled,
   winners: [],
   history: [],
 });
 
-const settled = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-};
+/** Lets every promise the table and the account controller have under way run to its end (nothing here waits on a timer). */
+const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A table over a scripted server: `answers` gives each operation's answer (or throws its refusal). */
 async function seatedTable(
@@ -182,4 +181,52 @@ describe("the table on a device", () => {
       expect(again.sent.filter((s) => s.op === "tableSettle")).toHaveLength(1);
     },
   );
+
+  it.each([
+    ["mid-window: it shows its stakes and settles them at the roll", "betting", false, 2000, 1],
+    ["after its round was settled: it shows the round's result", "result", true, 1000, 0],
+  ] as const)("opened again %s", async (_when, phase, settledBefore, cash, told) => {
+    const { table, account, sent, events } = await seatedTable({
+      tableJoin: () => ({
+        ...state(7, phase),
+        own: { stakes: [0, 500, 0, 0, 0, 0], settled: settledBefore },
+      }),
+      tableUnsettled: () => ({ rounds: [], settlements: [] }),
+      tableSettle: () => ({ round: 7, stakes: [0, 500, 0, 0, 0, 0], dice: DICE, yours: true }),
+    });
+    events().onOpen();
+    await settled();
+    expect(table.stakes).toEqual([0, 500, 0, 0, 0, 0]);
+    if (phase === "betting") {
+      expect(table.cash).toBe(500);
+      events().onFrame({ table: state(7, "result") });
+      await settled();
+    }
+    // 500 on crown, which two dice show: 500 back and 1000 won.
+    expect(table.ownResult.value).toEqual({ round: 7, staked: 500, winningStake: 500, winAmount: 1000 });
+    expect(account.player.cash).toBe(cash);
+    expect(table.cash).toBe(cash);
+    expect(sent.filter((s) => s.op === "tableSettle")).toHaveLength(told);
+  });
+
+  it("settles a cancelled round as no stake, every stake coming back", async () => {
+    const { table, account, sent, events } = await seatedTable({
+      tableJoin: () => state(9, "betting"),
+      tableUnsettled: () => ({ rounds: [], settlements: [] }),
+      tableStake: (data) => ({ round: 9, stakes: [0, 0, data!.amount, 0, 0, 0] }),
+      tableSettle: () => ({ round: 9, stakes: [0, 0, 500, 0, 0, 0], dice: null, yours: true }),
+    });
+    events().onOpen();
+    await settled();
+    table.selectedChip = 500;
+    await table.stake(2, 1);
+    expect(table.cash).toBe(500);
+    events().onFrame({ table: state(9, "result", true) });
+    await settled();
+    expect(account.player.cash).toBe(1000);
+    expect(table.cash).toBe(1000);
+    expect(table.ownResult.value).toMatchObject({ round: 9, winAmount: 0 });
+    expect(table.announcement.value).toBe("Round 9 was cancelled; every stake came back.");
+    expect(sent.filter((s) => s.op === "tableSettle")).toHaveLength(1);
+  });
 });

@@ -1,9 +1,11 @@
 import type { FairDie } from "../../../protocol/fairDice";
 import { cashChange, countFaces, FACE_KEYS, settleRound } from "../../../protocol/round";
 import type {
+  OwnRound,
   SettleResult,
   StakeResult,
   TableFrame,
+  TableJoinAnswer,
   TablePlayer,
   TableState,
   TableTotals,
@@ -190,8 +192,12 @@ export class TableGetX extends Controller {
   private async joined(): Promise<void> {
     this.connected.value = true;
     try {
-      const state = await this.connection.request<TableState | null>("tableJoin");
-      if (state) this.receive({ table: state });
+      const answer = await this.connection.request<TableJoinAnswer>("tableJoin");
+      if (answer) {
+        const { own, ...state } = answer;
+        this.receive({ table: state });
+        if (own && this.signedIn) this.takeOwn(state, own);
+      }
       if (!this.signedIn) return;
       // Rounds stored here whose telling was cut off first, then those no device has settled.
       const uid = this.wallet.userUid;
@@ -201,6 +207,22 @@ export class TableGetX extends Controller {
     } catch (error) {
       devLog(`Joining the table failed: ${error instanceof Error ? error.message : String(error)}`);
     }
+  }
+
+  /**
+   * The account's part in the round as the server recorded it, for a page opened mid-round: its
+   * stakes while the window is open, and its result when a device of the account (an earlier
+   * page, often) already settled the round. A round not settled yet is settled from the server's
+   * list of unsettled rounds, which shows the result too.
+   */
+  private takeOwn(state: TableState, own: OwnRound): void {
+    if (this.state?.round !== state.round) return;
+    this.stakes = [...own.stakes];
+    if (state.phase === "result" && own.settled) {
+      this.settled.add(state.round);
+      this.showOwn(state.round, own.stakes, state.dice);
+    }
+    this.notify();
   }
 
   private receive(frame: TableFrame): void {
