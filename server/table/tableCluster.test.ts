@@ -14,30 +14,39 @@ const LEASE_SECONDS = 2;
 /** A lease run out, the next tick of another instance, the reveal and its way to the sockets, with room. */
 const TAKEOVER_MS = (BETTING_SECONDS + LEASE_SECONDS) * 1000 + 8000;
 
-/** A socket at the table that keeps every state frame it is sent. */
+/** A socket at the table that keeps every state frame it is sent, and can wait for one to come. */
 async function seat(on: ServerInstance, cookie: string) {
   const client = await WireClient.open(on.wsUrl, { cookie });
   const states: TableState[] = [];
+  const heard = new Set<() => void>();
   (client.socket as WebSocket).on("message", (raw) => {
     const frame = JSON.parse(String(raw));
-    if ("table" in frame) states.push(frame.table);
+    if (!("table" in frame)) return;
+    states.push(frame.table);
+    for (const listener of heard) listener();
   });
+  /** The first state frame, among those sent so far and those to come, that `matches`. */
+  const stateWhere = (what: string, matches: (state: TableState) => boolean, timeoutMs: number) =>
+    new Promise<TableState>((resolve, reject) => {
+      const check = () => {
+        const found = states.find(matches);
+        if (!found) return;
+        done();
+        resolve(found);
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`timed out waiting for ${what}`));
+      }, timeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        heard.delete(check);
+      };
+      heard.add(check);
+      check();
+    });
   expect(await client.request({ op: "tableJoin" })).toMatchObject({ ok: true });
-  return { client, states };
-}
-
-async function until<T>(
-  what: string,
-  check: () => T | undefined | Promise<T | undefined>,
-  timeoutMs: number,
-) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  return { client, states, stateWhere };
 }
 
 const result = <T>(reply: Reply) => {
@@ -83,13 +92,11 @@ describe.runIf(postgresAvailable() || process.env.CI)("the live table on three i
       writer.close();
       players.push({ ...signed, on, ...(await seat(on, signed.cookie)) });
     }
-    // A round with most of its window to run, and the instance that deals it.
-    const open = await until(
+    // The next window to open, with all its time to run, and the instance that deals it.
+    const seen = Math.max(...players[0]!.states.map((s) => s.round));
+    const open = await players[0]!.stateWhere(
       "a fresh window",
-      () =>
-        players[0]!.states.findLast(
-          (s) => s.phase === "betting" && s.closesAt - s.now > (BETTING_SECONDS - 2) * 1000,
-        ),
+      (s) => s.phase === "betting" && s.round > seen,
       (BETTING_SECONDS + RESULT_SECONDS) * 2000 + 5000,
     );
     const { rows } = await pool.query<{ holder: string }>("SELECT holder FROM table_lease");
@@ -121,18 +128,14 @@ describe.runIf(postgresAvailable() || process.env.CI)("the live table on three i
 
     // A survivor takes over within the lease and completes the round from the seed it finds stored.
     const survivors = players.filter((player) => player.on !== dealer);
-    const revealed = await until(
+    const revealed = await survivors[0]!.stateWhere(
       "the round revealed by another instance",
-      () => survivors[0]!.states.find((s) => s.round === open.round && s.phase === "result"),
+      (s) => s.round === open.round && s.phase === "result",
       TAKEOVER_MS,
     );
     expect(commitmentOf(revealed.seed!)).toBe(open.hash);
     expect(revealed.dice).toEqual(diceFromSeed(revealed.seed!, open.round));
-    await until(
-      "the next round",
-      () => survivors[1]!.states.find((s) => s.round === open.round + 1),
-      TAKEOVER_MS,
-    );
+    await survivors[1]!.stateWhere("the next round", (s) => s.round === open.round + 1, TAKEOVER_MS);
 
     // The player whose instance died comes back on a survivor and finds the round unsettled.
     for (const [i, player] of players.entries()) {
