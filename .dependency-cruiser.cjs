@@ -1,8 +1,7 @@
 /**
  * Which folders may import which (the direction of imports in the README's layout section). Tests and
  * test helpers may reach across, as an integration test starts a real server beside the client.
- * Imports that broke these rules before they were enforced are listed in
- * .dependency-cruiser-known-violations.json, which the lint ignores; any other breaks the lint.
+ * Any import that breaks one breaks the lint; scripts/lint/importRules.test.ts shows each rule at work.
  */
 const notTest = "\\.test\\.tsx?$|/testing/";
 

@@ -2,9 +2,9 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { MemoryRouter } from "react-router";
 import { Get } from "../../src/app/Registry";
 import { appControllers } from "../../src/app/root/AppBindings";
+import { HomeRoute } from "../../src/app/root/HomeRoute";
 import { screenSize } from "../../src/app/screen";
 import { setDevLog } from "../../src/constants/devLog";
-import { HomePage } from "../../src/features/home/HomePage";
 import { installPlatform, testPlatform } from "../../src/platform/Platform";
 
 export { homeShellFacts } from "../../src/app/root/homeShellFacts";
@@ -25,7 +25,7 @@ export function renderHomePage(width: number, height: number): string {
   try {
     return renderToStaticMarkup(
       <MemoryRouter initialEntries={["/homePage"]}>
-        <HomePage />
+        <HomeRoute />
       </MemoryRouter>,
     );
   } finally {

@@ -1,10 +1,9 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { KEEP_CLEAR } from "../constants/keepClear";
 import { pictureUrl } from "../engine/pictureCopies";
 import { useObservable } from "./bindings";
 import { MessageBars } from "./MessageBars";
 
-/** Marks what a message bar must not cover (the wallet, the dice of a roll): a bar moves aside for it. */
-export const KEEP_CLEAR = "data-bar-keep-clear";
 /** Narrowest a bar gets when it moves beside what it must not cover. */
 const NARROWEST_BESIDE = 180;
 const EDGE = 8;

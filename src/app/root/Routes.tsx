@@ -1,8 +1,8 @@
 import { lazy, type ReactNode } from "react";
 import { UPDATE_APP_PAGE_KEY, type UpdateAppPageArgs } from "../../domain/home/HomePageGetx";
-import { HomePage } from "../../features/home/HomePage";
 import type { PushedPageBuilder } from "../PushedPageHost";
 import { PushedPages } from "../PushedPages";
+import { HomeRoute } from "./HomeRoute";
 
 export interface RouteEntry {
   name: string;
@@ -37,9 +37,9 @@ function onDemand<P extends object>(
 
 const Game = onDemand(() => import("./BoardRoute"), "BoardRoute");
 const RollOnly = onDemand(() => import("../../features/rollonly/DiceOnlyRoll"), "DiceOnlyRoll");
-const Leaderboard = onDemand(() => import("../../features/leaderboard/LeaderBoardPage"), "LeaderBoardPage");
+const Leaderboard = onDemand(() => import("./LeaderboardRoute"), "LeaderboardRoute");
 const Bank = onDemand(() => import("../../features/bank/BankPage"), "BankPage");
-const SettingsPage = onDemand(() => import("../../features/settings/SettingsPage"), "SettingsPage");
+const SettingsPage = onDemand(() => import("./SettingsRoute"), "SettingsRoute");
 const PlayerMap = onDemand(() => import("../../features/map/LeaderboardMapPage"), "LeaderboardMapPage");
 const LiveTable = onDemand(() => import("./LiveTableRoute"), "LiveTableRoute");
 const UpdateApp = onDemand<UpdateAppPageArgs & { close: () => void }>(
@@ -51,7 +51,7 @@ const UpdateApp = onDemand<UpdateAppPageArgs & { close: () => void }>(
 export const Routes = {
   initialRoute: "/homePage",
   routes: [
-    { name: "/homePage", page: () => <HomePage /> },
+    { name: "/homePage", page: () => <HomeRoute /> },
     { name: "/gameAndFlutterStackPage", page: () => <Game.Page />, preload: Game.preload },
     { name: "/dicerollonly", page: () => <RollOnly.Page />, preload: RollOnly.preload },
     { name: "/leaderboardpage", page: () => <Leaderboard.Page />, preload: Leaderboard.preload },

@@ -1,4 +1,11 @@
-import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useState } from "react";
+import {
+  type ComponentType,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useState,
+} from "react";
 import { useNavigate } from "react-router";
 import { AudioManager } from "../../app/AudioManager";
 import { useController, useObservable } from "../../app/bindings";
@@ -19,9 +26,7 @@ import { HomePageGetx } from "../../domain/home/HomePageGetx";
 import { pictureUrl } from "../../engine/pictureCopies";
 import { platform } from "../../platform/Platform";
 import type { ShareOutcome } from "../../platform/share/ShareSheet";
-import { ClaimCashBox } from "../claim/ClaimCashBox";
-import { ClaimVideoCashBox } from "../claim/ClaimVideoCashBox";
-import { WalletDisplay } from "./WalletDisplay";
+import { WalletDisplay } from "../../ui/WalletDisplay";
 import "./HomePage.css";
 
 const image = (file: string) => pictureUrl(`/assets/images/${file}`);
@@ -295,6 +300,11 @@ function BankButton({ w }: { w: number }) {
   );
 }
 
+function HomeWallet({ w, h }: { w: number; h: number }) {
+  const account = useController(Get.find(LeaderBoardGetx));
+  return <WalletDisplay cash={account.player.cash} w={w} h={h} left={0.74} cashTestId="wallet-cash" />;
+}
+
 const FLIGHT_SECONDS = [1.0, 1.2, 1.3] as const;
 
 function FlyingCash({ w, h }: { w: number; h: number }) {
@@ -348,8 +358,15 @@ function EarlyPageTakeover() {
   return null;
 }
 
-/** The hub the app opens on: the wallet, both chests, the bank and the ways to every area. */
-export function HomePage() {
+/** A chest in one of home's bottom corners, drawn for the page's logical size. */
+export type HomeChest = ComponentType<{ h: number; w: number }>;
+
+/**
+ * The hub the app opens on: the wallet, both chests, the bank and the ways to every area. The chests
+ * are the claim feature's, handed in by the composition root: the free cash chest bottom left, the
+ * video chest bottom right.
+ */
+export function HomePage({ FreeCashChest, VideoChest }: { FreeCashChest: HomeChest; VideoChest: HomeChest }) {
   const { width: w, height: h } = useObservable(screenSize);
   const home = Get.find(HomePageGetx);
   home.screenWidth = w;
@@ -372,13 +389,13 @@ export function HomePage() {
         <MainPictureButton button={buttons.rollOnly} />
       </div>
       <div className="home-chest" style={{ left: 30, bottom: 25 }}>
-        <ClaimCashBox h={h} w={w} />
+        <FreeCashChest h={h} w={w} />
       </div>
       <BankButton w={w} />
       <div className="home-video-box" style={{ right: 38, bottom: 28 }}>
-        <ClaimVideoCashBox h={h} w={w} />
+        <VideoChest h={h} w={w} />
       </div>
-      <WalletDisplay w={w} h={h} left={0.74} cashTestId="wallet-cash" />
+      <HomeWallet w={w} h={h} />
       <FlyingCash w={w} h={h} />
       <EarlyPageTakeover />
     </main>

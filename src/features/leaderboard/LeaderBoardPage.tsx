@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 import { useController, useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
@@ -172,8 +172,11 @@ function ListArea({
   );
 }
 
-/** The leaderboard page: the account panel on the left, the 50 richest players on the right. */
-export function LeaderBoardPage() {
+/**
+ * The leaderboard page: the account panel on the left, the 50 richest players on the right. The
+ * panel shows a signed-in player the player map, which the composition root hands in.
+ */
+export function LeaderBoardPage({ PlayerMap }: { PlayerMap: ComponentType }) {
   const { width: W, height: H } = useObservable(screenSize);
   const controller = Get.find(LeaderBoardGetx);
   const [list] = useState(() => new TopPlayersList(controller));
@@ -191,7 +194,7 @@ export function LeaderBoardPage() {
       style={{ background: AppColors.leaderboardBackground }}
     >
       <section className="leaderboard-panel" style={{ flex: 7 }}>
-        <LoginPage W={W} H={H} controller={controller} />
+        <LoginPage W={W} H={H} controller={controller} PlayerMap={PlayerMap} />
       </section>
       <section className="leaderboard-column" style={{ flex: 4 }}>
         <h1 className="leaderboard-title" style={{ fontSize: titleSize }}>

@@ -1,9 +1,10 @@
+import type { ComponentType } from "react";
 import { AudioManager } from "../../app/AudioManager";
+import { backAction } from "../../app/BackAction";
 import { useController, useObservable } from "../../app/bindings";
 import type { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import { MapButtons, PanelCloseButton } from "../../ui/MapButtons";
 import { ProgressIndicator } from "../../ui/ProgressIndicator";
-import { LeaderbaordMAp } from "../map/LeaderbaordMAp";
-import { MapButtons, PanelCloseButton } from "../map/MapButtons";
 import { GoogleLoginButton } from "./GoogleLoginButton";
 import { ArrowIcon } from "./icons";
 import { LogoutStatusWidget } from "./LogoutStatusWidget";
@@ -89,7 +90,18 @@ function CountryPicker({ W, H, controller }: { W: number; H: number; controller:
   );
 }
 
-function MapWithCard({ W, H, controller }: { W: number; H: number; controller: LeaderBoardGetx }) {
+/** The account panel's props: the page's logical size, the account, and the player map to show. */
+interface PanelProps {
+  W: number;
+  H: number;
+  controller: LeaderBoardGetx;
+  /** The player map (the map feature's), handed in by the composition root. */
+  PlayerMap: ComponentType;
+}
+
+const leave = () => backAction();
+
+function MapWithCard({ W, H, controller, PlayerMap }: PanelProps) {
   const cardTop = useObservable(controller.statusCardTop);
   const showButtonTop = useObservable(controller.showCardButtonTop);
   // While the card is in view it covers the show-card button (or the button waits above the panel):
@@ -97,7 +109,7 @@ function MapWithCard({ W, H, controller }: { W: number; H: number; controller: L
   const cardShown = cardTop >= 0;
   return (
     <div className="map-with-card" data-testid="map-with-card">
-      <LeaderbaordMAp />
+      <PlayerMap />
       <button
         type="button"
         className="show-card-button"
@@ -117,23 +129,24 @@ function MapWithCard({ W, H, controller }: { W: number; H: number; controller: L
       <div className={`player-card-slot${cardTop < 0 ? " hidden" : ""}`} style={{ top: cardTop }}>
         <LogoutStatusWidget W={W} H={H} controller={controller} />
       </div>
-      <MapButtons controller={controller} />
+      <MapButtons controller={controller} onClose={leave} />
     </div>
   );
 }
 
 /** The account panel of the leaderboard page: sign-in prompt, country picker, or the map with the card. */
-export function LoginPage({ W, H, controller }: { W: number; H: number; controller: LeaderBoardGetx }) {
+export function LoginPage({ W, H, controller, PlayerMap }: PanelProps) {
   const loggedIn = useObservable(controller.isLoggedIn);
   const countrySelected = useObservable(controller.isCountrySelected);
   let content = <SignedOut W={W} H={H} controller={controller} />;
   if (loggedIn && !countrySelected) content = <CountryPicker W={W} H={H} controller={controller} />;
-  if (loggedIn && countrySelected) content = <MapWithCard W={W} H={H} controller={controller} />;
+  if (loggedIn && countrySelected)
+    content = <MapWithCard W={W} H={H} controller={controller} PlayerMap={PlayerMap} />;
   return (
     <div className="login-page" data-testid="login-page">
       {content}
       {/* The map draws its own with its other buttons. */}
-      {!(loggedIn && countrySelected) && <PanelCloseButton />}
+      {!(loggedIn && countrySelected) && <PanelCloseButton onClose={leave} />}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { backAction } from "../../app/BackAction";
 import { useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
@@ -6,8 +7,8 @@ import { Constants } from "../../constants/constants";
 import { devLog } from "../../constants/devLog";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { PlayerModel } from "../../domain/account/PlayerModel";
+import { MapButtons } from "../../ui/MapButtons";
 import { LeaderbaordMAp, MAP_HEIGHT_SHARE } from "./LeaderbaordMAp";
-import { MapButtons } from "./MapButtons";
 
 /** The richest players, as the leaderboard lists them. */
 export const LEADERBOARD_SIZE = 50;
@@ -46,7 +47,7 @@ export function LeaderboardMapPage() {
     <main className="leaderboard-map-page" style={{ padding: inset }}>
       <div className="leaderboard-map-page__frame">
         <LeaderbaordMAp />
-        <MapButtons controller={controller} />
+        <MapButtons controller={controller} onClose={() => backAction()} />
       </div>
     </main>
   );

@@ -1,16 +1,31 @@
 import { useEffect, useState } from "react";
 import { backAction } from "../../app/BackAction";
-import { useObservable } from "../../app/bindings";
+import { useController, useObservable } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { GoogleAdsGetx } from "../../domain/ads/GoogleAdsGetx";
 import { DiceRows, FaceIcons } from "../../ui/DiceFaces";
 import { PictureButton } from "../../ui/PictureButton";
-import { WalletDisplay } from "../home/WalletDisplay";
+import { WalletDisplay } from "../../ui/WalletDisplay";
 import type { DiceOnlyRollSteps } from "./DiceOnlyRollSteps";
 import { RollOnlyAdPrompt } from "./RollOnlyAdPrompt";
 import type { RollOnlyGetX } from "./RollOnlyGetX";
 import { RollOnlyResultState } from "./RollOnlyResultState";
+
+function RollOnlyWallet({ w, h }: { w: number; h: number }) {
+  const account = useController(Get.find(LeaderBoardGetx));
+  return (
+    <WalletDisplay
+      cash={account.player.cash}
+      w={w}
+      h={h}
+      left={0.76}
+      className="roll-only-badge"
+      testId="roll-only-cash"
+      cashTestId="roll-only-cash-text"
+    />
+  );
+}
 
 /**
  * The roll-only result: the six dice, play again, the faces that came up twice or more, the cash
@@ -35,14 +50,7 @@ export function DiceShowResult({
 
   return (
     <div className="roll-only-result" data-testid="dice-result">
-      <WalletDisplay
-        w={w}
-        h={h}
-        left={0.76}
-        className="roll-only-badge"
-        testId="roll-only-cash"
-        cashTestId="roll-only-cash-text"
-      />
+      <RollOnlyWallet w={w} h={h} />
       <div className="dice-result">
         <DiceRows diceFaces={roll.diceFaces} side={0.27 * h} />
         <div style={{ height: 0.2 * h }} />

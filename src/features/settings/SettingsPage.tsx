@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from "react";
+import { type ComponentType, useEffect, useMemo, useRef } from "react";
 import { AudioManager } from "../../app/AudioManager";
 import { backAction } from "../../app/BackAction";
 import { useController, useObservable } from "../../app/bindings";
@@ -7,7 +7,6 @@ import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { ProgressIndicator } from "../../ui/ProgressIndicator";
-import { GoogleLoginButton } from "../leaderboard/GoogleLoginButton";
 import { deleteAccount, deletingAccount, logout, setSoundEffects } from "./settingsActions";
 import "./SettingsPage.css";
 import { pictureUrl } from "../../engine/pictureCopies";
@@ -118,18 +117,21 @@ function DeleteAccountButton({
   );
 }
 
+/** The sign-in button laid out for a page `w` wide, which signs in through the account `controller`. */
+export type SignInButton = ComponentType<{ controller: LeaderBoardGetx; w: number }>;
+
 /**
  * Logout and Delete Account for a signed-in player, the sign-in button otherwise. It is drawn from
  * the signed-in flag as it stands when the account controller last signalled a change; signing out
  * does not signal, so the buttons stay until the page is built again and then answer that nobody is
  * signed in.
  */
-function AccountPart({ h, w }: { h: number; w: number }) {
+function AccountPart({ h, w, SignInButton }: { h: number; w: number; SignInButton: SignInButton }) {
   const account = useController(useMemo(() => Get.find(LeaderBoardGetx), []));
   if (!account.isLoggedIn.value) {
     return (
       <div className="settings-sign-in" style={{ marginTop: 48 }}>
-        <GoogleLoginButton controller={account} w={w} />
+        <SignInButton controller={account} w={w} />
       </div>
     );
   }
@@ -145,14 +147,17 @@ function AccountPart({ h, w }: { h: number; w: number }) {
   );
 }
 
-/** The settings page: the sound switch and the account's Logout and Delete Account. */
-export function SettingsPage() {
+/**
+ * The settings page: the sound switch and the account's Logout and Delete Account, or the sign-in
+ * button the composition root hands in (the leaderboard's) for a player not signed in.
+ */
+export function SettingsPage({ SignInButton }: { SignInButton: SignInButton }) {
   const { width: w, height: h } = useObservable(screenSize);
   return (
     <main className="settings-page" data-testid="settings-page">
       <div className="settings-column">
         <SoundSwitch h={h} w={w} />
-        <AccountPart h={h} w={w} />
+        <AccountPart h={h} w={w} SignInButton={SignInButton} />
       </div>
       <button
         type="button"

@@ -1,5 +1,5 @@
-import { KEEP_CLEAR } from "../../app/MessageBarHost";
 import { FACE_KEYS } from "../../constants/diceConstants";
+import { KEEP_CLEAR } from "../../constants/keepClear";
 import { DiceRows, FaceIcons } from "../../ui/DiceFaces";
 import type { GamestateController } from "../GamestateController";
 import type { Zorvanta } from "../Zorvanta";

@@ -1,15 +1,14 @@
-import { useController } from "../../app/bindings";
-import { KEEP_CLEAR } from "../../app/MessageBarHost";
-import { Get } from "../../app/Registry";
-import { HelperFunctions } from "../../constants/helpers/HelperFunctions";
-import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import { HelperFunctions } from "../constants/helpers/HelperFunctions";
+import { KEEP_CLEAR } from "../constants/keepClear";
+import { pictureUrl } from "../engine/pictureCopies";
 import "./WalletDisplay.css";
-import { pictureUrl } from "../../engine/pictureCopies";
 
 /** 14 px × k, the size a text scale of k stands for. */
 const textScale = (k: number) => 14 * k;
 
 export interface WalletDisplayProps {
+  /** The cash to show. */
+  cash: number;
   /** The page's logical width and height. */
   w: number;
   h: number;
@@ -22,11 +21,10 @@ export interface WalletDisplayProps {
 }
 
 /**
- * The player's cash on its plate near the top right corner, as the account controller's record holds
- * it; redrawn when the account announces.
+ * The player's cash on its plate near the top right corner. The page that shows it reads the cash
+ * from the account and draws it again when the account announces.
  */
-export function WalletDisplay({ w, h, left, className, testId, cashTestId }: WalletDisplayProps) {
-  const account = useController(Get.find(LeaderBoardGetx));
+export function WalletDisplay({ cash, w, h, left, className, testId, cashTestId }: WalletDisplayProps) {
   return (
     <div
       className={className ? `wallet-display ${className}` : "wallet-display"}
@@ -34,7 +32,7 @@ export function WalletDisplay({ w, h, left, className, testId, cashTestId }: Wal
       {...{ [KEEP_CLEAR]: "" }}
       data-testid={testId}
       role="img"
-      aria-label={`Cash ${HelperFunctions.getFormatedNumber(account.player.cash)}`}
+      aria-label={`Cash ${HelperFunctions.getFormatedNumber(cash)}`}
       style={{ left: left * w, bottom: 0.81 * h, width: 0.25 * w, height: 0.14 * h }}
     >
       <img
@@ -55,7 +53,7 @@ export function WalletDisplay({ w, h, left, className, testId, cashTestId }: Wal
           data-testid={cashTestId}
           style={{ width: 0.12 * w, fontSize: textScale(0.002 * w) }}
         >
-          {HelperFunctions.getFormatedNumber(account.player.cash)}
+          {HelperFunctions.getFormatedNumber(cash)}
         </span>
       </div>
     </div>

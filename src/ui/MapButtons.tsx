@@ -1,6 +1,12 @@
 import type { ReactNode } from "react";
-import { backAction } from "../../app/BackAction";
-import type { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
+import "./MapButtons.css";
+
+/** What the buttons over a map move: its zoom and its view of the player's own place. */
+export interface MapControls {
+  zoomIn(): void;
+  zoomOut(): void;
+  moveToMyPosition(): void;
+}
 
 function Icon({ size, children }: { size: number; children: ReactNode }) {
   return (
@@ -44,18 +50,18 @@ function IconButton({ label, size, className, style, onPress, children }: IconBu
 }
 
 /**
- * The red close button at the top left of the account panel, 20 from both edges: it runs the app's
+ * The red close button at the top left of a map's panel, 20 from both edges. The pages give it their
  * back action, so on a touch screen with no back key (an installed app in full screen) every state
  * of the panel still has a way back.
  */
-export function PanelCloseButton() {
+export function PanelCloseButton({ onClose }: { onClose: () => void }) {
   return (
     <IconButton
       label="Close"
       size={24}
       className="map-button--close"
       style={{ left: 20, top: 20 }}
-      onPress={() => backAction()}
+      onPress={onClose}
     >
       {CLOSE}
     </IconButton>
@@ -67,16 +73,10 @@ export function PanelCloseButton() {
  * bottom, and the close button at the top left, which leaves the page. Plain buttons, so they are
  * reached with Tab and pressed with Enter or Space.
  */
-export function MapButtons({
-  controller,
-  showClose = true,
-}: {
-  controller: LeaderBoardGetx;
-  showClose?: boolean;
-}) {
+export function MapButtons({ controller, onClose }: { controller: MapControls; onClose: () => void }) {
   return (
     <>
-      {showClose && <PanelCloseButton />}
+      <PanelCloseButton onClose={onClose} />
       <IconButton
         label="Zoom in"
         size={35}
