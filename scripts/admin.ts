@@ -1,31 +1,15 @@
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
-import { type EventCount, EventLog } from "../server/analytics/EventLog";
-import { PgEventLog } from "../server/analytics/PgEventLog";
-import { AccountStore } from "../server/auth/AccountStore";
-import { PgAccountStore } from "../server/auth/PgAccountStore";
+import type { EventCount } from "../server/analytics/EventLog";
+import type { BackendFactory } from "../server/BackendFactory";
 import type { ChatRoom } from "../server/chat/ChatRoom";
-import { postgresChatRoom } from "../server/chat/PgChat";
-import { PgChatLimits } from "../server/chat/PgChatLimits";
-import { sqliteChatRoom } from "../server/chat/SqliteChat";
-import { openDatabase } from "../server/db";
-import { type DocumentBackend, sqliteBackend } from "../server/documents/DocumentBackend";
-import { DocumentStore } from "../server/documents/DocumentStore";
-import { PgDocumentStore } from "../server/documents/PgDocumentStore";
+import type { DocumentBackend } from "../server/documents/DocumentBackend";
 import { resolveQuery } from "../server/documents/queryShapes";
-import { CashHistory, type CashHistorySettings } from "../server/players/CashHistory";
-import { PgCashHistory } from "../server/players/PgCashHistory";
-import { PgPlayerBans } from "../server/players/PgPlayerBans";
-import { PlayerBans } from "../server/players/PlayerBans";
-import {
-  type BanBackend,
-  type CashHistoryBackend,
-  sqliteBans,
-  sqliteCashHistory,
-} from "../server/players/playerBackends";
-import { openPostgres } from "../server/postgres/pgDatabase";
+import type { BanBackend, CashHistoryBackend } from "../server/players/playerBackends";
+import { postgresBackends } from "../server/postgresBackends";
 import { isPictureAddress } from "../server/rules/schemas";
-import { readSettings } from "../server/settings";
+import { readSettings, type ServerSettings } from "../server/settings";
+import { sqliteBackends } from "../server/sqliteBackends";
 
 const USAGE = `Usage: npm run admin -- <command> [options]      (DATA_DIR picks the data directory, default ./data;
                                                   DATABASE_URL=postgres://… a PostgreSQL database instead)
@@ -52,49 +36,35 @@ interface AdminData {
   chat: ChatRoom;
   eventCounts(): Promise<EventCount[]>;
   hasAccount(uid: string): Promise<boolean>;
+  // On SQLite a running server sees the data version move and evaluates its lists of players
+  // again; on PostgreSQL the running instances' regular compare finds the player changed.
   bans: BanBackend;
-  cashHistory(settings: CashHistorySettings): CashHistoryBackend;
+  cashHistory: CashHistoryBackend;
   close(): Promise<void>;
 }
 
 // The rate settings do not matter here: the admin sends no messages.
 const ADMIN_RATE = { rateBurst: 1, rateIntervalSeconds: 1 };
 
-function openSqlite(dataDir: string): AdminData {
-  const db = openDatabase(dataDir);
-  const store = new DocumentStore(db);
-  const accounts = new AccountStore(db);
-  return {
-    documents: sqliteBackend(store),
-    chat: sqliteChatRoom(db, store, ADMIN_RATE),
-    eventCounts: async () => new EventLog(db).countsByName(),
-    hasAccount: async (uid) => accounts.user(uid) !== null,
-    // A running server sees SQLite's data version move and evaluates its lists of players again.
-    bans: sqliteBans(new PlayerBans(db)),
-    cashHistory: (settings) => sqliteCashHistory(new CashHistory(db, settings)),
-    close: async () => {
-      db.close();
-    },
-  };
-}
-
-async function openPg(url: string): Promise<AdminData> {
-  const pool = await openPostgres(url, { max: 2 });
+/** The database of `settings`, through the same backend factory the server opens. */
+async function openData(settings: ServerSettings, dataDir: string): Promise<AdminData> {
+  const context = { settings, now: Date.now };
+  const factory: BackendFactory = settings.databaseUrl
+    ? await postgresBackends(settings.databaseUrl, context, { max: 2 })
+    : await sqliteBackends(dataDir, context);
   try {
-    const store = await PgDocumentStore.open(pool);
-    const accounts = new PgAccountStore(pool);
+    const accounts = factory.accounts();
     return {
-      documents: store,
-      chat: postgresChatRoom(store, new PgChatLimits(pool, ADMIN_RATE)),
-      eventCounts: () => new PgEventLog(pool).countsByName(),
+      documents: await factory.documents(),
+      chat: await factory.chat(ADMIN_RATE),
+      eventCounts: () => factory.events().countsByName(),
       hasAccount: async (uid) => (await accounts.user(uid)) !== null,
-      // The running instances' regular compare finds the player changed (PgPlayerBans).
-      bans: new PgPlayerBans(pool),
-      cashHistory: (settings) => new PgCashHistory(pool, settings),
-      close: () => pool.end(),
+      bans: factory.bans,
+      cashHistory: factory.cashHistory,
+      close: () => factory.close(),
     };
   } catch (error) {
-    await pool.end();
+    await factory.close();
     throw error;
   }
 }
@@ -113,7 +83,7 @@ export async function runAdmin(
   // A command that is not known opens nothing.
   if (!command || !COMMANDS.has(command))
     throw new UsageError(command ? `Unknown command "${command}".` : "No command given.");
-  const data = settings.databaseUrl ? await openPg(settings.databaseUrl) : openSqlite(dataDir);
+  const data = await openData(settings, dataDir);
   try {
     switch (command) {
       case "update-notice":
@@ -136,11 +106,7 @@ export async function runAdmin(
       case "unban":
         return await unban(data, rest);
       default:
-        return await cashHistory(data, rest, {
-          keepDays: settings.cashHistoryDays,
-          windowSeconds: settings.cashHistoryWindowSeconds,
-          rowsPerDay: settings.cashHistoryRowsPerDay,
-        });
+        return await cashHistory(data, rest);
     }
   } finally {
     await data.close();
@@ -274,13 +240,13 @@ async function unban(data: AdminData, args: string[]): Promise<string> {
   return (await data.bans.unban(uid)) ? `${uid} is no longer banned.` : `${uid} was not banned.`;
 }
 
-async function cashHistory(data: AdminData, args: string[], settings: CashHistorySettings): Promise<string> {
+async function cashHistory(data: AdminData, args: string[]): Promise<string> {
   const uid = oneArgument("cash-history", "player uid", args);
   await knownPlayer(data, uid);
   const cash = (value: number | null) => (value === null ? "-" : String(value));
   return table(
     ["from (UTC)", "to (UTC)", "writes", "old", "new", "low", "high", "change"],
-    (await data.cashHistory(settings).of(uid)).map((row) => [
+    (await data.cashHistory.of(uid)).map((row) => [
       new Date(row.fromMs).toISOString(),
       new Date(row.toMs).toISOString(),
       String(row.writes),

@@ -1,3 +1,4 @@
+import type { BackendPiece } from "../backendPieces";
 import type { PgPool, PgQueryable } from "../postgres/pgDatabase";
 import { WRITE_RECEIPT_KEEP_MS, type WriteReceipt } from "./WriteReceipts";
 
@@ -54,3 +55,10 @@ export class PgWriteReceipts {
     return rowCount ?? 0;
   }
 }
+
+/** The write ids as the PostgreSQL backends open them, each kept for its time. */
+export const pgWriteReceiptsPiece: BackendPiece<PgPool, PgWriteReceipts> = {
+  tables: ["write_receipts"],
+  open: (pool, { now }) => new PgWriteReceipts(pool, now),
+  chores: (receipts) => [{ name: "write ids past their time", run: () => receipts.prune() }],
+};

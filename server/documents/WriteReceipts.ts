@@ -1,4 +1,5 @@
 import type { Statement } from "better-sqlite3";
+import type { BackendPiece } from "../backendPieces";
 import type { Db } from "../db";
 
 /**
@@ -60,3 +61,10 @@ export class WriteReceipts {
     return this.removeBefore.run(this.now() - this.keepMs).changes;
   }
 }
+
+/** The write ids as the SQLite backends open them, each kept for its time. */
+export const writeReceiptsPiece: BackendPiece<Db, WriteReceipts> = {
+  tables: ["write_receipts"],
+  open: (db, { now }) => new WriteReceipts(db, now),
+  chores: (receipts) => [{ name: "write ids past their time", run: () => receipts.prune() }],
+};

@@ -1,4 +1,5 @@
 import type { Statement } from "better-sqlite3";
+import type { BackendPiece, PieceContext } from "../backendPieces";
 import type { Db } from "../db";
 
 /** One row of a player's cash history: the writes of one window. */
@@ -189,3 +190,19 @@ export class CashHistory {
     return this.removeBefore.run(this.now() - this.settings.keepDays * DAY_MS).changes;
   }
 }
+
+/** The cash history's settings as the server's settings give them. */
+export function cashHistorySettings({ settings }: PieceContext): CashHistorySettings {
+  return {
+    keepDays: settings.cashHistoryDays,
+    windowSeconds: settings.cashHistoryWindowSeconds,
+    rowsPerDay: settings.cashHistoryRowsPerDay,
+  };
+}
+
+/** The cash history as the SQLite backends open it, trimmed to its days by housekeeping. */
+export const cashHistoryPiece: BackendPiece<Db, CashHistory> = {
+  tables: ["cash_history"],
+  open: (db, context) => new CashHistory(db, cashHistorySettings(context), context.now),
+  chores: (history) => [{ name: "cash writes past their days", run: () => history.prune() }],
+};

@@ -1,8 +1,10 @@
+import type { BackendPiece } from "../backendPieces";
 import type { PgPool, PgQueryable } from "../postgres/pgDatabase";
 import {
   CASH_WINDOW_COLUMNS,
   type CashHistorySettings,
   type CashWindow,
+  cashHistorySettings,
   dayStartOf,
   nextRow,
   windowOf,
@@ -90,3 +92,10 @@ export class PgCashHistory implements CashHistoryBackend {
     return rowCount ?? 0;
   }
 }
+
+/** The cash history as the PostgreSQL backends open it, trimmed to its days by housekeeping. */
+export const pgCashHistoryPiece: BackendPiece<PgPool, PgCashHistory> = {
+  tables: ["cash_history"],
+  open: (pool, context) => new PgCashHistory(pool, cashHistorySettings(context), context.now),
+  chores: (history) => [{ name: "cash writes past their days", run: () => history.prune() }],
+};

@@ -1,3 +1,4 @@
+import type { BackendPiece } from "../backendPieces";
 import { inTransaction, type PgPool, type PgQueryable } from "../postgres/pgDatabase";
 import type { BanBackend } from "./playerBackends";
 
@@ -48,3 +49,9 @@ export class PgPlayerBans implements BanBackend {
     return rowCount === 1;
   }
 }
+
+/** The bans as the PostgreSQL backends open them. */
+export const pgPlayerBansPiece: BackendPiece<PgPool, PgPlayerBans> = {
+  tables: ["banned_players"],
+  open: (pool) => new PgPlayerBans(pool),
+};

@@ -1,4 +1,5 @@
 import type { Statement } from "better-sqlite3";
+import type { BackendPiece } from "../backendPieces";
 import type { Db } from "../db";
 
 /**
@@ -32,3 +33,9 @@ export class PlayerBans {
     return this.select.get(uid) !== undefined;
   }
 }
+
+/** The bans as the SQLite backends open them. */
+export const playerBansPiece: BackendPiece<Db, PlayerBans> = {
+  tables: ["banned_players"],
+  open: (db) => new PlayerBans(db),
+};

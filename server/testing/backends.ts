@@ -1,36 +1,14 @@
 import { runAdmin } from "../../scripts/admin";
-import { EventLog } from "../analytics/EventLog";
-import { PgEventLog } from "../analytics/PgEventLog";
-import { AccountStore } from "../auth/AccountStore";
-import {
-  type AccountBackend,
-  type EventBackend,
-  memoryThrottle,
-  type SessionBackend,
-  sqliteAccounts,
-  sqliteEvents,
-  sqliteSessions,
-  type ThrottleBackend,
-} from "../auth/authBackends";
-import { LoginThrottle } from "../auth/LoginThrottle";
-import { PgAccountStore } from "../auth/PgAccountStore";
-import { PgLoginThrottle } from "../auth/PgLoginThrottle";
-import { PgSessionStore } from "../auth/PgSessionStore";
-import { SessionStore } from "../auth/SessionStore";
-import type { ChatRate, ChatRoom, ChatRoomOptions } from "../chat/ChatRoom";
-import { postgresChatRoom } from "../chat/PgChat";
-import { PgChatLimits } from "../chat/PgChatLimits";
-import { sqliteChatRoom } from "../chat/SqliteChat";
-import type { Db } from "../db";
-import { openDatabase } from "../db";
-import { type DocumentBackend, sqliteBackend } from "../documents/DocumentBackend";
-import { DocumentStore } from "../documents/DocumentStore";
-import { PgDocumentStore } from "../documents/PgDocumentStore";
-import { PgWriteReceipts } from "../documents/PgWriteReceipts";
-import { WriteReceipts } from "../documents/WriteReceipts";
-import { PgPlayerBans } from "../players/PgPlayerBans";
-import { PlayerBans } from "../players/PlayerBans";
-import { openPostgres, type PgPool } from "../postgres/pgDatabase";
+import type { AccountBackend, EventBackend, SessionBackend, ThrottleBackend } from "../auth/authBackends";
+import type { BackendFactory, ChatSettings } from "../BackendFactory";
+import type { ChatRoom } from "../chat/ChatRoom";
+import type { DocumentBackend } from "../documents/DocumentBackend";
+import { type PostgresBackends, postgresBackends } from "../postgresBackends";
+import { readSettings } from "../settings";
+import { type SqliteBackends, sqliteBackends } from "../sqliteBackends";
+import { pgPlayerNotesPiece } from "./playerNotes/PgPlayerNotes";
+import type { PlayerNotesBackend } from "./playerNotes/PlayerNotes";
+import { playerNotesPiece } from "./playerNotes/SqlitePlayerNotes";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "./postgresCluster";
 import {
   removeDataDir,
@@ -40,9 +18,21 @@ import {
   temporaryDataDir,
 } from "./testServer";
 
+/**
+ * The pieces the tests' databases hold beyond the server's own: fixtures that show a piece taking
+ * part in what the factories do for the ones they list. One line each, as a production piece has in
+ * the factory's own list.
+ */
+const SQLITE_TEST_PIECES = { playerNotes: playerNotesPiece };
+const POSTGRES_TEST_PIECES = { playerNotes: pgPlayerNotesPiece };
+
 /** One backend under test, opened on a fresh database of its own. */
 export interface OpenedBackend {
   store: DocumentBackend;
+  /** The factory the backend was opened with (made anew by `reset`). */
+  factory: BackendFactory;
+  /** The fixture piece of a per-player table, as the factory opened it. */
+  playerNotes: PlayerNotesBackend;
   /** The PostgreSQL database's DATABASE_URL; null on SQLite. */
   databaseUrl: string | null;
   /** Empties the database and starts the store afresh (seeded as a new one is). */
@@ -58,7 +48,7 @@ export interface OpenedBackend {
    * A chat room on the same database, made anew on each call as another instance would make it (on
    * PostgreSQL with a pool and a document store of its own).
    */
-  chat(options: ChatRate & ChatRoomOptions & { keepMessages?: number }): Promise<ChatRoom>;
+  chat(options: ChatSettings): Promise<ChatRoom>;
   /** Runs an admin command against the database, as `npm run admin` does. */
   admin(argv: string[]): Promise<string>;
   /** Every stored document as [path, JSON text], in path order. */
@@ -76,35 +66,42 @@ export interface BackendKind {
   open(): Promise<OpenedBackend>;
 }
 
+/** What the tests' factories are opened with: the settings of an empty environment, the wall clock. */
+const testContext = (dataDir: string) => ({ settings: readSettings({ DATA_DIR: dataDir }), now: Date.now });
+
 async function openSqlite(): Promise<OpenedBackend> {
   let dir = temporaryDataDir();
-  let db: Db = openDatabase(dir);
+  const open = (at: string) => sqliteBackends(at, testContext(at), SQLITE_TEST_PIECES);
+  let factory: SqliteBackends<typeof SQLITE_TEST_PIECES> = await open(dir);
   const opened: OpenedBackend = {
-    store: sqliteBackend(new DocumentStore(db)),
+    store: await factory.documents(),
+    factory,
+    playerNotes: factory.pieces.playerNotes,
     databaseUrl: null,
     async reset() {
-      db.close();
+      await factory.close();
       removeDataDir(dir);
       dir = temporaryDataDir();
-      db = openDatabase(dir);
-      opened.store = sqliteBackend(new DocumentStore(db));
+      factory = await open(dir);
+      opened.factory = factory;
+      opened.playerNotes = factory.pieces.playerNotes;
+      opened.store = await factory.documents();
       return opened.store;
     },
-    sessions: (secret, now) => sqliteSessions(new SessionStore(db, secret, { maxIdleDays: 30, now })),
-    accounts: () => sqliteAccounts(new AccountStore(db)),
-    throttle: (free, max, now) => memoryThrottle(new LoginThrottle(free, max, now)),
-    events: () => sqliteEvents(new EventLog(db)),
+    sessions: (secret, now) => factory.auth(secret, { maxIdleDays: 30, now }).sessions,
+    accounts: () => factory.accounts(),
+    throttle: (free, max, now) => factory.throttles(free, max, now),
+    events: () => factory.events(),
     ban: async (uid) => {
-      new PlayerBans(db).ban(uid);
+      await factory.bans.ban(uid);
     },
-    chat: async (options) =>
-      sqliteChatRoom(db, new DocumentStore(db), { receipts: new WriteReceipts(db), ...options }),
+    chat: (options) => factory.chat(options),
     admin: (argv) => runAdmin(argv, dir, {}),
     documents: async () =>
-      db.prepare<[], [string, string]>("SELECT path, data FROM docs ORDER BY path").raw().all(),
+      factory.db.prepare<[], [string, string]>("SELECT path, data FROM docs ORDER BY path").raw().all(),
     serve: (options = {}) => startTestServer({ ...options, dataDir: dir }),
     async close() {
-      db.close();
+      await factory.close();
       removeDataDir(dir);
     },
   };
@@ -113,37 +110,36 @@ async function openSqlite(): Promise<OpenedBackend> {
 
 async function openPostgresBackend(): Promise<OpenedBackend> {
   const cluster: PostgresCluster = await startPostgresCluster({ durable: false });
-  const pool: PgPool = await openPostgres(cluster.url);
-  const instancePools: PgPool[] = [];
+  const open = (max?: number) =>
+    postgresBackends(cluster.url, testContext(""), { max, extra: POSTGRES_TEST_PIECES });
+  const factory: PostgresBackends<typeof POSTGRES_TEST_PIECES> = await open();
+  const instances: BackendFactory[] = [];
   const opened: OpenedBackend = {
-    store: await PgDocumentStore.open(pool),
+    store: await factory.documents(),
+    factory,
+    playerNotes: factory.pieces.playerNotes,
     databaseUrl: cluster.url,
     async reset() {
-      await pool.query(
-        `TRUNCATE docs, sessions, accounts, events, login_failures, banned_players, cash_history, player_cash,
-           chat_send_allowance, chat_mutes, write_receipts`,
-      );
-      opened.store = await PgDocumentStore.open(pool);
+      await factory.pool.query(`TRUNCATE ${factory.tables.join(", ")}`);
+      opened.store = await factory.documents();
       return opened.store;
     },
-    sessions: (secret, now) => new PgSessionStore(pool, secret, { maxIdleDays: 30, now }),
-    accounts: () => new PgAccountStore(pool),
-    throttle: (free, max, now) => new PgLoginThrottle(pool, free, max, now),
-    events: () => new PgEventLog(pool),
+    sessions: (secret, now) => factory.auth(secret, { maxIdleDays: 30, now }).sessions,
+    accounts: () => factory.accounts(),
+    throttle: (free, max, now) => factory.throttles(free, max, now),
+    events: () => factory.events(),
     ban: async (uid) => {
-      await new PgPlayerBans(pool).ban(uid);
+      await factory.bans.ban(uid);
     },
+    // Another instance's: a pool and a document store of its own.
     async chat(options) {
-      const own = await openPostgres(cluster.url, { max: 4 });
-      instancePools.push(own);
-      return postgresChatRoom(await PgDocumentStore.open(own), new PgChatLimits(own, options, options.now), {
-        receipts: new PgWriteReceipts(own),
-        ...options,
-      });
+      const instance = await open(4);
+      instances.push(instance);
+      return instance.chat(options);
     },
     admin: (argv) => runAdmin(argv, "", { DATABASE_URL: cluster.url }),
     async documents() {
-      const { rows } = await pool.query({
+      const { rows } = await factory.pool.query({
         text: 'SELECT path, data FROM docs ORDER BY path COLLATE "C"',
         rowMode: "array",
       });
@@ -165,8 +161,8 @@ async function openPostgresBackend(): Promise<OpenedBackend> {
       };
     },
     async close() {
-      for (const own of instancePools) await own.end();
-      await pool.end();
+      for (const instance of instances) await instance.close();
+      await factory.close();
       await cluster.stop();
     },
   };
