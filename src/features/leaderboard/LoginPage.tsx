@@ -99,6 +99,7 @@ interface PanelProps {
   PlayerMap: ComponentType;
 }
 
+/** What the panel's close buttons do: the app's back action, which leaves the page. */
 const leave = () => backAction();
 
 function MapWithCard({ W, H, controller, PlayerMap }: PanelProps) {
