@@ -1,6 +1,4 @@
-import { Application, type Ticker } from "pixi.js";
-// The page's content policy forbids eval; this gives PixiJS its shader and uniform code precompiled.
-import "pixi.js/unsafe-eval";
+import type { Ticker } from "pixi.js";
 import "./GameHost.css";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import { AccessibilityLayer } from "./AccessibilityLayer";
@@ -8,6 +6,7 @@ import type { Game } from "./Game";
 import { PixiRenderer } from "./render/PixiRenderer";
 import { PixiTextMeasurer } from "./render/PixiTextMeasurer";
 import { pixiImageLoader } from "./render/pixiImageLoader";
+import { createPixiView, type PixiView } from "./render/pixiView";
 import { clientToGame } from "./render/pointerMapping";
 import { Vector2 } from "./Vector2";
 
@@ -39,9 +38,9 @@ export interface GameHostProps<G extends Game> {
 
 const OVERLAY_CLASS = "zv-game-overlay";
 
-/** A PixiJS application lent to one host at a time. */
+/** A PixiJS view lent to one host at a time. */
 interface SharedView {
-  app: Application;
+  app: PixiView;
   /** False for an extra application made while the shared one was lent out; it is destroyed on return. */
   shared: boolean;
 }
@@ -52,24 +51,9 @@ interface SharedView {
 let sharedView: Promise<SharedView> | null = null;
 let sharedLent = false;
 
-function createApplication(width: number, height: number): Promise<Application> {
-  const app = new Application();
-  return app
-    .init({
-      width,
-      height,
-      backgroundAlpha: 0,
-      antialias: true,
-      autoDensity: true,
-      resolution: Math.min(window.devicePixelRatio || 1, 3),
-      preference: "webgl",
-      autoStart: false,
-    })
-    .then(() => {
-      // Frames are drawn by the host when something changed, never by the ticker on its own.
-      app.ticker.remove(app.render, app);
-      return app;
-    });
+// The view's ticker draws nothing by itself: the host draws a frame when something changed.
+function createApplication(width: number, height: number): Promise<PixiView> {
+  return createPixiView({ width, height, resolution: Math.min(window.devicePixelRatio || 1, 3) });
 }
 
 function borrowView(width: number, height: number): Promise<SharedView> {
@@ -90,7 +74,7 @@ function borrowView(width: number, height: number): Promise<SharedView> {
 
 function returnView(view: SharedView): void {
   if (!view.shared) {
-    view.app.destroy({ removeView: true }, { children: true, texture: false, textureSource: false });
+    view.app.destroy();
     return;
   }
   view.app.ticker.stop();
