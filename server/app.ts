@@ -98,6 +98,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     error: (error, message) => app.log.error({ err: error }, message),
   });
   const { store, results, live, writes, auth, chat, presence, rules } = backends;
+  // The places by cash are read into memory as the server starts listening, between requests,
+  // rather than by the first rank asked for while every other socket waits.
+  app.addHook("onListen", async () => store.prepareRanks?.());
   const sockets = new SessionSockets();
   metrics = new ServerMetrics({
     socketsOpen: () => app.websocketServer?.clients.size ?? 0,

@@ -1,9 +1,11 @@
 import type { Statement } from "better-sqlite3";
 import type { Db } from "../db";
-import { RankTree } from "./RankTree";
+import { inSlices, RankTree } from "./RankTree";
 
 /** The connection-local function the cash table's triggers call with each path they change. */
 const CHANGED_FUNCTION = "zorvanta_cash_rank_changed";
+/** Players read at a time by a fill in slices: a couple of milliseconds' work. */
+const FILL_CHUNK = 2000;
 
 /**
  * Each player's place by cash, on SQLite, in O(log n) whatever the number of players ahead: the
@@ -15,7 +17,12 @@ const CHANGED_FUNCTION = "zorvanta_cash_rank_changed";
  * triggers on the table as they happen, whatever made them (a write, a ban, presence), and their
  * rows are read again at the next rank, by when they have committed or rolled back; another
  * connection's commit (the admin command) moves SQLite's data version, and the tree is then filled
- * again from the table, which such rare commits can afford. Built at the first rank asked for.
+ * again from the table.
+ *
+ * Filling the tree for a million players takes seconds of work: `ready()` does it in slices with
+ * the event loop free between them (the server starts it as it begins listening, and a rank asked
+ * through it waits for it), so that no socket waits for the fill. `rankOf` alone fills it at once,
+ * for callers that have no event loop to spare.
  */
 export class CashRanks {
   private static readonly byConnection = new WeakMap<Db, CashRanks>();
@@ -32,14 +39,61 @@ export class CashRanks {
 
   private readonly tree = new RankTree();
   private built = false;
+  private watching = false;
   private dataVersion = -1;
   private readonly changed = new Set<string>();
+  private filling: Promise<void> | null = null;
   private readonly selectAll: Statement<[], [string, number]>;
+  private readonly selectChunk: Statement<[string, number], [string, number]>;
   private readonly selectOne: Statement<[string], { cash: number }>;
 
   private constructor(private readonly db: Db) {
     this.selectAll = db.prepare<[], [string, number]>("SELECT path, cash FROM player_cash").raw(true);
+    this.selectChunk = db
+      .prepare<[string, number], [string, number]>(
+        "SELECT path, cash FROM player_cash WHERE path > ? ORDER BY path LIMIT ?",
+      )
+      .raw(true);
     this.selectOne = db.prepare("SELECT cash FROM player_cash WHERE path = ?");
+  }
+
+  /**
+   * Resolves once the tree shows the table, so that a `rankOf` right after it costs a lookup: at
+   * once when it does, otherwise after a fill in slices (one at a time, shared by every caller).
+   */
+  ready(): Promise<void> {
+    if (this.built && this.version() === this.dataVersion) return Promise.resolve();
+    this.filling ??= this.fillInSlices().finally(() => {
+      this.filling = null;
+    });
+    return this.filling;
+  }
+
+  private version(): number {
+    return this.db.pragma("data_version", { simple: true }) as number;
+  }
+
+  /**
+   * Reads the table a chunk at a time into a fill of the tree, between other work. Own changes
+   * made meanwhile are named by the triggers and read again after it; another connection's commit
+   * meanwhile means reading again. The tree answers as before until the fill is in place.
+   */
+  private async fillInSlices(): Promise<void> {
+    this.watchOwnChanges();
+    for (;;) {
+      const version = this.version();
+      this.changed.clear();
+      const filled = await inSlices(
+        this.tree.fillSteps((after) => this.selectChunk.all(after ?? "", FILL_CHUNK)),
+      );
+      // Filled at once by a rankOf meanwhile: that fill is the newer.
+      if (!filled) return;
+      if (this.version() === version) {
+        this.dataVersion = version;
+        this.built = true;
+        return;
+      }
+    }
   }
 
   /** The 1-based place of the player document `path`; undefined when it has none (no cash, banned, missing). */
@@ -49,9 +103,9 @@ export class CashRanks {
   }
 
   private follow(): void {
-    const version = this.db.pragma("data_version", { simple: true }) as number;
+    const version = this.version();
     if (!this.built || version !== this.dataVersion) {
-      if (!this.built) this.watchOwnChanges();
+      this.watchOwnChanges();
       this.dataVersion = version;
       this.changed.clear();
       this.tree.fill(this.selectAll.all());
@@ -67,6 +121,8 @@ export class CashRanks {
   }
 
   private watchOwnChanges(): void {
+    if (this.watching) return;
+    this.watching = true;
     this.db.function(CHANGED_FUNCTION, { deterministic: false, varargs: false }, (path: unknown) => {
       if (typeof path === "string") this.changed.add(path);
       return null;

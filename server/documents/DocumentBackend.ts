@@ -31,6 +31,12 @@ export interface DocumentBackend {
   queryRowsNow?(query: ResolvedQuery): QueryRows;
   /** The document's 1-based place under the ranking; null without the ranked field, undefined when missing. */
   rank(shape: RankShape, path: string): Promise<number | null | undefined>;
+  /**
+   * Starts, in the background, what the first rank would otherwise wait for (the places by cash
+   * read into memory, seconds of work for a million players, done in slices between other work).
+   * The server calls it once it listens.
+   */
+  prepareRanks?(): void;
   /** Hears of every commit, with the collection it touched. Returns the unsubscribe function. */
   onCommit(listener: CommitListener): () => void;
   /**
@@ -54,7 +60,15 @@ export function sqliteBackend(store: DocumentStore): DocumentBackend {
     queryJson: async (query) => store.queryJson(query),
     queryRows: async (query) => store.queryRows(query),
     queryRowsNow: (query) => store.queryRows(query),
-    rank: async (shape, path) => store.rank(shape, path),
+    rank: async (shape, path) => {
+      await store.ranksReady();
+      return store.rank(shape, path);
+    },
+    prepareRanks: () => {
+      store.ranksReady().catch(() => {
+        // The store closed meanwhile; a rank asked for fills it again, and says why if it fails.
+      });
+    },
     onCommit: (listener) => store.onCommit(listener),
     onChange: (listener) => store.onChange(listener),
   };

@@ -216,6 +216,14 @@ export class DocumentStore {
     return this.readJson(path) === null ? undefined : null;
   }
 
+  /**
+   * Resolves once `rank` answers from memory without first reading every player's cash, which it
+   * otherwise does at once: in slices, with the event loop free between them (CashRanks.ready).
+   */
+  ranksReady(): Promise<void> {
+    return CashRanks.of(this.db).ready();
+  }
+
   /** Hears of every commit, with the collection it touched. Returns the unsubscribe function. */
   onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);

@@ -1,9 +1,11 @@
 import { inTransaction, type PgPool } from "../postgres/pgDatabase";
 import type { DocumentChange } from "./DocumentStore";
-import { RankTree } from "./RankTree";
+import { inSlices, RankTree } from "./RankTree";
 
 /** Paths remembered to read again at most; past that the tree is simply filled again at the next rank. */
 const MAX_CHANGED = 50_000;
+/** Players sorted at a time by a fill: a couple of milliseconds' work. */
+const FILL_CHUNK = 2000;
 
 /**
  * The players changed since a horizon (transactions at or above it, as the change feed compares
@@ -54,6 +56,12 @@ export class PgCashRanks {
 
   /** The 1-based place of the player document `path`; undefined when it has none (no cash, banned, missing). */
   async rankOf(path: string): Promise<number | undefined> {
+    await this.ready();
+    return this.tree.rankOf(path);
+  }
+
+  /** Resolves once the tree shows every change heard so far (filled first, in slices, when it is not yet). */
+  async ready(): Promise<void> {
     const asked = this.heard;
     while (this.state !== "filled" || this.shown < asked) {
       this.looking ??= this.look().finally(() => {
@@ -61,7 +69,6 @@ export class PgCashRanks {
       });
       await this.looking;
     }
-    return this.tree.rankOf(path);
   }
 
   private changed(change: DocumentChange): void {
@@ -125,6 +132,14 @@ export class PgCashRanks {
       return { horizon: rows[0]!.horizon, players: all.rows };
     });
     this.horizon = horizon;
-    this.tree.fill(players);
+    // Sorted and laid out a chunk at a time, between other work: a million players take seconds.
+    let from = 0;
+    await inSlices(
+      this.tree.fillSteps(() => {
+        const chunk = players.slice(from, from + FILL_CHUNK);
+        from += chunk.length;
+        return chunk;
+      }),
+    );
   }
 }

@@ -55,7 +55,7 @@ export class PgDocumentStore implements DocumentBackend {
   private readonly scope: Scope;
   private feed: PgChangeFeed | null = null;
   /** The players' places, kept by the root store once a rank is asked for. */
-  private cashRanks: PgCashRanks | null = null;
+  private ranks: PgCashRanks | null = null;
 
   private constructor(
     private readonly pool: PgPool,
@@ -163,12 +163,24 @@ export class PgDocumentStore implements DocumentBackend {
       : queryResult(result);
   }
 
+  private cashRanks(): PgCashRanks {
+    const root = this.scope.root ?? this;
+    root.ranks ??= new PgCashRanks(this.pool, (listener) => root.onChange(listener));
+    return root.ranks;
+  }
+
+  prepareRanks(): void {
+    this.cashRanks()
+      .ready()
+      .catch(() => {
+        // The first rank asked for fills it again, and says why if it fails again.
+      });
+  }
+
   /** Answered from this instance's memory of the places, which follows every instance's commits (PgCashRanks). */
   async rank(shape: RankShape, path: string): Promise<number | null | undefined> {
     if (shape.name !== "playerRankByCash") throw new Error(`No ranking "${shape.name}" on PostgreSQL`);
-    const root = this.scope.root ?? this;
-    root.cashRanks ??= new PgCashRanks(this.pool, (listener) => root.onChange(listener));
-    const place = await root.cashRanks.rankOf(path);
+    const place = await this.cashRanks().rankOf(path);
     if (place !== undefined) return place;
     return (await this.readJson(path)) === null ? undefined : null;
   }

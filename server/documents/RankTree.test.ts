@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RankTree } from "./RankTree";
+import { inSlices, RankTree } from "./RankTree";
 
 /** A repeatable stream of numbers in [0, 1), so that a failure comes back the same. */
 function seeded(seed: number): () => number {
@@ -83,5 +83,41 @@ describe("the tree of places", () => {
       expect(tree.size).toBe(n);
     }
     expect(oneByOne.rankOf("players/p000000")).toBe(cashOf(1) > cashOf(0) ? n : 1);
+  });
+
+  it("fills in steps from chunks as in one go, showing what it held until the last step", async () => {
+    const random = seeded(3);
+    const players = Array.from(
+      { length: 9_999 },
+      (_, i) => [`players/p${String(i).padStart(5, "0")}`, Math.floor(random() * 50)] as const,
+    );
+    const chunks = (size: number) => (after: string | null) => {
+      const from = after === null ? 0 : players.findIndex(([path]) => path === after) + 1;
+      return players.slice(from, from + size);
+    };
+    const tree = new RankTree(random);
+    tree.set("players/old", 1);
+    const steps = tree.fillSteps(chunks(700));
+    let taken = 0;
+    while (!steps.next().done) {
+      taken++;
+      expect(tree.rankOf("players/old")).toBe(1);
+    }
+    // Many steps of bounded work, and the same places as the leaderboard's order.
+    expect(taken).toBeGreaterThan(players.length / 2000);
+    expect(tree.rankOf("players/old")).toBeUndefined();
+    expect(tree.size).toBe(players.length);
+    for (const [path, place] of placesOf(new Map(players))) expect(tree.rankOf(path)).toBe(place);
+    expect(tree.height).toBeLessThanOrEqual(Math.floor(Math.log2(players.length)) + 1);
+
+    // A fill or a clear while steps are under way is the newer: the steps end leaving it.
+    for (const meanwhile of [(t: RankTree) => t.fill([["players/new", 5]]), (t: RankTree) => t.clear()]) {
+      const steps = tree.fillSteps(chunks(1000));
+      steps.next();
+      meanwhile(tree);
+      const after = tree.size;
+      expect(await inSlices(steps)).toBe(false);
+      expect(tree.size).toBe(after);
+    }
   });
 });

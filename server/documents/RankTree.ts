@@ -9,6 +9,22 @@ interface Node {
   right: Node | null;
 }
 
+/** Players in the order of the tree, as a fill sorts and merges them. */
+interface Run {
+  paths: string[];
+  cash: number[];
+}
+
+const EMPTY_RUN: Run = { paths: [], cash: [] };
+/** Stands at position 0 of a fill's nodes, which count from 1. */
+const NO_NODE: Node = { cash: 0, path: "", priority: 0, size: 0, left: null, right: null };
+
+/** Players a step of a fill handles at most: well under a millisecond's work. */
+const STEP = 2000;
+
+/** The number of trailing zero bits of k (k ≥ 1). */
+const trailingZeros = (k: number) => 31 - Math.clz32(k & -k);
+
 const sizeOf = (node: Node | null) => (node === null ? 0 : node.size);
 
 /** Whether a player comes before another in the order of the leaderboard: more cash, or as much and an earlier path. */
@@ -53,7 +69,9 @@ function merge(a: Node | null, b: Node | null): Node | null {
  */
 export class RankTree {
   private root: Node | null = null;
-  private readonly cashOf = new Map<string, number>();
+  private cashOf = new Map<string, number>();
+  /** Moved by each fill and clear, so that a fill in steps knows whether it is still the latest. */
+  private generation = 0;
 
   constructor(private readonly random: () => number = Math.random) {}
 
@@ -80,31 +98,112 @@ export class RankTree {
     this.removeKey(kept, path);
   }
 
-  /** Empties the tree. */
+  /** Empties the tree; a fill under way (fillSteps) then leaves it empty. */
   clear(): void {
+    this.generation++;
     this.root = null;
-    this.cashOf.clear();
+    this.cashOf = new Map<string, number>();
   }
 
   /**
-   * Holds exactly `players` (path and cash, one each), built in one go: sorted once, then laid out
-   * balanced, each node above the ones below it in priority (and above every node set later, whose
-   * priorities are below 1), which is far quicker than setting them one by one.
+   * Holds exactly `players` (path and cash, one each), built in one go: far quicker than setting
+   * them one by one (see fillSteps).
    */
   fill(players: readonly (readonly [string, number])[]): void {
-    this.clear();
-    const sorted = [...players].sort(([pa, ca], [pb, cb]) => cb - ca || (pa < pb ? -1 : pa > pb ? 1 : 0));
-    for (const [path, cash] of sorted) this.cashOf.set(path, cash);
-    const build = (from: number, to: number, priority: number): Node | null => {
-      if (from >= to) return null;
-      const middle = (from + to) >>> 1;
-      const [path, cash] = sorted[middle]!;
-      const node: Node = { cash, path, priority, size: to - from, left: null, right: null };
-      node.left = build(from, middle, priority - 1);
-      node.right = build(middle + 1, to, priority - 1);
-      return node;
-    };
-    this.root = build(0, sorted.length, 1 + Math.ceil(Math.log2(sorted.length + 1)));
+    let given = false;
+    const steps = this.fillSteps(() => {
+      if (given) return [];
+      given = true;
+      return players;
+    });
+    while (!steps.next().done);
+  }
+
+  /**
+   * Fills the tree as `fill` does, in small steps: each `next()` does a bounded amount of work, so
+   * that a million players can be laid out between other work (inSlices) instead of in one long
+   * task. `readChunk` gives the players in chunks, each after the last path of the one before (null
+   * for the first), and an empty chunk at the end. Each chunk is sorted, the sorted runs merged, and
+   * the nodes laid out balanced (each node above the ones below it in priority, and above every
+   * node set later, whose priorities are below 1). The tree keeps what it held until the last step,
+   * which puts the new contents in place, unless the tree was filled or cleared meanwhile: then the
+   * steps leave it as it is and end with false.
+   */
+  *fillSteps(
+    readChunk: (after: string | null) => readonly (readonly [string, number])[],
+  ): Generator<void, boolean, void> {
+    const generation = ++this.generation;
+    const runs: Run[] = [];
+    for (let after: string | null = null; ; ) {
+      const chunk = readChunk(after);
+      if (chunk.length === 0) break;
+      after = chunk[chunk.length - 1]![0];
+      const order = chunk.map((_, i) => i);
+      order.sort((a, b) => {
+        const [pa, ca] = chunk[a]!;
+        const [pb, cb] = chunk[b]!;
+        return cb - ca || (pa < pb ? -1 : pa > pb ? 1 : 0);
+      });
+      runs.push({ paths: order.map((i) => chunk[i]![0]), cash: order.map((i) => chunk[i]![1]) });
+      yield;
+    }
+    // Merged two by two, oldest first: each player is copied about log2(runs) times.
+    for (let next = 0; runs.length - next > 1; next += 2) {
+      const a = runs[next]!;
+      const b = runs[next + 1]!;
+      // Grown as they go: an array made at a length of a million is a slow dictionary until V8
+      // turns it into a plain one, in one long step.
+      const length = a.paths.length + b.paths.length;
+      const merged: Run = { paths: [], cash: [] };
+      let i = 0;
+      let j = 0;
+      for (let out = 1; out <= length; out++) {
+        const takeA =
+          j >= b.paths.length ||
+          (i < a.paths.length && precedes(a.cash[i]!, a.paths[i]!, b.cash[j]!, b.paths[j]!));
+        if (takeA) {
+          merged.paths.push(a.paths[i]!);
+          merged.cash.push(a.cash[i++]!);
+        } else {
+          merged.paths.push(b.paths[j]!);
+          merged.cash.push(b.cash[j++]!);
+        }
+        if (out % STEP === 0) yield;
+      }
+      runs[next] = EMPTY_RUN;
+      runs[next + 1] = EMPTY_RUN;
+      runs.push(merged);
+    }
+    const sorted = runs.at(-1) ?? EMPTY_RUN;
+    const n = sorted.paths.length;
+    // Laid out on the positions 1…n of the sorted order: position k's level is the number of
+    // trailing zero bits of k, its subtree the positions less than 2^level away, its left child
+    // 2^(level-1) before it, its right child the highest-level position of those after it in its
+    // subtree. The tree is at most log2(n) + 1 nodes high.
+    const nodes: Node[] = [NO_NODE];
+    const cashOf = new Map<string, number>();
+    for (let k = 1; k <= n; k++) {
+      const path = sorted.paths[k - 1]!;
+      const cash = sorted.cash[k - 1]!;
+      const level = trailingZeros(k);
+      const size = Math.min(k + 2 ** level - 1, n) - k + 2 ** level;
+      // The jitter keeps priorities apart: a treap whose priorities tie grows deep as it changes.
+      nodes.push({ cash, path, priority: level + 1 + this.random() / 2, size, left: null, right: null });
+      cashOf.set(path, cash);
+      if (k % STEP === 0) yield;
+    }
+    for (let k = 1; k <= n; k++) {
+      const node = nodes[k]!;
+      const level = trailingZeros(k);
+      if (level > 0) node.left = nodes[k - 2 ** (level - 1)]!;
+      const after = Math.min(2 ** level - 1, n - k);
+      if (after > 0) node.right = nodes[k + 2 ** Math.floor(Math.log2(after))]!;
+      if (k % STEP === 0) yield;
+    }
+    if (generation !== this.generation) return false;
+    this.root = n === 0 ? null : nodes[2 ** Math.floor(Math.log2(n))]!;
+    this.cashOf = cashOf;
+    return true;
   }
 
   /** The 1-based place of `path`, or undefined when it is not in. */
@@ -149,5 +248,21 @@ export class RankTree {
     parent.left = first.right;
     for (let i = trail.length - 1; i >= 0; i--) resize(trail[i]!);
     this.root = merge(left, rest);
+  }
+}
+
+/**
+ * Runs `steps` to their end a slice at a time, each slice about `sliceMs` long, with the event loop
+ * free between slices (sockets read and answered, timers run); gives what the steps returned.
+ */
+export async function inSlices<T>(steps: Generator<void, T, void>, sliceMs = 5): Promise<T> {
+  for (;;) {
+    const until = performance.now() + sliceMs;
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      if (performance.now() >= until) break;
+    }
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
