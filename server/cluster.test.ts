@@ -316,7 +316,8 @@ describe.runIf(postgresAvailable() || process.env.CI)("three instances on one Po
           acknowledged[i] = cash;
         }
       });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Killed while they write, once every writer has had a write acknowledged.
+      await until("a write acknowledged for every writer", () => Math.min(...acknowledged) > 0);
       const killedAt = Date.now();
       await b.kill();
       await Promise.all(streams);

@@ -273,12 +273,21 @@ describe.each(BACKENDS)("a socket's requests on $name", (kind) => {
         }
         client.socket.terminate();
       }
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const last = await WireClient.open(server.wsUrl);
-      expect(await last.request({ op: "watch", watchId: 1, path: "players", query })).toMatchObject({
-        ok: true,
-      });
-      last.close();
+      // The server takes the closes in its own time: a new socket's watch is taken once it has, and
+      // never while a closed socket's watches are still counted.
+      await vi.waitFor(
+        async () => {
+          const last = await WireClient.open(server.wsUrl);
+          try {
+            expect(await last.request({ op: "watch", watchId: 1, path: "players", query })).toMatchObject({
+              ok: true,
+            });
+          } finally {
+            last.close();
+          }
+        },
+        { timeout: 10_000, interval: 100 },
+      );
     } finally {
       await server.close();
     }

@@ -81,6 +81,8 @@ describe.runIf(postgresAvailable() || process.env.CI)("changes across instances"
     });
     await until(() => b.heard.includes("players") && b.heard.includes("global_chat/chat_room/messages"));
     expect(a.heard).toEqual([]);
+    // The test's own listener hears it in its own time; then a moment for a second notice to show.
+    await until(() => notices.length > 0);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(notices.map((n) => JSON.parse(n).instance)).toEqual(["a"]);
     expect(JSON.parse(notices[0]!).collections.sort()).toEqual(["global_chat/chat_room/messages", "players"]);
@@ -90,8 +92,8 @@ describe.runIf(postgresAvailable() || process.env.CI)("changes across instances"
     // Commits that land while a notification is on its way wait for the next one.
     notices.length = 0;
     await Promise.all(Array.from({ length: 40 }, (_, i) => a.store.set(`players/q${i}`, { totalCash: i })));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(notices.length).toBeGreaterThan(0);
+    const told = () => new Set(notices.flatMap((n) => (JSON.parse(n).paths ?? []) as string[]));
+    await until(() => told().size === 40);
     expect(notices.length).toBeLessThan(40);
     await raw.end();
   });

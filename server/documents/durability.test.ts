@@ -155,7 +155,15 @@ describe.each(BACKENDS)("on $name", (kind) => {
             writes += 1;
           }
         });
-        await new Promise((resolve) => setTimeout(resolve, 40 + 10 * round));
+        // Killed while they write: once each writer has had a write of this round acknowledged,
+        // and a moment later that differs from round to round.
+        const atStart = [...acknowledged];
+        const deadline = Date.now() + 30_000;
+        while (acknowledged.some((cash, i) => cash === atStart[i])) {
+          if (Date.now() > deadline) throw new Error("a writer had no write acknowledged");
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 10 * round));
         killed = true;
         await kill(server.child);
         await Promise.all(streams);

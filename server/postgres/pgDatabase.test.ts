@@ -49,9 +49,13 @@ describe.runIf(postgresAvailable() || process.env.CI)("the PostgreSQL schema", (
   it("fails a transaction whose connection is lost, rather than ending the process, and goes on", async () => {
     const transaction = inTransaction(pool, async (client) => {
       const { rows } = await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
-      await pool.query("SELECT pg_terminate_backend($1)", [rows[0]!.pid]);
-      // Lost between two statements, as when the database restarts while a commit is being made.
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      const pid = rows[0]!.pid;
+      await pool.query("SELECT pg_terminate_backend($1)", [pid]);
+      // Lost between two statements, as when the database restarts while a commit is being made:
+      // the next statement goes once the database has ended the connection.
+      while ((await pool.query("SELECT 1 FROM pg_stat_activity WHERE pid = $1", [pid])).rowCount) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await client.query("SELECT 1");
     });
     await expect(transaction).rejects.toThrow();

@@ -58,8 +58,9 @@ describe("Continue ➜ of the country picker", () => {
     expect(controller.isCountrySelected.value).toBe(true);
     expect(controller.isSavingCountry).toBe(false);
     // The record is read back, so the card shows the saved country.
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(controller.player.countryDetail).toMatchObject({ countryId: 0, countryName: "Other" });
+    await vi.waitFor(() =>
+      expect(controller.player.countryDetail).toMatchObject({ countryId: 0, countryName: "Other" }),
+    );
   });
 
   it("saves the tapped country once when pressed twice during one save, busy while it runs", async () => {

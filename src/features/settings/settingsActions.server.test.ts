@@ -77,7 +77,7 @@ async function signedInDevice(email: string) {
   expect(controller.isLoggedIn.value).toBe(true);
   const uid = controller.userUid;
   await vi.waitFor(async () => expect((await observer.get(`players/${uid}`)).exists).toBe(true));
-  return { controller, uid, jar, keyValue, analytics };
+  return { controller, uid, jar, keyValue, analytics, store };
 }
 
 const leaderboardIds = async () =>
@@ -107,6 +107,7 @@ it("deletes the player's document on the signed-in connection: the leaderboard n
 it("a delete the server refuses says so, signs out all the same, closes the page and counts nothing", async () => {
   const phone = await signedInDevice(`late.${Date.now()}@example.com`);
   // The session ends on the server only, so the socket comes back as a stranger's.
+  const reconnected = new Promise<void>((resolve) => phone.store.onReconnected(resolve));
   await fetch(`${server.baseUrl}/auth/signout`, {
     method: "POST",
     headers: {
@@ -116,7 +117,8 @@ it("a delete the server refuses says so, signs out all the same, closes the page
     },
     body: "{}",
   });
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // The server closed the session's socket; the store has opened another.
+  await reconnected;
 
   const closePage = vi.fn();
   await deleteAccount(phone.controller, { confirm: async () => true, closePage });

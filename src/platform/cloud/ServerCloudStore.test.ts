@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import {
   playerDocument,
@@ -264,7 +264,7 @@ describe("live queries", () => {
     const port = server.port;
     await server.close();
     // Once the client has seen the socket go, requests wait for the next one.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(store.isReconnecting()).toBe(true));
     const duringOutage = store.update(path, { totalCash: 20 });
     await new Promise((resolve) => setTimeout(resolve, 150));
     server = await startTestServer({ dataDir, port });
@@ -309,10 +309,11 @@ describe("live queries", () => {
     offline = true;
     const port = server.port;
     await server.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(store.isReconnecting()).toBe(true));
     const started = Date.now();
     await expect(store.get(path)).rejects.toMatchObject({ code: "unavailable" });
-    expect(Date.now() - started).toBeLessThan(1000);
+    // At once: not after the request's timeout of 15 s, however busy the machine.
+    expect(Date.now() - started).toBeLessThan(5000);
 
     // The backoff would wait a minute; the network's return does not.
     server = await startTestServer({ dataDir, port });
