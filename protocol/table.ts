@@ -56,6 +56,10 @@ export interface TableState {
   seed: string | null;
   dice: FairDie[] | null;
   cancelled: boolean;
+  /**
+   * The round's biggest wins. The result's first frame goes out with none, so that the dice are not
+   * held up by working them out; a second frame of the same result brings them.
+   */
   winners: (TablePlayer & { amount: number })[];
   history: RevealedRound[];
 }

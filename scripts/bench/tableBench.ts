@@ -15,8 +15,8 @@ import { stop } from "./benchSockets";
  * client) and the bytes each client received per round, then has a bare `ws` relay send frames of
  * the same size to as many sockets in the same processes, for the floor. With `instances` it runs
  * that many instances on a throwaway PostgreSQL instead (3,000 clients unless told), the clients
- * spread over them in turn, and also takes the time from the dealer's roll: the other instances
- * learn of it at their next tick.
+ * spread over them in turn, and also takes the time from the dealer's roll, which the other
+ * instances hear of by a notification from the database.
  */
 const ROOT = new URL("../../", import.meta.url).pathname;
 const ROUNDS = 3;
@@ -185,7 +185,7 @@ export async function tableBench(instances: number | null = null): Promise<strin
     instances === null
       ? ""
       : `; from the dealer's roll p99 ${percentile(sinceRoll, 99)} ms, last ${Math.max(...sinceRoll)} ms ` +
-        `(ratio ${(percentile(sinceRoll, 99) / Math.max(1, floorP99)).toFixed(2)}; the others' tick is ${TICK_MS} ms)`;
+        `(ratio ${(percentile(sinceRoll, 99) / Math.max(1, floorP99)).toFixed(2)}; the others hear of the roll by notification, their ${TICK_MS} ms tick behind it)`;
   return (
     `Live table, ${on}, ${clients.toLocaleString("en")} signed-in clients over ${processes} processes, three stakes each a round (${ROUNDS} rounds): ` +
     `roll to result p99 ${p99} ms, last client ${Math.max(...all)} ms, against a bare ws broadcast of a result-sized frame p99 ${floorP99} ms ` +

@@ -86,6 +86,8 @@ async function seat(i: number, done: () => void): Promise<Seat> {
   };
   socket.send(JSON.stringify({ id: id++, op: "set", path: `players/${account.uid}`, data: document }));
   let staked = 0;
+  /** The last round whose result came: a second frame of it brings only its winners. */
+  let resulted = 0;
   let counting = false;
   socket.on("message", (raw) => {
     const text = String(raw);
@@ -101,17 +103,28 @@ async function seat(i: number, done: () => void): Promise<Seat> {
           JSON.stringify({ id: id++, op: "tableStake", data: { round: state.round, face, amount: 50 } }),
         );
       }
-    } else if (state.phase === "result" && staked === state.round && s.latencies.length < rounds) {
+    } else if (
+      state.phase === "result" &&
+      staked === state.round &&
+      resulted !== state.round &&
+      s.latencies.length < rounds
+    ) {
+      resulted = state.round;
       s.latencies.push(Date.now() - state.now);
       s.sinceRoll.push(Date.now() - (state.resultUntil - resultMs));
       s.roundBytes.push(s.bytes);
       s.bytes = 0;
-      socket.send(
-        JSON.stringify({
-          id: id++,
-          op: "tableSettle",
-          data: { round: state.round, claim: `bench-${account.uid.slice(0, 20)}` },
-        }),
+      // Told once this process has read the frames that came with this one: each client stands for
+      // a device of its own, whose reply holds up no other device's reading of the result.
+      const round = state.round;
+      setImmediate(() =>
+        socket.send(
+          JSON.stringify({
+            id: id++,
+            op: "tableSettle",
+            data: { round, claim: `bench-${account.uid.slice(0, 20)}` },
+          }),
+        ),
       );
       if (s.latencies.length === rounds) done();
     }

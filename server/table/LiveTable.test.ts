@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { commitmentOf, diceFromSeed, verifyRound } from "../../protocol/fairDice";
+import { countFaces, settleRound } from "../../protocol/round";
 import { toHex } from "../../protocol/sha256";
+import type { TableState } from "../../protocol/table";
 import { openDatabase } from "../db";
 import { openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
@@ -188,6 +190,35 @@ describe.each(BACKENDS)("the live table on $name", ({ name, open }) => {
     }
     expect(published.size).toBeGreaterThanOrEqual(3);
     expect(t.current()!.history.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("sends the dice at the roll, then the winners worked out by the round rules from the stakes recorded", async () => {
+    const t = await table();
+    const states: TableState[] = [];
+    t.join({
+      send: (frame) => {
+        const parsed = JSON.parse(frame);
+        if (parsed.table) states.push(parsed.table);
+      },
+    });
+    await t.tick();
+    const round = t.current()!.round;
+    const stakes = { ana: [50, 50, 50, 50, 50, 50], ben: [500, 500, 500, 500, 500, 500] };
+    for (const [uid, faces] of Object.entries(stakes))
+      for (const [face, amount] of faces.entries()) await t.stake(uid, round, face, amount);
+    await at(t, BETTING_MS);
+    const results = states.filter((state) => state.round === round && state.phase === "result");
+    expect(results.map((state) => state.winners.length)).toEqual([0, 2]);
+    const counts = countFaces(results[0]!.dice!.map((die) => die.face));
+    expect(results[1]!.winners).toEqual(
+      ["ben", "ana"].map((uid) => ({
+        uid,
+        name: uid,
+        picture: "",
+        amount: settleRound(stakes[uid as keyof typeof stakes], counts).winAmount,
+      })),
+    );
+    expect(t.current()!.winners).toEqual(results[1]!.winners);
   });
 
   it("names each top staker in a round's totals frames once, and everyone to a socket that joins", async () => {

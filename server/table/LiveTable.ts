@@ -90,6 +90,10 @@ export class LiveTable {
    */
   private cashRound = 0;
   private cashAtOpen = new Map<string, Promise<PlayerAtTable | null>>();
+  /** What notices of rounds started, for stop() to wait for. */
+  private hearing: Promise<void> = Promise.resolve();
+  /** The last state sent (or being sent): states go out one after another. */
+  private stateSent: Promise<void> = Promise.resolve();
   private state: TableState | null = null;
   private stateJson = "";
   /** What the last totals frame said, but for the people in it: a frame goes only when this changes. */
@@ -113,7 +117,7 @@ export class LiveTable {
     if (this.timer) return;
     this.timer = setInterval(() => void this.tick(), this.options.tickMs);
     this.timer.unref?.();
-    this.stopWatching = this.backend.watchRounds?.(() => void this.tick()) ?? null;
+    this.stopWatching = this.backend.watchRounds?.(() => this.heard()) ?? null;
     void this.tick();
   }
 
@@ -127,6 +131,7 @@ export class LiveTable {
     this.stopWatching = null;
     await this.followUp;
     await this.ticking;
+    await this.hearing;
     if (this.dealing) await this.backend.releaseLease(this.options.holder).catch(this.options.onError);
     this.dealing = false;
   }
@@ -185,7 +190,9 @@ export class LiveTable {
       }
       // Also a round a dealer that died left open: its seed is stored, so it is completed.
       const dice = diceFromSeed(latest.seed, latest.id);
-      await this.backend.revealRound(latest.id, dice, now);
+      // Relayed without reading it back, unless another dealer got there first.
+      if (await this.backend.revealRound(latest.id, dice, now))
+        return { ...latest, status: "revealed", dice, revealedAt: now };
       return this.backend.latestRound();
     }
     if (latest === null || (latest.status !== "open" && now >= (latest.revealedAt ?? 0) + resultMs)) {
@@ -215,13 +222,53 @@ export class LiveTable {
   }
 
   private async relay(round: StoredRound, now: number): Promise<void> {
-    const phaseKey = `${round.id}:${round.status}`;
-    if (this.state === null || `${this.state.round}:${this.statusOf(this.state)}` !== phaseKey) {
-      if (round.status === "open" && round.id !== this.cashRound) this.openWindow(round.id);
-      this.state = await this.stateOf(round, now);
-      this.stateJson = JSON.stringify({ table: this.state });
-      this.broadcast(this.stateJson);
+    await this.relayState(round, now);
+    await this.relayTotals(round);
+  }
+
+  /**
+   * A round another instance changed, as the database tells: its state goes out at once, without
+   * renewing the lease or waiting for a step (and its totals) under way.
+   */
+  private heard(): void {
+    const now = this.options.now();
+    const relayed = this.backend
+      .latestRound()
+      .then((latest) => (latest ? this.relayState(latest, now) : undefined))
+      .catch(this.options.onError);
+    this.hearing = this.hearing.then(() => relayed);
+  }
+
+  /** Sends watchers the round's state when its phase is newer than the one they have; one at a time. */
+  private relayState(round: StoredRound, now: number): Promise<void> {
+    const run = this.stateSent.then(() => this.relayStateNow(round, now));
+    this.stateSent = run.catch(() => {});
+    return run;
+  }
+
+  private async relayStateNow(round: StoredRound, now: number): Promise<void> {
+    const shown = this.state;
+    // A round read before another caller sent a later phase is not sent again.
+    if (shown !== null) {
+      if (round.id < shown.round) return;
+      if (round.id === shown.round && (round.status === "open" || shown.phase === "result")) return;
     }
+    if (round.status === "open" && round.id !== this.cashRound) this.openWindow(round.id);
+    this.state = await this.stateOf(round, now);
+    this.stateJson = JSON.stringify({ table: this.state });
+    this.broadcast(this.stateJson);
+    // The dice go out first; the winners, which take every account's stakes to work out, follow.
+    if (round.dice !== null) {
+      const winners = await this.winnersOf(round);
+      if (winners.length > 0 && this.state.round === round.id) {
+        this.state = { ...this.state, winners };
+        this.stateJson = JSON.stringify({ table: this.state });
+        this.broadcast(this.stateJson);
+      }
+    }
+  }
+
+  private async relayTotals(round: StoredRound): Promise<void> {
     const totals = await this.totalsOf(round);
     const key = JSON.stringify(totals);
     if (key === this.totalsKey) return;
@@ -250,23 +297,13 @@ export class LiveTable {
     return JSON.stringify({ tableTotals: { ...totals, people } });
   }
 
-  private statusOf(state: TableState): StoredRound["status"] {
-    if (state.phase === "betting") return "open";
-    return state.cancelled ? "cancelled" : "revealed";
-  }
-
   private broadcast(frame: string): void {
     for (const watcher of this.watchers) watcher.send(frame);
   }
 
   private async stateOf(round: StoredRound, now: number): Promise<TableState> {
-    const recent = await this.backend.recentRounds(HISTORY_ROUNDS);
-    const history: RevealedRound[] = recent.map((r) => ({
-      id: r.id,
-      hash: r.hash,
-      seed: r.status === "revealed" ? r.seed : null,
-      dice: r.dice,
-    }));
+    const history =
+      this.historyAfter(round) ?? (await this.backend.recentRounds(HISTORY_ROUNDS)).map(revealed);
     const open = round.status === "open";
     return {
       round: round.id,
@@ -278,9 +315,23 @@ export class LiveTable {
       seed: round.status === "revealed" ? round.seed : null,
       dice: round.dice,
       cancelled: round.status === "cancelled",
-      winners: open || round.dice === null ? [] : await this.winnersOf(round),
+      winners: [],
       history,
     };
+  }
+
+  /**
+   * The last rolls as they stand once `round` follows the state sent before it: a window that opens
+   * after a result keeps its history, and a result adds its round to the window's. Rounds never
+   * change once ended, so the database is asked only after a gap (or at the start).
+   */
+  private historyAfter(round: StoredRound): RevealedRound[] | null {
+    const before = this.state;
+    if (before === null) return null;
+    if (round.status === "open")
+      return round.id === before.round + 1 && before.phase === "result" ? before.history : null;
+    if (round.id !== before.round || before.phase !== "betting") return null;
+    return [revealed(round), ...before.history].slice(0, HISTORY_ROUNDS);
   }
 
   /** The round's winners, biggest win first, computed by the round rules from the stakes recorded. */
@@ -423,4 +474,14 @@ export class LiveTable {
     }
     return rounds;
   }
+}
+
+/** An ended round as the history and the fair play panel show it. */
+function revealed(round: StoredRound): RevealedRound {
+  return {
+    id: round.id,
+    hash: round.hash,
+    seed: round.status === "revealed" ? round.seed : null,
+    dice: round.dice,
+  };
 }

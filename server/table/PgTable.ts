@@ -135,14 +135,15 @@ export class PgTable implements TableBackend {
     return rowCount === 1;
   }
 
-  async revealRound(id: number, dice: FairDie[], at: number): Promise<void> {
-    await this.pool.query(
+  async revealRound(id: number, dice: FairDie[], at: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
       `WITH rolled AS (
          UPDATE table_rounds SET status = 'revealed', dice = $1, revealed_at = $2 WHERE id = $3 AND status = 'open'
          RETURNING id)
        SELECT pg_notify('${ROUNDS_CHANNEL}', id::text) FROM rolled`,
       [JSON.stringify(dice), at, id],
     );
+    return rowCount === 1;
   }
 
   async cancelRound(id: number, at: number): Promise<void> {

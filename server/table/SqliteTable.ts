@@ -191,8 +191,8 @@ export class SqliteTable implements TableBackend {
     );
   }
 
-  async revealRound(id: number, dice: FairDie[], at: number): Promise<void> {
-    this.statements.reveal.run(JSON.stringify(dice), at, id);
+  async revealRound(id: number, dice: FairDie[], at: number): Promise<boolean> {
+    return this.statements.reveal.run(JSON.stringify(dice), at, id).changes === 1;
   }
 
   async cancelRound(id: number, at: number): Promise<void> {

@@ -41,8 +41,8 @@ export interface TableBackend {
   round(id: number): Promise<StoredRound | null>;
   /** Makes round `id` (the next after the latest) with its seed; false when another dealer made it first. */
   createRound(round: Omit<StoredRound, "status" | "revealedAt" | "dice">): Promise<boolean>;
-  /** Makes the round's dice known, once; later calls change nothing. */
-  revealRound(id: number, dice: FairDie[], at: number): Promise<void>;
+  /** Makes the round's dice known, once: true for the call that did; later calls change nothing. */
+  revealRound(id: number, dice: FairDie[], at: number): Promise<boolean>;
   /** Ends a round without dice; every stake on it comes back when it is settled. */
   cancelRound(id: number, at: number): Promise<void>;
   /**

@@ -88,8 +88,11 @@ describe("the table on a device", () => {
     await table.stake(1, 1);
     expect(table.cash).toBe(750);
     events().onFrame({ table: state(7, "result") });
-    events().onFrame({ table: state(7, "result") });
+    // The result's second frame brings its winners.
+    const winners = [{ uid: "ben", name: "Ben", picture: "", amount: 900 }];
+    events().onFrame({ table: { ...state(7, "result"), winners } });
     await settled();
+    expect(table.state!.winners).toEqual(winners);
     // 1250 − 500 + 500 back + 1000 won, stored once however often the result came.
     expect(account.player.cash).toBe(2250);
     expect(table.cash).toBe(2250);

@@ -230,7 +230,14 @@ export class TableGetX extends Controller {
       const previous = this.state;
       const state = frame.table;
       this.clockOffset = state.now - Date.now();
-      if (previous?.round === state.round && previous.phase === state.phase) return;
+      if (previous?.round === state.round && previous.phase === state.phase) {
+        // The same result again, with its winners worked out.
+        if (state.winners.length > 0 && previous.winners.length === 0) {
+          this.state = { ...previous, winners: state.winners };
+          this.notify();
+        }
+        return;
+      }
       this.state = state;
       if (state.phase === "betting" && previous?.round !== state.round) {
         this.stakes = [...NO_STAKES];
