@@ -8,6 +8,7 @@ import { DocumentStore } from "../../server/documents/DocumentStore";
 import { QUERY_SHAPES } from "../../server/documents/queryShapes";
 import { PER_ADDRESS_LIMITS_RAISED } from "../../server/testing/serverInstances";
 import { playerDocument, removeDataDir, signIn, temporaryDataDir } from "../../server/testing/testServer";
+import { spawnListeningServer } from "../spawnServer";
 import { open, openMany, runJsonChild, stop } from "./benchSockets";
 import { WATCHER_PROCESSES, Watchers } from "./watchers";
 
@@ -359,12 +360,14 @@ export async function fairBench(): Promise<string[]> {
 
   const dataDir = temporaryDataDir();
   seed(dataDir);
-  const { child, port } = await spawnListening([SERVER], {
-    PORT: "0",
-    HOST: "127.0.0.1",
-    DATA_DIR: dataDir,
-    ...LIMITS_RAISED,
-  });
+  const { child, port } = await spawnListeningServer(
+    {
+      program: "built",
+      env: { LOG_LEVEL: "warn", PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, ...LIMITS_RAISED },
+      showErrors: true,
+    },
+    children,
+  );
   const url = `ws://127.0.0.1:${port}/ws`;
   const base = { baseUrl: `http://127.0.0.1:${port}` };
   try {

@@ -15,6 +15,7 @@ import {
   startTestServer,
   temporaryDataDir,
 } from "../../server/testing/testServer";
+import { spawnListeningServer } from "../spawnServer";
 import { startBareWsServer } from "./bareWsServer";
 import { deliveredToAll, open, openMany, stop, watchAll } from "./benchSockets";
 import { clusterBench } from "./clusterBench";
@@ -427,14 +428,20 @@ async function timedGets(
 
 async function attackBench(dataDir: string, changes: boolean): Promise<AttackFigures> {
   // Default limits but for the honest client's own rate: it asks 2,000 times in a row.
-  const { child, port } = await startProcess("server/main.ts", {
-    PORT: "0",
-    HOST: "127.0.0.1",
-    DATA_DIR: dataDir,
-    LOG_LEVEL: "warn",
-    WS_RATE_PER_SECOND: "1000000",
-    WS_RATE_BURST: "1000000",
-  });
+  const { child, port } = await spawnListeningServer(
+    {
+      env: {
+        PORT: "0",
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        LOG_LEVEL: "warn",
+        WS_RATE_PER_SECOND: "1000000",
+        WS_RATE_BURST: "1000000",
+      },
+      showErrors: true,
+    },
+    children,
+  );
   const hostile = spawn(process.execPath, ["--import", "tsx", "scripts/bench/hostileClients.ts"], {
     cwd: ROOT,
     env: {
@@ -578,13 +585,13 @@ async function startOurServer(
     const server = await startTestServer({ dataDir, env: RATE_LIMITS_OFF });
     return { port: server.port, stop: () => server.close() };
   }
-  const { child, port } = await startProcess("server/main.ts", {
-    PORT: "0",
-    HOST: "127.0.0.1",
-    DATA_DIR: dataDir,
-    LOG_LEVEL: "warn",
-    ...RATE_LIMITS_OFF,
-  });
+  const { child, port } = await spawnListeningServer(
+    {
+      env: { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "warn", ...RATE_LIMITS_OFF },
+      showErrors: true,
+    },
+    children,
+  );
   return { port, stop: () => stop(child) };
 }
 

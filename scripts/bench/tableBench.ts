@@ -5,6 +5,7 @@ import { TABLE_TICK_MS as TICK_MS } from "../../server/table/openLiveTable";
 import { startPostgresCluster } from "../../server/testing/postgresCluster";
 import { PER_ADDRESS_LIMITS_RAISED, startServerInstances } from "../../server/testing/serverInstances";
 import { removeDataDir, temporaryDataDir } from "../../server/testing/testServer";
+import { spawnListeningServer } from "../spawnServer";
 import { startBareWsServer } from "./bareWsServer";
 import { stop } from "./benchSockets";
 
@@ -35,10 +36,8 @@ const TABLE_TIMES = {
 };
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
+  return spawnListeningServer({
     env: {
-      ...process.env,
       ...PER_ADDRESS_LIMITS_RAISED,
       PORT: "0",
       HOST: "127.0.0.1",
@@ -49,18 +48,6 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; port: numb
       PASSWORD_QUEUE: "100000",
       ...TABLE_TIMES,
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/i.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    };
-    child.stdout!.on("data", onData);
-    child.stderr!.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`server exited (${code}):\n${output}`)));
   });
 }
 

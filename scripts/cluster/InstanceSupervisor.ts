@@ -1,8 +1,8 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { hostname } from "node:os";
+import { spawnServer } from "../spawnServer";
 import { type Restartable, rollingRestart } from "./rollingRestart";
 
-const ROOT = new URL("../../", import.meta.url).pathname;
 const RESTART_DELAY_MS = 1000;
 /** An instance that dies this soon after starting, this many times in a row, is not started again. */
 const QUICK_EXIT_MS = 5000;
@@ -79,10 +79,9 @@ export class InstanceSupervisor {
 
   private start(port: number, quickExits = 0): void {
     const startedAt = Date.now();
-    const child = spawn(process.execPath, ["--enable-source-maps", "dist-server/main.js"], {
-      cwd: ROOT,
+    const { child } = spawnServer({
+      program: "built",
       env: { ...this.env, PORT: String(port), INSTANCE_ID: `${hostname()}-${port}` },
-      stdio: ["ignore", "pipe", "pipe"],
     });
     this.children.set(port, child);
     prefixed(port, child.stdout!, process.stdout);

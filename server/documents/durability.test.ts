@@ -1,5 +1,6 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { spawnServer } from "../../scripts/spawnServer";
 import { BACKENDS, type OpenedBackend, TEST_SESSION_SECRET } from "../testing/backends";
 import {
   playerDocument,
@@ -13,31 +14,15 @@ import {
 const running = new Set<ChildProcess>();
 
 /** Starts `server/main.ts` as its own process and resolves with its address once it listens. */
-function startServerProcess(
+async function startServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "info", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
+  const server = spawnServer({
+    env: { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "info", ...env },
   });
-  running.add(child);
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
-        child.stdout!.off("data", onData);
-        resolve({ child, baseUrl: match[1]! });
-      }
-    };
-    child.stdout!.on("data", onData);
-    child.stderr!.on("data", (chunk) => {
-      output += chunk;
-    });
-    child.once("exit", (code) => reject(new Error(`server exited (${code}) before listening:\n${output}`)));
-  });
+  running.add(server.child);
+  return { child: server.child, baseUrl: await server.listening };
 }
 
 function kill(child: ChildProcess): Promise<void> {

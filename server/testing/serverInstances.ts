@@ -1,29 +1,14 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { RAISED_LIMITS, type SpawnedServer, spawnServer } from "../../scripts/spawnServer";
 import { freePort, type PostgresCluster, startPostgresCluster } from "./postgresCluster";
 import { removeDataDir, temporaryDataDir } from "./testServer";
 
-const ROOT = new URL("../../", import.meta.url).pathname;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
-const KEPT_OUTPUT_CHARS = 64 * 1024;
 
-/**
- * The limits that count per client address, raised: every client of a test or bench connects from
- * 127.0.0.1, where real players come from addresses of their own. Per-socket and per-player limits
- * (the socket rate aside, which tests and benches exceed by design) are left as they are.
- */
-export const PER_ADDRESS_LIMITS_RAISED: Record<string, string> = {
-  MAX_SOCKETS_PER_ADDRESS: "100000",
-  MAX_CONNECTIONS_PER_ADDRESS: "100000",
-  MAX_WATCHES_PER_ADDRESS: "100000",
-  SIGNUPS_PER_ADDRESS_PER_HOUR: "100000",
-  PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE: "100000",
-  PASSWORD_QUEUE: "1000",
-  ANALYTICS_BYTES_PER_ADDRESS_PER_DAY: String(1024 * 1024 * 1024),
-  WS_RATE_PER_SECOND: "1000000",
-  WS_RATE_BURST: "1000000",
-};
+/** The per-address limits raised, as every spawned server of the tests and benches has them. */
+export const PER_ADDRESS_LIMITS_RAISED: Record<string, string> = RAISED_LIMITS;
 
 /** One server process of several sharing a database, started as `npm run serve` or `npm start` runs it. */
 export interface ServerInstance {
@@ -62,7 +47,7 @@ export interface ServerInstancesOptions {
   logLevel?: string;
 }
 
-const running = new Set<ChildProcess>();
+const running = new Set<SpawnedServer>();
 const dataDirs = new Set<string>();
 let exitHookSet = false;
 
@@ -71,18 +56,9 @@ function cleanUpOnExit(): void {
   if (exitHookSet) return;
   exitHookSet = true;
   process.once("exit", () => {
-    for (const child of running) child.kill("SIGKILL");
+    for (const server of running) server.child.kill("SIGKILL");
     for (const dir of dataDirs) removeDataDir(dir);
   });
-}
-
-function exited(child: ChildProcess): boolean {
-  return child.exitCode !== null || child.signalCode !== null;
-}
-
-function waitForExit(child: ChildProcess): Promise<void> {
-  if (exited(child)) return Promise.resolve();
-  return new Promise((resolve) => child.once("exit", () => resolve()));
 }
 
 function instanceId(index: number): string {
@@ -98,15 +74,7 @@ function startInstance(
   const dataDir = temporaryDataDir();
   dataDirs.add(dataDir);
   const baseUrl = `http://127.0.0.1:${port}`;
-  let child: ChildProcess | null = null;
-  let output = "";
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk).slice(-KEPT_OUTPUT_CHARS);
-  };
-  const args =
-    program === "built"
-      ? ["--enable-source-maps", "dist-server/main.js"]
-      : ["--import", "tsx", "server/main.ts"];
+  let server: SpawnedServer | null = null;
 
   const instance: ServerInstance = {
     id,
@@ -114,56 +82,40 @@ function startInstance(
     baseUrl,
     wsUrl: `ws://127.0.0.1:${port}/ws`,
     get process() {
-      return child && !exited(child) ? child : null;
+      return server && !server.exited() ? server.child : null;
     },
     async start() {
       if (instance.process) throw new Error(`instance ${id} is already running`);
-      output = "";
-      const started = spawn(process.execPath, args, {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          ...env,
-          PORT: String(port),
-          HOST: "127.0.0.1",
-          DATA_DIR: dataDir,
-          INSTANCE_ID: id,
-        },
-        stdio: ["ignore", "pipe", "pipe"],
+      const started = spawnServer({
+        program,
+        env: { ...env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, INSTANCE_ID: id },
       });
-      child = started;
+      server = started;
       running.add(started);
-      started.once("exit", () => running.delete(started));
-      started.stdout!.on("data", keep);
-      started.stderr!.on("data", keep);
+      started.child.once("exit", () => running.delete(started));
       const deadline = Date.now() + START_TIMEOUT_MS;
       for (;;) {
-        if (exited(started))
-          throw new Error(`instance ${id} exited (${started.exitCode ?? started.signalCode}):\n${output}`);
+        if (started.exited())
+          throw new Error(
+            `instance ${id} exited (${started.child.exitCode ?? started.child.signalCode}):\n${started.output()}`,
+          );
         const answer = await fetch(`${baseUrl}/version`).catch(() => null);
         if (answer?.ok) {
           await answer.text();
           return;
         }
-        if (Date.now() > deadline) throw new Error(`instance ${id} did not answer /version:\n${output}`);
+        if (Date.now() > deadline)
+          throw new Error(`instance ${id} did not answer /version:\n${started.output()}`);
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
     },
     async kill() {
-      const current = instance.process;
-      if (!current) return;
-      current.kill("SIGKILL");
-      await waitForExit(current);
+      await server?.kill();
     },
     async stop() {
-      const current = instance.process;
-      if (!current) return;
-      const timer = setTimeout(() => current.kill("SIGKILL"), STOP_TIMEOUT_MS);
-      current.kill("SIGTERM");
-      await waitForExit(current);
-      clearTimeout(timer);
+      await server?.stop(STOP_TIMEOUT_MS);
     },
-    output: () => output,
+    output: () => server?.output() ?? "",
     async remove() {
       await instance.kill();
       removeDataDir(dataDir);

@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 import WebSocket from "ws";
 import type { SessionUser } from "../../protocol/http";
 import type { Reply, WatchFrame, WireFields } from "../../protocol/wire";
+import { RAISED_LIMITS } from "../../scripts/spawnServer";
 import { type AppOptions, buildApp } from "../app";
 import { readSettings } from "../settings";
 
@@ -45,9 +46,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     APP_VERSION: "9.9.9-test",
     WS_RATE_BURST: "10000",
     CHAT_RATE_BURST: "10000",
-    // Every test client signs in from 127.0.0.1; the tests of these limits set their own.
-    PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE: "100000",
-    PASSWORD_QUEUE: "1000",
+    // Every test client signs in from 127.0.0.1; the tests of these limits set their own. The other
+    // per-address limits stay a server's own here, as they always were for the tests in this process.
+    PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE: RAISED_LIMITS.PASSWORD_CHECKS_PER_ADDRESS_PER_MINUTE,
+    PASSWORD_QUEUE: RAISED_LIMITS.PASSWORD_QUEUE,
     ...options.env,
   });
   process.env.LOG_LEVEL ??= "silent";
