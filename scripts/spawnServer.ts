@@ -54,7 +54,8 @@ export interface SpawnedServer {
   kill(): Promise<void>;
 }
 
-const LISTENING = /listening at (http:\/\/[^\s"]+)/i;
+/** The line the server prints once it listens, whole: a chunk may end inside the port. */
+const LISTENING = /listening at (http:\/\/[^\s"]+)[\s"]/i;
 
 /** Starts one server process from the project's folder, as `npm run serve` or `npm start` runs it. */
 export function spawnServer(options: SpawnServerOptions = {}): SpawnedServer {
@@ -72,10 +73,15 @@ export function spawnServer(options: SpawnServerOptions = {}): SpawnedServer {
   const exit = () =>
     exited() ? Promise.resolve() : new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const listening = new Promise<string>((resolve, reject) => {
+    let heard = false;
     const keep = (chunk: Buffer) => {
       output = (output + chunk).slice(-KEPT_OUTPUT_CHARS);
+      if (heard) return;
       const match = LISTENING.exec(output);
-      if (match) resolve(match[1]!);
+      if (match) {
+        heard = true;
+        resolve(match[1]!);
+      }
     };
     child.stdout!.on("data", keep);
     child.stderr!.on("data", keep);
