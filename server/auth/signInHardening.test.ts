@@ -252,10 +252,13 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
   describe("wrong passwords", () => {
     it("answers an unknown e-mail as a wrong password, after as much work", async () => {
       await signIn(server, "known@example.com", "Known", "the right password");
+      // The work is counted as this process's CPU time (the server runs in it), not as time on the
+      // wall clock: other work on a busy machine stretches the wall time of either answer at random.
       const timed = async (email: string) => {
-        const start = performance.now();
+        const start = process.cpuUsage();
         const answer = await signInFrom("127.0.0.5", email, "short");
-        return { answer, ms: performance.now() - start };
+        const used = process.cpuUsage(start);
+        return { answer, ms: (used.user + used.system) / 1000 };
       };
       const known: number[] = [];
       const unknown: number[] = [];
@@ -267,8 +270,8 @@ describe.each(BACKENDS)("on a $name server", (backend) => {
         known.push(toKnown.ms);
         unknown.push(toUnknown.ms);
       }
-      // Both check a password hash (tens of milliseconds), not one of them only. The fastest of a few
-      // is compared, so that a busy machine slowing one answer down does not decide.
+      // Both check a password hash (tens of milliseconds of CPU), not one of them only. The least of a
+      // few is compared, so that a collection or a compile landing in one answer does not decide.
       expect(Math.min(...unknown)).toBeGreaterThan(Math.min(...known) / 3);
     });
 
