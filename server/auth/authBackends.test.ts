@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BACKENDS, type OpenedBackend } from "../testing/backends";
+import { backendEachTest } from "../testing/documentFixtures";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -8,14 +9,8 @@ describe.each(BACKENDS)("$name sessions, accounts, login throttle and events", (
   let opened: OpenedBackend;
   const secret = randomBytes(32);
 
-  beforeAll(async () => {
-    opened = await backend.open();
-  }, 60_000);
-  afterAll(async () => {
-    await opened?.close();
-  });
-  beforeEach(async () => {
-    await opened.reset();
+  backendEachTest(backend, (_emptied, backendOpened) => {
+    opened = backendOpened;
   });
 
   it("opens a session on any store of the database and refuses forged, foreign, ended and idle ones", async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SendMessageResult, WireDoc, WireFields } from "../../protocol/wire";
 import { UsageError } from "../../scripts/admin";
 import { BUBBLE_PATH, MESSAGES_COLLECTION } from "../documents/DocumentStore";
@@ -6,6 +6,7 @@ import { LiveQueries } from "../documents/LiveQueries";
 import type { PgDocumentStore } from "../documents/PgDocumentStore";
 import { type ResolvedQuery, resolveQuery } from "../documents/queryShapes";
 import { BACKENDS, type OpenedBackend } from "../testing/backends";
+import { backendEachTest } from "../testing/documentFixtures";
 import { NEWEST_MESSAGE, REMOVED_PATH, timeOf } from "./ChatRoom";
 
 const RATE = { rateBurst: 5, rateIntervalSeconds: 2 };
@@ -23,14 +24,8 @@ describe.each(BACKENDS)("the chat room on $name, over two instances", (backend) 
   let now: number;
   const clock = () => now;
 
-  beforeAll(async () => {
-    opened = await backend.open();
-  }, 60_000);
-  afterAll(async () => {
-    await opened?.close();
-  });
-  beforeEach(async () => {
-    await opened.reset();
+  backendEachTest(backend, async (_emptied, backendOpened) => {
+    opened = backendOpened;
     // After the reset, so that the welcome message it seeds is older than every message sent.
     now = Date.now() + 1000;
     await opened.store.set("players/u1", { name: "Uma", displaypicture: "/a.svg", uid: "u1" });
