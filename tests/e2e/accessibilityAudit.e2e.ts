@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AuditException, auditPage } from "./axe";
 import { browserSession, type OpenPageOptions } from "./browser";
 import { seedPlayer, signInContext } from "./seedPlayers";
+import { animationsOver } from "./settled";
 import { type RunningServer, startTestServer } from "./testServer";
 
 const { openPage, baseURL } = browserSession();
@@ -33,10 +34,11 @@ async function signedIn(path: string): Promise<Page> {
   return page;
 }
 
-/** Fonts in, entrance animations over: colours are measured as they stay. */
+/** The page's own loading page gone, fonts in, entrance animations over: what stays is audited. */
 async function audited(page: Page): Promise<string[]> {
+  await page.getByTestId("page-loading").waitFor({ state: "detached" });
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(900);
+  await animationsOver(page);
   return auditPage(page, EXCEPTIONS);
 }
 

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireFields } from "../../protocol/wire";
 import { WireClient } from "../../server/testing/testServer";
+import { pressOnBoard } from "./boardControls";
 import { browserSession } from "./browser";
 import { fixDice } from "./storedPlayer";
 
@@ -69,17 +70,7 @@ async function winARound(page: Page, from: "home" | "address" = "address"): Prom
     const board = window.__zorvantaBoard;
     return Boolean(board?.isMounted && board.chatBanner.isMounted && board.gameState.gameCash >= 0);
   });
-  for (const what of ["plus", "roll"] as const) {
-    const { x, y } = await page.evaluate((what) => {
-      const board = window.__zorvantaBoard!;
-      const target =
-        what === "plus"
-          ? board.betsComponents.plusButtons.get("chidiButtonComponent")!
-          : board.betsComponents.rollSpriteComponent;
-      return target.absoluteCenter;
-    }, what);
-    await page.mouse.click(x, y);
-  }
+  for (const what of ["plus", "roll"] as const) await pressOnBoard(page, what);
   await page.getByTestId("winner-box").waitFor({ timeout: 10_000 });
 }
 

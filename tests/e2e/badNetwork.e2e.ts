@@ -4,6 +4,7 @@ import type { WireFields } from "../../protocol/wire";
 import { type NetworkProxy, startNetworkProxy } from "../../server/testing/networkProxy";
 import { WireClient } from "../../server/testing/testServer";
 import { HelperFunctions } from "../../src/constants/helpers/HelperFunctions";
+import { pressOnBoard, storedCash } from "./boardControls";
 import { browserSession } from "./browser";
 import { type SeededPlayer, seedPlayer, signInContext } from "./seedPlayers";
 import { fixDice } from "./storedPlayer";
@@ -166,9 +167,6 @@ const walletShows = (page: Page, text: string) =>
     SETTLE,
   );
 
-const storedCash = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem("zorvanta.cash")!).v as number);
-
 async function waitForBoard(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
@@ -180,23 +178,10 @@ async function waitForBoard(page: Page): Promise<void> {
   );
 }
 
-/** Presses the club's plus button or the roll button where the board draws it. */
-async function press(page: Page, what: "plus" | "roll"): Promise<void> {
-  const { x, y } = await page.evaluate((what) => {
-    const board = window.__zorvantaBoard!;
-    const target =
-      what === "plus"
-        ? board.betsComponents.plusButtons.get("chidiButtonComponent")!
-        : board.betsComponents.rollSpriteComponent;
-    return target.absoluteCenter;
-  }, what);
-  await page.mouse.click(x, y);
-}
-
 /** Plays one round of 50 on the club to its end, the board clear again; returns the board's cash. */
 async function playRound(page: Page): Promise<number> {
-  await press(page, "plus");
-  await press(page, "roll");
+  await pressOnBoard(page, "plus");
+  await pressOnBoard(page, "roll");
   await page.getByTestId("play-again").click(SETTLE);
   await page.waitForFunction(
     () => {

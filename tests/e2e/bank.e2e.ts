@@ -130,12 +130,11 @@ describe("bank page", () => {
 
     await waitForText(page, "bank-deposit-line", "Total Fixed Deposit Amount :   90,000 $");
     await waitForText(page, "bank-playable-cash", "10,000");
-    // 90,000 earns 0.03125 a second.
-    await page.waitForTimeout(1200);
+    // 90,000 earns 0.03125 a second, a step each second: the next step seen is one such step.
+    await expect.poll(() => interest(page)).toBeGreaterThan(0);
     const first = await interest(page);
-    await page.waitForTimeout(2100);
+    await expect.poll(() => interest(page)).toBeGreaterThan(first);
     const later = await interest(page);
-    expect(later).toBeGreaterThan(first);
     expect(later - first).toBeLessThan(0.2);
     await expectTidyLayout(page);
     await screenshot(page, "bank-1280x720-after-deposit");
@@ -143,8 +142,7 @@ describe("bank page", () => {
     // After a reload the deposit is read back and the interest recomputed from its date.
     await page.reload();
     await waitForText(page, "bank-deposit-line", "Total Fixed Deposit Amount :   90,000 $");
-    await page.waitForTimeout(1200);
-    expect(await interest(page)).toBeGreaterThanOrEqual(later);
+    await expect.poll(() => interest(page)).toBeGreaterThanOrEqual(later);
 
     // A day later the deposit has earned 2,700.
     await page.evaluate(

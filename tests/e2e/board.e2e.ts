@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { boardMounted, boardStill } from "./boardControls";
 import { browserSession } from "./browser";
+import { barInPlace } from "./settled";
 import { fixDice, storeReturningPlayer } from "./storedPlayer";
 
 const { openPage, screenshot } = browserSession();
@@ -36,7 +38,7 @@ async function openBoard(options: {
   await page.locator('[data-overlay="currentHighestPLayer"]').waitFor({ state: "attached" });
   await page.waitForLoadState("networkidle");
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
+  await boardMounted(page);
   return page;
 }
 
@@ -73,7 +75,7 @@ describe("dice board", () => {
       await page.waitForTimeout(250);
       await screenshot(page, `board-${width}x${height}-chip-flying`);
       await press(page, "clubMinus");
-      await page.waitForTimeout(1000);
+      await boardStill(page);
       await screenshot(page, `board-${width}x${height}-after-bets`);
       // Betting keeps the cash on the board only; the roll stores its result, here the lost stake (1600 - 50).
       expect(await storedCash(page)).toBe(1600);
@@ -87,7 +89,7 @@ describe("dice board", () => {
     const page = await openBoard({ width: 1280, height: 720, cash: 1000 });
     await press(page, "roll");
     await page.getByText("Please put money on the bet.").waitFor();
-    await page.waitForTimeout(900);
+    await barInPlace(page.locator(".message-bar"));
     await screenshot(page, "board-no-bet-message");
     expect(await page.locator('[data-overlay="diceshowoverlay"]').count()).toBe(0);
   });
@@ -104,7 +106,7 @@ describe("dice board", () => {
     expect(canvas).toMatchObject({ x: 0, y: 0, width: 400, height: 800 });
     await press(page, "thousandChip", true);
     await press(page, "clubPlus", true);
-    await page.waitForTimeout(1000);
+    await boardStill(page);
     await screenshot(page, "board-portrait-400x800");
     await press(page, "roll", true);
     await page.locator('[data-overlay="diceshowoverlay"]').waitFor({ state: "attached" });

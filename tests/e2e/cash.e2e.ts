@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { pressOnBoard, storedCash } from "./boardControls";
 import { browserSession } from "./browser";
+import { framesDrawn } from "./settled";
 
 const { openPage, screenshot } = browserSession();
 
@@ -36,22 +38,6 @@ async function play(page: Page): Promise<void> {
   await waitForBoard(page);
 }
 
-const storedCash = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem("zorvanta.cash")!).v as number);
-
-/** Presses the club's plus button or the roll button where the board draws it. */
-async function press(page: Page, what: "plus" | "roll"): Promise<void> {
-  const { x, y } = await page.evaluate((what) => {
-    const board = window.__zorvantaBoard!;
-    const target =
-      what === "plus"
-        ? board.betsComponents.plusButtons.get("chidiButtonComponent")!
-        : board.betsComponents.rollSpriteComponent;
-    return target.absoluteCenter;
-  }, what);
-  await page.mouse.click(x, y);
-}
-
 describe("cash on the way when the player leaves the board", () => {
   // Club on three dice: 50 on it wins 150 and comes back.
   const dice = [1, 1, 1, 2, 3, 4];
@@ -59,8 +45,8 @@ describe("cash on the way when the player leaves the board", () => {
   it("a board opened right after leaving a payout reads the cash with the payout in it", async () => {
     const page = await homeWith(1000, dice);
     await play(page);
-    await press(page, "plus");
-    await press(page, "roll");
+    await pressOnBoard(page, "plus");
+    await pressOnBoard(page, "roll");
     await page.getByTestId("winner-box").waitFor();
     await page.getByTestId("play-again").click();
     await page.goBack();
@@ -68,8 +54,8 @@ describe("cash on the way when the player leaves the board", () => {
     await play(page);
     expect(await page.evaluate(() => window.__zorvantaBoard!.gameState.gameCash)).toBe(1150);
     await expect.poll(() => storedCash(page)).toBe(1150);
-    await press(page, "plus");
-    await press(page, "roll");
+    await pressOnBoard(page, "plus");
+    await pressOnBoard(page, "roll");
     // The roll stores the round's result: the stake gone, the win and the stake back.
     await page.getByTestId("bucket-shake").waitFor();
     expect(await storedCash(page)).toBe(1100 + 150 + 50);
@@ -78,8 +64,8 @@ describe("cash on the way when the player leaves the board", () => {
   it("leaving just after the double-it ad closed pays twice the win", async () => {
     const page = await homeWith(1000, dice);
     await play(page);
-    await press(page, "plus");
-    await press(page, "roll");
+    await pressOnBoard(page, "plus");
+    await pressOnBoard(page, "roll");
     await page.getByTestId("winner-box").waitFor();
     const ad = page.getByTestId("house-ad");
     for (let attempt = 0; attempt < 5; attempt++) {
@@ -109,7 +95,7 @@ describe("the first GET 800$ tap", () => {
     await page.goto("/gameAndFlutterStackPage");
     await waitForBoard(page);
     const creative = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith("/ads/"));
-    await press(page, "plus");
+    await pressOnBoard(page, "plus");
     await page.getByTestId("not-enough-message").waitFor();
     // The ad has loaded once its creative and the creative's picture are in.
     const { image } = (await (await creative).json()) as { image: string | null };
@@ -157,7 +143,7 @@ describe("the total cash text", () => {
     const page = await homeWith(1000000, [1, 2, 3, 4, 5, 6], { width, height });
     await page.goto("/gameAndFlutterStackPage");
     await waitForBoard(page);
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     await screenshot(page, `cash-total-text-${width}x${height}`);
     // The text as drawn, measured by the renderer's own text metrics once the web font is in.
     const right = await page.evaluate(() => {
@@ -183,7 +169,7 @@ describe("drawing the board", () => {
     // Once what the board opened with has settled (sooner or later on a busy machine), it stays still.
     await expect.poll(() => drawnIn(500)).toBe(0);
     expect(await drawnIn(1000)).toBe(0);
-    await press(page, "plus");
+    await pressOnBoard(page, "plus");
     expect(await drawnIn(300)).toBeGreaterThan(0);
     await expect.poll(() => drawnIn(500)).toBe(0);
     expect(await drawnIn(1000)).toBe(0);
@@ -209,10 +195,10 @@ describe("a reload at any moment of a won round", () => {
 
   /** Plays the round up to `moment` with the app's clock paused from the roll on. */
   async function playUpTo(page: Page, moment: Moment): Promise<void> {
-    await press(page, "plus");
+    await pressOnBoard(page, "plus");
     if (moment === "a stake on the board") return;
     await pauseSoon(page);
-    await press(page, "roll");
+    await pressOnBoard(page, "roll");
     await page.getByTestId("bucket-shake").waitFor();
     if (moment === "the bucket shaking") {
       await page.clock.runFor(900);

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { browserSession } from "./browser";
+import { animationsOver, barInPlace, framesDrawn } from "./settled";
 import { storeReturningPlayer } from "./storedPlayer";
 
 const { openPage, screenshot } = browserSession();
@@ -19,7 +20,7 @@ async function openBoard(screen: { width: number; height: number; touch?: boolea
     return Boolean(board?.isMounted && board.chatBanner.chatTextComponent.counterText?.isMounted);
   });
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
+  await framesDrawn(page);
   // Any alert would mean a message was run as markup.
   page.on("dialog", (dialog) => {
     alerts.push(dialog.message());
@@ -136,7 +137,7 @@ describe("global chat", () => {
     await sendFirst(bilal, "Hi Asha!\u{1F44B} How is the table tonight?");
     await expect.poll(async () => (await lastMessage(bilal)).mine).toBe(true);
     await expect.poll(async () => (await lastMessage(asha)).content).toContain("How is the table");
-    await bilal.waitForTimeout(400);
+    await Promise.all([animationsOver(asha), animationsOver(bilal)]);
     await screenshot(asha, "chat-open-1280x720");
     await screenshot(bilal, "chat-open-800x400");
 
@@ -165,7 +166,7 @@ describe("global chat", () => {
     await notSent.waitFor();
     expect(await notSent.locator(".message-bar-message").textContent()).not.toBe("");
     expect(await input.inputValue()).toBe("while away");
-    await page.waitForTimeout(900); // the bar's slide in
+    await barInPlace(notSent);
     await screenshot(page, "chat-not-sent-offline-844x390");
     await page.context().setOffline(false);
 

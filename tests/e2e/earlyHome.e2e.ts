@@ -1,6 +1,7 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { browserSession } from "./browser";
+import { framesDrawn } from "./settled";
 
 const { openPage, screenshot } = browserSession();
 
@@ -112,7 +113,7 @@ describe("the home page in the index page", () => {
       // A picture only: screen readers hear the loading page below it until the app is there.
       expect(await page.getByRole("main").count()).toBe(1);
       expect(await page.getByRole("status").textContent()).toBe("Loading…");
-      await page.waitForTimeout(300);
+      await framesDrawn(page);
       await screenshot(page, `early-home-${shown.name}-before-the-app`);
       const early = await boxes(page, "#home-shell");
 

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { advanceClock, browserSession, pauseClock } from "./browser";
+import { framesDrawn } from "./settled";
 
 // The engine has no page of its own in the app, so this file serves a small demo game
 // (src/engine/testing/EngineDemo.tsx) from a Vite dev server, with plain pictures made here.
@@ -89,8 +90,8 @@ async function openDemo(width: number, height: number, query = ""): Promise<Page
   await page.waitForFunction(() => (window as unknown as DemoWindow).engineDemo?.game.isMounted, null, {
     timeout: 30000,
   });
-  // Let a few frames draw what has been mounted.
-  await page.waitForTimeout(300);
+  // Let frames draw what has been mounted.
+  await framesDrawn(page);
   return page;
 }
 

@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { boardMounted } from "./boardControls";
 import { advanceClock, advanceClockUntil, browserSession, pauseClock } from "./browser";
+import { animationsOver } from "./settled";
 
 const { openPage, screenshot } = browserSession();
 
@@ -68,18 +70,15 @@ describe("home page", () => {
     await page.getByRole("button", { name: "Play" }).click();
     await page.waitForURL("**/gameAndFlutterStackPage");
     await page.locator("canvas").waitFor();
-    await page.waitForLoadState("networkidle");
-    await page.waitForTimeout(800);
+    await boardMounted(page);
     // One chip of 50 on the club, then roll: the roll stores the cash without the stake.
     const w = 1280;
     const h = 720;
     const board = { w: 0.75 * w, h: 0.85 * h };
     await page.mouse.click(board.w / 6 + board.w / 12, board.h / 4 + board.h / 6);
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => window.__zorvantaBoard!.gameState.betOn("chidiBet") === 50);
     await page.mouse.click(0.855 * w, 0.5 * h);
-    await page.waitForFunction(() => localStorage.getItem("zorvanta.cash")?.includes('"v":950'), null, {
-      timeout: 5000,
-    });
+    await page.waitForFunction(() => localStorage.getItem("zorvanta.cash")?.includes('"v":950'));
     await page.goBack();
     await page.waitForURL("**/homePage");
     await waitForWallet(page, "950");
@@ -119,7 +118,7 @@ describe("home page", () => {
   ])("lays out at %s", async (name, width, height) => {
     const page = await openPage("/homePage", { width, height });
     await page.getByTestId("chest-open").waitFor();
-    await page.waitForTimeout(300);
+    await animationsOver(page);
     await screenshot(page, `home-${name.replace(/ /g, "-")}`);
     // Every layer stays inside the logical screen.
     const outside = await page.evaluate(() => {

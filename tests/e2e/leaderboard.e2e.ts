@@ -5,6 +5,7 @@ import type { WireFields } from "../../protocol/wire";
 import { playerDocument, signIn, WireClient } from "../../server/testing/testServer";
 import { latlongGiver, positionTables } from "../../src/domain/playerMap/countryPositions";
 import { browserSession } from "./browser";
+import { animationsOver } from "./settled";
 import { type RunningServer, startTestServer } from "./testServer";
 
 const { openPage, screenshot } = browserSession();
@@ -106,8 +107,13 @@ async function ownDocument(page: Page): Promise<WireFields> {
   return reply.result.data;
 }
 
-/** Waits for the pictures of the visible rows to settle, so screenshots show them. */
-const settleImages = (page: Page) => page.waitForTimeout(600);
+/** Waits for the pictures of the visible rows to settle (loaded, or failed), so screenshots show them. */
+async function settleImages(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => [...document.images].every((picture) => picture.complete)))
+    .toBe(true);
+  await animationsOver(page);
+}
 
 describe("leaderboard page", () => {
   it("signed out shows the prompt and every row offline; sign-in, Continue, the card, own rank and Logout", async () => {

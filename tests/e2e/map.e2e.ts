@@ -90,6 +90,37 @@ async function camera(page: Page) {
 
 const pinOf = (page: Page, rank: number) => page.locator(`.map-marker[aria-label^="Rank ${rank},"]`);
 
+/**
+ * Until the map is at rest for a screenshot: no zoom or fly under way, no transition running, and
+ * the marker pictures loaded.
+ */
+async function mapSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const container = document.querySelector(".leaflet-container");
+        if (!container || container.classList.contains("leaflet-zoom-anim")) return false;
+        const pictures = new Set<string>();
+        for (const marker of document.querySelectorAll<HTMLElement>(".map-marker")) {
+          const url = marker.style.backgroundImage.match(/url\("?(.*?)"?\)/)?.[1];
+          if (url) pictures.add(url);
+        }
+        // Already in the page's cache once the markers drew them: each loads at once.
+        await Promise.all(
+          [...pictures].map((url) => {
+            const picture = new Image();
+            picture.src = url;
+            return picture.decode().catch(() => undefined);
+          }),
+        );
+        return document
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity);
+      }),
+    )
+    .toBe(true);
+}
+
 /** How many colours the built-in world's canvas shows in the middle of the view. */
 async function groundColours(page: Page): Promise<number> {
   return page.locator(".leaflet-world-pane canvas").evaluate((canvas: HTMLCanvasElement) => {
@@ -145,7 +176,7 @@ describe("player map on its own page", () => {
     expect(opened.lat).toBeCloseTo(26.04343, 4);
     expect(opened.lng).toBeGreaterThan(60);
     expect(opened.lng).toBeLessThanOrEqual(90.37524);
-    await page.waitForTimeout(500);
+    await mapSettled(page);
     await screenshot(page, "map-alone-1280x720");
 
     // A tap on a pin lists every player under it: the fifteen who share one place in Berlin, by rank.
@@ -168,8 +199,8 @@ describe("player map on its own page", () => {
   it("steps the zoom with its buttons and the keyboard, between 3 and 16, and flies to my country at 13", async () => {
     const { page } = await openSignedIn("/leeaderboardmap", { width: 800, height: 400 });
     await rankedMarkers(page);
+    // At the least zoom, Zoom out does nothing: the next Zoom in steps from 3 to 4, not to 3 again.
     await page.getByRole("button", { name: "Zoom out" }).click();
-    await page.waitForTimeout(400);
     expect((await camera(page)).zoom).toBe(3);
 
     await page.getByRole("button", { name: "Zoom in" }).click();
@@ -188,16 +219,14 @@ describe("player map on its own page", () => {
     expect(there.lat).toBeCloseTo(PLACES.kualaLumpur.latitude, 3);
     expect(there.lng).toBeCloseTo(PLACES.kualaLumpur.longitude, 3);
     // Deep inland the outline alone would be one flat colour: the ground grid crosses it at every zoom.
-    await page.waitForTimeout(300);
-    expect(await groundColours(page)).toBeGreaterThan(1);
+    await expect.poll(() => groundColours(page)).toBeGreaterThan(1);
     await screenshot(page, "map-alone-800x400-zoom13");
     await map(page).focus();
     for (let zoom = 14; zoom <= 18; zoom++) {
       await page.keyboard.press("+");
       await waitForCamera(page, zoom);
     }
-    await page.waitForTimeout(300);
-    expect(await groundColours(page)).toBeGreaterThan(1);
+    await expect.poll(() => groundColours(page)).toBeGreaterThan(1);
     await screenshot(page, "map-alone-800x400-zoom18");
     // The buttons count their own steps: the next + goes to 5, not 14.
     await page.getByRole("button", { name: "Zoom in" }).click();
@@ -210,7 +239,19 @@ describe("player map on its own page", () => {
   it("zooms by double tap and drag on a touch screen", async () => {
     const { page } = await openSignedIn("/leeaderboardmap", { width: 844, height: 390, touch: true });
     await rankedMarkers(page);
-    await page.waitForTimeout(300);
+    await waitForCamera(page, 3);
+    await mapSettled(page);
+    // When the map last took a click, by the page's clock: Leaflet makes a double click of two taps'
+    // clicks by that clock.
+    await page.evaluate(() => {
+      window.addEventListener(
+        "click",
+        () => ((window as { lastClickAt?: number }).lastClickAt = Date.now()),
+        {
+          capture: true,
+        },
+      );
+    });
     const cdp = await page.context().newCDPSession(page);
     // Every touch carries its own time, 10 ms after the one before (80 ms after a lift): the gestures
     // are told apart by those times, however long a busy machine takes to deliver them.
@@ -231,17 +272,22 @@ describe("player map on its own page", () => {
     await tap(420, 150);
     await tap(420, 150);
     await waitForCamera(page, 4);
-    await page.waitForTimeout(600);
-    at = Date.now() / 1000;
+    // The next tap must not make a double click with the last: it comes once Leaflet's 200 ms have
+    // passed since the last click, and half a second after the last touch by the touches' own times.
+    await page.waitForFunction(
+      () => Date.now() - ((window as { lastClickAt?: number }).lastClickAt ?? 0) > 250,
+    );
+    at = Math.max(Date.now() / 1000, at + 0.5);
 
     // Tap, then touch again and slide: 150 px down zooms in by one and a half levels more.
     await tap(420, 150);
     await touch("touchStart", 420, 150, 0.08);
     for (let y = 160; y <= 300; y += 10) await touch("touchMove", 420, y);
     await touch("touchEnd", 420, 300);
-    await page.waitForTimeout(800);
-    const zoomed = await camera(page);
-    expect(zoomed.zoom).toBeCloseTo(5.5, 1);
+    await expect.poll(async () => (await camera(page)).zoom).toBeCloseTo(5.5, 1);
+    await mapSettled(page);
+    // And it stays there once the map is at rest.
+    expect((await camera(page)).zoom).toBeCloseTo(5.5, 1);
     await screenshot(page, "map-alone-844x390-touch");
   });
 });
@@ -258,7 +304,7 @@ describe("player map in the account panel", () => {
     ]);
     expect(await page.locator(".leaderboard-map .leaflet-world-pane canvas").count()).toBe(1);
     expect(await page.locator('.map-marker[aria-label^="You"]').count()).toBe(0);
-    await page.waitForTimeout(500);
+    await mapSettled(page);
     await screenshot(page, "map-panel-1280x720");
 
     await page.getByRole("button", { name: "Zoom in" }).click();
@@ -284,7 +330,7 @@ describe("player map in the account panel", () => {
     const atMe = await camera(page);
     expect(atMe.lat).toBeCloseTo(PLACES.kualaLumpur.latitude, 3);
     expect(atMe.lng).toBeCloseTo(PLACES.kualaLumpur.longitude, 3);
-    await page.waitForTimeout(400);
+    await mapSettled(page);
     await screenshot(page, "map-panel-1280x720-own-marker");
     await page.getByRole("button", { name: "Zoom in" }).click();
     await waitForCamera(page, 5);
@@ -308,7 +354,7 @@ describe("player map in the account panel", () => {
       expect(button!.x + button!.width).toBeLessThanOrEqual(panel!.x + panel!.width);
       expect(button!.y + button!.height).toBeLessThanOrEqual(panel!.y + panel!.height);
     }
-    await page.waitForTimeout(500);
+    await mapSettled(page);
     await screenshot(page, `map-panel-${width}x${height}`);
 
     // A tap on the top player's pin shows that player; a tap beside every pin closes it.

@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { storedCash } from "./boardControls";
 import { advanceClock, browserSession, pauseClock } from "./browser";
+import { animationsOver, framesDrawn } from "./settled";
 import { fixDice, storeReturningPlayer } from "./storedPlayer";
 
 const { openPage, screenshot } = browserSession();
@@ -29,8 +31,6 @@ async function openRollOnly(
 }
 
 const badge = (page: Page) => page.getByTestId("roll-only-cash-text").textContent();
-const storedCash = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem("zorvanta.cash")!).v as number);
 
 /** Waits out the entry interstitial that comes 3 s after the page opened, and closes it. */
 async function closeInterstitial(page: Page): Promise<void> {
@@ -59,7 +59,7 @@ async function playAgainUntilPrompt(page: Page, touch = false): Promise<number> 
     await page.clock.resume();
     await bucket.waitFor({ state: "detached" });
     await page.getByTestId("play-again").waitFor();
-    await page.waitForTimeout(250);
+    await animationsOver(page);
   }
   throw new Error("no ad prompt after 12 releases");
 }
@@ -70,7 +70,7 @@ describe("roll-only mode", () => {
   }, async () => {
     const page = await openRollOnly(2000);
     await page.getByTestId("bucket-shake").waitFor();
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     await screenshot(page, "rollonly-1280x720-bucket");
 
     await page.getByTestId("play-again").waitFor();
@@ -82,7 +82,7 @@ describe("roll-only mode", () => {
         .evaluateAll((icons) => icons.map((i) => i.dataset.pays)),
     ).toEqual(["true", "false", "false", "false", "false", "true"]);
     expect(await badge(page)).toBe("2,000");
-    await page.waitForTimeout(300);
+    await animationsOver(page);
     await screenshot(page, "rollonly-1280x720-dice");
     await closeInterstitial(page);
 
@@ -152,7 +152,7 @@ describe("roll-only mode", () => {
   ])("fits a $width×$height screen", async (screen) => {
     const page = await openRollOnly(1_234_567, screen);
     await page.getByTestId("play-again").waitFor();
-    await page.waitForTimeout(300);
+    await animationsOver(page);
     const name = `rollonly-${screen.width}x${screen.height}`;
     await screenshot(page, `${name}-dice`);
     // Nothing of the result leaves the screen.
@@ -168,7 +168,7 @@ describe("roll-only mode", () => {
     await closeInterstitial(page);
     const releases = await playAgainUntilPrompt(page, screen.touch);
     expect(releases).toBeLessThanOrEqual(6);
-    await page.waitForTimeout(300);
+    await animationsOver(page);
     await screenshot(page, `${name}-prompt`);
 
     // A system back during the prompt leaves the page, and its ad never comes: not when the

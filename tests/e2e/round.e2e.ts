@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { pressOnBoard, storedCash } from "./boardControls";
 import { browserSession } from "./browser";
+import { animationsOver, barInPlace, framesDrawn } from "./settled";
 import { fixDice, storeReturningPlayer } from "./storedPlayer";
 
 const { openPage, screenshot } = browserSession();
@@ -28,11 +30,7 @@ async function waitForBoard(page: Page): Promise<void> {
     return Boolean(board?.isMounted && board.chatBanner.isMounted);
   });
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
-}
-
-function storedCash(page: Page): Promise<number> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem("zorvanta.cash")!).v as number);
+  await framesDrawn(page);
 }
 
 function boardCash(page: Page): Promise<{ cash: number; text: string; paying: boolean }> {
@@ -44,23 +42,6 @@ function boardCash(page: Page): Promise<{ cash: number; text: string; paying: bo
       paying: board.gameState.gamestateController.isPayingOut.value,
     };
   });
-}
-
-/** Presses a board control, the club's plus button or the roll button, with the mouse or a finger. */
-async function press(page: Page, what: "plus" | "roll", touch = false): Promise<void> {
-  const { x, y } = await page.evaluate((what) => {
-    const board = window.__zorvantaBoard!;
-    const target =
-      what === "plus"
-        ? board.betsComponents.plusButtons.get("chidiButtonComponent")!
-        : board.betsComponents.rollSpriteComponent;
-    const { x, y } = target.absoluteCenter;
-    // The rotated root is turned 90° clockwise: the game's x runs down the window, its y leftwards.
-    const rotated = document.documentElement.classList.contains("rotated-portrait");
-    return rotated ? { x: window.innerWidth - y, y: x } : { x, y };
-  }, what);
-  if (touch) await page.touchscreen.tap(x, y);
-  else await page.mouse.click(x, y);
 }
 
 /** Waits until a payout has counted in, the board is clear and its cash is `cash`. */
@@ -109,13 +90,13 @@ describe("a round on the game page", () => {
     await storeReturningPlayer(page, 1000);
     await page.goto("/gameAndFlutterStackPage");
     await waitForBoard(page);
-    await press(page, "plus");
-    await press(page, "roll");
+    await pressOnBoard(page, "plus");
+    await pressOnBoard(page, "roll");
     await page.getByTestId("winner-box").waitFor();
     await page.getByTestId("double-it").click();
     const notice = page.locator(".message-bar").filter({ hasText: "Reward isloading." });
     await notice.waitFor();
-    await page.waitForTimeout(900); // its slide in
+    await barInPlace(notice);
     const bar = (await notice.boundingBox())!;
     const dice = (await page.getByTestId("die-1").boundingBox())!;
     expect(bar.x + bar.width).toBeLessThanOrEqual(dice.x);
@@ -142,14 +123,24 @@ describe("a round on the game page", () => {
       await storeReturningPlayer(page, 1000);
       await page.goto("/gameAndFlutterStackPage");
       await waitForBoard(page);
-      await press(page, "plus", touch);
-      await press(page, "roll", touch);
+      await pressOnBoard(page, "plus", touch);
+      await pressOnBoard(page, "roll", touch);
       await page.getByTestId("winner-box").waitFor();
       expect(await page.getByTestId("big-win").count()).toBe(0);
       expect(await page.getByTestId("face-pays").textContent()).toBe("club 50 × 5 = 250$");
       await watchHouseAd(page, "double-it");
       await page.getByTestId("big-win").waitFor();
-      await page.waitForTimeout(700);
+      // Taken mid-fall, the coins over the box: once the first coin has fallen for 0.7 s.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              Number(
+                document.querySelector('[data-testid="big-win"] img')?.getAnimations()[0]?.currentTime,
+              ) || 0,
+          ),
+        )
+        .toBeGreaterThanOrEqual(700);
       await screenshot(page, `round-big-win-${name}`);
       const vibrations = await page.evaluate(
         () => (window as unknown as { vibrations: number[][] }).vibrations,
@@ -167,9 +158,9 @@ describe("a round on the game page", () => {
     const page = await openGame(1000, [1, 1, 1, 2, 3, 4, 2, 3, 4, 5, 6, 1]);
     expect(await page.locator('[data-overlay="currentHighestPLayer"]').count()).toBe(1);
 
-    await press(page, "plus");
+    await pressOnBoard(page, "plus");
     expect(await boardCash(page)).toMatchObject({ cash: 950, text: "950" });
-    await press(page, "roll");
+    await pressOnBoard(page, "roll");
     await page.getByTestId("bucket-shake").waitFor();
     await screenshot(page, "round-bucket");
     // The roll stored the round's result at once, while the board still shows the cash without the stake.
@@ -189,7 +180,7 @@ describe("a round on the game page", () => {
     // The dice that won glow, and the box says what the face paid.
     expect(await page.locator("[data-testid^=die-][data-lit]").count()).toBe(3);
     expect(await page.getByTestId("face-pays").textContent()).toBe("club 50 × 3 = 150$");
-    await page.waitForTimeout(300);
+    await animationsOver(page);
     await screenshot(page, "round-winner-box");
 
     await watchHouseAd(page, "double-it", "round-house-ad-double-it");
@@ -224,12 +215,12 @@ describe("a round on the game page", () => {
     expect(await boardCash(page)).toMatchObject({ cash: 1300 });
     await expect.poll(() => storedCash(page)).toBe(1300);
 
-    await press(page, "plus");
-    await press(page, "roll");
+    await pressOnBoard(page, "plus");
+    await pressOnBoard(page, "roll");
     await page.getByTestId("loser-box").waitFor();
     expect(await page.getByText("Sorry You Lost").count()).toBe(1);
     expect(await page.getByTestId("face-icons").locator('img[data-pays="true"]').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await animationsOver(page);
     await screenshot(page, "round-loser-box");
     expect(await storedCash(page)).toBe(1250);
 
@@ -239,23 +230,23 @@ describe("a round on the game page", () => {
     expect(await storedCash(page)).toBe(1250);
 
     // A new round starts again from the bucket.
-    await press(page, "plus");
-    await press(page, "roll");
+    await pressOnBoard(page, "plus");
+    await pressOnBoard(page, "roll");
     await page.getByTestId("bucket-shake").waitFor();
     expect(await page.getByTestId("dice-result").count()).toBe(0);
   });
 
   it("pays 800 per ad when the cash runs out, and a stake left on the board comes back on the next visit", async () => {
     const page = await openGame(90, [1, 2, 3, 4, 5, 6]);
-    await press(page, "plus");
+    await pressOnBoard(page, "plus");
     expect(await boardCash(page)).toMatchObject({ cash: 40 });
-    await press(page, "plus");
+    await pressOnBoard(page, "plus");
     const message = page.getByTestId("not-enough-message");
     await message.waitFor();
     expect(await message.textContent()).toBe(
       "You do not have enough Game Cash 💸 \nView ad by clicking view ad button to receive 800$ game Cash.",
     );
-    await page.waitForTimeout(300);
+    await animationsOver(page);
     await screenshot(page, "round-not-enough-cash");
 
     await watchHouseAd(page, "get-800", "round-house-ad-800");
@@ -294,8 +285,8 @@ describe("a round on the game page", () => {
     await page.getByRole("button", { name: "Play" }).click();
     await page.waitForURL("**/gameAndFlutterStackPage");
     await waitForBoard(page);
-    await press(page, "plus");
-    await press(page, "roll");
+    await pressOnBoard(page, "plus");
+    await pressOnBoard(page, "roll");
     await page.getByTestId("winner-box").waitFor();
     expect(await storedCash(page)).toBe(950 + 150 + 50);
 
@@ -306,11 +297,11 @@ describe("a round on the game page", () => {
 
   it("plays a round with a finger on a phone held upright", async () => {
     const page = await openGame(1000, [1, 1, 2, 3, 4, 5], { width: 360, height: 740, touch: true });
-    await press(page, "plus", true);
-    await press(page, "roll", true);
+    await pressOnBoard(page, "plus", true);
+    await pressOnBoard(page, "roll", true);
     await page.getByTestId("winner-box").waitFor();
     expect(await page.getByTestId("win-amount").textContent()).toBe("100$ ");
-    await page.waitForTimeout(300);
+    await animationsOver(page);
     await screenshot(page, "round-winner-box-portrait-phone");
     await page.getByTestId("play-again").tap();
     await paidOut(page, 950 + 100 + 50);

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { browserSession } from "./browser";
+import { animationsOver, barInPlace, framesDrawn } from "./settled";
 
 const { openPage, screenshot, baseURL } = browserSession();
 
@@ -51,6 +52,23 @@ async function countSounds(page: Page): Promise<void> {
   });
 }
 
+/** Until the board is drawn and clear, ready for a stake: its cash in, no chip on it, nothing being paid out. */
+async function boardReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const board = window.__zorvantaBoard;
+    const state = board?.gameState;
+    return Boolean(
+      board?.isMounted &&
+        board.betsComponents.isMounted &&
+        state &&
+        state.gameCash >= 0 &&
+        state.betOn("chidiBet") === 0 &&
+        !state.gamestateController.isPayingOut.value,
+    );
+  });
+  await framesDrawn(page);
+}
+
 const soundsPlayed = (page: Page) =>
   page.evaluate(() => (window as unknown as { soundsPlayed: number }).soundsPlayed);
 
@@ -62,7 +80,7 @@ describe("the settings page", () => {
     expect(await page.getByTestId("logout").count()).toBe(0);
     expect(await page.getByTestId("delete-account").count()).toBe(0);
     expect(await page.getByTestId("sound-switch").getAttribute("aria-checked")).toBe("true");
-    await page.waitForTimeout(300);
+    await animationsOver(page);
     await screenshot(page, "settings-1280x720-signed-out");
   });
 
@@ -84,7 +102,7 @@ describe("the settings page", () => {
     await page.getByText("Account deleted successfully").waitFor();
     // Drawn as written, with its two leading blanks.
     expect(await page.locator(".message-bar-title").innerText()).toBe("  Account deleted successfully");
-    await page.waitForTimeout(500);
+    await barInPlace(page.locator(".message-bar"));
     await screenshot(page, "settings-800x400-deleted");
     expect(await leaderboardIds()).not.toContain(uid);
 
@@ -134,7 +152,7 @@ describe("the settings page", () => {
     await countSounds(page);
     await page.getByTestId("sound-switch").tap();
     expect(await page.getByTestId("sound-switch").getAttribute("aria-checked")).toBe("false");
-    await page.waitForTimeout(200);
+    await animationsOver(page);
     await screenshot(page, "settings-844x390-sound-off");
 
     await page.getByTestId("settings-back").tap();
@@ -142,22 +160,24 @@ describe("the settings page", () => {
     await page.getByRole("button", { name: "Play" }).click();
     await page.waitForURL("**/gameAndFlutterStackPage");
     await page.locator("canvas").waitFor();
-    await page.waitForTimeout(800);
+    await boardReady(page);
     // A chip on the club, then a roll: normally a click, a chip sound and the shake.
     const board = { w: 0.75 * 844, h: 0.85 * 390 };
     await page.touchscreen.tap(board.w / 6 + board.w / 12, board.h / 4 + board.h / 6);
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => window.__zorvantaBoard!.gameState.betOn("chidiBet") > 0);
     await page.touchscreen.tap(0.855 * 844, 0.5 * 390);
-    await page.waitForTimeout(2500);
+    // The whole round, shake and result, has gone by without a sound.
+    await page.getByTestId("play-again").waitFor();
+    await framesDrawn(page);
     expect(await soundsPlayed(page)).toBe(0);
     await screenshot(page, "settings-844x390-silent-board");
 
     // The board's own sound button reads the same switch: turned back on there, a chip is heard.
     await page.getByTestId("play-again").tap();
     await page.getByTestId("play-again").waitFor({ state: "detached" });
-    await page.waitForTimeout(800);
+    await boardReady(page);
+    // Taps are taken in order: the sound is on again before the chip goes down.
     await page.touchscreen.tap(0.88 * 844, 0.1 * 390);
-    await page.waitForTimeout(300);
     await page.touchscreen.tap(board.w / 6 + board.w / 12, board.h / 4 + board.h / 6);
     await page.waitForFunction(() => (window as unknown as { soundsPlayed: number }).soundsPlayed > 0);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { boardMounted } from "./boardControls";
 import { advanceClockUntil, browserSession, pauseClock } from "./browser";
 
 const { openPage, screenshot } = browserSession();
@@ -47,8 +48,7 @@ describe("the back action", () => {
     await page.getByRole("button", { name: "Play" }).click();
     await page.waitForURL("**/gameAndFlutterStackPage");
     await page.locator("canvas").waitFor();
-    await page.waitForLoadState("networkidle");
-    await page.waitForTimeout(800);
+    await boardMounted(page);
     // Roll with nothing staked: the no-bet message slides in over the board.
     await page.mouse.click(0.855 * 1280, 0.5 * 720);
     const bar = page.locator(".message-bar");

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { browserSession } from "./browser";
+import { animationsOver } from "./settled";
 
 const { openPage, screenshot } = browserSession();
 
@@ -87,7 +88,7 @@ describe("the strip of the richest players online", () => {
     for (const page of pages) await stripShows(page, [LONG_NAME, CHEN], 30_000);
     const cash = await pages[0]!.locator('[data-testid="top-online-cash"]').allTextContents();
     expect(cash).toEqual(["9,000", "7,000"]);
-    await pages[0]!.waitForTimeout(300);
+    await animationsOver(pages[0]!);
     await screenshot(pages[0]!, "top-online-1280x720");
 
     // The long name ends in an ellipsis inside its box of 0.12 of the width.

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { browserSession } from "./browser";
+import { animationsOver } from "./settled";
 import { type RunningServer, startTestServer } from "./testServer";
 
 const { openPage, screenshot } = browserSession();
@@ -46,7 +47,7 @@ describe("the update notice", () => {
     await page.getByTestId("update-page").waitFor();
     expect(await noticeText(page)).toBe(NOTICE);
     expect(await page.getByTestId("update-promo-image").count()).toBe(0);
-    await page.waitForTimeout(300);
+    await animationsOver(page);
     await screenshot(page, "update-notice-1280x720");
 
     await page.getByTestId("update-back").click();
