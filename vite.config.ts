@@ -17,10 +17,10 @@ export default defineConfig({
     startStyles(),
     pageHashes(),
     pictureCopies(),
-    // The service worker keeps the whole client (shell, scripts, fonts, pictures, sounds) so the game
-    // starts and plays without a connection. A new version's worker waits until the update notice's
-    // button asks it to take over (the SKIP_WAITING message), and the page then reloads whole: never
-    // old pages with new scripts. The manifest is public/manifest.webmanifest; the app registers the
+    // The service worker keeps the whole client (shell, scripts, fonts, sounds, one copy of each
+    // picture) so the game starts and plays without a connection. A new version's worker waits until
+    // the update notice's button asks it to take over (the SKIP_WAITING message), and the page then
+    // reloads whole: never old pages with new scripts. The manifest is public/manifest.webmanifest; the app registers the
     // worker itself (src/platform/serviceWorker/).
     VitePWA({
       registerType: "prompt",
@@ -30,6 +30,9 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ["**/*.{html,js,css,woff2,png,gif,webp,svg,mp3,webmanifest}"],
+        // The pictures are kept one copy each, the one this device draws (public/sw-pictures.js).
+        globIgnores: ["assets/images/**", "assets/*.{avif,webp}", "sw-pictures.js"],
+        importScripts: ["sw-pictures.js"],
         // The world map's shapes are one large script; the board's pictures are big too.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",

@@ -9,8 +9,10 @@ import { platformPlugins, startUp } from "./app/root/startup";
 import { requestLandscapeFullScreen, watchScreen } from "./app/screen";
 import { devLog } from "./constants/devLog";
 import { NotificationServices } from "./domain/notifications/NotificationServices";
+import { detectPictureFormat, devicePictureUrls } from "./engine/pictureCopies";
 import { browserPlatform } from "./platform/browserPlatform";
 import { platform } from "./platform/Platform";
+import { keepPicturesOffline } from "./platform/serviceWorker/keepPicturesOffline";
 import { registerServiceWorker } from "./platform/serviceWorker/registerServiceWorker";
 
 /*
@@ -49,12 +51,19 @@ startUp({
   createNotificationService: () => new NotificationServices(),
   requestLandscape: () => watchScreen(),
   enterImmersive: () => requestLandscapeFullScreen(),
-  runApp: () => {
-    createRoot(document.getElementById("root")!).render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    );
-  },
+  // Every page asks for its pictures in the format this browser draws, known in a moment.
+  runApp: () =>
+    void detectPictureFormat()
+      .then(() => {
+        createRoot(document.getElementById("root")!).render(
+          <StrictMode>
+            <MyApp />
+          </StrictMode>,
+        );
+      })
+      .catch(showStartFailure),
 }).catch(showStartFailure);
 registerServiceWorker((error) => devLog("Service worker registration failed: ", error));
+void detectPictureFormat().then(() =>
+  keepPicturesOffline(devicePictureUrls, (error) => devLog("Pictures not kept for offline play: ", error)),
+);

@@ -3,5 +3,5 @@
 /** The client's build version, baked in by the build. */
 declare const __APP_VERSION__: string;
 
-/** The pictures' WebP copies by picture name, defined by the build (scripts/build/pictureCopies.ts). */
-declare const __PICTURE_COPIES__: Record<string, string> | undefined;
+/** The pictures' copies by picture name, defined by the build (scripts/build/pictureCopies.ts). */
+declare const __PICTURE_COPIES__: Record<string, import("./engine/pictureCopies").PictureCopies> | undefined;

@@ -43,6 +43,7 @@ const PLAYER_TEXTS: Record<string, string> = { "wallet-cash": "cash", "bank-badg
 const STYLE_ATTRIBUTE = / style="([^"]*)"/g;
 /** Where the early page's pictures keep their addresses until the early script shows them. */
 const PICTURE_ATTRIBUTE = "data-shell-src";
+const PICTURE_SET_ATTRIBUTE = "data-shell-srcset";
 const PX = /^(-?\d+(?:\.\d+)?(?:e-?\d+)?)(?:px)?$/;
 
 const round = (value: number) => Math.round(value * 1e6) / 1e6;
@@ -147,7 +148,10 @@ export function earlyPageMarkup(markup: string): string {
     if (!text.test(page)) throw new Error(`The home page has no ${testId} to fill in`);
     page = page.replace(text, `$1data-shell-text="${name}"$2`);
   }
-  return page.replace(/ data-testid="[^"]*"/g, "").replace(/(<img [^>]*?)\bsrc=/g, `$1${PICTURE_ATTRIBUTE}=`);
+  return page
+    .replace(/ data-testid="[^"]*"/g, "")
+    .replace(/(<img [^>]*?)\bsrc=/g, `$1${PICTURE_ATTRIBUTE}=`)
+    .replace(/(<img [^>]*?) srcSet=/g, `$1 ${PICTURE_SET_ATTRIBUTE}=`);
 }
 
 function hashed(name: string, extension: string, source: string): string {

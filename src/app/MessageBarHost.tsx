@@ -1,6 +1,6 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { KEEP_CLEAR } from "../constants/keepClear";
-import { pictureUrl } from "../engine/pictureCopies";
+import { pictureAttributes } from "../engine/pictureCopies";
 import { useObservable } from "./bindings";
 import { MessageBars } from "./MessageBars";
 
@@ -85,7 +85,7 @@ export function MessageBarHost() {
       {bar.image ? (
         <img
           className="message-bar-image"
-          src={pictureUrl(`/assets/images/${bar.image.file}`)}
+          {...pictureAttributes(`/assets/images/${bar.image.file}`)}
           alt=""
           style={{ width: bar.image.width, height: bar.image.height }}
         />

@@ -1,5 +1,5 @@
 import { FACE_KEYS, FACE_NAMES, type FaceKey, faceNameOfPicture } from "../constants/diceConstants";
-import { pictureUrl } from "../engine/pictureCopies";
+import { pictureAttributes } from "../engine/pictureCopies";
 
 const FACE_ICONS = ["chidiup", "karvoup", "hukumup", "ittaup", "vostelup", "paanup"] as const;
 /** Faces on two dice or more are framed green, the others translucent red. */
@@ -27,7 +27,7 @@ export function DiceRows({
         return (
           <img
             key={n}
-            src={pictureUrl(`/assets/images/${diceFaces.get(n)}.png`)}
+            {...pictureAttributes(`/assets/images/${diceFaces.get(n)}.png`)}
             alt={won ? `${name}, won` : name}
             data-testid={`die-${n}`}
             data-face={diceFaces.get(n)}
@@ -66,7 +66,7 @@ export function FaceIcons({
         return (
           <img
             key={icon}
-            src={pictureUrl(`/assets/images/${icon}.png`)}
+            {...pictureAttributes(`/assets/images/${icon}.png`)}
             alt={`${FACE_NAMES[i]}${pays ? ", on two dice or more" : ""}`}
             data-pays={pays}
             draggable={false}

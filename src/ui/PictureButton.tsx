@@ -1,5 +1,5 @@
 import { type CSSProperties, type PointerEvent, useRef, useState } from "react";
-import { pictureUrl } from "../engine/pictureCopies";
+import { pictureAttributes } from "../engine/pictureCopies";
 import { playClickSound } from "./clickSound";
 
 export interface PictureButtonProps {
@@ -99,7 +99,7 @@ export function PictureButton({
       }}
     >
       <img
-        src={pictureUrl(`/assets/images/${picture}`)}
+        {...pictureAttributes(`/assets/images/${picture}`)}
         alt=""
         draggable={false}
         style={{ width: "100%", height: height ?? "auto", objectFit: "contain", pointerEvents: "none" }}

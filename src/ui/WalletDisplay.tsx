@@ -1,6 +1,6 @@
 import { HelperFunctions } from "../constants/helpers/HelperFunctions";
 import { KEEP_CLEAR } from "../constants/keepClear";
-import { pictureUrl } from "../engine/pictureCopies";
+import { pictureAttributes } from "../engine/pictureCopies";
 import "./WalletDisplay.css";
 
 /** 14 px × k, the size a text scale of k stands for. */
@@ -37,13 +37,13 @@ export function WalletDisplay({ cash, w, h, left, className, testId, cashTestId 
     >
       <img
         className="wallet-display-plate"
-        src={pictureUrl("/assets/images/normalbutton.png")}
+        {...pictureAttributes("/assets/images/normalbutton.png")}
         alt=""
         draggable={false}
       />
       <div className="wallet-display-row">
         <img
-          src={pictureUrl("/assets/images/smallcash.png")}
+          {...pictureAttributes("/assets/images/smallcash.png")}
           alt=""
           draggable={false}
           style={{ height: 0.08 * h }}

@@ -146,9 +146,10 @@ describe("global chat", () => {
     expect(await sound.getAttribute("aria-pressed")).toBe("true");
     await sound.click();
     expect(await sound.getAttribute("aria-pressed")).toBe("false");
-    expect(await sound.locator("img").getAttribute("src")).toBe("/assets/images/soundoff.png");
+    // The picture's copy, named after it.
+    expect(await sound.locator("img").getAttribute("src")).toMatch(/^\/assets\/soundoff-/);
     await sound.click();
-    expect(await sound.locator("img").getAttribute("src")).toBe("/assets/images/soundon.png");
+    expect(await sound.locator("img").getAttribute("src")).toMatch(/^\/assets\/soundon-/);
   });
 
   it("on a server that cannot be reached says the message was not sent and why, and keeps the text", async () => {

@@ -15,24 +15,50 @@ const { openPage, screenshot, baseURL } = browserSession();
 
 const CLIENT_DIR = new URL("../../test-results/e2e-client/", import.meta.url).pathname;
 
-/** Every file of the built client a player's device needs, as the worker names them. */
+/** Every file of the built client but the pictures, as the worker names them. */
 function builtClientFiles(dir = CLIENT_DIR): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return builtClientFiles(path);
     const name = relative(CLIENT_DIR, path);
     // Compressed copies, the page's inline-code hashes and the map of the pictures' copies are the
-    // server's and the tools'; the worker's own scripts are not kept in its cache.
+    // server's and the tools'; the worker's own scripts are not kept in its cache; of the pictures a
+    // device keeps one copy each (below).
     if (
       /\.(br|gz|map|txt)$/.test(name) ||
-      /^(sw|workbox-[\w-]+)\.js$|^(page-hashes|picture-copies)\.json$/.test(name)
+      /^(sw|sw-pictures|workbox-[\w-]+)\.js$|^(page-hashes|picture-copies)\.json$/.test(name) ||
+      /^assets\/images\/|^assets\/[^/]+\.(avif|webp)$/.test(name)
     )
       return [];
     return [name];
   });
 }
 
-/** Waits until the app's worker has installed, its cache is filled, and it controls the page. */
+/** Every file that may stand for each picture: its copies in each format and size, and the original. */
+function pictureFiles(): Map<string, string[]> {
+  const copies = JSON.parse(readFileSync(join(CLIENT_DIR, "picture-copies.json"), "utf8")) as Record<
+    string,
+    { avif?: [string, number][]; webp: [string, number][] }
+  >;
+  return new Map(
+    Object.entries(copies).map(([name, { avif = [], webp }]) => [
+      name,
+      [...new Set([`assets/images/${name}`, ...[...avif, ...webp].map(([path]) => path)])],
+    ]),
+  );
+}
+
+/** The pictures the worker keeps, by address within the site. */
+const keptPictures = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open("zorvanta-pictures");
+    return (await cache.keys()).map((request) => new URL(request.url).pathname.slice(1));
+  });
+
+/**
+ * Waits until the app's worker has installed, its cache is filled, it controls the page, and it
+ * has kept a copy of every picture.
+ */
 async function workerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -41,6 +67,8 @@ async function workerReady(page: Page): Promise<void> {
     await page.reload();
     await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller));
   }
+  const pictures = pictureFiles().size;
+  await expect.poll(async () => (await keptPictures(page)).length, { timeout: 20_000 }).toBe(pictures);
 }
 
 const walletText = (page: Page) => page.getByTestId("wallet-cash").textContent();
@@ -158,7 +186,7 @@ describe("offline play", () => {
 });
 
 describe("installable app", () => {
-  it("has a manifest, a worker controlling the site and every file of the client in its cache, and meets the install criteria", async () => {
+  it("has a manifest, a worker controlling the site, every file of the client and one copy of each picture in its cache, and meets the install criteria", async () => {
     const page = await openPage("/homePage", { serviceWorker: true });
     await workerReady(page);
 
@@ -194,8 +222,20 @@ describe("installable app", () => {
       return urls;
     });
     const files = builtClientFiles();
-    expect(files.length).toBeGreaterThan(50);
+    expect(files.length).toBeGreaterThan(20);
     expect(files.filter((file) => !cached.includes(file))).toEqual([]);
+    // Of each picture the one copy this device draws, once: the home page's background is drawn from it.
+    const kept = await keptPictures(page);
+    const perPicture = [...pictureFiles()].map(([name, paths]) => [
+      name,
+      paths.filter((path) => cached.includes(path)).length,
+    ]);
+    expect(perPicture.filter(([, count]) => count !== 1)).toEqual([]);
+    expect(kept.length).toBe(perPicture.length);
+    const background = await page.evaluate(() =>
+      new URL(document.querySelector<HTMLImageElement>(".home-background")!.currentSrc).pathname.slice(1),
+    );
+    expect(kept).toContain(background);
 
     // The checks Chromium makes before it offers to install the app.
     const cdp = await page.context().newCDPSession(page);

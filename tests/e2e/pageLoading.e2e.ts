@@ -24,10 +24,10 @@ describe("pages loaded on demand", () => {
     await page.getByRole("button", { name: "Play" }).waitFor();
     // A fresh page, so that the idle preload has not fetched the board already.
     const releaseCode = await holdRequests(page, /\/assets\/BoardRoute-[\w-]+\.js/);
-    // The board loads the picture's WebP copy where the build made one, the original otherwise.
+    // The board loads a copy of the picture where the build made one, the original otherwise.
     const releasePictures = await holdRequests(
       page,
-      /\/assets\/(images\/onlysmbols\.png|onlysmbols-\w+\.webp)/,
+      /\/assets\/(images\/onlysmbols\.png|onlysmbols-\d+w-\w+\.(avif|webp))/,
     );
     await page.reload();
     await page.getByRole("button", { name: "Play" }).click();

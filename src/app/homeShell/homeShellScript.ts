@@ -1,3 +1,4 @@
+import { detectPictureFormat, type PictureFormat } from "../../engine/pictureFormat";
 import { setScreenVariables } from "../screen";
 import { HOME_PATHS, HOME_SHELL_ID, HOME_SHELL_ON, type HomeShellTexts } from "./homeShell";
 import { type HomeShellFacts, storedHomeTexts } from "./storedHomeTexts";
@@ -32,15 +33,18 @@ function start(): void {
       shell.remove();
       return;
     }
-    if (pictures === "due") showPictures(shell);
+    if (pictures === "due") void detectPictureFormat().then((format) => showPictures(shell, format));
     else if (pictures === "held") {
       // The pictures are asked for once the first screen (the amounts on the page's colour) is
       // drawn: they could not be in for that frame, and asking for them while it is laid out holds it.
       pictures = "asked";
-      afterNextFrame(() => {
-        pictures = "due";
-        showPictures(shell);
-      });
+      afterNextFrame(
+        () =>
+          void detectPictureFormat().then((format) => {
+            pictures = "due";
+            showPictures(shell, format);
+          }),
+      );
     }
     for (const element of shell.querySelectorAll<HTMLElement>("[data-shell-text]")) {
       const text = texts[element.dataset.shellText as keyof HomeShellTexts];
@@ -65,11 +69,19 @@ function afterNextFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-/** Gives the early page's pictures their addresses (kept aside by the build, so none was asked for yet). */
-function showPictures(shell: HTMLElement): void {
+/**
+ * Gives the early page's pictures their addresses (kept aside by the build, so none was asked for
+ * yet): the copies in the format this browser draws, which the app's home then asks for alike.
+ */
+function showPictures(shell: HTMLElement, format: PictureFormat): void {
   for (const picture of shell.querySelectorAll<HTMLImageElement>("img[data-shell-src]")) {
-    picture.src = picture.dataset.shellSrc!;
+    const srcset = (format === "avif" && picture.dataset.avifSrcset) || picture.dataset.shellSrcset;
+    // With a srcset the browser takes its copy from there alone.
+    if (srcset) picture.srcset = srcset;
+    else picture.src = picture.dataset.shellSrc!;
     delete picture.dataset.shellSrc;
+    delete picture.dataset.shellSrcset;
+    delete picture.dataset.avifSrcset;
   }
 }
 

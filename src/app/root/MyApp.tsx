@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useMemo } from "react";
 import { createBrowserRouter, Navigate, RouterProvider } from "react-router";
+import { firstInstall } from "../../platform/serviceWorker/registerServiceWorker";
 import { PageLoading } from "../PageLoading";
 import { AppBindings } from "./AppBindings";
 import { AppShell } from "./AppShell";
@@ -29,7 +30,9 @@ const onHome = () => ["/", Routes.initialRoute].includes(window.location.pathnam
  * Once home has loaded and the browser is idle, the other pages' code is fetched one after another,
  * so that a tap on Play usually finds the board already here; on a slow or metered connection the
  * pages wait for their first opening instead. Only home does this: a page opened from its address
- * (the board, say) has the connection to itself, and the fetching stops as soon as home is left.
+ * (the board, say) has the connection to itself, and the fetching stops as soon as home is left. On
+ * the first visit the worker that installs is already fetching every page for offline play, after
+ * the page has loaded: fetching them here as well would ask for each twice, beside the page.
  */
 function preloadPagesWhenIdle(): () => void {
   const connection = (navigator as { connection?: { saveData?: boolean; effectiveType?: string } })
@@ -42,6 +45,7 @@ function preloadPagesWhenIdle(): () => void {
       : setTimeout(run, 500);
   const start = () =>
     idle(async () => {
+      if (await firstInstall) return;
       for (const route of Routes.routes) {
         if (cancelled || !onHome()) return;
         // A page that fails to fetch here is fetched again when it is opened.

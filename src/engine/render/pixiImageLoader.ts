@@ -1,6 +1,6 @@
 import { Assets, loadTextures, type Renderer, type Texture } from "pixi.js";
 import type { ImageLoader } from "../Images";
-import { pictureUrl } from "../pictureCopies";
+import { pictureCopy } from "../pictureCopies";
 
 // PixiJS decodes in a worker only after the worker has fetched a data: PNG to see whether it can,
 // which the page's connect-src refuses (an error in the console, then the same decode here anyway).
@@ -35,11 +35,14 @@ export function pixiImageLoader(renderer?: Promise<Renderer>): ImageLoader {
   return {
     async load(path) {
       const url = /^([a-z]+:|\/)/i.test(path) ? path : `${import.meta.env.BASE_URL}${path}`;
-      const copy = pictureUrl(url);
+      // The copy of the size this screen draws, as large as the original to the board: its
+      // resolution is the share of the original's pixels it has.
+      const copy = pictureCopy(url);
       // The original stays the fallback: a copy that cannot be had (an old worker's cache) is skipped.
-      const texture = await Assets.load<Texture>(copy).catch((error) =>
-        copy === url ? Promise.reject(error) : Assets.load<Texture>(url),
-      );
+      const texture = await (copy
+        ? Assets.load<Texture>({ src: copy.path, data: { resolution: copy.scale } })
+        : Assets.load<Texture>(url)
+      ).catch((error) => (copy ? Assets.load<Texture>(url) : Promise.reject(error)));
       await upload(texture);
       return { width: texture.width, height: texture.height, source: texture };
     },

@@ -14,9 +14,9 @@ import { BoardBannerAdView } from "./BoardBannerAdView";
 import { depositDialogue } from "./depositDialogue";
 import { helpbankDialogue } from "./helpbankDialogue";
 import "./BankPage.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
-const image = (file: string) => pictureUrl(`/assets/images/${file}`);
+const image = (file: string) => pictureAttributes(`/assets/images/${file}`);
 /** 14 px × k, the size a text scale of k stands for. */
 const textScale = (k: number) => 14 * k;
 /** Line height of the page's texts, used to work out where the cash display ends. */
@@ -136,7 +136,7 @@ function PlayableCash({ w, h }: { w: number; h: number }) {
         className="bank-cash-plate"
         style={{ marginTop: CASH_LABEL_GAP, width: 0.2 * w, height: 0.14 * h }}
       >
-        <img src={image("normalbutton.png")} alt="" draggable={false} />
+        <img {...image("normalbutton.png")} alt="" draggable={false} />
         <span
           className="bank-cash-amount"
           data-testid="bank-playable-cash"
@@ -253,12 +253,12 @@ export function BankPage() {
             backAction();
           }}
         >
-          <img src={image("backbutton.png")} alt="" draggable={false} />
+          <img {...image("backbutton.png")} alt="" draggable={false} />
         </button>
         <div style={{ flex: 1 }} />
         <img
           className="bank-picture"
-          src={image("bank.png")}
+          {...image("bank.png")}
           alt=""
           draggable={false}
           style={{ height: 0.15 * w }}

@@ -7,7 +7,7 @@ import { devLog } from "../../constants/devLog";
 import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { BankGetX, MAX_DEPOSIT } from "../../domain/bank/BankGetX";
 import "./bankDialogues.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
 export const DEPOSIT_OK_DEBOUNCER = "depositokdebouncer";
 export const DEPOSIT_OK_DEBOUNCE_MS = 2;
@@ -76,7 +76,7 @@ function DepositDialogue({ close }: { close: () => void }) {
         </h2>
         <div className="deposit-amount" data-testid="deposit-amount">
           <img
-            src={pictureUrl("/assets/images/smallcash.png")}
+            {...pictureAttributes("/assets/images/smallcash.png")}
             alt=""
             width={40}
             height={40}

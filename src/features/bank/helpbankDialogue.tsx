@@ -4,7 +4,7 @@ import { Get } from "../../app/Registry";
 import { screenSize } from "../../app/screen";
 import { BankGetX, type HelpLanguage } from "../../domain/bank/BankGetX";
 import "./bankDialogues.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
 export const HINDI_HELP_TEXT =
   "Zorvanta के खेल में, एक बैंक सुविधा है जो आपको अपना पैसा जमा करने की अनुमति देती है। गेम बंद करने से पहले, अपना पैसा बैंक में जमा करना एक अच्छा विचार है ताकि आप उस पर ब्याज कमा सकें। जमा करने के लिए लाल बटन और निकासी के लिए हरा बटन दबाएँ";
@@ -30,7 +30,7 @@ function SpeakerButton({ language, w }: { language: HelpLanguage; w: number }) {
       onClick={() => bank.playHelpRecording(language)}
     >
       <img
-        src={pictureUrl(`/assets/images/${playing ? "soundoff.png" : "soundon.png"}`)}
+        {...pictureAttributes(`/assets/images/${playing ? "soundoff.png" : "soundon.png"}`)}
         alt=""
         draggable={false}
       />

@@ -13,7 +13,7 @@ import { ChatAvatar } from "./ChatAvatar";
 import { currentKeyboardSituation, enterSends } from "./enterSends";
 import { formatChatTime } from "./formatChatTime";
 import "./chat.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
 /** The overlay key of the chat screen. */
 export const CHAT_SCREEN_OVERLAY = "chatScreen";
@@ -56,7 +56,7 @@ export function ChatScreenWidget({ width: P, game }: { width: number; game: Game
         data-testid="chat-close"
         onClick={() => closeChat(game)}
       >
-        <img src={pictureUrl("/assets/images/nobutton.png")} alt="" draggable={false} />
+        <img {...pictureAttributes("/assets/images/nobutton.png")} alt="" draggable={false} />
       </button>
       <button
         type="button"
@@ -69,7 +69,11 @@ export function ChatScreenWidget({ width: P, game }: { width: number; game: Game
           AudioManager.playSfx("click.mp3", 0.8);
         }}
       >
-        <img src={`/assets/images/${soundOn ? "soundon.png" : "soundoff.png"}`} alt="" draggable={false} />
+        <img
+          {...pictureAttributes(`/assets/images/${soundOn ? "soundon.png" : "soundoff.png"}`)}
+          alt=""
+          draggable={false}
+        />
       </button>
     </div>
   );

@@ -1,12 +1,12 @@
 import "./claim.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
 /** The cash in the open chest, pulsing between 40 % and 70 % of the chest box. */
 export function BlinkingCash() {
   return (
     <img
       className="blinking-cash"
-      src={pictureUrl("/assets/images/smallcash.png")}
+      {...pictureAttributes("/assets/images/smallcash.png")}
       alt=""
       draggable={false}
     />

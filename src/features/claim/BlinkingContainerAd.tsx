@@ -1,5 +1,5 @@
 import "./claim.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
 /** The ad chest, breathing between 90 % and 100 % of its size, with its "1500$" label over its lid. */
 export function BlinkingContainerAd({ h }: { h: number }) {
@@ -8,7 +8,7 @@ export function BlinkingContainerAd({ h }: { h: number }) {
       <div className="blinking-ad-chest">
         <img
           className="blinking-ad-picture"
-          src={pictureUrl("/assets/images/adchest.png")}
+          {...pictureAttributes("/assets/images/adchest.png")}
           alt=""
           draggable={false}
         />

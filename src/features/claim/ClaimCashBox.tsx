@@ -5,7 +5,7 @@ import type { CountdownController } from "../../domain/claim/CountdownController
 import { BlinkingCash } from "./BlinkingCash";
 import { formatSeconds } from "./formatSeconds";
 import "./claim.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
 /** 14 px × k, the size a text scale of k stands for. */
 const textScale = (k: number) => 14 * k;
@@ -41,7 +41,7 @@ export function ClaimCashBox({ h, w }: { h: number; w: number }) {
       >
         <img
           className="chest-picture"
-          src={pictureUrl("/assets/images/chestopen.png")}
+          {...pictureAttributes("/assets/images/chestopen.png")}
           alt=""
           draggable={false}
         />
@@ -63,7 +63,7 @@ export function ClaimCashBox({ h, w }: { h: number; w: number }) {
     >
       <img
         className="chest-picture"
-        src={pictureUrl("/assets/images/chestclose.png")}
+        {...pictureAttributes("/assets/images/chestclose.png")}
         alt=""
         draggable={false}
       />

@@ -23,13 +23,13 @@ import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { BankGetX, decimalText } from "../../domain/bank/BankGetX";
 import { ClaimCashGetX } from "../../domain/claim/ClaimCashGetX";
 import { HomePageGetx } from "../../domain/home/HomePageGetx";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 import { platform } from "../../platform/Platform";
 import type { ShareOutcome } from "../../platform/share/ShareSheet";
 import { WalletDisplay } from "../../ui/WalletDisplay";
 import "./HomePage.css";
 
-const image = (file: string) => pictureUrl(`/assets/images/${file}`);
+const image = (file: string) => pictureAttributes(`/assets/images/${file}`);
 /** 14 px × k, the size a text scale of k stands for. */
 const textScale = (k: number) => 14 * k;
 
@@ -158,7 +158,7 @@ function MainPictureButton({ button }: { button: MainButton }) {
       onAction={act}
       style={{ width: button.side, height: button.side }}
     >
-      <img src={image(button.image)} alt="" draggable={false} />
+      <img {...image(button.image)} alt="" draggable={false} />
     </PictureButton>
   );
 }
@@ -183,11 +183,11 @@ function LiveTableEntry({ w, h }: { w: number; h: number }) {
         onAction={act}
         style={{ height: 0.11 * h, paddingLeft: 0.02 * w, paddingRight: 0.02 * w }}
       >
-        <img className="home-live-table-plate" src={image("normalbutton.png")} alt="" draggable={false} />
+        <img className="home-live-table-plate" {...image("normalbutton.png")} alt="" draggable={false} />
         <span className="home-live-table-row">
           <span className="home-live-table-dot" aria-hidden="true" />
           <img
-            src={image("paanup.png")}
+            {...image("paanup.png")}
             alt=""
             draggable={false}
             style={{ width: "auto", height: 0.065 * h }}
@@ -248,12 +248,7 @@ function ShareAndSettings({ w, h }: { w: number; h: number }) {
         style={{ marginLeft: 0.04 * w, marginTop: 0.06 * h, width: 0.1 * w, height: 0.17 * h }}
         onClick={() => void share()}
       >
-        <img
-          src={image("share.png")}
-          alt=""
-          draggable={false}
-          style={{ width: 0.05 * w, height: 0.04 * w }}
-        />
+        <img {...image("share.png")} alt="" draggable={false} style={{ width: 0.05 * w, height: 0.04 * w }} />
         <span className="home-label" style={{ fontSize: labelSize }}>
           Share Us
         </span>
@@ -287,7 +282,7 @@ function BankButton({ w }: { w: number }) {
         onAction={act}
         style={{ width: button.side, height: button.side }}
       >
-        <img src={image(button.image)} alt="" draggable={false} />
+        <img {...image(button.image)} alt="" draggable={false} />
       </PictureButton>
       <div
         className="home-bank-badge"
@@ -323,7 +318,7 @@ function FlyingCash({ w, h }: { w: number; h: number }) {
             transitionDuration: `${seconds}s`,
           }}
         >
-          {claim.showFlyingCash ? <img src={image("smallcash.png")} alt="" draggable={false} /> : null}
+          {claim.showFlyingCash ? <img {...image("smallcash.png")} alt="" draggable={false} /> : null}
         </div>
       ))}
     </>
@@ -380,7 +375,7 @@ export function HomePage({ FreeCashChest, VideoChest }: { FreeCashChest: HomeChe
         home.pageContext = element;
       }}
     >
-      <img className="home-background" src={image("basebackground.png")} alt="" draggable={false} />
+      <img className="home-background" {...image("basebackground.png")} alt="" draggable={false} />
       <ShareAndSettings w={w} h={h} />
       <LiveTableEntry w={w} h={h} />
       <div className="home-centre">

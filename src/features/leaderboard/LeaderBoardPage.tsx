@@ -16,7 +16,7 @@ import { PlayerPhoto } from "./PlayerPhoto";
 import { ScaleToFit } from "./ScaleToFit";
 import { TopPlayersList } from "./TopPlayersList";
 import "./leaderboard.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
 const textScale = (k: number) => 14 * k;
 
@@ -84,7 +84,7 @@ function LeaderboardRow({ rank, player, name, online, W, H, pinned, onTap }: Row
             <span className="leaderboard-cash-pill" style={{ height: pill }}>
               <img
                 className="round"
-                src={pictureUrl("/assets/images/smallcash.png")}
+                {...pictureAttributes("/assets/images/smallcash.png")}
                 alt=""
                 draggable={false}
                 style={{ width: 0.08 * H, height: 0.08 * H }}

@@ -4,7 +4,7 @@ import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import type { Game } from "../../engine/Game";
 import { GoogleLoginButton } from "./GoogleLoginButton";
 import "./leaderboard.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
 /** The overlay key of the chat screen this prompt stands in. */
 const CHAT_OVERLAY = "chatScreen";
@@ -32,7 +32,7 @@ export function LoginWidget({ width, h, game }: { width: number; h: number; game
           game.overlays.remove(CHAT_OVERLAY);
         }}
       >
-        <img src={pictureUrl("/assets/images/nobutton.png")} alt="" draggable={false} />
+        <img {...pictureAttributes("/assets/images/nobutton.png")} alt="" draggable={false} />
       </button>
     </div>
   );

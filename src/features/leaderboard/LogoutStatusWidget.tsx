@@ -12,7 +12,7 @@ import {
   refreshPlayerCard,
 } from "./playerCardActions";
 import "./leaderboard.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
 const textScale = (k: number) => 14 * k;
 
@@ -67,7 +67,7 @@ export function LogoutStatusWidget({
             </span>
             <img
               className="round"
-              src={pictureUrl("/assets/images/smallcash.png")}
+              {...pictureAttributes("/assets/images/smallcash.png")}
               alt=""
               draggable={false}
               style={{ width: 0.08 * H, height: 0.08 * H }}

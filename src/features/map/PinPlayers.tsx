@@ -1,7 +1,7 @@
 import type L from "leaflet";
 import { useEffect, useRef } from "react";
 import type { MapMarker } from "../../domain/playerMap/playerMarkers";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 import { useLeafletMap } from "./leafletMap";
 import { markersAt, type ViewPoint } from "./markerHits";
 
@@ -99,7 +99,7 @@ export function PinPlayers({
             </span>
             <span className="pin-players__name">{player.name}</span>
             <span className="pin-players__cash">
-              <img src={pictureUrl("/assets/images/smallcash.png")} alt="" draggable={false} />
+              <img {...pictureAttributes("/assets/images/smallcash.png")} alt="" draggable={false} />
               {player.cash}
             </span>
           </li>

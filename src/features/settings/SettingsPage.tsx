@@ -9,7 +9,7 @@ import { LeaderBoardGetx } from "../../domain/account/LeaderBoardGetx";
 import { ProgressIndicator } from "../../ui/ProgressIndicator";
 import { deleteAccount, deletingAccount, logout, setSoundEffects } from "./settingsActions";
 import "./SettingsPage.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
 /** 14 px × k, the size a text scale of k stands for. */
 const textScale = (k: number) => 14 * k;
@@ -170,7 +170,7 @@ export function SettingsPage({ SignInButton }: { SignInButton: SignInButton }) {
           backAction();
         }}
       >
-        <img src={pictureUrl("/assets/images/backbutton.png")} alt="" draggable={false} />
+        <img {...pictureAttributes("/assets/images/backbutton.png")} alt="" draggable={false} />
       </button>
     </main>
   );

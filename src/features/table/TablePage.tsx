@@ -15,9 +15,9 @@ import { TableGetX, type TableWallet } from "./TableGetX";
 // The dice overlay's own styles, which the board's overlays bring on the board: a table opened first has none.
 import "../../ui/diceShow.css";
 import "./table.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
-const image = (file: string) => pictureUrl(`/assets/images/${file}`);
+const image = (file: string) => pictureAttributes(`/assets/images/${file}`);
 const FACE_PICTURES = ["chidiup", "karvoup", "hukumup", "ittaup", "vostelup", "paanup"] as const;
 const CHIPS = [
   { value: 50, picture: "fifty.png" },
@@ -111,14 +111,14 @@ function FaceCard({ table, face, h }: { table: TableGetX; face: number; h: numbe
       }}
       style={{ width: 0.085 * h, height: 0.085 * h }}
     >
-      <img src={image(direction === 1 ? "plusbutton.png" : "minusbutton.png")} alt="" draggable={false} />
+      <img {...image(direction === 1 ? "plusbutton.png" : "minusbutton.png")} alt="" draggable={false} />
     </button>
   );
   return (
     <section className="table-face" data-testid={`face-${face}`} aria-label={capitalised(name)}>
       <img
         className="table-face-picture"
-        src={image(`${FACE_PICTURES[face]}.png`)}
+        {...image(`${FACE_PICTURES[face]}.png`)}
         alt=""
         draggable={false}
         style={{ height: 0.15 * h }}
@@ -163,7 +163,7 @@ function Chips({ table, h }: { table: TableGetX; h: number }) {
             table.notify();
           }}
         >
-          <img src={image(chip.picture)} alt="" draggable={false} />
+          <img {...image(chip.picture)} alt="" draggable={false} />
         </button>
       ))}
     </div>
@@ -243,7 +243,7 @@ function History({ table, h }: { table: TableGetX; h: number }) {
             ? DIE_NUMBERS.map((die) => (
                 <img
                   key={die}
-                  src={image(`${FACE_PICTURES[round.dice![die - 1]!.face]}.png`)}
+                  {...image(`${FACE_PICTURES[round.dice![die - 1]!.face]}.png`)}
                   alt=""
                   style={{ width: 0.04 * h, height: 0.04 * h }}
                 />
@@ -285,10 +285,10 @@ export function TablePage({ wallet: account, Chat, Avatar }: TablePageProps) {
   return (
     <AvatarContext.Provider value={Avatar}>
       <main className="table-page" data-testid="table-page" aria-label="Live table">
-        <img className="table-background" src={image("basebackground.png")} alt="" draggable={false} />
+        <img className="table-background" {...image("basebackground.png")} alt="" draggable={false} />
         <header className="table-top">
           <button type="button" className="table-back" aria-label="Back" onClick={() => backAction()}>
-            <img src={image("backbutton.png")} alt="" draggable={false} />
+            <img {...image("backbutton.png")} alt="" draggable={false} />
           </button>
           <h1 className="table-title">Live table</h1>
           <p className="table-round" data-testid="table-round">
@@ -325,7 +325,7 @@ export function TablePage({ wallet: account, Chat, Avatar }: TablePageProps) {
               chatHost.overlays.add(CHAT_OVERLAY);
             }}
           >
-            <img src={image("chat.png")} alt="" draggable={false} />
+            <img {...image("chat.png")} alt="" draggable={false} />
           </button>
         </header>
         <div className="table-body">
@@ -336,7 +336,7 @@ export function TablePage({ wallet: account, Chat, Avatar }: TablePageProps) {
           </div>
           <aside className="table-side">
             <div className="table-cash" data-testid="table-cash">
-              <img src={image("smallcash.png")} alt="" draggable={false} style={{ height: 0.07 * h }} />
+              <img {...image("smallcash.png")} alt="" draggable={false} style={{ height: 0.07 * h }} />
               <span className="sr-only">Total cash </span>
               <span>{money(table.cash)}</span>
             </div>

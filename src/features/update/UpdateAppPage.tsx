@@ -3,11 +3,12 @@ import { AudioManager } from "../../app/AudioManager";
 import { useController } from "../../app/bindings";
 import { Get } from "../../app/Registry";
 import { HomePageGetx } from "../../domain/home/HomePageGetx";
+import { pictureAttributes } from "../../engine/pictureCopies";
 import { inertOutside } from "../../platform/dom/inertOutside";
 import { NOTICE_BUTTON_WIDTH, openNewVersion, updateButtonPress } from "./updateButton";
 import "./UpdateAppPage.css";
 
-const image = (file: string) => `/assets/images/${file}`;
+const image = (file: string) => pictureAttributes(`/assets/images/${file}`);
 
 export const UPDATE_FALLBACK_TEXT = "New Update Available.";
 const GHOST_CLICK_MS = 600;
@@ -100,7 +101,7 @@ export function UpdateAppPage({
       aria-label="Update available"
     >
       <div className="update-layer">
-        <img className="update-board" src={image("textboard.png")} alt="" draggable={false} />
+        <img className="update-board" {...image("textboard.png")} alt="" draggable={false} />
       </div>
       <UpdateMessage h={h} w={w} />
       <div className="update-layer" style={{ flexDirection: "column" }}>
@@ -124,7 +125,7 @@ export function UpdateAppPage({
               close();
             }}
           >
-            <img src={image("gobackbutton.png")} alt="" draggable={false} />
+            <img {...image("gobackbutton.png")} alt="" draggable={false} />
           </button>
           <button
             className="update-button"
@@ -147,7 +148,7 @@ export function UpdateAppPage({
               void openNewVersion();
             }}
           >
-            <img src={image("update.png")} alt="" draggable={false} />
+            <img {...image("update.png")} alt="" draggable={false} />
           </button>
         </div>
       </div>

@@ -1,7 +1,7 @@
 import { Dialogs } from "../../app/Dialogs";
 import { PrefKeys, SharedPreferencesHelper } from "../../constants/helpers/SharedPreferencesHelper";
 import "./howToPlay.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
 export const HOW_TO_PLAY_TITLE = "How to play";
 
@@ -23,7 +23,7 @@ function HowToPlay({ close }: { close: () => void }) {
         <ol className="how-to-play-steps">
           {STEPS.map((step) => (
             <li key={step.picture}>
-              <img src={pictureUrl(`/assets/images/${step.picture}`)} alt="" draggable={false} />
+              <img {...pictureAttributes(`/assets/images/${step.picture}`)} alt="" draggable={false} />
               <span>{step.text}</span>
             </li>
           ))}

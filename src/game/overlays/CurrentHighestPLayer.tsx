@@ -6,7 +6,7 @@ import { BlinkingContainer } from "../../ui/BlinkingContainer";
 import { ProgressIndicator } from "../../ui/ProgressIndicator";
 import { shownName, type TopOnlineResult, watchTopOnlinePlayers } from "./TopOnlinePlayers";
 import "./currentHighestPlayer.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
 // Nothing in the strip can be pressed: presses go through to the board underneath. Set on the
 // element itself, above the overlay host's rule that lets an overlay's top element take presses.
@@ -55,7 +55,7 @@ export function CurrentHighestPLayer() {
             </div>
             <div className="top-online-row" style={{ width: 0.15 * W }}>
               <img
-                src={pictureUrl("/assets/images/smallcash.png")}
+                {...pictureAttributes("/assets/images/smallcash.png")}
                 alt=""
                 draggable={false}
                 style={{ height: 0.06 * H, padding: 4, boxSizing: "border-box", flex: "none" }}

@@ -9,7 +9,7 @@ import type { Zorvanta } from "../Zorvanta";
 import { OverlayKeys } from "../Zorvanta";
 import { NotEnoughCashState } from "./NotEnoughCashState";
 import "./overlays.css";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 
 const BUTTON_GAP_PX = 17;
 
@@ -52,7 +52,7 @@ export function NotEnoughCash({
     >
       <div className="not-enough-stack">
         <img
-          src={pictureUrl("/assets/images/textboard.png")}
+          {...pictureAttributes("/assets/images/textboard.png")}
           alt=""
           draggable={false}
           style={{ width: 0.62 * W, height: 0.92 * H, objectFit: "contain" }}

@@ -4,7 +4,7 @@ import { useController } from "../../app/bindings";
 import { HAPTICS, Haptics } from "../../app/Haptics";
 import { Get } from "../../app/Registry";
 import { GoogleAdsGetx } from "../../domain/ads/GoogleAdsGetx";
-import { pictureUrl } from "../../engine/pictureCopies";
+import { pictureAttributes } from "../../engine/pictureCopies";
 import { platform } from "../../platform/Platform";
 import { PictureButton } from "../../ui/PictureButton";
 import type { GamestateController } from "../GamestateController";
@@ -139,7 +139,7 @@ function BigWinCoins() {
       {COINS.map((i) => (
         <img
           key={i}
-          src={pictureUrl("/assets/images/smallcash.png")}
+          {...pictureAttributes("/assets/images/smallcash.png")}
           alt=""
           draggable={false}
           style={{ left: `${(i * 53) % 100}%`, animationDelay: `${(i % 6) * 0.18}s` }}
