@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { MAX_DISPLAY_NAME_LENGTH, MAX_EVENTS_PER_BATCH } from "./http";
 import type { Op } from "./wire";
 

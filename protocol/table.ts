@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import type { FairDie } from "./fairDice";
 import { FACE_KEYS, isChipValue } from "./round";
 

@@ -2,8 +2,10 @@ import { mkdirSync } from "node:fs";
 import { buildApp } from "./app";
 import { Draining } from "./ops/Draining";
 import { stopGracefully } from "./ops/gracefulStop";
+import { mapStacksWhenFormatted } from "./ops/stackTraces";
 import { readSettings } from "./settings";
 
+mapStacksWhenFormatted(import.meta.url);
 const settings = readSettings();
 mkdirSync(settings.dataDir, { recursive: true });
 const draining = new Draining();

@@ -102,26 +102,29 @@ function hasInvisible(name: string): boolean {
 const EMOJI = /^[\p{Extended_Pictographic}\p{Emoji_Modifier}]$/u;
 
 // Unicode's scripts by their ISO 15924 codes, as the RegExp property escapes take them; a code the
-// running engine does not know is left out.
-const SCRIPT_CODES = (
-  "Adlm Aghb Ahom Arab Armi Armn Avst Bali Bamu Bass Batk Beng Bhks Bopo Brah Brai Bugi Buhd Cakm " +
-  "Cans Cari Cham Cher Chrs Copt Cpmn Cprt Cyrl Deva Diak Dogr Dsrt Dupl Egyp Elba Elym Ethi Gara " +
-  "Geor Glag Gong Gonm Goth Gran Grek Gujr Gukh Guru Hang Hani Hano Hatr Hebr Hira Hluw Hmng Hmnp " +
-  "Hung Ital Java Kali Kana Kawi Khar Khmr Khoj Kits Knda Krai Kthi Lana Laoo Latn Lepc Limb Lina " +
-  "Linb Lisu Lyci Lydi Mahj Maka Mand Mani Marc Medf Mend Merc Mero Mlym Modi Mong Mroo Mtei Mult " +
-  "Mymr Nagm Nand Narb Nbat Newa Nkoo Nshu Ogam Olck Onao Orkh Orya Osge Osma Ougr Palm Pauc Perm " +
-  "Phag Phli Phlp Phnx Plrd Prti Rjng Rohg Runr Samr Sarb Saur Sgnw Shaw Shrd Sidd Sind Sinh Sogd " +
-  "Sogo Sora Soyo Sund Sunu Sylo Syrc Tagb Takr Tale Talu Taml Tang Tavt Tayo Telu Tfng Tglg Thaa " +
-  "Thai Tibt Tirh Tnsa Todr Tols Toto Tutg Ugar Vaii Vith Wara Wcho Xpeo Xsux Yezi Yiii Zanb"
-)
-  .split(" ")
-  .flatMap((code) => {
-    try {
-      return [[code, new RegExp(`^\\p{scx=${code}}$`, "u")] as const];
-    } catch {
-      return [];
-    }
-  });
+// running engine does not know is left out. Made at the first name checked: compiling the 170
+// patterns cost every start of the server 10–20 ms.
+let scriptPatterns: (readonly [string, RegExp])[] | null = null;
+const scriptPatternsByCode = () =>
+  (scriptPatterns ??= (
+    "Adlm Aghb Ahom Arab Armi Armn Avst Bali Bamu Bass Batk Beng Bhks Bopo Brah Brai Bugi Buhd Cakm " +
+    "Cans Cari Cham Cher Chrs Copt Cpmn Cprt Cyrl Deva Diak Dogr Dsrt Dupl Egyp Elba Elym Ethi Gara " +
+    "Geor Glag Gong Gonm Goth Gran Grek Gujr Gukh Guru Hang Hani Hano Hatr Hebr Hira Hluw Hmng Hmnp " +
+    "Hung Ital Java Kali Kana Kawi Khar Khmr Khoj Kits Knda Krai Kthi Lana Laoo Latn Lepc Limb Lina " +
+    "Linb Lisu Lyci Lydi Mahj Maka Mand Mani Marc Medf Mend Merc Mero Mlym Modi Mong Mroo Mtei Mult " +
+    "Mymr Nagm Nand Narb Nbat Newa Nkoo Nshu Ogam Olck Onao Orkh Orya Osge Osma Ougr Palm Pauc Perm " +
+    "Phag Phli Phlp Phnx Plrd Prti Rjng Rohg Runr Samr Sarb Saur Sgnw Shaw Shrd Sidd Sind Sinh Sogd " +
+    "Sogo Sora Soyo Sund Sunu Sylo Syrc Tagb Takr Tale Talu Taml Tang Tavt Tayo Telu Tfng Tglg Thaa " +
+    "Thai Tibt Tirh Tnsa Todr Tols Toto Tutg Ugar Vaii Vith Wara Wcho Xpeo Xsux Yezi Yiii Zanb"
+  )
+    .split(" ")
+    .flatMap((code) => {
+      try {
+        return [[code, new RegExp(`^\\p{scx=${code}}$`, "u")] as const];
+      } catch {
+        return [];
+      }
+    }));
 
 // The writing systems that mix scripts by nature (UTS #39's augmented script sets): Japanese mixes
 // Han, Hiragana and Katakana, Korean Han and Hangul, Chinese with Bopomofo Han and Bopomofo.
@@ -140,7 +143,7 @@ function scriptsOf(char: string): ReadonlySet<string> | null {
   let scripts = scriptCache.get(char);
   if (scripts === undefined) {
     const found = new Set<string>();
-    for (const [code, pattern] of SCRIPT_CODES) {
+    for (const [code, pattern] of scriptPatternsByCode()) {
       if (!pattern.test(char)) continue;
       found.add(code);
       for (const extra of AUGMENTED[code] ?? []) found.add(extra);

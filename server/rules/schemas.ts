@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { isWellFormedText, MAX_MESSAGE_BYTES, storedTextBytes } from "../../protocol/text";
 import { isWireTimestamp, type WireTimestamp } from "../../protocol/wire";
 
