@@ -1,5 +1,6 @@
 import { lazy, type ReactNode } from "react";
 import { UPDATE_APP_PAGE_KEY, type UpdateAppPageArgs } from "../../domain/home/HomePageGetx";
+import { startGlContext } from "../../engine/render/earlyGlContext";
 import type { PushedPageBuilder } from "../PushedPageHost";
 import { PushedPages } from "../PushedPages";
 import { HomeRoute } from "./HomeRoute";
@@ -52,7 +53,15 @@ export const Routes = {
   initialRoute: "/homePage",
   routes: [
     { name: "/homePage", page: () => <HomeRoute /> },
-    { name: "/gameAndFlutterStackPage", page: () => <Game.Page />, preload: Game.preload },
+    {
+      name: "/gameAndFlutterStackPage",
+      page: () => {
+        // The board's WebGL context is made while its code is still on its way.
+        startGlContext();
+        return <Game.Page />;
+      },
+      preload: Game.preload,
+    },
     { name: "/dicerollonly", page: () => <RollOnly.Page />, preload: RollOnly.preload },
     { name: "/leaderboardpage", page: () => <Leaderboard.Page />, preload: Leaderboard.preload },
     { name: "/bankpage", page: () => <Bank.Page />, preload: Bank.preload },

@@ -1,8 +1,12 @@
 import {
   autoDetectRenderer,
   Container,
+  getTestContext,
   type Rectangle,
   type Renderer,
+  RenderTexture,
+  Sprite,
+  Texture,
   Ticker,
   type WebGLOptions,
   WebGLRenderer,
@@ -14,6 +18,7 @@ import "pixi.js/events";
 import "pixi.js/filters";
 // The page's content policy forbids eval; this gives PixiJS its shader and uniform code precompiled.
 import "pixi.js/unsafe-eval";
+import { makeGlContext, takeGlContext } from "./earlyGlContext";
 
 /** What a game view needs of PixiJS: a renderer with its canvas, a stage, and a frame clock. */
 export interface PixiView {
@@ -34,11 +39,29 @@ export interface PixiViewOptions {
   resolution: number;
 }
 
+/** Lets the browser run what waits (input, a frame, a fetched script) before the next step. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Compiles the sprite batcher's shader and links its program by drawing one white pixel off
+ * screen, so that the first frame of the game does not do it on top of everything else.
+ */
+function warmUp(renderer: Renderer): void {
+  const target = RenderTexture.create({ width: 1, height: 1 });
+  const sprite = new Sprite(Texture.WHITE);
+  renderer.render({ container: sprite, target });
+  sprite.destroy();
+  target.destroy(true);
+}
+
 /**
  * Starts a WebGL renderer directly. PixiJS's Application would first make a throwaway WebGL context
  * to see whether WebGL works, then fetch the renderer's code and its browser extensions as further
- * scripts: two context creations and two more round trips before the first frame. Only where WebGL
- * cannot start are the other renderers (WebGPU, then a 2D canvas) tried, fetched then.
+ * scripts: two context creations and two more round trips before the first frame. The context comes
+ * from `earlyGlContext` where the page made it ahead; the steps that each hold the main thread for a
+ * while (the context, the renderer's systems, the shader precision probe PixiJS makes on a context
+ * of its own, the first shader) run in tasks of their own. Only where WebGL cannot start are the
+ * other renderers (WebGPU, then a 2D canvas) tried, fetched then.
  */
 export async function createPixiView({ width, height, resolution }: PixiViewOptions): Promise<PixiView> {
   const options: Partial<WebGLOptions> = {
@@ -53,9 +76,20 @@ export async function createPixiView({ width, height, resolution }: PixiViewOpti
   };
   let renderer: Renderer;
   try {
+    let gl = takeGlContext();
+    if (!gl) {
+      await nextTask();
+      gl = makeGlContext();
+      await nextTask();
+    }
     const webgl = new WebGLRenderer();
-    await webgl.init(options);
+    // Without a WebGL 2 context the renderer tries WebGL 1 itself, and throws where there is none.
+    await webgl.init(gl ? { ...options, canvas: gl.canvas, context: gl.context } : options);
     renderer = webgl;
+    await nextTask();
+    getTestContext();
+    await nextTask();
+    warmUp(renderer);
   } catch (error) {
     console.warn("WebGL could not start; trying the other renderers:", error);
     renderer = await autoDetectRenderer({ ...options, preference: "webgpu" });
