@@ -45,20 +45,12 @@ function currentScreen(): PictureScreen {
 
 /**
  * The candidate a browser takes from a srcset of these pixel densities (ascending) on a screen of
- * `deviceRatio`, by the rule Chromium follows: the first at least as dense as the screen, unless the
- * one before it is closer by the geometric mean. The worker is told the same choice, so the copy it
- * keeps for offline play is the one the pages ask for.
+ * `deviceRatio`, as Chromium does: the first at least as dense as the screen, else the densest. The
+ * worker is told the same choice, so the copy it keeps for offline play is the one the pages ask for.
  */
 export function chooseDensity(densities: readonly number[], deviceRatio: number): number {
-  let i = 0;
-  for (; i < densities.length - 1; i++) {
-    const next = densities[i + 1]!;
-    if (next < deviceRatio) continue;
-    const current = densities[i]!;
-    if ((deviceRatio <= 1 && deviceRatio > current) || deviceRatio >= Math.sqrt(current * next)) return i + 1;
-    break;
-  }
-  return i;
+  const index = densities.findIndex((density) => density >= deviceRatio);
+  return index === -1 ? densities.length - 1 : index;
 }
 
 function copiesOf(path: string): { prefix: string; copies: PictureCopies } | undefined {
