@@ -1,4 +1,5 @@
 import { type ChildProcess, execSync, spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
@@ -10,6 +11,7 @@ import { PER_ADDRESS_LIMITS_RAISED } from "../../server/testing/serverInstances"
 import { playerDocument, removeDataDir, signIn, temporaryDataDir } from "../../server/testing/testServer";
 import { spawnListeningServer } from "../spawnServer";
 import { open, openMany, runJsonChild, stop } from "./benchSockets";
+import { describe, describeRatio, interleaved, ratioSpread, spreadOf } from "./interleaved";
 import { WATCHER_PROCESSES, Watchers } from "./watchers";
 
 /**
@@ -38,6 +40,8 @@ const SERVER = "dist-server/main.js";
 const BARE_WS = "scripts/bench/bareWsServer.ts";
 const PLAYERS = 10_000;
 const QUERY_CLIENTS = 50;
+/** Rounds of the leaderboard query, ours and the ceiling's in turns. */
+const QUERY_ROUNDS = 5;
 /** The query's clients are spread over as many processes of their own (queryClients.ts). */
 export const QUERY_PROCESSES = 4;
 const ASKERS = "scripts/bench/queryClients.ts";
@@ -157,7 +161,7 @@ export async function askedTogether(jobs: (startAt: number) => object[]): Promis
 }
 
 /** QUERY_CLIENTS sockets to `url` asking back to back, spread over QUERY_PROCESSES processes. */
-const askersOf =
+export const askersOf =
   (url: string, anyAnswer = false) =>
   (startAt: number) =>
     Array.from({ length: QUERY_PROCESSES }, (_, g) => ({
@@ -326,7 +330,7 @@ export function runWriters(
 
 // ---------------------------------------------------------------------------------------------- main
 
-function seed(dataDir: string): void {
+export function seed(dataDir: string): void {
   const db = openDatabase(dataDir);
   const store = new DocumentStore(db);
   db.transaction(() => {
@@ -371,25 +375,51 @@ export async function fairBench(): Promise<string[]> {
   const url = `ws://127.0.0.1:${port}/ws`;
   const base = { baseUrl: `http://127.0.0.1:${port}` };
   try {
-    // The leaderboard from 50 clients, against its SQL and a bare server answering the same bytes.
-    const ours = await askedTogether(askersOf(url));
+    // The leaderboard from 50 clients, against a bare server answering the same bytes from memory
+    // (the ceiling of an answer from cache), in turns, and against its SQL run directly.
     const asker = await open(url);
-    const answerBytes = await new Promise<number>((resolve) => {
-      asker.once("message", (raw) => resolve((raw as Buffer).length));
+    const answer = await new Promise<Buffer>((resolve) => {
+      asker.once("message", (raw) => resolve(raw as Buffer));
       asker.send(queryFrame(1));
     });
     asker.terminate();
+    const head = Buffer.from(`{"id":1,"ok":true,"result":{"docs":`);
+    if (!answer.subarray(0, head.length).equals(head))
+      throw new Error("the leaderboard's answer is not framed as expected");
+    const docsFile = join(dataDir, "leaderboard-docs.json");
+    writeFileSync(docsFile, answer.subarray(head.length, answer.length - 2));
+    const ceilingServer = await spawnListening(["--import", "tsx", BARE_WS], { BARE_ANSWER_FILE: docsFile });
+    const ceilingUrl = `ws://127.0.0.1:${ceilingServer.port}`;
+    const rates: { ours: Rate[]; ceiling: Rate[] } = { ours: [], ceiling: [] };
+    const rounds = await interleaved(
+      {
+        ours: async () => {
+          rates.ours.push(await askedTogether(askersOf(url)));
+          return rates.ours.at(-1)!.perSecond;
+        },
+        ceiling: async () => {
+          rates.ceiling.push(await askedTogether(askersOf(ceilingUrl)));
+          return rates.ceiling.at(-1)!.perSecond;
+        },
+      },
+      QUERY_ROUNDS,
+    );
+    await stop(ceilingServer.child);
     const sql = rawSqlRate(dataDir);
-    const bareServer = await spawnListening(["--import", "tsx", BARE_WS], {
-      BARE_ANSWER_BYTES: String(answerBytes),
-    });
-    const bare = await askedTogether(askersOf(`ws://127.0.0.1:${bareServer.port}`, true));
-    await stop(bareServer.child);
+    const sideLatencies = (side: Rate[]) =>
+      `p50 ${percentile(
+        side.map((r) => r.p50Ms),
+        50,
+      ).toFixed(2)} ms, p99 ${percentile(
+        side.map((r) => r.p99Ms),
+        50,
+      ).toFixed(2)} ms`;
     lines.push(
-      `Leaderboard query (${answerBytes} bytes) from ${QUERY_CLIENTS} clients (${QUERY_PROCESSES} processes): ` +
-        `${fmt(ours)}; raw SQL ${fmt(sql)}; ` +
-        `bare ws ${fmt(bare)}: ${(ours.perSecond / sql.perSecond).toFixed(2)}× the raw SQL rate (aim ≥ 1.5), ` +
-        `${(ours.perSecond / bare.perSecond).toFixed(2)}× bare ws`,
+      `Leaderboard query (${answer.length} bytes) from ${QUERY_CLIENTS} clients (${QUERY_PROCESSES} processes), ${QUERY_ROUNDS} rounds of 3 s in turns: ` +
+        `${describe(spreadOf(rounds.ours), "answers/s")} (${sideLatencies(rates.ours)}); ` +
+        `bare ws answering the same bytes from memory ${describe(spreadOf(rounds.ceiling), "answers/s")} (${sideLatencies(rates.ceiling)}): ` +
+        `${describeRatio(ratioSpread(rounds.ours, rounds.ceiling))} the cached-bytes ceiling (aim ≥ 0.9); ` +
+        `raw SQL in one process ${fmt(sql)}: ${(percentile(rounds.ours, 50) / sql.perSecond).toFixed(2)}× its rate (aim ≥ 1.5)`,
     );
     console.log(lines.at(-1));
 
