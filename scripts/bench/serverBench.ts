@@ -20,6 +20,7 @@ import { startBareWsServer } from "./bareWsServer";
 import { deliveredToAll, open, openMany, stop, watchAll } from "./benchSockets";
 import { clusterBench } from "./clusterBench";
 import { fairBench } from "./fairBench";
+import { millionRankLines } from "./rankBench";
 import { tableBench } from "./tableBench";
 
 /**
@@ -56,6 +57,8 @@ import { tableBench } from "./tableBench";
  * `--backend postgres --instances N` measures N instances on one PostgreSQL database instead
  * (clusterBench.ts), and the live table with 3,000 clients over them (tableBench.ts; alone with
  * BENCH_TABLE_ONLY=1); without them, everything above runs on SQLite.
+ *
+ * 5. A player's own place among 1,000,000 players (rankBench.ts; alone with BENCH_RANK_ONLY=1).
  */
 
 const SIZES = [10_000, 100_000];
@@ -662,11 +665,16 @@ async function main(): Promise<void> {
     }
     return;
   }
+  if (process.env.BENCH_RANK_ONLY === "1") {
+    for (const line of await millionRankLines(children)) console.log(line);
+    return;
+  }
   if (process.env.BENCH_TABLE_ONLY === "1") {
     console.log(await tableBench());
     return;
   }
   const fair = await fairBench();
+  fair.push(...(await millionRankLines(children)));
   if (process.env.BENCH_FAIR_ONLY === "1") {
     console.log("");
     for (const line of fair) console.log(line);
