@@ -347,17 +347,22 @@ describe.each(BACKENDS)("the live table on $name", ({ name, open }) => {
     expect(t.current()).toMatchObject({ round: 2, phase: "betting" });
   });
 
-  it("answers a socket that joins with the account's stakes on the round and whether it is settled", async () => {
+  it("answers a socket that joins with the server's clock now, the account's stakes on the round and whether it is settled", async () => {
     const t = await table();
     await t.tick();
     const round = t.current()!.round;
     await t.stake("ana", round, 1, 500);
     const joined = async (uid: string | null) =>
       JSON.parse((await answerTableOp(t, new TableSeat(() => {}), uid, "tableJoin", undefined)) as string);
-    expect((await joined("ana")).own).toEqual({ stakes: [0, 500, 0, 0, 0, 0], settled: false });
+    // Joined ten seconds into the window: the device counts down the five left, not fifteen.
+    now += 10_000;
+    const pushed: string[] = [];
+    await answerTableOp(t, new TableSeat((frame) => pushed.push(frame)), "ana", "tableJoin", undefined);
+    expect(JSON.parse(pushed[0]!).table.now).toBe(now);
+    expect(await joined("ana")).toMatchObject({ now, own: { stakes: [0, 500, 0, 0, 0, 0], settled: false } });
     expect((await joined("ben")).own).toEqual({ stakes: [0, 0, 0, 0, 0, 0], settled: false });
     expect((await joined(null)).own).toBeUndefined();
-    await at(t, BETTING_MS);
+    await at(t, BETTING_MS - 10_000);
     expect((await joined("ana")).own.settled).toBe(false);
     await t.settle("ana", round, "device-ana");
     expect(await joined("ana")).toMatchObject({ phase: "result", own: { settled: true } });

@@ -95,7 +95,6 @@ export class LiveTable {
   /** The last state sent (or being sent): states go out one after another. */
   private stateSent: Promise<void> = Promise.resolve();
   private state: TableState | null = null;
-  private stateJson = "";
   /** What the last totals frame said, but for the people in it: a frame goes only when this changes. */
   private totalsKey = "";
   /** The people shown in this round's totals frames so far, and the round they belong to. */
@@ -255,15 +254,13 @@ export class LiveTable {
     }
     if (round.status === "open" && round.id !== this.cashRound) this.openWindow(round.id);
     this.state = await this.stateOf(round, now);
-    this.stateJson = JSON.stringify({ table: this.state });
-    this.broadcast(this.stateJson);
+    this.broadcast(JSON.stringify({ table: this.state }));
     // The dice go out first; the winners, which take every account's stakes to work out, follow.
     if (round.dice !== null) {
       const winners = await this.winnersOf(round);
       if (winners.length > 0 && this.state.round === round.id) {
         this.state = { ...this.state, winners };
-        this.stateJson = JSON.stringify({ table: this.state });
-        this.broadcast(this.stateJson);
+        this.broadcast(JSON.stringify({ table: this.state }));
       }
     }
   }
@@ -405,7 +402,7 @@ export class LiveTable {
     this.watchers.add(watcher);
     if (watcher.uid && this.state?.phase === "betting" && this.state.round === this.cashRound)
       void this.cashAtOpening(watcher.uid);
-    if (this.stateJson) watcher.send(this.stateJson);
+    if (this.state) watcher.send(JSON.stringify({ table: this.stateNow(this.state) }));
     const totals = this.joiningTotals();
     if (totals) watcher.send(totals);
     return () => this.watchers.delete(watcher);
@@ -420,9 +417,17 @@ export class LiveTable {
     return this.state;
   }
 
+  /**
+   * The state as a socket that joins now is sent it: with the server's clock as it is now, not as it
+   * was when the phase began, since the device counts the window down from it.
+   */
+  private stateNow(state: TableState): TableState {
+    return { ...state, now: this.options.now() };
+  }
+
   /** The current state with the account's own part in its round, as tableJoin answers. */
   async joinAnswer(uid: string | null): Promise<TableJoinAnswer> {
-    const state = this.state;
+    const state = this.state === null ? null : this.stateNow(this.state);
     if (state === null || uid === null) return state;
     const stakes = await this.backend.accountStakes(state.round, uid);
     const staked = stakes.some((stake) => stake !== 0);
