@@ -1,14 +1,17 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cashChange, countFaces } from "../../protocol/round";
+import { cashChange, countFaces, settleRound } from "../../protocol/round";
 import { browserSession } from "./browser";
 import { type RunningServer, startTestServer } from "./testServer";
 
 const { openPage, screenshot } = browserSession();
 const E2E_CLIENT_DIR = new URL("../../test-results/e2e-client/", import.meta.url).pathname;
-/** A window long enough for three browsers to stake on a busy machine; the server's own timers run it. */
+/**
+ * A window long enough for three browsers to stake on a busy machine, and a result time long enough
+ * for a page to load again within it; the server's own timers run them.
+ */
 const BETTING_SECONDS = 14;
-const RESULT_SECONDS = 5;
+const RESULT_SECONDS = 10;
 const ROUND_MS = (BETTING_SECONDS + RESULT_SECONDS) * 1000;
 const FACE_PICTURE = /^(chidi|karvo|hukum|itta|vostel|paan)(up|right)$/;
 const FACES = ["chidi", "karvo", "hukum", "itta", "vostel", "paan"];
@@ -27,9 +30,19 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Signs the page in as a local account with a player document holding `cash`, as the app leaves a device after its sign-in. */
+/**
+ * A page on the app's origin where the app is not running: a picture the server serves. Keys a test
+ * stores for the app from there cannot be overwritten by an app still starting up (its first start
+ * stores the new player's cash), nor can the app's next start take the device for a new one.
+ */
+const NO_APP_PATH = "/assets/images/backbutton.png";
+
+/**
+ * Signs the page in as a local account with a player document holding `cash`, and stores the device
+ * as the app leaves it after that sign-in: past its first start, with the account's cash.
+ */
 async function signedIn(page: Page, email: string, name: string, cash: number): Promise<void> {
-  await page.waitForURL("**/homePage");
+  await page.goto(`${server.url}${NO_APP_PATH}`);
   await page.evaluate(
     async ({ email, name, cash }) => {
       const response = await fetch("/auth/local/signin", {
@@ -58,6 +71,7 @@ async function signedIn(page: Page, email: string, name: string, cash: number): 
       socket.close();
       const save = (key: string, t: string, v: unknown) =>
         localStorage.setItem(`zorvanta.${key}`, JSON.stringify({ t, v }));
+      save("is_FirstInstall", "b", true);
       save("user_uid", "s", user.uid);
       save("player_name", "s", name);
       save("cash", "i", cash);
@@ -139,6 +153,10 @@ describe("the live table", () => {
     await screenshot(ana, "live-table-1280-betting");
     await screenshot(ben, "live-table-844-betting");
     await screenshot(watcher, "live-table-800-watching");
+    // Ana's page loaded again mid-window shows her stakes from the server's record at once.
+    await ana.reload();
+    await expect.poll(() => text(ana, "mine-0"), { timeout: 10_000 }).toMatch(/1000$/);
+    expect(await text(ana, "mine-5")).toMatch(/500$/);
 
     for (const page of [ana, ben, watcher])
       await page.getByTestId("table-dice").waitFor({ timeout: BETTING_SECONDS * 1000 + 10_000 });
@@ -152,6 +170,11 @@ describe("the live table", () => {
     await ben.reload();
 
     const counts = countFaces(dice.map((picture) => FACES.findIndex((face) => picture.startsWith(face))));
+    // Loaded again, Ben's page shows what the round came to for him, however far its settlement got.
+    const benWon = settleRound(benStakes, counts).winAmount;
+    await expect
+      .poll(() => text(ben, "table-outcome"), { timeout: RESULT_SECONDS * 1000 })
+      .toContain(benWon > 0 ? "You won" : "You lost $1,050");
     await expect.poll(() => storedCash(ana)).toBe(5000 + cashChange(anaStakes, counts));
     await expect.poll(() => storedCash(ben)).toBe(3000 + cashChange(benStakes, counts));
     await expect
