@@ -3,6 +3,7 @@ import { parseArgs } from "node:util";
 import type { EventCount } from "../server/analytics/EventLog";
 import type { BackendFactory } from "../server/BackendFactory";
 import type { ChatRoom } from "../server/chat/ChatRoom";
+import { noteOutsideCommit } from "../server/db";
 import type { DocumentBackend } from "../server/documents/DocumentBackend";
 import { resolveQuery } from "../server/documents/queryShapes";
 import type { BanBackend, CashHistoryBackend } from "../server/players/playerBackends";
@@ -36,7 +37,7 @@ interface AdminData {
   chat: ChatRoom;
   eventCounts(): Promise<EventCount[]>;
   hasAccount(uid: string): Promise<boolean>;
-  // On SQLite a running server sees the data version move and evaluates its lists of players
+  // On SQLite a running server sees the outside commit (noteOutsideCommit) and evaluates its lists of players
   // again; on PostgreSQL the running instances' regular compare finds the player changed.
   bans: BanBackend;
   cashHistory: CashHistoryBackend;
@@ -49,9 +50,9 @@ const ADMIN_RATE = { rateBurst: 1, rateIntervalSeconds: 1 };
 /** The database of `settings`, through the same backend factory the server opens. */
 async function openData(settings: ServerSettings, dataDir: string): Promise<AdminData> {
   const context = { settings, now: Date.now };
-  const factory: BackendFactory = settings.databaseUrl
-    ? await postgresBackends(settings.databaseUrl, context, { max: 2 })
-    : await sqliteBackends(dataDir, context);
+  const sqlite = settings.databaseUrl ? null : await sqliteBackends(dataDir, context);
+  const factory: BackendFactory =
+    sqlite ?? (await postgresBackends(settings.databaseUrl!, context, { max: 2 }));
   try {
     const accounts = factory.accounts();
     return {
@@ -61,7 +62,11 @@ async function openData(settings: ServerSettings, dataDir: string): Promise<Admi
       hasAccount: async (uid) => (await accounts.user(uid)) !== null,
       bans: factory.bans,
       cashHistory: factory.cashHistory,
-      close: () => factory.close(),
+      close: async () => {
+        // Tells a running server that what it sees change came from here (OutsideCommits).
+        if (sqlite) noteOutsideCommit(sqlite.db);
+        await factory.close();
+      },
     };
   } catch (error) {
     await factory.close();

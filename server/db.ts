@@ -194,16 +194,32 @@ export const MIGRATIONS: readonly string[] = [
     SELECT substr(path, 9) FROM docs INDEXED BY online_players_by_cash
     WHERE parent = 'players' AND json_type(data, '$.isOnline') = 'true';
   `,
+  // A count the admin command moves with each of its runs (noteOutsideCommit), so that a server
+  // whose own writer thread moves SQLite's data version still tells the admin's commits apart.
+  `
+  CREATE TABLE outside_commits (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    n INTEGER NOT NULL
+  );
+  INSERT INTO outside_commits (id, n) VALUES (1, 0);
+  `,
 ];
 
 /** Opens (and on first start creates) the database in `dataDir`. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  return openDatabaseFile(join(dataDir, DATABASE_FILE));
+}
+
+/** Opens the database file `file` as `openDatabase` does: another connection to it, say. */
+export function openDatabaseFile(file: string): Db {
+  const db = new Database(file);
+  // First: a connection opened while another writes (the server's writer thread, as the server
+  // starts) waits for it from its first statement on.
+  db.pragma("busy_timeout = 5000");
   db.pragma("journal_mode = WAL");
   // FULL syncs the log on every commit: an acknowledged write survives a power cut, not only a crash.
   db.pragma("synchronous = FULL");
-  db.pragma("busy_timeout = 5000");
   db.pragma("foreign_keys = ON");
   migrate(db);
   return db;
@@ -217,4 +233,31 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${step + 1}`);
     }).immediate();
   }
+}
+
+/**
+ * Moves the count of outside commits: a process other than the server (the admin command) calls it
+ * once it has written, so that the running server sees its commits for what they are.
+ */
+export function noteOutsideCommit(db: Db): void {
+  db.prepare("UPDATE outside_commits SET n = n + 1 WHERE id = 1").run();
+}
+
+/**
+ * Has every transaction on `db` begin IMMEDIATE, taking the write lock as it begins (waiting for it
+ * as busy_timeout allows), whichever way it is called. For the server's own connection once the
+ * writer thread writes beside it: a deferred transaction that reads and then writes fails at once
+ * (SQLITE_BUSY, with no wait) when the thread committed between its read and its write.
+ */
+export function beginTransactionsImmediately(db: Db): void {
+  const make = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const made = make(fn);
+    return Object.assign((...args: never[]) => made.immediate(...args), {
+      default: made.immediate,
+      deferred: made.deferred,
+      immediate: made.immediate,
+      exclusive: made.exclusive,
+    });
+  }) as Db["transaction"];
 }

@@ -18,15 +18,15 @@ import {
   tablesOf,
 } from "./backendPieces";
 import { type SqliteChatRoom, sqliteChatRoom } from "./chat/SqliteChat";
-import { type Db, openDatabase } from "./db";
+import { beginTransactionsImmediately, type Db, openDatabase } from "./db";
 import { sqliteBackend } from "./documents/DocumentBackend";
 import { DocumentStore } from "./documents/DocumentStore";
 import { GroupCommit } from "./documents/GroupCommit";
 import { LiveQueries } from "./documents/LiveQueries";
 import { ResultCache } from "./documents/ResultCache";
-import { SqliteWrites } from "./documents/WriteBatch";
 import { writeReceiptsPiece } from "./documents/WriteReceipts";
-import { cashHistoryPiece } from "./players/CashHistory";
+import { WriterThread } from "./documents/WriterThread";
+import { cashHistoryPiece, cashHistorySettings } from "./players/CashHistory";
 import { playerBansPiece } from "./players/PlayerBans";
 import { sqliteBans, sqliteCashHistory } from "./players/playerBackends";
 import { Presence } from "./presence/Presence";
@@ -133,9 +133,20 @@ async function wireServer(
   log: BackendLog,
   chatOn: ChatOn,
 ): Promise<ServerBackends> {
-  const { db, pieces, context } = factory;
+  const { db, context } = factory;
   const { settings, now } = context;
+  // The socket writes commit on a thread of their own, so that each one's sync to disk leaves the
+  // event loop free; it loads while the rest opens. This connection's transactions then take the
+  // write lock as they begin.
+  beginTransactionsImmediately(db);
   const documents = new DocumentStore(db);
+  const writer = new WriterThread(
+    db,
+    documents,
+    { cashHistory: cashHistorySettings(context), receipts: true },
+    now,
+  );
+  const writerReady = writer.start();
   const store = sqliteBackend(documents);
   const results = new ResultCache(store);
   const live = new LiveQueries(store, (error) => log.error(error, "live query failed"), results);
@@ -156,10 +167,8 @@ async function wireServer(
     log.error(error, "reading the database's data version failed"),
   );
   const table = new SqliteTable(db);
-  const writes = new GroupCommit(
-    new SqliteWrites(documents, pieces.cashHistory, pieces.bans, pieces.receipts),
-    (error) => log.error(error, "acknowledging a write failed"),
-  );
+  await writerReady;
+  const writes = new GroupCommit(writer, (error) => log.error(error, "acknowledging a write failed"));
   return {
     shared: false,
     store,
@@ -179,6 +188,7 @@ async function wireServer(
       await presence.close();
       stopWatchingOutsideCommits();
       await writes.flush();
+      await writer.close();
       live.close();
       results.close();
       await factory.close();

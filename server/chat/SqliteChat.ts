@@ -2,6 +2,7 @@ import type { SendMessageResult, WireDoc } from "../../protocol/wire";
 import type { Db } from "../db";
 import { sqliteBackend } from "../documents/DocumentBackend";
 import { BUBBLE_PATH, type DocumentStore, MESSAGES_COLLECTION } from "../documents/DocumentStore";
+import { OutsideCommits } from "../documents/OutsideCommits";
 import type { WriteReceipt, WriteReceipts } from "../documents/WriteReceipts";
 import {
   bubbleShows,
@@ -163,17 +164,14 @@ export class SqliteChat implements ChatBackend {
 
   /**
    * The admin command writes from a process of its own, which this server's live queries do not
-   * hear of: SQLite's data version tells that another connection committed, and then the live
+   * hear of: OutsideCommits tells that another process committed, and then the live
    * queries of the chat and of the players are evaluated again (they send only when their result changed). Returns the stop.
    */
   watchOutsideCommits(onError: (error: unknown) => void, intervalMs = OUTSIDE_COMMIT_POLL_MS): () => void {
-    const dataVersion = () => this.db.pragma("data_version", { simple: true }) as number;
-    let seen = dataVersion();
+    const outside = OutsideCommits.of(this.db).watcher();
     const timer = setInterval(() => {
       try {
-        const current = dataVersion();
-        if (current === seen) return;
-        seen = current;
+        if (!outside()) return;
         // The admin command removes messages from a process of its own.
         this.count.stored = null;
         this.store.announceOutsideCommit("globalchat");

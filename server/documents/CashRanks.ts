@@ -1,5 +1,6 @@
 import type { Statement } from "better-sqlite3";
 import type { Db } from "../db";
+import { OutsideCommits } from "./OutsideCommits";
 import { inSlices, RankTree } from "./RankTree";
 
 /** The connection-local function the cash table's triggers call with each path they change. */
@@ -13,11 +14,12 @@ const FILL_CHUNK = 2000;
  * left out) mirrored in a RankTree. Counting the players ahead on the table's index took time in
  * proportion to them: a second for the last of 100,000 while others asked too.
  *
- * The tree follows the table by two means. This connection's own changes are named by temporary
+ * The tree follows the table by three means. This connection's own changes are named by temporary
  * triggers on the table as they happen, whatever made them (a write, a ban, presence), and their
- * rows are read again at the next rank, by when they have committed or rolled back; another
- * connection's commit (the admin command) moves SQLite's data version, and the tree is then filled
- * again from the table.
+ * rows are read again at the next rank, by when they have committed or rolled back; the writer
+ * thread's commits name theirs the same way on its connection and hand them over with the commit
+ * (`changedElsewhere`); another process's commit (the admin command, told apart by OutsideCommits)
+ * has the tree filled again from the table.
  *
  * Filling the tree for a million players takes seconds of work: `ready()` does it in slices with
  * the event loop free between them (the server starts it as it begins listening, and a rank asked
@@ -40,7 +42,10 @@ export class CashRanks {
   private readonly tree = new RankTree();
   private built = false;
   private watching = false;
-  private dataVersion = -1;
+  /** Says whether another process committed since it was last asked. */
+  private readonly outside: () => boolean;
+  /** Another process committed since the tree was last filled. */
+  private stale = false;
   private readonly changed = new Set<string>();
   private filling: Promise<void> | null = null;
   private readonly selectAll: Statement<[], [string, number]>;
@@ -55,6 +60,7 @@ export class CashRanks {
       )
       .raw(true);
     this.selectOne = db.prepare("SELECT cash FROM player_cash WHERE path = ?");
+    this.outside = OutsideCommits.of(db).watcher();
   }
 
   /**
@@ -62,15 +68,22 @@ export class CashRanks {
    * once when it does, otherwise after a fill in slices (one at a time, shared by every caller).
    */
   ready(): Promise<void> {
-    if (this.built && this.version() === this.dataVersion) return Promise.resolve();
+    if (this.built && !this.outdated()) return Promise.resolve();
     this.filling ??= this.fillInSlices().finally(() => {
       this.filling = null;
     });
     return this.filling;
   }
 
-  private version(): number {
-    return this.db.pragma("data_version", { simple: true }) as number;
+  /** Whether another process committed since the tree was last filled. */
+  private outdated(): boolean {
+    if (this.outside()) this.stale = true;
+    return this.stale;
+  }
+
+  /** The writer thread committed changes of these rows of the cash table on its own connection. */
+  changedElsewhere(paths: readonly string[]): void {
+    for (const path of paths) this.changed.add(path);
   }
 
   /**
@@ -81,15 +94,15 @@ export class CashRanks {
   private async fillInSlices(): Promise<void> {
     this.watchOwnChanges();
     for (;;) {
-      const version = this.version();
+      this.outdated();
+      this.stale = false;
       this.changed.clear();
       const filled = await inSlices(
         this.tree.fillSteps((after) => this.selectChunk.all(after ?? "", FILL_CHUNK)),
       );
       // Filled at once by a rankOf meanwhile: that fill is the newer.
       if (!filled) return;
-      if (this.version() === version) {
-        this.dataVersion = version;
+      if (!this.outdated()) {
         this.built = true;
         return;
       }
@@ -103,10 +116,9 @@ export class CashRanks {
   }
 
   private follow(): void {
-    const version = this.version();
-    if (!this.built || version !== this.dataVersion) {
+    if (!this.built || this.outdated()) {
       this.watchOwnChanges();
-      this.dataVersion = version;
+      this.stale = false;
       this.changed.clear();
       this.tree.fill(this.selectAll.all());
       this.built = true;
@@ -123,19 +135,27 @@ export class CashRanks {
   private watchOwnChanges(): void {
     if (this.watching) return;
     this.watching = true;
-    this.db.function(CHANGED_FUNCTION, { deterministic: false, varargs: false }, (path: unknown) => {
-      if (typeof path === "string") this.changed.add(path);
-      return null;
-    });
-    // Temporary: on this connection alone, whose function they call; other connections move the
-    // data version instead.
-    this.db.exec(`
-      CREATE TEMP TRIGGER IF NOT EXISTS cash_rank_on_insert AFTER INSERT ON main.player_cash
-        BEGIN SELECT ${CHANGED_FUNCTION}(NEW.path); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS cash_rank_on_update AFTER UPDATE ON main.player_cash
-        BEGIN SELECT ${CHANGED_FUNCTION}(OLD.path); SELECT ${CHANGED_FUNCTION}(NEW.path); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS cash_rank_on_delete AFTER DELETE ON main.player_cash
-        BEGIN SELECT ${CHANGED_FUNCTION}(OLD.path); END;
-    `);
+    watchCashRows(this.db, (path) => this.changed.add(path));
   }
+}
+
+/**
+ * Calls `changed` with each path of the cash table this connection inserts, updates or deletes, as
+ * it does (inside the transaction: a rollback does not take the call back).
+ */
+export function watchCashRows(db: Db, changed: (path: string) => void): void {
+  db.function(CHANGED_FUNCTION, { deterministic: false, varargs: false }, (path: unknown) => {
+    if (typeof path === "string") changed(path);
+    return null;
+  });
+  // Temporary: on this connection alone, whose function they call; other connections name theirs
+  // on their own, or are heard of as outside commits.
+  db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS cash_rank_on_insert AFTER INSERT ON main.player_cash
+      BEGIN SELECT ${CHANGED_FUNCTION}(NEW.path); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS cash_rank_on_update AFTER UPDATE ON main.player_cash
+      BEGIN SELECT ${CHANGED_FUNCTION}(OLD.path); SELECT ${CHANGED_FUNCTION}(NEW.path); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS cash_rank_on_delete AFTER DELETE ON main.player_cash
+      BEGIN SELECT ${CHANGED_FUNCTION}(OLD.path); END;
+  `);
 }

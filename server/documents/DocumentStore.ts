@@ -199,6 +199,14 @@ export class DocumentStore {
     return outcomes;
   }
 
+  /**
+   * The writer thread committed these changes on its own connection: listeners hear of them as of
+   * this store's own commits.
+   */
+  announceCommitted(changes: DocumentChange[]): void {
+    this.announce(changes);
+  }
+
   /** Another process committed to the database: listeners of `collection` hear of it as of our own commits. */
   announceOutsideCommit(collection: string): void {
     this.committed(collection);

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Reply } from "../../protocol/wire";
-import { DATABASE_FILE } from "../db";
+import { DATABASE_FILE, noteOutsideCommit } from "../db";
 import {
   playerOnline,
   removeDataDir,
@@ -39,6 +39,9 @@ beforeAll(async () => {
     }
     insert.run("players/nocash", JSON.stringify({ name: "No cash yet", isOnline: false }));
   })();
+  // Told as the admin command tells it: the viewer's writes below keep the server's writer thread
+  // busy, and a commit from outside in the middle of them is known by this alone.
+  noteOutsideCommit(side);
   const { socket, ...signedIn } = await playerOnline(server, "viewer@example.com", "Viewer", 412_000);
   viewer = signedIn;
   socket.close();

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { DATABASE_FILE } from "../../../server/db";
+import { DATABASE_FILE, noteOutsideCommit } from "../../../server/db";
 import {
   playerDocument,
   removeDataDir,
@@ -34,6 +34,9 @@ beforeAll(async () => {
     insert.run(`players/${uid}`, JSON.stringify({ name: `P${i}`, uid, totalCash: cash, isOnline: false }));
     seeded.push({ uid, cash });
   }
+  // Told as the admin command tells it, for the server whose writer thread commits the viewer's
+  // writes below.
+  noteOutsideCommit(side);
   side.close();
   const viewer = await signIn(server, "viewer@example.com", "Viewer");
   viewerUid = viewer.user.uid;
