@@ -34,6 +34,12 @@ import { openPostgres, type PgPool } from "./postgres/pgDatabase";
 import { PgPresence } from "./presence/PgPresence";
 import { PgTable } from "./table/PgTable";
 
+/**
+ * Group commits on their way at once, out of the pool's ten connections: the rest stay for reads,
+ * presence and the chat.
+ */
+const PG_WRITE_LANES = 4;
+
 /** The parts of what the server keeps that PostgreSQL holds as pieces: a new one is one more line. */
 export const POSTGRES_PIECES = {
   bans: pgPlayerBansPiece,
@@ -175,9 +181,12 @@ async function openServer(
       now,
     );
     await chat.removeOldest();
+    // Several batches commit side by side over the pool, each player's writes in one lane: one at a
+    // time left the pool idle while a batch's statements went back and forth.
     const writes = new GroupCommit(
       new PgWrites(pool, store, pieces.cashHistory, pieces.bans, pieces.receipts),
       (error) => log.error(error, "acknowledging a write failed"),
+      { lanes: PG_WRITE_LANES },
     );
     const table = await PgTable.open(pool);
     log.info(`On PostgreSQL as instance ${instanceId}`);

@@ -178,6 +178,44 @@ it("keeps one commit in flight, gathers the next batch meanwhile, and answers in
   expect(answered).toEqual(["a/1", "a/2", "a/3", "a/4"]);
 });
 
+it("commits the lanes side by side, each writer's writes in one lane and answered in their order", async () => {
+  const commits: { paths: string[]; finish: () => void }[] = [];
+  const writes = new GroupCommit(
+    {
+      commitEach: (intents) =>
+        new Promise((resolve) => {
+          const paths = intents.map((intent) => (intent as { path: string }).path);
+          commits.push({ paths, finish: () => resolve(paths.map((path) => ({ ok: true, id: path }))) });
+        }),
+    },
+    undefined,
+    { lanes: 4 },
+  );
+  const answered: string[] = [];
+  // Two writers that fall in different lanes of four.
+  const write = (writer: string, n: number) =>
+    writes.add(
+      { op: "delete", path: `${writer}/${n}` },
+      (outcome) => answered.push(outcome.ok ? outcome.id! : ""),
+      writer,
+    );
+  write("p1", 1);
+  write("p2", 1);
+  await vi.waitFor(() => expect(commits).toHaveLength(2));
+  write("p1", 2);
+  write("p1", 3);
+  // The second writer's commit ends first: its lane goes on without waiting for the other.
+  commits[1]!.finish();
+  await vi.waitFor(() => expect(answered).toEqual(["p2/1"]));
+  commits[0]!.finish();
+  await vi.waitFor(() => expect(commits).toHaveLength(3));
+  expect(commits[2]!.paths).toEqual(["p1/2", "p1/3"]);
+  const flushed = writes.flush();
+  commits[2]!.finish();
+  await flushed;
+  expect(answered).toEqual(["p2/1", "p1/1", "p1/2", "p1/3"]);
+});
+
 it("commits a lone write at once, and waits a few turns for writes that keep coming", async () => {
   const batches: number[] = [];
   const writes = new GroupCommit({

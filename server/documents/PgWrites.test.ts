@@ -6,6 +6,7 @@ import { openPostgres, type PgPool } from "../postgres/pgDatabase";
 import { BANNED_WRITER_BATCH, BANNED_WRITER_COMMITS } from "../testing/bannedWriterBatch";
 import { type PostgresCluster, postgresAvailable, startPostgresCluster } from "../testing/postgresCluster";
 import { RESENT_WRITE_BATCH, RESENT_WRITE_SUCCEEDS } from "../testing/resentWriteBatch";
+import { GroupCommit } from "./GroupCommit";
 import { PgDocumentStore } from "./PgDocumentStore";
 import { PgWriteReceipts } from "./PgWriteReceipts";
 import { PgWrites } from "./PgWrites";
@@ -166,5 +167,49 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
       Array.from({ length: 20 }, (_, i) => (i % 2 ? write(i, "race", "other") : write(i, "other", "race"))),
     );
     expect(batches.flat().every((outcome) => outcome.ok)).toBe(true);
+  });
+  it("answers the writes of a lane whose commit fails as failed, none stored, while the other lanes commit", async () => {
+    const pool = pools[0]!;
+    const docs = await PgDocumentStore.open(pool);
+    const writes = new GroupCommit(
+      new PgWrites(pool, docs, new PgCashHistory(pool, CASH_WINDOWS), new PgPlayerBans(pool)),
+      undefined,
+      { lanes: 4 },
+    );
+    // A constraint checked only at COMMIT, which a write of "players/doomed" breaks.
+    await pool.query(`
+      CREATE TABLE vetoes (id text PRIMARY KEY);
+      CREATE TABLE vetoed (veto text REFERENCES vetoes (id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE FUNCTION veto() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN INSERT INTO vetoed (veto) VALUES ('none'); RETURN NEW; END $$;
+      CREATE TRIGGER veto_doomed AFTER INSERT ON docs FOR EACH ROW
+        WHEN (NEW.path = 'players/doomed') EXECUTE FUNCTION veto();
+    `);
+    const heard: (string | null)[] = [];
+    docs.onChange((change) => heard.push(change.path));
+    // What another instance reads at the moment each write is answered.
+    const stored = async (path: string) =>
+      (await pools[1]!.query("SELECT 1 FROM docs WHERE path = $1", [path])).rowCount === 1;
+    const answers: Promise<[string, boolean, boolean]>[] = [];
+    const write = (writer: string, path: string) =>
+      writes.add(
+        { op: "set", path, data: { totalCash: 1 } },
+        (outcome) => answers.push(stored(path).then((onDisk) => [path, outcome.ok, onDisk])),
+        writer,
+      );
+    try {
+      write("doomed", "players/doomed-first");
+      write("doomed", "players/doomed");
+      write("fine", "players/fine");
+      await writes.flush();
+      expect((await Promise.all(answers)).sort()).toEqual([
+        ["players/doomed", false, false],
+        ["players/doomed-first", false, false],
+        ["players/fine", true, true],
+      ]);
+      expect(heard).toEqual(["players/fine"]);
+    } finally {
+      await pool.query("DROP TABLE vetoed, vetoes; DROP TRIGGER veto_doomed ON docs; DROP FUNCTION veto()");
+    }
   });
 });

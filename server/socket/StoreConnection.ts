@@ -158,16 +158,21 @@ export class StoreConnection implements ClosingSocket, OpenSocket {
           return;
         }
         this.unacknowledged += 1;
-        this.deps.writes.add(intent, (outcome) => {
-          this.answerWrite(request, outcome);
-          observe(outcome.ok);
-          this.unacknowledged -= 1;
-          if (this.unacknowledged === 0) {
-            const wake = this.whenAcknowledged;
-            this.whenAcknowledged = null;
-            wake?.();
-          }
-        });
+        // Keyed by the writer: a player's writes are answered in the order they came.
+        this.deps.writes.add(
+          intent,
+          (outcome) => {
+            this.answerWrite(request, outcome);
+            observe(outcome.ok);
+            this.unacknowledged -= 1;
+            if (this.unacknowledged === 0) {
+              const wake = this.whenAcknowledged;
+              this.whenAcknowledged = null;
+              wake?.();
+            }
+          },
+          this.uid ?? "",
+        );
         return;
       }
       if (this.unacknowledged > 0) await this.acknowledged();
