@@ -7,7 +7,8 @@ import WebSocket from "ws";
  * clients. Reads its players (`[{path, cookie, url?}]`) as JSON from argv[2], the server's address from
  * argv[3] (for the players without a `url` of their own: the instance they connect to) and the time to start at (ms since the epoch, the same for all the processes) from argv[4];
  * every socket writes its player's cash again, with a write id of its own, as soon as the last write
- * is acknowledged.
+ * is acknowledged: argv[5] (0 unless given) plus the write's number, so that writers given a base
+ * above every other player's cash change the leaderboard with each write.
  * Prints `{"acknowledged": n, "latencies": [...]}` counted over SAMPLE_MS after WARM_MS.
  */
 
@@ -17,6 +18,7 @@ const SAMPLE_MS = 3000;
 const players = JSON.parse(process.argv[2]!) as { path: string; cookie: string; url?: string }[];
 const url = process.argv[3]!;
 const startAt = Number(process.argv[4]);
+const cashBase = Number(process.argv[5] ?? 0);
 
 const sockets = await Promise.all(
   players.map(
@@ -45,7 +47,7 @@ const loops = sockets.map(
         sentAt = performance.now();
         // With a write id, as the app sends every write.
         socket.send(
-          `{"id":${id},"op":"update","path":"${path}","data":{"totalCash":${id}},"writeId":"bench${i}-${id}"}`,
+          `{"id":${id},"op":"update","path":"${path}","data":{"totalCash":${cashBase + id}},"writeId":"bench${i}-${id}"}`,
         );
       };
       socket.on("message", (raw) => {
