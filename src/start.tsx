@@ -9,7 +9,7 @@ import { platformPlugins, startUp } from "./app/root/startup";
 import { requestLandscapeFullScreen, watchScreen } from "./app/screen";
 import { devLog } from "./constants/devLog";
 import { NotificationServices } from "./domain/notifications/NotificationServices";
-import { detectPictureFormat, devicePictureUrls } from "./engine/pictureCopies";
+import { detectPictureFormat, devicePictureUrls, pictureUrl } from "./engine/pictureCopies";
 import { browserPlatform } from "./platform/browserPlatform";
 import { platform } from "./platform/Platform";
 import { keepPicturesOffline } from "./platform/serviceWorker/keepPicturesOffline";
@@ -27,7 +27,7 @@ declare global {
 }
 
 // Each browser service is built and installed in its own guard, so one that cannot start leaves the others.
-registerPlugins(platformPlugins(browserPlatform()));
+registerPlugins(platformPlugins(browserPlatform({ pictureUrl })));
 if (import.meta.env.VITE_E2E_HOOKS === "1")
   window.__zorvantaChooseAccount = () => platform.signIn.chooseAccount();
 

@@ -16,11 +16,13 @@ import { ServerUpdateCheck } from "./updateCheck/ServerUpdateCheck";
 export type ServiceFactories = { [K in keyof PlatformServices]?: () => PlatformServices[K] };
 
 /**
- * The embedded defaults of the browser build, one factory per service. Nothing is constructed here:
- * a service whose constructor throws (a browser that blocks localStorage) must fail inside its
- * guard, not before any guard runs.
+ * The embedded defaults of the browser build, one factory per service (`pictureUrl` gives the copy of
+ * one of our pictures this screen draws). Nothing is constructed here: a service whose constructor
+ * throws (a browser that blocks localStorage) must fail inside its guard, not before any guard runs.
  */
-export function browserPlatform(): ServiceFactories {
+export function browserPlatform(
+  options: { pictureUrl?: (address: string) => string } = {},
+): ServiceFactories {
   let cloud: ServerCloudBackend | undefined;
   return {
     cloud: () => {
@@ -44,7 +46,7 @@ export function browserPlatform(): ServiceFactories {
       }),
     keyValue: () => new LocalStorageKeyValueStore(),
     audio: () => new HowlerAudioBackend(),
-    adNetwork: () => new HouseAdNetwork(),
+    adNetwork: () => new HouseAdNetwork({ pictureUrl: options.pictureUrl }),
     connectivity: () => new BrowserConnectivity(),
     notifications: () => new BrowserNotifications(),
     deviceInfo: () => new BrowserDeviceInfo(),

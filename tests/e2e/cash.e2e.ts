@@ -97,16 +97,19 @@ describe("the first GET 800$ tap", () => {
     const creative = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith("/ads/"));
     await pressOnBoard(page, "plus");
     await page.getByTestId("not-enough-message").waitFor();
-    // The ad has loaded once its creative and the creative's picture are in.
+    // The ad has loaded once its creative and the creative's picture are in: one of our pictures
+    // comes as the copy of it this screen draws.
     const { image } = (await (await creative).json()) as { image: string | null };
     if (image) {
-      await page.waitForFunction(
-        (src) =>
-          performance
-            .getEntriesByType("resource")
-            .some((entry) => entry.name === new URL(src, location.href).href),
-        image,
-      );
+      await page.waitForFunction((src) => {
+        const picture = /^\/assets\/images\/([a-z0-9]+)\.(png|gif)$/.exec(src)?.[1];
+        return performance.getEntriesByType("resource").some((entry) => {
+          const { pathname } = new URL(entry.name);
+          return picture
+            ? pathname.startsWith(`/assets/${picture}-`)
+            : entry.name === new URL(src, location.href).href;
+        });
+      }, image);
     }
     await page.getByTestId("get-800").click();
     await page.getByTestId("house-ad").waitFor();

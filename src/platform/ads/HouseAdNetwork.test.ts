@@ -64,6 +64,16 @@ describe("loading", () => {
     await expect(network.loadRewardedAd("home-video", request)).rejects.toMatchObject({ code });
   });
 
+  it("loads a creative's picture from the address the app gives for it, after checking the server's", async () => {
+    const fetch = answering(200, creative({ image: "/assets/images/bankhome.png" }));
+    const pictureUrl = (address: string) =>
+      address.replace("images/bankhome.png", "bankhome-154w-1a2b3c4d.avif");
+    const network = new HouseAdNetwork({ fetch, pictureUrl });
+    expect(await network.fetchCreative("home-video", "rewarded")).toMatchObject({
+      image: "/assets/bankhome-154w-1a2b3c4d.avif",
+    });
+  });
+
   it("refuses a unit id that is not a path segment, without asking the server", async () => {
     const fetch = answering(200, creative());
     const network = new HouseAdNetwork({ fetch });

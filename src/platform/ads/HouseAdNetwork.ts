@@ -26,6 +26,8 @@ export interface HouseAdNetworkOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
   present?: Present;
+  /** Where a creative's picture is loaded from: the app gives the copy of it this screen draws. */
+  pictureUrl?: (address: string) => string;
 }
 
 /**
@@ -39,6 +41,7 @@ export class HouseAdNetwork implements AdNetwork {
   private readonly baseUrl: string;
   private readonly fetchFn: typeof fetch;
   private readonly present: Present;
+  private readonly pictureUrl: (address: string) => string;
 
   /** House ads collect nothing, so there is nothing to consent to. */
   readonly consent = {
@@ -50,6 +53,7 @@ export class HouseAdNetwork implements AdNetwork {
     this.baseUrl = options.baseUrl ?? "";
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.present = options.present ?? presentHouseAd;
+    this.pictureUrl = options.pictureUrl ?? ((address) => address);
   }
 
   async initialize(): Promise<void> {}
@@ -100,7 +104,8 @@ export class HouseAdNetwork implements AdNetwork {
     if (parsed.data.format !== format) {
       throw new AdError("format-mismatch", `unit ${adUnitId} serves ${parsed.data.format}, not ${format}`);
     }
-    return parsed.data;
+    const { image } = parsed.data;
+    return image ? { ...parsed.data, image: this.pictureUrl(image) } : parsed.data;
   }
 }
 
