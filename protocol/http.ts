@@ -42,11 +42,7 @@ export type AuthErrorCode =
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_DISPLAY_NAME_LENGTH = 40;
 
-export interface AnalyticsEvent {
-  name: string;
-  params: Record<string, string>;
-  /** Milliseconds since the Unix epoch, by the client's clock. */
-  time: number;
-}
+/** One analytics event; its schema (protocol/schemas.ts) describes it. */
+export type { AnalyticsEvent } from "./schemas";
 
 export const MAX_EVENTS_PER_BATCH = 100;

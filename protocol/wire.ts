@@ -54,36 +54,8 @@ export type Op =
   | "heartbeat"
   | TableOp;
 
-/**
- * Equality filters, one ordering and a limit: the only query form there is. `startAfter` continues
- * an ordered query after one document: its value of the ordered field and its id, which breaks ties.
- */
-export interface WireQuery {
-  where?: [field: string, op: "==", value: WireValue][];
-  orderBy?: [field: string, direction: "asc" | "desc"];
-  startAfter?: [value: WireValue, docId: string];
-  limit?: number;
-}
-
-export interface ClientRequest {
-  id: number;
-  op: Op;
-  path?: string;
-  data?: WireFields;
-  query?: WireQuery;
-  watchId?: number;
-  /**
-   * A write's id, made by the client's device (set, update, delete, add, sendMessage): the server
-   * keeps it with the write's first answer for a while, and answers the same id again with that
-   * answer without writing anything. Writes without one are carried out each time they come.
-   */
-  writeId?: string;
-  /**
-   * On `watch`: after the first whole result, send what changed (`WatchChangesFrame`) rather than
-   * every whole result. Without it a watch gets whole results, as clients that predate it expect.
-   */
-  changes?: boolean;
-}
+/** The only query form there is; its schema (protocol/schemas.ts) describes it. */
+export type { WireQuery } from "./schemas";
 
 export interface WireDoc {
   id: string;

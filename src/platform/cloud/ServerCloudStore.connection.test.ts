@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ClientRequest, RECONNECT_NOW_CLOSE_CODE } from "../../../protocol/wire";
+import type { ClientRequest } from "../../../protocol/schemas";
+import { RECONNECT_NOW_CLOSE_CODE } from "../../../protocol/wire";
 import { type NetworkState, ServerCloudStore, type WebSocketLike } from "./ServerCloudStore";
 import { CLIENT_HEARTBEAT_MS, CLIENT_SILENCE_MS } from "./SocketHeartbeat";
 

@@ -1,5 +1,5 @@
+import type { ClientRequest } from "../../../protocol/schemas";
 import {
-  type ClientRequest,
   type ErrorCode,
   type GetResult,
   MAX_FRAME_BYTES,
