@@ -13,7 +13,7 @@ const compositionRoot = "^src/app/root/|^src/(main|start)\\.tsx$";
  * @param {string} name
  * @param {string} comment
  * @param {{ path: string, except?: string }} from
- * @param {{ path: string, pathNot?: string }} to
+ * @param {{ path: string, pathNot?: string, dependencyTypesNot?: import("dependency-cruiser").DependencyType[] }} to
  * @returns {import("dependency-cruiser").IForbiddenRuleType}
  */
 function forbid(name, comment, from, to) {
@@ -93,6 +93,12 @@ module.exports = {
           "/[Pp]g[A-Z][^/]*\\.ts$|^server/postgres/|^server/(serverBackends|app|main)\\.ts$|Backends\\.ts$",
       },
       { path: "/[Pp]g[A-Z][^/]*\\.ts$|^server/postgres/" },
+    ),
+    forbid(
+      "client-takes-only-types-from-zod-schemas",
+      "The client, and the protocol files it loads, take the schemas written with the whole of zod (protocol/schemas.ts, protocol/table.ts) as types only (`import type`): a value from them would bring all of zod into the client's bundle.",
+      { path: "^(src|protocol)/", except: "^protocol/(schemas|table)\\.ts$" },
+      { path: "^protocol/(schemas|table)\\.ts$", dependencyTypesNot: ["type-only"] },
     ),
     forbid(
       "protocol-stands-alone",

@@ -66,6 +66,8 @@ it.each([
   ["src/features/home/HomePage.tsx", "server/app.ts", ["client-and-server-share-only-protocol"]],
   ["server/app.ts", "src/platform/cloud/LiveResult.ts", ["server-and-client-share-only-protocol"]],
   ["protocol/wire.ts", "server/app.ts", ["protocol-stands-alone"]],
+  ["src/features/table/TableGetX.ts", "protocol/table.ts", ["client-takes-only-types-from-zod-schemas"]],
+  ["protocol/wire.ts", "protocol/schemas.ts", ["client-takes-only-types-from-zod-schemas"]],
   ["server/auth/AccountStore.ts", "server/auth/PgAccountStore.ts", ["postgres-side-only-from-wiring"]],
   ["server/chat/ChatRoom.ts", "server/postgres/pgDatabase.ts", ["postgres-side-only-from-wiring"]],
 ])("an import from %s of %s breaks the lint", async (from, to, rules) => {
