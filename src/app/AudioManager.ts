@@ -10,6 +10,14 @@ export const AudioManager = {
   /** true = sound effects on. Never stored: every launch starts with sound on. */
   sfx: new Observable<boolean>(true),
 
+  /**
+   * Readies the audio output in a task of its own, for a page about to load the game: done while
+   * the game's code is on its way, it is not part of the game's loading.
+   */
+  prepare(): void {
+    platform.audio.prepare();
+  },
+
   /** Preloads the game's effects; awaited as the first step of loading the game. */
   async init(): Promise<void> {
     await Promise.all(GAME_EFFECTS.map((file) => platform.audio.preload(file)));

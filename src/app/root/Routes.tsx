@@ -1,6 +1,7 @@
 import { lazy, type ReactNode } from "react";
 import { UPDATE_APP_PAGE_KEY, type UpdateAppPageArgs } from "../../domain/home/HomePageGetx";
-import { startGlContext } from "../../engine/render/earlyGlContext";
+import { prepareGameView } from "../../engine/prepareGameView";
+import { AudioManager } from "../AudioManager";
 import type { PushedPageBuilder } from "../PushedPageHost";
 import { PushedPages } from "../PushedPages";
 import { HomeRoute } from "./HomeRoute";
@@ -56,8 +57,9 @@ export const Routes = {
     {
       name: "/gameAndFlutterStackPage",
       page: () => {
-        // The board's WebGL context is made while its code is still on its way.
-        startGlContext();
+        // The board's view and the audio output get ready while the board's code is on its way.
+        prepareGameView();
+        AudioManager.prepare();
         return <Game.Page />;
       },
       preload: Game.preload,

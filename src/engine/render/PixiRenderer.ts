@@ -178,7 +178,8 @@ export class PixiRenderer {
     const layout = component.layout();
     let text = node.content as Text | null;
     if (!text) {
-      text = new Text({ text: layout.text });
+      // Made with its style: a text made without one would build a default style first.
+      text = new Text({ text: layout.text, style: toPixiStyle(layout.style) });
       node.content = text;
       this.changed = true;
     }

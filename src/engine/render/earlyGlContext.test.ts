@@ -3,8 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 /** A document whose canvases hand out WebGL 2 contexts (lost ones where asked), counting them. */
 function stubDocument(options: { lost?: boolean } = {}) {
   const made: unknown[] = [];
+  vi.stubGlobal("window", { devicePixelRatio: 2, innerWidth: 390, innerHeight: 844 });
   vi.stubGlobal("document", {
+    documentElement: { classList: { contains: (name: string) => name === "rotated-portrait" } },
     createElement: () => ({
+      width: 300,
+      height: 150,
       getContext: (kind: string) => {
         if (kind !== "webgl2") return null;
         const context = { isContextLost: () => options.lost ?? false };
@@ -37,7 +41,10 @@ describe("the game view's context made ahead", () => {
     expect(made).toHaveLength(0);
     vi.runAllTimers();
     expect(made).toHaveLength(1);
-    expect(takeGlContext()?.context).toBe(made[0]);
+    const taken = takeGlContext();
+    expect(taken?.context).toBe(made[0]);
+    // Sized as the landscape game in this turned portrait window will draw, in device pixels.
+    expect(taken?.canvas).toMatchObject({ width: 1688, height: 780 });
     expect(takeGlContext()).toBeNull();
   });
 

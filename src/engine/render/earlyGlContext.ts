@@ -29,14 +29,33 @@ let asked = false;
  * A WebGL 2 context of the kind the renderer asks for, or null: where there is only WebGL 1 the
  * renderer makes that one itself.
  */
-export function makeGlContext(): EarlyGlContext | null {
+export function makeGlContext(size?: { width: number; height: number }): EarlyGlContext | null {
   try {
     const canvas = document.createElement("canvas");
+    // Sized before the context exists, its drawing buffer is made once at that size.
+    if (size) {
+      canvas.width = size.width;
+      canvas.height = size.height;
+    }
     const context = canvas.getContext("webgl2", GL_CONTEXT_ATTRIBUTES);
     return context ? { canvas, context } : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * The drawing buffer a game filling the window will ask for: the window in device pixels (at most
+ * three per CSS pixel, as the view draws), turned where the app shows a portrait window in landscape.
+ * A guess that misses costs the view one resize, as a context made without it would.
+ */
+function likelyDrawingSize(): { width: number; height: number } {
+  const density = Math.min(window.devicePixelRatio || 1, 3);
+  const turned = document.documentElement.classList.contains("rotated-portrait");
+  const [width, height] = turned
+    ? [window.innerHeight, window.innerWidth]
+    : [window.innerWidth, window.innerHeight];
+  return { width: Math.round(width * density), height: Math.round(height * density) };
 }
 
 /**
@@ -48,7 +67,7 @@ export function startGlContext(): void {
   if (asked || started || pending || typeof document === "undefined") return;
   pending = setTimeout(() => {
     pending = null;
-    started ??= makeGlContext();
+    started ??= makeGlContext(likelyDrawingSize());
   }, 0);
 }
 

@@ -4,7 +4,6 @@ import {
   getTestContext,
   type Rectangle,
   type Renderer,
-  RenderTexture,
   Sprite,
   Texture,
   Ticker,
@@ -43,15 +42,14 @@ export interface PixiViewOptions {
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Compiles the sprite batcher's shader and links its program by drawing one white pixel off
- * screen, so that the first frame of the game does not do it on top of everything else.
+ * Compiles the sprite batcher's shader and links its program by drawing one white pixel, so that
+ * the game's first frame does not do it on top of everything else. The canvas is not on the page
+ * yet, and the host clears it before it shows it.
  */
 function warmUp(renderer: Renderer): void {
-  const target = RenderTexture.create({ width: 1, height: 1 });
   const sprite = new Sprite(Texture.WHITE);
-  renderer.render({ container: sprite, target });
+  renderer.render({ container: sprite });
   sprite.destroy();
-  target.destroy(true);
 }
 
 /**
@@ -59,8 +57,8 @@ function warmUp(renderer: Renderer): void {
  * to see whether WebGL works, then fetch the renderer's code and its browser extensions as further
  * scripts: two context creations and two more round trips before the first frame. The context comes
  * from `earlyGlContext` where the page made it ahead; the steps that each hold the main thread for a
- * while (the context, the renderer's systems, the shader precision probe PixiJS makes on a context
- * of its own, the first shader) run in tasks of their own. Only where WebGL cannot start are the
+ * while (the context, the shader precision probe PixiJS makes on a context of its own, the
+ * renderer's systems, the first shader) run in tasks of their own. Only where WebGL cannot start are the
  * other renderers (WebGPU, then a 2D canvas) tried, fetched then.
  */
 export async function createPixiView({ width, height, resolution }: PixiViewOptions): Promise<PixiView> {
@@ -77,17 +75,17 @@ export async function createPixiView({ width, height, resolution }: PixiViewOpti
   let renderer: Renderer;
   try {
     let gl = takeGlContext();
+    await nextTask();
     if (!gl) {
-      await nextTask();
       gl = makeGlContext();
       await nextTask();
     }
+    getTestContext();
+    await nextTask();
     const webgl = new WebGLRenderer();
     // Without a WebGL 2 context the renderer tries WebGL 1 itself, and throws where there is none.
     await webgl.init(gl ? { ...options, canvas: gl.canvas, context: gl.context } : options);
     renderer = webgl;
-    await nextTask();
-    getTestContext();
     await nextTask();
     warmUp(renderer);
   } catch (error) {

@@ -1,4 +1,4 @@
-import { Howl } from "howler";
+import { Howl, Howler } from "howler";
 import type { AudioBackend } from "./AudioBackend";
 
 const AUDIO_DIR = "assets/audio/";
@@ -13,6 +13,14 @@ export class HowlerAudioBackend implements AudioBackend {
   private readonly failed = new Set<string>();
   /** Preloads start one per task: Howler's set-up and each file's start would otherwise be one long task. */
   private turns: Promise<void> = Promise.resolve();
+  private prepared = false;
+
+  prepare(): void {
+    if (this.prepared) return;
+    this.prepared = true;
+    // Reading the volume makes Howler set up its audio context, which its first sound would otherwise do.
+    setTimeout(() => Howler.volume(), 0);
+  }
 
   private howl(file: string): Howl {
     let howl = this.cache.get(file);

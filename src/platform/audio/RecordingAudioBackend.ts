@@ -4,6 +4,11 @@ import type { AudioBackend } from "./AudioBackend";
 export class RecordingAudioBackend implements AudioBackend {
   readonly preloaded: string[] = [];
   readonly played: { file: string; volume: number }[] = [];
+  prepared = 0;
+
+  prepare(): void {
+    this.prepared++;
+  }
 
   async preload(file: string): Promise<void> {
     this.preloaded.push(file);
