@@ -17,11 +17,12 @@ import {
 } from "../../server/testing/testServer";
 import { spawnListeningServer } from "../spawnServer";
 import { startBareWsServer } from "./bareWsServer";
-import { deliveredToAll, open, openMany, stop, watchAll } from "./benchSockets";
+import { open, stop } from "./benchSockets";
 import { clusterBench } from "./clusterBench";
-import { fairBench } from "./fairBench";
+import { fairBench, type PushComparison, type PushSample, pushesAgainstBare } from "./fairBench";
 import { millionRankLines } from "./rankBench";
 import { tableBench } from "./tableBench";
+import { WATCHER_PROCESSES, Watchers } from "./watchers";
 
 /**
  * `npm run bench:server`: what the socket costs on top of the work itself.
@@ -38,6 +39,8 @@ import { tableBench } from "./tableBench";
  *    from one client to the same 1,000.
  * 3. The strip of the two richest players online, watched by 1,000: from sending a cash update of a
  *    player it shows until the last watcher has parsed the new result, against the same bare relay.
+ *    For both, the watchers are spread over four client processes, ours and the relay's alike, and
+ *    the two sides are taken in turns (fairBench's pushesAgainstBare); the relay is its own process.
  *
  * Each is measured with the server as its own process (what a client sees, including the two
  * processes waking each other up), and with BENCH_IN_PROCESS=1 also with the server in this process
@@ -64,8 +67,6 @@ import { tableBench } from "./tableBench";
 const SIZES = [10_000, 100_000];
 const SUBSCRIBERS = 1000;
 const LEADERBOARD_RUNS = 2000;
-const CHAT_RUNS = 40;
-const STRIP_RUNS = 40;
 const RANK_RUNS = 200;
 const STRIP_QUERY = { where: [["isOnline", "==", true]], orderBy: ["totalCash", "desc"], limit: 2 };
 /** Above every seeded player, so that the updated player is always the first one shown. */
@@ -223,7 +224,10 @@ async function rankBench(port: number, dataDir: string, players: number): Promis
 
 const chatMarker = (run: number) => `bench message ${run} ${Math.random()}`;
 
-async function chatBench(port: number): Promise<PushedFrame & { ownMs: number }> {
+/** Rounds of each side per sample of a push taken in turns with the bare broadcast (pushesAgainstBare, five samples). */
+const PUSH_ROUNDS_PER_SAMPLE = 10;
+
+async function chatBench(port: number): Promise<PushComparison> {
   const base = { baseUrl: `http://127.0.0.1:${port}` };
   const sender = await signIn(base, "bench@example.com", "Bench");
   const senderSocket = await open(`ws://127.0.0.1:${port}/ws`, { cookie: sender.cookie });
@@ -237,46 +241,44 @@ async function chatBench(port: number): Promise<PushedFrame & { ownMs: number }>
       data: playerDocument(sender.user),
     }),
   );
-
-  const subscribers = await openMany(`ws://127.0.0.1:${port}/ws`, SUBSCRIBERS);
-  await watchAll(subscribers, { path: "globalchat" });
-
-  let frame = "";
-  subscribers[0]!.on("message", (raw) => {
-    frame = String(raw);
+  const subscribers = await Watchers.start({
+    url: `ws://127.0.0.1:${port}/ws`,
+    count: SUBSCRIBERS,
+    watch: { watchId: 1, path: "globalchat" },
   });
-  const times: number[] = [];
-  let marker = "";
-  for (let i = 1; i <= CHAT_RUNS + 5; i++) {
-    marker = chatMarker(i);
-    const message = {
-      id: 0,
-      author: "Bench",
-      content: marker,
-      timestamp: { $timestamp: { seconds: Math.floor(Date.now() / 1000), nanoseconds: i } },
-      image: sender.user.photoURL,
-    };
-    const request = JSON.stringify({
-      id: i,
-      op: "sendMessage",
-      path: "global_chat/chat_room/messages",
-      data: message,
-    });
-    const elapsed = await deliveredToAll(subscribers, marker, () => senderSocket.send(request));
-    if (i > 5) times.push(elapsed);
+  // One marker per round, made once, so that the request and the frame looked for carry the same.
+  const markers = new Map<number, string>();
+  const marker = (run: number) => {
+    if (!markers.has(run)) markers.set(run, chatMarker(run));
+    return markers.get(run)!;
+  };
+  try {
+    return await pushesAgainstBare(
+      subscribers,
+      senderSocket,
+      (run) =>
+        JSON.stringify({
+          id: run,
+          op: "sendMessage",
+          path: "global_chat/chat_room/messages",
+          data: {
+            id: 0,
+            author: "Bench",
+            content: marker(run),
+            timestamp: { $timestamp: { seconds: Math.floor(Date.now() / 1000), nanoseconds: run } },
+            image: sender.user.photoURL,
+          },
+        }),
+      marker,
+      PUSH_ROUNDS_PER_SAMPLE,
+    );
+  } finally {
+    await subscribers.close();
+    senderSocket.terminate();
   }
-  for (const socket of [...subscribers, senderSocket]) socket.terminate();
-  return { ownMs: median(times), frame, marker, freshMarker: chatMarker };
 }
 
-/** What our server pushed last, and how to make a fresh frame of the same size for run `i`. */
-interface PushedFrame {
-  frame: string;
-  marker: string;
-  freshMarker(run: number): string;
-}
-
-async function stripBench(port: number): Promise<PushedFrame & { ownMs: number }> {
+async function stripBench(port: number): Promise<PushComparison> {
   const base = { baseUrl: `http://127.0.0.1:${port}` };
   const shown = await signIn(base, "strip@example.com", "Strip");
   const ownSocket = await open(`ws://127.0.0.1:${port}/ws`, { cookie: shown.cookie });
@@ -286,43 +288,33 @@ async function stripBench(port: number): Promise<PushedFrame & { ownMs: number }
     0,
     JSON.stringify({ id: 0, op: "set", path, data: playerDocument(shown.user, STRIP_CASH) }),
   );
-
-  const subscribers = await openMany(`ws://127.0.0.1:${port}/ws`, SUBSCRIBERS);
-  await watchAll(subscribers, { path: "players", query: STRIP_QUERY });
-  let frame = "";
-  subscribers[0]!.on("message", (raw) => {
-    frame = String(raw);
+  const subscribers = await Watchers.start({
+    url: `ws://127.0.0.1:${port}/ws`,
+    count: SUBSCRIBERS,
+    watch: { watchId: 1, path: "players", query: STRIP_QUERY },
   });
-  const freshMarker = (run: number) => `"totalCash":${STRIP_CASH + run}`;
-  const times: number[] = [];
-  for (let i = 1; i <= STRIP_RUNS + 5; i++) {
-    const request = JSON.stringify({ id: i, op: "update", path, data: { totalCash: STRIP_CASH + i } });
-    const elapsed = await deliveredToAll(subscribers, freshMarker(i), () => ownSocket.send(request));
-    if (i > 5) times.push(elapsed);
+  try {
+    return await pushesAgainstBare(
+      subscribers,
+      ownSocket,
+      (run) => JSON.stringify({ id: run, op: "update", path, data: { totalCash: STRIP_CASH + run } }),
+      (run) => `"totalCash":${STRIP_CASH + run}`,
+      PUSH_ROUNDS_PER_SAMPLE,
+    );
+  } finally {
+    await subscribers.close();
+    ownSocket.terminate();
   }
-  for (const socket of [...subscribers, ownSocket]) socket.terminate();
-  return { ownMs: median(times), frame, marker: freshMarker(STRIP_RUNS + 5), freshMarker };
 }
 
-async function bareBroadcastBench(pushed: PushedFrame, inProcess: boolean, runs: number): Promise<number> {
-  const running = inProcess ? await startBareWsServer() : await startProcess(BARE_SERVER, {});
-  const { port } = running;
-  try {
-    const sender = await open(`ws://127.0.0.1:${port}`);
-    const subscribers = await openMany(`ws://127.0.0.1:${port}`, SUBSCRIBERS);
-    const times: number[] = [];
-    for (let i = 1; i <= runs + 5; i++) {
-      // The frame our server sent, with a fresh marker so that every run is new.
-      const marker = pushed.freshMarker(i);
-      const bytes = pushed.frame.replace(pushed.marker, marker);
-      const elapsed = await deliveredToAll(subscribers, marker, () => sender.send(bytes));
-      if (i > 5) times.push(elapsed);
-    }
-    for (const socket of [...subscribers, sender]) socket.terminate();
-    return median(times);
-  } finally {
-    await ("child" in running ? stop(running.child) : running.close());
-  }
+/** "store p50 X ms, bare ws p50 Y ms, ratio Z": medians over the samples, the ratio the samples' own. */
+function againstBare(comparison: PushComparison): string {
+  const p50 = (side: keyof PushSample) =>
+    median(comparison.samples.map((sample) => percentile(sample[side], 0.5)));
+  const ratio = median(
+    comparison.samples.map((sample) => percentile(sample.ours, 0.5) / percentile(sample.bare, 0.5)),
+  );
+  return `store p50 ${p50("ours").toFixed(1)} ms, bare ws p50 ${p50("bare").toFixed(1)} ms, ratio ${ratio.toFixed(2)}`;
 }
 
 /** A bare request and answer of `bytes` over `ws`: the floor under any request through a socket. */
@@ -559,24 +551,26 @@ async function leaderboardWriteBytes(port: number, changes: boolean): Promise<nu
     0,
     JSON.stringify({ id: 0, op: "set", path, data: playerDocument(writer.user, 5) }),
   );
-  const watchers = await openMany(`ws://127.0.0.1:${port}/ws`, SUBSCRIBERS);
-  await watchAll(watchers, {
-    path: "players",
-    query: { orderBy: ["totalCash", "desc"], limit: 50 },
-    ...(changes ? { changes: true } : {}),
+  const watchers = await Watchers.start({
+    url: `ws://127.0.0.1:${port}/ws`,
+    count: SUBSCRIBERS,
+    watch: {
+      watchId: 1,
+      path: "players",
+      query: { orderBy: ["totalCash", "desc"], limit: 50 },
+      ...(changes ? { changes: true } : {}),
+    },
   });
-  let bytes = 0;
-  const count = (raw: WebSocket.RawData) => {
-    bytes += (raw as Buffer).length;
-  };
-  for (const socket of watchers) socket.on("message", count);
+  const before = await watchers.bytesReceived();
   const writes = 10;
   for (let k = 1; k <= writes; k++) {
     const cash = 200_000_000 + k;
     const request = JSON.stringify({ id: k, op: "update", path, data: { totalCash: cash } });
-    await deliveredToAll(watchers, `"totalCash":${cash}`, () => writerSocket.send(request));
+    await watchers.delivered(`"totalCash":${cash}`, () => writerSocket.send(request));
   }
-  for (const socket of [...watchers, writerSocket]) socket.terminate();
+  const bytes = (await watchers.bytesReceived()) - before;
+  await watchers.close();
+  writerSocket.terminate();
   return bytes / writes;
 }
 
@@ -699,16 +693,13 @@ async function main(): Promise<void> {
           const rankUs = await rankBench(server.port, dataDir, players);
           answerBytes = board.answerBytes;
           const chat = await chatBench(server.port);
-          const bare = await bareBroadcastBench(chat, placement.inProcess, CHAT_RUNS);
           const strip = await stripBench(server.port);
-          const bareStrip = await bareBroadcastBench(strip, placement.inProcess, STRIP_RUNS);
           rows.push(
             `${players.toLocaleString("en").padStart(7)} players, ${placement.name.padEnd(25)} | ` +
               `leaderboard: socket ${board.socketUs.toFixed(0).padStart(4)} µs, direct ${board.directUs.toFixed(0).padStart(4)} µs, ` +
-              `ratio ${(board.socketUs / board.directUs).toFixed(2)} | last place's rank ${rankUs.toFixed(0)} µs | chat to ${SUBSCRIBERS}: store ${chat.ownMs.toFixed(1)} ms, ` +
-              `bare ws ${bare.toFixed(1)} ms, ratio ${(chat.ownMs / bare).toFixed(2)} | ` +
-              `online strip to ${SUBSCRIBERS}: store ${strip.ownMs.toFixed(1)} ms, bare ws ${bareStrip.toFixed(1)} ms, ` +
-              `ratio ${(strip.ownMs / bareStrip).toFixed(2)}`,
+              `ratio ${(board.socketUs / board.directUs).toFixed(2)} | last place's rank ${rankUs.toFixed(0)} µs | ` +
+              `chat to ${SUBSCRIBERS} (${WATCHER_PROCESSES} processes): ${againstBare(chat)} | ` +
+              `online strip to ${SUBSCRIBERS}: ${againstBare(strip)}`,
           );
         } finally {
           await server.stop();
@@ -722,7 +713,7 @@ async function main(): Promise<void> {
   console.log("");
   for (const line of fair) console.log(line);
   console.log(
-    `\nMedians (leaderboard: ${LEADERBOARD_RUNS} queries; rank: ${RANK_RUNS}; chat: ${CHAT_RUNS} messages; strip: ${STRIP_RUNS} cash updates)`,
+    `\nMedians (leaderboard: ${LEADERBOARD_RUNS} queries; rank: ${RANK_RUNS}; chat and strip: ${PUSH_ROUNDS_PER_SAMPLE * 5} pushes of each side in turns with the bare broadcast's)`,
   );
   for (const row of rows) console.log(row);
   for (const row of attackRows) console.log(row);
