@@ -44,7 +44,7 @@ const SAMPLE_MS = 3500;
 /** Above every seeded player: the writers head the leaderboard, and each write changes it. */
 const TOP_CASH = 10 ** 9;
 const LEADERBOARD = { path: "players", query: { orderBy: ["totalCash", "desc"], limit: 50 } };
-/** The rows per commit the bare loop is also run at once, for the disk's own ceiling. */
+/** The rows per commit the bare loop is also run at once, beside the rounds: what larger batches would give. */
 const CEILING_ROWS = 100;
 
 /** The limits a bench on one machine passes: every client comes from 127.0.0.1. */
@@ -363,7 +363,9 @@ async function sqliteBench(): Promise<string[]> {
           "MiB/s",
         )} pushed to the watchers`,
     );
-    say(`  the bare loop at ${CEILING_ROWS} rows per commit (the disk's ceiling): ${ceiling.toFixed(0)}/s`);
+    say(
+      `  the bare loop at ${CEILING_ROWS} rows per commit (larger batches than the server's): ${ceiling.toFixed(0)}/s`,
+    );
   } finally {
     await stop(child);
     removeDataDir(dataDir);
