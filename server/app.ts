@@ -123,16 +123,26 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     info: (message) => app.log.info(message),
     error: (error, chore) => app.log.error({ err: error }, `${chore} could not be removed`),
   });
-  housekeeping.start();
   const table = openLiveTable(backends.table, store, settings, now, (error) =>
     app.log.error({ err: error }, "the live table failed"),
   );
-  table.start();
+  // The work of their own (housekeeping's first round, the table's first deal) starts once the
+  // server listens, in a turn after the one that opened it: each commits, and on a large database
+  // under a busy disk those commits took a good part of the start.
+  let closing = false;
+  app.addHook("onListen", async () => {
+    setImmediate(() => {
+      if (closing) return;
+      housekeeping.start();
+      table.start();
+    });
+  });
   addPageHeaders(app, {
     googleSignIn: settings.googleClientId !== null,
     mapTileOrigin: settings.mapTileOrigin,
   });
   app.addHook("onClose", async () => {
+    closing = true;
     await housekeeping.stop();
     await table.stop();
     heartbeat.stop();
