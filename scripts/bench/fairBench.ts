@@ -19,16 +19,18 @@ import { WATCHER_PROCESSES, Watchers } from "./watchers";
  * built the way `npm start` runs it (plain node on dist-server/, as `npm run start:built` does):
  *
  * - cold start: from spawning the server until its first answer to GET /version, against a bare
- *   Node HTTP server spawned the same way;
+ *   Node HTTP server spawned the same way, in turns;
  * - leaderboard `query` (the 50 richest, about 14 KB) from 50 clients asking back to back, spread over
  *   four processes of their own (one process parsing every answer was the bottleneck, the server
- *   idle 60 % of the time): answers per second and p50 / p99, against the same SQL run directly in
- *   one process, as the server would run it (rows read and parsed), and a bare `ws` server answering
- *   as many bytes;
+ *   idle 60 % of the time): answers per second and p50 / p99, against the cached-bytes ceiling (a
+ *   bare `ws` server answering every request with our server's own answer from memory), in turns
+ *   over several rounds, and against the same SQL run directly in one process, as the server would
+ *   run it (rows read and parsed);
  * - the leaderboard watched by 1,000 sockets, pushed after a cash change of its richest player, and the
  *   chat bubble watched by 1,000, pushed after a message: p50 / p99 until the last watcher has
- *   parsed it, against a bare `ws` broadcast of the same bytes to 1,000 watchers, the two taken in
- *   turns round for round and reported as the median of several samples;
+ *   parsed it, against a bare `ws` broadcast of the same bytes to 1,000 watchers, the watchers of
+ *   both spread over four client processes, the two taken in turns round for round and reported as
+ *   the median of several samples;
  * - player updates acknowledged per second from 100 signed-in clients writing back to back.
  *
  * The clients all come from 127.0.0.1, so the per-address limits and the socket rate are raised
@@ -120,19 +122,22 @@ async function startToVersion(args: string[], env: Record<string, string>): Prom
   }
 }
 
-async function coldStart(): Promise<{ ourMs: number; bareMs: number }> {
-  const ours: number[] = [];
-  const bare: number[] = [];
-  for (let run = 0; run < STARTS; run++) {
-    const dataDir = temporaryDataDir();
-    try {
-      ours.push(await startToVersion([SERVER], { DATA_DIR: dataDir }));
-    } finally {
-      removeDataDir(dataDir);
-    }
-    bare.push(await startToVersion(["-e", BARE_HTTP], {}));
-  }
-  return { ourMs: percentile(ours, 50), bareMs: percentile(bare, 50) };
+/** Starts of ours (a fresh data directory each) and of the bare server, in turns. */
+function coldStart(): Promise<{ ours: number[]; bare: number[] }> {
+  return interleaved(
+    {
+      ours: async () => {
+        const dataDir = temporaryDataDir();
+        try {
+          return await startToVersion([SERVER], { DATA_DIR: dataDir });
+        } finally {
+          removeDataDir(dataDir);
+        }
+      },
+      bare: () => startToVersion(["-e", BARE_HTTP], {}),
+    },
+    STARTS,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------- query
@@ -357,8 +362,8 @@ export async function fairBench(): Promise<string[]> {
   const lines: string[] = [];
   const start = await coldStart();
   lines.push(
-    `Cold start to the first /version: ${start.ourMs.toFixed(0)} ms, bare Node HTTP server ${start.bareMs.toFixed(0)} ms ` +
-      `(medians of ${STARTS}): ratio ${(start.ourMs / start.bareMs).toFixed(2)} (aim ≤ 4)`,
+    `Cold start to the first /version (node ${SERVER}, a fresh database each): ${describe(spreadOf(start.ours), "ms")}, ` +
+      `bare Node HTTP server ${describe(spreadOf(start.bare), "ms")}, in turns: ${describeRatio(ratioSpread(start.ours, start.bare))} bare (aim ≤ 4)`,
   );
   console.log(lines.at(-1));
 
