@@ -92,6 +92,8 @@ export class LiveTable {
   private cashAtOpen = new Map<string, Promise<PlayerAtTable | null>>();
   /** What notices of rounds started, for stop() to wait for. */
   private hearing: Promise<void> = Promise.resolve();
+  /** When the round of the state sent opened. */
+  private shownOpensAt = 0;
   /** The last state sent (or being sent): states go out one after another. */
   private stateSent: Promise<void> = Promise.resolve();
   private state: TableState | null = null;
@@ -247,12 +249,16 @@ export class LiveTable {
 
   private async relayStateNow(round: StoredRound, now: number): Promise<void> {
     const shown = this.state;
-    // A round read before another caller sent a later phase is not sent again.
+    // A round read before another caller sent a later one, or a later phase of it, is not sent
+    // again. Told apart by opening time rather than id, so that a table whose rounds were emptied
+    // under a running server starts again at round 1.
     if (shown !== null) {
-      if (round.id < shown.round) return;
-      if (round.id === shown.round && (round.status === "open" || shown.phase === "result")) return;
+      if (round.opensAt < this.shownOpensAt) return;
+      const same = round.opensAt === this.shownOpensAt && round.id === shown.round;
+      if (same && (round.status === "open" || shown.phase === "result")) return;
     }
     if (round.status === "open" && round.id !== this.cashRound) this.openWindow(round.id);
+    this.shownOpensAt = round.opensAt;
     this.state = await this.stateOf(round, now);
     this.broadcast(JSON.stringify({ table: this.state }));
     // The dice go out first; the winners, which take every account's stakes to work out, follow.
