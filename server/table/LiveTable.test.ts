@@ -375,26 +375,42 @@ describe.each(BACKENDS)("the live table on $name", ({ name, open }) => {
       await dealer.tick();
       const relayBackend = (await opened.backend()) as PgTable;
       const relay = await table("relay", relayBackend, { tickMs: 3_600_000 });
-      const phases: string[] = [];
-      let rolled!: () => void;
-      const heard = new Promise<void>((resolve) => {
-        rolled = resolve;
-      });
+      const sent: TableState[] = [];
+      const waiting = new Map<string, () => void>();
+      const phase = (key: string) =>
+        new Promise<void>((resolve) => {
+          if (sent.some((state) => `${state.round}:${state.phase}` === key)) resolve();
+          else waiting.set(key, resolve);
+        });
       relay.join({
         send: (frame) => {
-          const state = JSON.parse(frame).table;
+          const state = JSON.parse(frame).table as TableState | undefined;
           if (!state) return;
-          phases.push(`${state.round}:${state.phase}`);
-          if (state.phase === "result") rolled();
+          sent.push(state);
+          waiting.get(`${state.round}:${state.phase}`)?.();
         },
       });
       relay.start();
       await relayBackend.listened();
       try {
+        await phase("1:betting");
         await at(dealer, BETTING_MS);
-        await heard;
+        await phase("1:result");
+        await at(dealer, RESULT_MS);
+        await phase("2:betting");
         expect(relay.dealing).toBe(false);
-        expect(phases).toEqual(["1:betting", "1:result"]);
+        expect(sent.map((state) => `${state.round}:${state.phase}`)).toEqual([
+          "1:betting",
+          "1:result",
+          "2:betting",
+        ]);
+        // The roll and the next window built from the notices alone: the seed shows only with the
+        // dice, and is the one promised.
+        const [first, rolled, next] = sent as [TableState, TableState, TableState];
+        expect(commitmentOf(rolled.seed!)).toBe(first.hash);
+        expect(rolled.dice).toEqual(diceFromSeed(rolled.seed!, 1));
+        expect(next).toMatchObject({ seed: null, dice: null });
+        expect(next.history.map((round) => round.id)).toEqual([1]);
       } finally {
         await relay.stop();
       }

@@ -118,7 +118,7 @@ export class LiveTable {
     if (this.timer) return;
     this.timer = setInterval(() => void this.tick(), this.options.tickMs);
     this.timer.unref?.();
-    this.stopWatching = this.backend.watchRounds?.(() => this.heard()) ?? null;
+    this.stopWatching = this.backend.watchRounds?.((round) => this.heard(round)) ?? null;
     void this.tick();
   }
 
@@ -228,13 +228,13 @@ export class LiveTable {
   }
 
   /**
-   * A round another instance changed, as the database tells: its state goes out at once, without
-   * renewing the lease or waiting for a step (and its totals) under way.
+   * A round another instance changed, as the database tells: its state goes out at once, without a
+   * query, without renewing the lease and without waiting for a step (and its totals) under way.
    */
-  private heard(): void {
+  private heard(round: StoredRound | null): void {
     const now = this.options.now();
-    const relayed = this.backend
-      .latestRound()
+    // The notice carries the round; one that could not be read is looked up.
+    const relayed = (round ? Promise.resolve(round) : this.backend.latestRound())
       .then((latest) => (latest ? this.relayState(latest, now) : undefined))
       .catch(this.options.onError);
     this.hearing = this.hearing.then(() => relayed);

@@ -49,6 +49,10 @@ CREATE TABLE IF NOT EXISTS table_stakes (
 const SCHEMA_LOCK = 0x7a7461626c65;
 /** Where a round's opening, roll or cancelling is announced to every instance, with its id. */
 export const ROUNDS_CHANNEL = "zorvanta_table_rounds";
+/** A changed round's row as its notice carries it: no seed before the dice are known. */
+const NOTICE = `json_build_object('id', id, 'hash', hash, 'opensAt', opens_at, 'closesAt', closes_at,
+  'status', status, 'revealedAt', revealed_at, 'dice', dice,
+  'seed', CASE WHEN status = 'revealed' THEN seed ELSE '' END)::text`;
 /** How soon a lost listening connection is opened again; the ticks carry on meanwhile. */
 const RELISTEN_MS = 1000;
 
@@ -82,7 +86,7 @@ const toRound = (row: RoundRow): StoredRound => ({
  * goes out only when it commits), so that the other instances relay it at once.
  */
 export class PgTable implements TableBackend {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(round: StoredRound | null) => void>();
   private listener: pg.Client | null = null;
   private relisten: ReturnType<typeof setTimeout> | undefined;
   private connecting: Promise<void> = Promise.resolve();
@@ -122,14 +126,14 @@ export class PgTable implements TableBackend {
     return rows[0] ? toRound(rows[0]) : null;
   }
 
-  // Each change of a round notifies in its own statement: one every few seconds, so the
-  // notification's lock at commit holds up nobody.
+  // Each change of a round notifies in its own statement, with the round as it now stands (its seed
+  // only once revealed): one every few seconds, so the notification's lock at commit holds up nobody.
   async createRound(round: Omit<StoredRound, "status" | "revealedAt" | "dice">): Promise<boolean> {
     const { rowCount } = await this.pool.query(
       `WITH made AS (
          INSERT INTO table_rounds (id, seed, hash, opens_at, closes_at, status) VALUES ($1, $2, $3, $4, $5, 'open')
-         ON CONFLICT (id) DO NOTHING RETURNING id)
-       SELECT pg_notify('${ROUNDS_CHANNEL}', id::text) FROM made`,
+         ON CONFLICT (id) DO NOTHING RETURNING *)
+       SELECT pg_notify('${ROUNDS_CHANNEL}', ${NOTICE}) FROM made`,
       [round.id, round.seed, round.hash, round.opensAt, round.closesAt],
     );
     return rowCount === 1;
@@ -139,8 +143,8 @@ export class PgTable implements TableBackend {
     const { rowCount } = await this.pool.query(
       `WITH rolled AS (
          UPDATE table_rounds SET status = 'revealed', dice = $1, revealed_at = $2 WHERE id = $3 AND status = 'open'
-         RETURNING id)
-       SELECT pg_notify('${ROUNDS_CHANNEL}', id::text) FROM rolled`,
+         RETURNING *)
+       SELECT pg_notify('${ROUNDS_CHANNEL}', ${NOTICE}) FROM rolled`,
       [JSON.stringify(dice), at, id],
     );
     return rowCount === 1;
@@ -150,8 +154,8 @@ export class PgTable implements TableBackend {
     await this.pool.query(
       `WITH ended AS (
          UPDATE table_rounds SET status = 'cancelled', revealed_at = $1 WHERE id = $2 AND status = 'open'
-         RETURNING id)
-       SELECT pg_notify('${ROUNDS_CHANNEL}', id::text) FROM ended`,
+         RETURNING *)
+       SELECT pg_notify('${ROUNDS_CHANNEL}', ${NOTICE}) FROM ended`,
       [at, id],
     );
   }
@@ -161,7 +165,7 @@ export class PgTable implements TableBackend {
    * listener and closed with the last. A notice lost while it reconnects is made up for by the
    * table's next tick.
    */
-  watchRounds(listener: () => void): () => void {
+  watchRounds(listener: (round: StoredRound | null) => void): () => void {
     this.listeners.add(listener);
     if (this.listeners.size === 1) this.connecting = this.listen();
     return () => {
@@ -180,8 +184,9 @@ export class PgTable implements TableBackend {
     if (this.listeners.size === 0 || this.listener) return;
     const client = new Client({ ...this.pool.options, application_name: "zorvanta-table-listen" });
     this.listener = client;
-    client.on("notification", () => {
-      for (const heard of this.listeners) heard();
+    client.on("notification", (notice) => {
+      const round = noticedRound(notice.payload);
+      for (const heard of this.listeners) heard(round);
     });
     client.on("error", () => this.lost(client));
     client.on("end", () => this.lost(client));
@@ -348,5 +353,21 @@ export class PgTable implements TableBackend {
       [before, limit],
     );
     return rowCount ?? 0;
+  }
+}
+
+/** The round a notice carries, or null when it cannot be read as one. */
+function noticedRound(payload: string | undefined): StoredRound | null {
+  try {
+    const r = JSON.parse(payload ?? "") as Partial<StoredRound>;
+    const status = r.status;
+    const numbers = [r.id, r.opensAt, r.closesAt].every((n) => Number.isSafeInteger(n));
+    if (!numbers || typeof r.hash !== "string" || typeof r.seed !== "string") return null;
+    if (status !== "open" && status !== "revealed" && status !== "cancelled") return null;
+    if (!(r.revealedAt === null || Number.isSafeInteger(r.revealedAt))) return null;
+    if (!(r.dice === null || Array.isArray(r.dice))) return null;
+    return r as StoredRound;
+  } catch {
+    return null;
   }
 }

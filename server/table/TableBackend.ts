@@ -47,9 +47,11 @@ export interface TableBackend {
   cancelRound(id: number, at: number): Promise<void>;
   /**
    * Calls `listener` soon after any instance opened, rolled or cancelled a round, where the database
-   * can say so (PostgreSQL); gives what stops it. Without it, the others learn at their next tick.
+   * can say so (PostgreSQL), with the round as it then stood (its seed empty until revealed), or null
+   * when the notice could not be read; gives what stops it. Without it, the others learn at their
+   * next tick.
    */
-  watchRounds?(listener: () => void): () => void;
+  watchRounds?(listener: (round: StoredRound | null) => void): () => void;
   /** The newest revealed or cancelled rounds, newest first. */
   recentRounds(limit: number): Promise<StoredRound[]>;
   /**
