@@ -3,6 +3,7 @@ import { execSync } from "node:child_process";
 import { loadavg } from "node:os";
 import { performance } from "node:perf_hooks";
 import type WebSocket from "ws";
+import { playerDocument, signIn } from "../../server/testing/testServer";
 import { RAISED_LIMITS, spawnListeningServer } from "../spawnServer";
 import { open, stop } from "./benchSockets";
 import { describe, percentile, spreadOf } from "./interleaved";
@@ -15,7 +16,8 @@ import { CONNECTED, cashOf, leftConnected, MILLION_DIR, PLAYERS, seedMillion, ui
  *   first rank is answered, and how long gets of a player document from another socket took
  *   meanwhile (the event loop is not to be held by that reading);
  * - once read: RANKS ranks of players all over the board, one after another, round trip through
- *   the socket (aim ≤ 1 ms), and as many right after a cash write of the ranked player.
+ *   the socket (aim ≤ 1 ms), and as many of a signed-in player's own place right after each of
+ *   their cash writes is acknowledged.
  */
 
 const ROOT = new URL("../../", import.meta.url).pathname;
@@ -89,13 +91,36 @@ export async function millionRankLines(children?: Set<ChildProcess>): Promise<st
         throw new Error(`${path(i)} ranks ${JSON.stringify(reply)}, not ${placeBySeed(i)}`);
       settled.push(took);
     }
+    // A signed-in player's own cash write, acknowledged once durable, then the player's own place:
+    // the tree reads the rows the write changed first.
+    const player = await signIn(
+      { baseUrl: `http://127.0.0.1:${port}` },
+      "rank.bench@example.com",
+      "Rank Bench",
+    );
+    const own = await open(url, { cookie: player.cookie });
+    const ownPath = `players/${player.user.uid}`;
+    await ask(own, 1, { op: "set", path: ownPath, data: playerDocument(player.user, 1) });
+    const afterWrite: number[] = [];
+    for (let k = 0; k < RANKS; k++) {
+      const { reply } = await ask(own, 100 + 2 * k, {
+        op: "update",
+        path: ownPath,
+        data: { totalCash: cashOf((k * 7919) % PLAYERS) },
+      });
+      if ((reply as { ok?: boolean }).ok !== true)
+        throw new Error(`the write was refused: ${JSON.stringify(reply)}`);
+      afterWrite.push((await ask(own, 101 + 2 * k, { op: "rank", path: ownPath, query: BY_CASH })).ms);
+    }
+    own.terminate();
     ranker.terminate();
     getter.terminate();
     return [
       `Own rank among ${PLAYERS.toLocaleString("en")} players (started as a killed run left them, ${CONNECTED.toLocaleString("en")} connected; load ${load.toFixed(1)}): ` +
         `listening ${Math.round(listened - spawned)} ms after the spawn, the places read into memory in slices meanwhile answered the first rank ${Math.round(firstRankMs)} ms after that, ` +
         `while ${getsMeanwhile.length} gets from another socket took ${ms(getsMeanwhile)}, slowest ${Math.max(...getsMeanwhile).toFixed(1)} ms; ` +
-        `then ${RANKS} ranks all over the board ${ms(settled)} round trip (aim ≤ 1 ms), ${describe(spreadOf(settled), "ms", 3)}`,
+        `then ${RANKS} ranks all over the board ${ms(settled)} round trip (aim ≤ 1 ms), ${describe(spreadOf(settled), "ms", 3)}; ` +
+        `a player's own rank right after their acknowledged cash write ${ms(afterWrite)}`,
     ];
   } finally {
     await stop(child);
