@@ -35,10 +35,12 @@ import { PgPresence } from "./presence/PgPresence";
 import { PgTable } from "./table/PgTable";
 
 /**
- * Group commits on their way at once, out of the pool's ten connections: the rest stay for reads,
- * presence and the chat.
+ * Group commits on their way at once. Each holds one of the pool's ten connections only while it
+ * commits, so reads, presence and the chat still find one: with 100 writers over three instances
+ * eight lanes gave 5,368 acknowledged writes a second against 3,728 with four, taken one after the
+ * other on the same machine.
  */
-const PG_WRITE_LANES = 4;
+const PG_WRITE_LANES = 8;
 
 /** The parts of what the server keeps that PostgreSQL holds as pieces: a new one is one more line. */
 export const POSTGRES_PIECES = {
