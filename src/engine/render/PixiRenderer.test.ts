@@ -79,3 +79,27 @@ describe("drawing only what changed", () => {
     expect(drawn.slice(32).some(Boolean)).toBe(false);
   });
 });
+
+describe("web fonts", () => {
+  it.each([
+    ["loaded before the text is drawn: no font load and no second frame", "earlyface", true, false],
+    ["arriving after the text was drawn: the text is drawn again", "lateface", false, true],
+  ])("a font %s", async (_, family, loaded, redrawn) => {
+    const load = vi.fn(() => Promise.resolve([{}]));
+    vi.stubGlobal("document", { fonts: { check: () => loaded, load } });
+    try {
+      const game = new Game();
+      const harness = await TestGame.start(game);
+      await game.add(new TextComponent({ text: "1,000", style: { fontFamily: family, fontSize: 20 } }));
+      await harness.settle();
+      const renderer = new PixiRenderer(1);
+      expect(renderer.sync(game)).toBe(true);
+      await Promise.resolve();
+      harness.tick();
+      expect(load).toHaveBeenCalledTimes(loaded ? 0 : 1);
+      expect(renderer.sync(game)).toBe(redrawn);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

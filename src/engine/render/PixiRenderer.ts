@@ -4,6 +4,7 @@ import type { Game } from "../Game";
 import { PositionComponent } from "../PositionComponent";
 import { SpriteComponent } from "../SpriteComponent";
 import { TextComponent } from "../TextComponent";
+import type { ResolvedTextStyle } from "../text/TextStyle";
 import { refreshPixiStyles, toPixiStyle } from "./pixiStyle";
 
 interface DisplayNode {
@@ -19,6 +20,15 @@ interface DisplayNode {
 const GENERIC_FAMILIES = new Set(["serif", "sans-serif", "monospace", "cursive", "fantasy", "system-ui"]);
 /** Web fonts seen loaded in this run. */
 const arrivedFonts = new Set<string>();
+
+/** Whether the faces a text of this CSS font would draw with are loaded; false where unsure. */
+function isLoaded(fonts: FontFaceSet, font: string): boolean {
+  try {
+    return fonts.check(font);
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Mirrors a game's mounted component tree into PixiJS display objects, once per frame. The tree
@@ -187,7 +197,7 @@ export class PixiRenderer {
     if (styleKey !== node.styleKey) {
       node.styleKey = styleKey;
       text.style = toPixiStyle(layout.style);
-      this.requestFont(layout.style.fontFamily, layout.style.fontSize);
+      this.requestFont(layout.style);
       this.changed = true;
     }
     if (
@@ -212,8 +222,8 @@ export class PixiRenderer {
     }
   }
 
-  private requestFont(family: string, size: number): void {
-    const first = family
+  private requestFont(style: ResolvedTextStyle): void {
+    const first = style.fontFamily
       .split(",")[0]
       .trim()
       .replace(/^["']|["']$/g, "");
@@ -222,7 +232,13 @@ export class PixiRenderer {
     this.requestedFonts.add(first);
     const fonts = globalThis.document?.fonts;
     if (!fonts) return;
-    fonts.load(`${size}px "${first}"`).then(
+    // A font the page has loaded already (the page preloads its fonts) was drawn right at once:
+    // waiting for it would only redraw and measure every text again a moment later.
+    if (isLoaded(fonts, `${style.fontStyle} ${style.fontWeight} ${style.fontSize}px "${first}"`)) {
+      arrivedFonts.add(first);
+      return;
+    }
+    fonts.load(`${style.fontSize}px "${first}"`).then(
       (faces) => {
         if (faces.length === 0) return;
         if (!arrivedFonts.has(first)) {
