@@ -66,11 +66,14 @@ it("keeps analytics events for their days, and each address's bytes per day unde
       [1, 2, 3, 5, 6].map((client_time) => ({ client_time })),
     );
 
-    // Ninety days after the first ones, only the one of the later day is left.
+    // Ninety days after the first ones, only the one of the later day is left, once the first round
+    // of housekeeping, which starts just after the server listens, has run.
     await server.close();
     clock += 89.5 * DAY_MS;
     server = await startTestServer({ dataDir, env, now: () => clock });
-    expect(rows(dataDir, "SELECT client_time FROM events ORDER BY id")).toEqual([{ client_time: 6 }]);
+    await expect
+      .poll(() => rows(dataDir, "SELECT client_time FROM events ORDER BY id"), { timeout: 15_000 })
+      .toEqual([{ client_time: 6 }]);
   } finally {
     await server.close();
     removeDataDir(dataDir);
