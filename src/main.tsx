@@ -7,6 +7,9 @@ import { removeHomeShell } from "./app/homeShell/homeShell";
  * connections with it, and compiling and running it holds the main thread for a good while, which the
  * first frame would wait for.
  */
+/** The longest the app's code waits for the early home page's pictures. */
+const EARLY_PICTURES_LONGEST_MS = 1000;
+
 function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => {
     // A frame's callbacks run just before it is drawn; a task queued from them runs after.
@@ -16,7 +19,22 @@ function afterFirstFrame(): Promise<void> {
   });
 }
 
+/**
+ * On home, the early page's pictures are what the player looks at: the app's code, which they
+ * cannot yet use, is asked for once those are in (a moment at most, so a stalled picture does not
+ * hold the game), rather than sharing the connection with them.
+ */
+function earlyPicturesIn(): Promise<void> {
+  const pictures = window.zorvantaEarlyPictures;
+  if (!pictures) return Promise.resolve();
+  return Promise.race([
+    pictures,
+    new Promise<void>((resolve) => setTimeout(resolve, EARLY_PICTURES_LONGEST_MS)),
+  ]);
+}
+
 void afterFirstFrame()
+  .then(earlyPicturesIn)
   .then(() => import("./start"))
   .catch((error: unknown) => {
     // The code could not be fetched (the connection dropped): the loading page says so.

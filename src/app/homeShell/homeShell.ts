@@ -16,6 +16,13 @@ export const HOME_PATHS: readonly string[] = ["/", "/homePage"];
 /** The app's home page takes over after this long even if its amounts never match the early page's. */
 export const HOME_SHELL_LONGEST_MS = 3000;
 
+declare global {
+  interface Window {
+    /** Settles once the early home page's pictures are in or failed (set by its early script on home). */
+    zorvantaEarlyPictures?: Promise<void>;
+  }
+}
+
 /**
  * Every character the player's amounts can be written with (the wallet's digits, separators and
  * short scales, the bank badge's dollar and decimals, a large or tiny deposit's exponent): the build

@@ -20,9 +20,13 @@ function start(): void {
   // app's Latin faces at once, as its page draws with them as soon as the app's code is in.
   if (!onHome) preloadFonts(document.currentScript?.dataset.fonts ?? "");
   let texts: HomeShellTexts | undefined;
+  let picturesIn: () => void = () => {};
   if (onHome) {
     texts = storedHomeTexts((key) => window.localStorage.getItem(key), __HOME_SHELL_FACTS__);
     document.documentElement.classList.add(HOME_SHELL_ON);
+    window.zorvantaEarlyPictures = new Promise((resolve) => {
+      picturesIn = resolve;
+    });
   }
   // Held until the first frame on home has been drawn, then due.
   let pictures: "held" | "asked" | "due" = "held";
@@ -33,7 +37,8 @@ function start(): void {
       shell.remove();
       return;
     }
-    if (pictures === "due") void detectPictureFormat().then((format) => showPictures(shell, format));
+    if (pictures === "due")
+      void detectPictureFormat().then((format) => void showPictures(shell, format).then(picturesIn));
     else if (pictures === "held") {
       // The pictures are asked for once the first screen (the amounts on the page's colour) is
       // drawn: they could not be in for that frame, and asking for them while it is laid out holds it.
@@ -42,7 +47,7 @@ function start(): void {
         () =>
           void detectPictureFormat().then((format) => {
             pictures = "due";
-            showPictures(shell, format);
+            void showPictures(shell, format).then(picturesIn);
           }),
       );
     }
@@ -72,9 +77,11 @@ function afterNextFrame(run: () => void): void {
 /**
  * Gives the early page's pictures their addresses (kept aside by the build, so none was asked for
  * yet): the copies in the format this browser draws, which the app's home then asks for alike.
+ * Settles once those pictures are in, or failed.
  */
-function showPictures(shell: HTMLElement, format: PictureFormat): void {
-  for (const picture of shell.querySelectorAll<HTMLImageElement>("img[data-shell-src]")) {
+function showPictures(shell: HTMLElement, format: PictureFormat): Promise<void> {
+  const asked = [...shell.querySelectorAll<HTMLImageElement>("img[data-shell-src]")];
+  for (const picture of asked) {
     const srcset = (format === "avif" && picture.dataset.avifSrcset) || picture.dataset.shellSrcset;
     // With a srcset the browser takes its copy from there alone.
     if (srcset) picture.srcset = srcset;
@@ -83,6 +90,16 @@ function showPictures(shell: HTMLElement, format: PictureFormat): void {
     delete picture.dataset.shellSrcset;
     delete picture.dataset.avifSrcset;
   }
+  return Promise.all(
+    asked.map((picture) =>
+      picture.complete
+        ? undefined
+        : new Promise((settle) => {
+            picture.addEventListener("load", settle, { once: true });
+            picture.addEventListener("error", settle, { once: true });
+          }),
+    ),
+  ).then(() => undefined);
 }
 
 function preloadFonts(urls: string): void {
