@@ -68,6 +68,8 @@ describe("the database schema", () => {
       '{"uid":"c","isOnline":false}',
       '{"isOnline":true}',
     ]);
+    // The log's copy into the database waits for a later commit, but later commits still make it.
+    expect(db.pragma("wal_autocheckpoint", { simple: true })).toBe(1000);
     // Swept once: the next start has nobody left to mark.
     expect(new Presence(db, store).sweep()).toBe(0);
     db.close();

@@ -61,11 +61,22 @@ export class Presence implements PlayerPresence {
    * query is served; whoever listens to the store hears of the players once.
    */
   sweep(): number {
-    const swept = this.db.transaction(() => {
-      const changes = this.clearConnected.run().changes;
-      this.forgetConnected.run();
-      return changes;
-    })();
+    // Each player's row is rewritten with its pages in every index over the document, about two
+    // pages a player: on a large store that log is copied into the database by the next commit that
+    // finds it long enough. Not by this one, which the start waits for: the copy falls to the first
+    // commit after it (the server listening by then), or to the writer's own connection.
+    const autocheckpoint = this.db.pragma("wal_autocheckpoint", { simple: true }) as number;
+    this.db.pragma("wal_autocheckpoint = 0");
+    let swept: number;
+    try {
+      swept = this.db.transaction(() => {
+        const changes = this.clearConnected.run().changes;
+        this.forgetConnected.run();
+        return changes;
+      })();
+    } finally {
+      this.db.pragma(`wal_autocheckpoint = ${autocheckpoint}`);
+    }
     if (swept > 0) this.store.announceOutsideCommit(PLAYERS);
     return swept;
   }
