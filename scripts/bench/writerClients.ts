@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
 
@@ -8,7 +9,10 @@ import WebSocket from "ws";
  * argv[3] (for the players without a `url` of their own: the instance they connect to) and the time to start at (ms since the epoch, the same for all the processes) from argv[4];
  * every socket writes its player's cash again, with a write id of its own, as soon as the last write
  * is acknowledged: argv[5] (0 unless given) plus the write's number, so that writers given a base
- * above every other player's cash change the leaderboard with each write.
+ * above every other player's cash change the leaderboard with each write. The write ids are this
+ * process's own: the server answers an id it kept from an earlier sample of the same players with
+ * that write's answer and applies nothing, so reused ids would count replays that write nothing
+ * and change no live query.
  * Prints `{"acknowledged": n, "latencies": [...]}` counted over SAMPLE_MS after WARM_MS.
  */
 
@@ -19,6 +23,7 @@ const players = JSON.parse(process.argv[2]!) as { path: string; cookie: string; 
 const url = process.argv[3]!;
 const startAt = Number(process.argv[4]);
 const cashBase = Number(process.argv[5] ?? 0);
+const run = randomBytes(6).toString("hex");
 
 const sockets = await Promise.all(
   players.map(
@@ -47,7 +52,7 @@ const loops = sockets.map(
         sentAt = performance.now();
         // With a write id, as the app sends every write.
         socket.send(
-          `{"id":${id},"op":"update","path":"${path}","data":{"totalCash":${cashBase + id}},"writeId":"bench${i}-${id}"}`,
+          `{"id":${id},"op":"update","path":"${path}","data":{"totalCash":${cashBase + id}},"writeId":"bench-${run}-${i}-${id}"}`,
         );
       };
       socket.on("message", (raw) => {
