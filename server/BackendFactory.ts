@@ -38,6 +38,11 @@ export interface ServerBackends {
   chores: Chore[];
   /** Resolves once the database answered a trivial query; rejects when it cannot be reached. */
   ping(): Promise<void>;
+  /**
+   * Resolves once what the backends still open in the background (SQLite's writer thread) is up,
+   * rejects when it could not be: the server listens only after it. Absent when nothing is left.
+   */
+  ready?: Promise<void>;
   /** How the PostgreSQL pool's connections are used now; absent on SQLite, which has none. */
   poolUse?: () => PoolUse;
   /**

@@ -267,5 +267,13 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     app.log.warn(`No built client in ${settings.clientDir}; run "npm run build" first`);
   }
 
+  // What the backends start in the background (SQLite's writer thread) went on while the routes
+  // above were set up; the app is handed back once it is up, or closed when it could not start.
+  try {
+    await backends.ready;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   return app;
 }

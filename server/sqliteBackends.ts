@@ -146,7 +146,11 @@ async function wireServer(
     { cashHistory: cashHistorySettings(context), receipts: true },
     now,
   );
+  // Waited for just before the server listens, so that the thread's own start (loading its code,
+  // opening its connection) goes on while the routes are set up; a batch taken before then waits
+  // in the thread's queue.
   const writerReady = writer.start();
+  writerReady.catch(() => {});
   const store = sqliteBackend(documents);
   const results = new ResultCache(store);
   const live = new LiveQueries(store, (error) => log.error(error, "live query failed"), results);
@@ -167,7 +171,6 @@ async function wireServer(
     log.error(error, "reading the database's data version failed"),
   );
   const table = new SqliteTable(db);
-  await writerReady;
   const writes = new GroupCommit(writer, (error) => log.error(error, "acknowledging a write failed"));
   return {
     shared: false,
@@ -181,6 +184,7 @@ async function wireServer(
     presence,
     rules,
     chores: serverChores(factory, auth, table),
+    ready: writerReady,
     async ping() {
       db.prepare("SELECT 1").get();
     },

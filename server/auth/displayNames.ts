@@ -1,4 +1,15 @@
-import unhomoglyph from "unhomoglyph";
+// As a namespace: the server's bundle declares its own createRequire at the top.
+import * as nodeModule from "node:module";
+
+/**
+ * Unicode's confusables (a table of some 165 KB), read at the first name compared rather than with
+ * the server's code: a start that never checks a name does not parse it on the way to listening.
+ */
+let confusables: ((text: string) => string) | undefined;
+function unhomoglyph(text: string): string {
+  confusables ??= nodeModule.createRequire(import.meta.url)("unhomoglyph") as (text: string) => string;
+  return confusables(text);
+}
 
 /**
  * Display names of local accounts are unique in the form people read them: case, spacing and
@@ -33,7 +44,8 @@ export function nameSkeleton(name: string): string {
   return skeleton(plain).toLowerCase();
 }
 
-const GAME_NAME = letters(nameSkeleton("Zorvanta"));
+let gameNameLetters: string | undefined;
+const gameName = (): string => (gameNameLetters ??= letters(nameSkeleton("Zorvanta")));
 
 /** The skeleton's Latin letters alone, accents and everything else dropped. */
 function letters(skeletonText: string): string {
@@ -48,7 +60,7 @@ function letters(skeletonText: string): string {
 export function isReservedName(name: string): boolean {
   const asWritten = skeleton(name.normalize("NFKC").replace(DEFAULT_IGNORABLE, "")).toLowerCase();
   return [nameSkeleton(name), asWritten].some(
-    (text) => letters(text).includes(GAME_NAME) || spellsWithStandIns(text),
+    (text) => letters(text).includes(gameName()) || spellsWithStandIns(text),
   );
 }
 
@@ -63,12 +75,13 @@ function spellsWithStandIns(skeletonText: string): boolean {
   const chars = [...skeletonText.replace(MARKS, "")].filter(
     (char) => /^[a-z]$/.test(char) || STAND_IN.test(char),
   );
-  for (let start = 0; start + GAME_NAME.length <= chars.length; start++) {
+  const name = gameName();
+  for (let start = 0; start + name.length <= chars.length; start++) {
     let standIns = 0;
     let matches = true;
-    for (let i = 0; i < GAME_NAME.length && matches; i++) {
+    for (let i = 0; i < name.length && matches; i++) {
       const char = chars[start + i] as string;
-      if (char === GAME_NAME[i]) continue;
+      if (char === name[i]) continue;
       if (STAND_IN.test(char)) standIns++;
       else matches = false;
     }
