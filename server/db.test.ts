@@ -68,8 +68,10 @@ describe("the database schema", () => {
       '{"uid":"c","isOnline":false}',
       '{"isOnline":true}',
     ]);
-    // The log's copy into the database waits for a later commit, but later commits still make it.
+    // The log's copy into the database waits for a later commit, but later commits still make it,
+    // and wait for the disk as every other commit does.
     expect(db.pragma("wal_autocheckpoint", { simple: true })).toBe(1000);
+    expect(db.pragma("synchronous", { simple: true })).toBe(2);
     // Swept once: the next start has nobody left to mark.
     expect(new Presence(db, store).sweep()).toBe(0);
     db.close();

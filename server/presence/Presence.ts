@@ -65,8 +65,13 @@ export class Presence implements PlayerPresence {
     // pages a player: on a large store that log is copied into the database by the next commit that
     // finds it long enough. Not by this one, which the start waits for: the copy falls to the first
     // commit after it (the server listening by then), or to the writer's own connection.
+    // Nor does this commit wait for the disk: lost in a power cut, it leaves the flags and the
+    // players counted as they were, and the next start marks them again; any later commit syncs the
+    // log, this one's pages included, before it counts as done.
     const autocheckpoint = this.db.pragma("wal_autocheckpoint", { simple: true }) as number;
+    const synchronous = this.db.pragma("synchronous", { simple: true }) as number;
     this.db.pragma("wal_autocheckpoint = 0");
+    this.db.pragma("synchronous = NORMAL");
     let swept: number;
     try {
       swept = this.db.transaction(() => {
@@ -76,6 +81,7 @@ export class Presence implements PlayerPresence {
       })();
     } finally {
       this.db.pragma(`wal_autocheckpoint = ${autocheckpoint}`);
+      this.db.pragma(`synchronous = ${synchronous}`);
     }
     if (swept > 0) this.store.announceOutsideCommit(PLAYERS);
     return swept;
