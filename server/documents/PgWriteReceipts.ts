@@ -38,6 +38,51 @@ export class PgWriteReceipts {
     return rows[0]?.answer ?? "null";
   }
 
+  /**
+   * `claim` for several writes at once, whose ids are all different, with the same answer known
+   * beforehand: takes the ids not applied yet, and gives the first answers of the others, by their
+   * place in `receipts`.
+   */
+  async claimAll(
+    client: PgQueryable,
+    receipts: readonly WriteReceipt[],
+    answer: string,
+  ): Promise<Map<number, string>> {
+    const first = new Map<number, string>();
+    if (receipts.length === 0) return first;
+    const uids = receipts.map((receipt) => receipt.uid);
+    const writeIds = receipts.map((receipt) => receipt.writeId);
+    const taken = await client.query<{ uid: string; write_id: string }>(
+      `INSERT INTO write_receipts (uid, write_id, answer, at_ms)
+       SELECT uid, write_id, $3, $4 FROM unnest($1::text[], $2::text[]) AS claimed(uid, write_id)
+       ON CONFLICT (uid, write_id) DO NOTHING RETURNING uid, write_id`,
+      [uids, writeIds, answer, this.now()],
+    );
+    if (taken.rows.length === receipts.length) return first;
+    const keyOf = (uid: string, writeId: string) => `${uid}\u0000${writeId}`;
+    const claimed = new Set(taken.rows.map((row) => keyOf(row.uid, row.write_id)));
+    const { rows } = await client.query<{ uid: string; write_id: string; answer: string | null }>(
+      `SELECT uid, write_id, answer FROM write_receipts
+       WHERE (uid, write_id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
+      [uids, writeIds],
+    );
+    const answers = new Map(rows.map((row) => [keyOf(row.uid, row.write_id), row.answer ?? "null"]));
+    receipts.forEach((receipt, index) => {
+      const key = keyOf(receipt.uid, receipt.writeId);
+      if (!claimed.has(key)) first.set(index, answers.get(key) ?? "null");
+    });
+    return first;
+  }
+
+  /** Gives back ids that `claimAll` took in this transaction, for writes that did not hold. */
+  async release(client: PgQueryable, receipts: readonly WriteReceipt[]): Promise<void> {
+    if (receipts.length === 0) return;
+    await client.query(
+      `DELETE FROM write_receipts WHERE (uid, write_id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
+      [receipts.map((receipt) => receipt.uid), receipts.map((receipt) => receipt.writeId)],
+    );
+  }
+
   /** Notes the answer of the write whose id `claim` took, in the same transaction. */
   async keep(client: PgQueryable, receipt: WriteReceipt, answer: string): Promise<void> {
     await client.query("UPDATE write_receipts SET answer = $3 WHERE uid = $1 AND write_id = $2", [

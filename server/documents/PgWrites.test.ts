@@ -168,6 +168,71 @@ describe.runIf(postgresAvailable() || process.env.CI)("writes committed to Postg
     );
     expect(batches.flat().every((outcome) => outcome.ok)).toBe(true);
   });
+  it("writes a batch of one write per document as a whole, each rule failing its write alone", async () => {
+    const pool = pools[0]!;
+    const docs = await PgDocumentStore.open(pool);
+    const bans = new PgPlayerBans(pool);
+    const writes = new PgWrites(
+      pool,
+      docs,
+      new PgCashHistory(pool, CASH_WINDOWS),
+      bans,
+      new PgWriteReceipts(pool),
+    );
+    await docs.set("players/b1", { name: "B1", totalCash: 5 });
+    await docs.set("players/b2", { totalCash: 1 });
+    await docs.set("players/banned", { totalCash: 1 });
+    await bans.ban("banned");
+    const [applied] = await writes.commitEach([
+      { op: "update", path: "players/b2", data: { totalCash: 2 }, receipt: { uid: "b2", writeId: "w1" } },
+    ]);
+    expect(applied).toEqual({ ok: true, id: null });
+    const heard: (string | null)[] = [];
+    docs.onChange((change) => heard.push(change.path));
+
+    const batch = [
+      { op: "update", path: "players/b1", data: { totalCash: 6 }, receipt: { uid: "b1", writeId: "w1" } },
+      { op: "update", path: "players/banned", data: { totalCash: 9 }, unlessBanned: "banned" },
+      {
+        op: "update",
+        path: "players/later",
+        data: { totalCash: 3 },
+        receipt: { uid: "later", writeId: "w1" },
+      },
+      // Sent again: not applied a second time.
+      { op: "update", path: "players/b2", data: { totalCash: 50 }, receipt: { uid: "b2", writeId: "w1" } },
+      { op: "set", path: "players/b3", data: { totalCash: 4 } },
+    ] as const;
+    const outcomes = await writes.commitEach(batch);
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, false, false, true, true]);
+    expect((outcomes[1] as { error: unknown }).error).toBeInstanceOf(BannedWriter);
+    expect((outcomes[2] as { error: unknown }).error).toBeInstanceOf(MissingDocument);
+    expect(await docs.readJson("players/b1")).toBe('{"name":"B1","totalCash":6}');
+    expect(await docs.read("players/banned")).toEqual({ totalCash: 1 });
+    expect(await docs.read("players/b2")).toEqual({ totalCash: 2 });
+    expect(await cashOf("b1")).toEqual([[5, 6]]);
+    expect(await cashOf("b2")).toEqual([[1, 2]]);
+    expect(await cashOf("b3")).toEqual([[null, 4]]);
+    expect(heard).toEqual(["players/b1", "players/b3"]);
+    // The id of the write that found no document was not kept: once the document is there, it applies.
+    await docs.set("players/later", { totalCash: 0 });
+    expect(await writes.commitEach([batch[2], batch[0]])).toEqual([
+      { ok: true, id: null },
+      { ok: true, id: null },
+    ]);
+    expect(await docs.read("players/later")).toEqual({ totalCash: 3 });
+    expect(await cashOf("b1")).toEqual([[5, 6]]);
+
+    // A write the database refuses (cash past what the history keeps) fails alone.
+    const refused = await writes.commitEach([
+      { op: "set", path: "players/huge2", data: { totalCash: 1e30 } },
+      { op: "update", path: "players/b1", data: { totalCash: 7 } },
+    ]);
+    expect(refused.map((outcome) => outcome.ok)).toEqual([false, true]);
+    expect(await docs.read("players/huge2")).toBeNull();
+    expect(await cashOf("b1")).toEqual([[5, 7]]);
+  });
+
   it("answers the writes of a lane whose commit fails as failed, none stored, while the other lanes commit", async () => {
     const pool = pools[0]!;
     const docs = await PgDocumentStore.open(pool);

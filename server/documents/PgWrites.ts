@@ -7,6 +7,7 @@ import type { PgDocumentStore } from "./PgDocumentStore";
 import type { PgWriteReceipts } from "./PgWriteReceipts";
 import {
   BannedWriter,
+  type CashChange,
   cashChange,
   MissingDocument,
   touchesCash,
@@ -14,7 +15,7 @@ import {
   type WriteIntent,
   type WriteOutcome,
 } from "./WriteBatch";
-import { idOfAnswer, writeAnswer } from "./WriteReceipts";
+import { idOfAnswer, type WriteReceipt, writeAnswer } from "./WriteReceipts";
 
 /**
  * Intents committed to PostgreSQL: one transaction on one client of the pool, a savepoint per
@@ -39,6 +40,17 @@ export class PgWrites implements WriteBackend {
       const tx = this.docs.boundTo(client, changes);
       const current = await lockDocuments(client, intents);
       const banned = await this.bans.bannedAmong(client, writersOf(intents));
+      if (writableTogether(intents)) {
+        await client.query("SAVEPOINT group_write");
+        try {
+          return await this.commitTogether(client, intents, current, banned, changes);
+        } catch {
+          // A statement of the batch failed: undone, and the intents are tried one by one below,
+          // so that the one at fault fails alone.
+          await client.query("ROLLBACK TO SAVEPOINT group_write");
+          changes.length = 0;
+        }
+      }
       const outcomes: WriteOutcome[] = [];
       // One savepoint, made anew after each intent that holds and rolled back to after each that
       // fails (a rollback keeps it): the intent is undone, and left unannounced, alone.
@@ -80,6 +92,70 @@ export class PgWrites implements WriteBackend {
     return outcomes;
   }
 
+  /**
+   * The batch's intents as a handful of statements whatever their number (see `writableTogether`):
+   * the bans and the documents are known by now, so the rules are checked here, and the write ids,
+   * the documents and the cash history are each written in one statement. Gives the outcomes as
+   * `commitEach` would; an intent refused by a rule fails alone and leaves nothing behind.
+   */
+  private async commitTogether(
+    client: PgQueryable,
+    intents: readonly WriteIntent[],
+    current: ReadonlyMap<string, WireFields | null>,
+    banned: ReadonlySet<string>,
+    changes: DocumentChange[],
+  ): Promise<WriteOutcome[]> {
+    const outcomes: (WriteOutcome | undefined)[] = intents.map((intent) =>
+      "unlessBanned" in intent && intent.unlessBanned !== undefined && banned.has(intent.unlessBanned)
+        ? { ok: false, error: new BannedWriter(intent.unlessBanned) }
+        : undefined,
+    );
+    const claiming = this.receipts
+      ? intents.flatMap((intent, index) => (outcomes[index] === undefined && intent.receipt ? [index] : []))
+      : [];
+    const first = this.receipts
+      ? await this.receipts.claimAll(
+          client,
+          claiming.map((index) => intents[index]!.receipt!),
+          writeAnswer(null),
+        )
+      : new Map<number, string>();
+    for (const [place, answer] of first) outcomes[claiming[place]!] = { ok: true, id: idOfAnswer(answer) };
+    const written: { path: string; json: string }[] = [];
+    const cash: CashChange[] = [];
+    const released: WriteReceipt[] = [];
+    intents.forEach((intent, index) => {
+      if (outcomes[index] !== undefined || (intent.op !== "set" && intent.op !== "update")) return;
+      const before = current.get(intent.path) ?? null;
+      if (intent.op === "update" && before === null) {
+        outcomes[index] = { ok: false, error: new MissingDocument(intent.path) };
+        if (intent.receipt && this.receipts) released.push(intent.receipt);
+        return;
+      }
+      const json = JSON.stringify(intent.op === "set" ? intent.data : { ...before, ...intent.data });
+      written.push({ path: intent.path, json });
+      changes.push({ collection: parentOf(intent.path), path: intent.path, json });
+      const change = touchesCash(intent) ? cashChange(intent, before) : null;
+      if (change) cash.push(change);
+      outcomes[index] = { ok: true, id: null };
+    });
+    if (released.length > 0) await this.receipts!.release(client, released);
+    if (written.length > 0) {
+      await client.query(
+        `INSERT INTO docs (path, parent, data)
+         SELECT path, parent, data FROM unnest($1::text[], $2::text[], $3::text[]) AS written(path, parent, data)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+        [
+          written.map((row) => row.path),
+          written.map((row) => parentOf(row.path)),
+          written.map((row) => row.json),
+        ],
+      );
+    }
+    await this.cashHistory.recordAll(client, cash);
+    return outcomes as WriteOutcome[];
+  }
+
   /** Carries out one intent; `before` is the document as the batch has left it so far. */
   private async apply(
     tx: PgDocumentStore,
@@ -106,6 +182,28 @@ export class PgWrites implements WriteBackend {
 }
 
 const pathOf = (intent: WriteIntent) => (intent.op === "add" ? "" : intent.path);
+
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf("/"));
+
+/**
+ * Whether the batch can be written with `commitTogether`: sets and updates only, each of its own
+ * document and with its own write id, so that no intent of the batch depends on another's.
+ */
+function writableTogether(intents: readonly WriteIntent[]): boolean {
+  const paths = new Set<string>();
+  const ids = new Set<string>();
+  for (const intent of intents) {
+    if (intent.op !== "set" && intent.op !== "update") return false;
+    if (paths.has(intent.path)) return false;
+    paths.add(intent.path);
+    if (intent.receipt) {
+      const id = `${intent.receipt.uid}\u0000${intent.receipt.writeId}`;
+      if (ids.has(id)) return false;
+      ids.add(id);
+    }
+  }
+  return true;
+}
 
 /** The players whose bans refuse some intent of the batch. */
 function writersOf(intents: readonly WriteIntent[]): string[] {
