@@ -1,5 +1,5 @@
 import { type ChildProcess, execSync } from "node:child_process";
-import { openPostgres, type PgPool } from "../../server/postgres/pgDatabase";
+import { openPostgres } from "../../server/postgres/pgDatabase";
 import { startPostgresCluster } from "../../server/testing/postgresCluster";
 import { type ServerInstance, startServerInstances } from "../../server/testing/serverInstances";
 import { playerDocument, signIn } from "../../server/testing/testServer";
@@ -15,6 +15,7 @@ import {
   QUERY_PROCESSES,
   runWriters,
 } from "./fairBench";
+import { seedPostgresPlayers } from "./seedPlayers";
 import { Watchers } from "./watchers";
 
 /**
@@ -49,30 +50,6 @@ const children = new Set<ChildProcess>();
 process.on("exit", () => {
   for (const child of children) child.kill("SIGKILL");
 });
-
-async function seed(pool: PgPool): Promise<void> {
-  const chunk = 2000;
-  for (let from = 0; from < PLAYERS; from += chunk) {
-    const paths: string[] = [];
-    const docs: string[] = [];
-    for (let i = from; i < Math.min(PLAYERS, from + chunk); i++) {
-      const uid = `player${i.toString().padStart(6, "0")}`;
-      const user = { uid, displayName: `Player ${i}`, photoURL: `/avatars/${uid}.svg`, email: null };
-      paths.push(`players/${uid}`);
-      docs.push(
-        JSON.stringify({
-          ...playerDocument(user, Math.floor(Math.random() * 10_000_000)),
-          isOnline: i % 3 === 0,
-        }),
-      );
-    }
-    await pool.query(
-      "INSERT INTO docs (path, parent, data) SELECT path, 'players', data FROM unnest($1::text[], $2::text[]) AS t(path, data)",
-      [paths, docs],
-    );
-  }
-  await pool.query("ANALYZE");
-}
 
 /** `total` split into `parts` near-equal whole shares. */
 const shares = (total: number, parts: number) =>
@@ -190,7 +167,7 @@ export async function clusterBench(count: number): Promise<string[]> {
   const database = await startPostgresCluster({ durable: true });
   const pool = await openPostgres(database.url, { max: 2 });
   try {
-    await seed(pool);
+    await seedPostgresPlayers(pool, PLAYERS);
     console.log(`${PLAYERS.toLocaleString("en")} players stored; PostgreSQL at ${database.url}`);
     const settings = { program: "built" as const, databaseUrl: database.url, env: LIMITS_RAISED };
 

@@ -4,14 +4,14 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import type WebSocket from "ws";
-import { DATABASE_FILE, openDatabase } from "../../server/db";
-import { DocumentStore } from "../../server/documents/DocumentStore";
+import { DATABASE_FILE } from "../../server/db";
 import { QUERY_SHAPES } from "../../server/documents/queryShapes";
 import { PER_ADDRESS_LIMITS_RAISED } from "../../server/testing/serverInstances";
 import { playerDocument, removeDataDir, signIn, temporaryDataDir } from "../../server/testing/testServer";
 import { spawnListeningServer } from "../spawnServer";
 import { open, openMany, runJsonChild, stop } from "./benchSockets";
 import { describe, describeRatio, interleaved, ratioSpread, spreadOf } from "./interleaved";
+import { seedSqlitePlayers } from "./seedPlayers";
 import { WATCHER_PROCESSES, Watchers } from "./watchers";
 
 /**
@@ -335,22 +335,6 @@ export function runWriters(
 
 // ---------------------------------------------------------------------------------------------- main
 
-export function seed(dataDir: string): void {
-  const db = openDatabase(dataDir);
-  const store = new DocumentStore(db);
-  db.transaction(() => {
-    for (let i = 0; i < PLAYERS; i++) {
-      const uid = `player${i.toString().padStart(6, "0")}`;
-      const user = { uid, displayName: `Player ${i}`, photoURL: `/avatars/${uid}.svg`, email: null };
-      store.set(`players/${uid}`, {
-        ...playerDocument(user, Math.floor(Math.random() * 10_000_000)),
-        isOnline: i % 3 === 0,
-      });
-    }
-  })();
-  db.close();
-}
-
 export const fmt = (rate: Rate) =>
   `${rate.perSecond.toFixed(0)}/s (p50 ${rate.p50Ms.toFixed(2)} ms, p99 ${rate.p99Ms.toFixed(2)} ms)`;
 export const p = (times: number[]) =>
@@ -368,7 +352,7 @@ export async function fairBench(): Promise<string[]> {
   console.log(lines.at(-1));
 
   const dataDir = temporaryDataDir();
-  seed(dataDir);
+  seedSqlitePlayers(dataDir, PLAYERS);
   const { child, port } = await spawnListeningServer(
     {
       program: "built",

@@ -5,8 +5,7 @@ import { performance } from "node:perf_hooks";
 import { parseArgs } from "node:util";
 import Database from "better-sqlite3";
 import type WebSocket from "ws";
-import { DATABASE_FILE, openDatabase } from "../../server/db";
-import { DocumentStore } from "../../server/documents/DocumentStore";
+import { DATABASE_FILE } from "../../server/db";
 import { QUERY_SHAPES } from "../../server/documents/queryShapes";
 import {
   playerDocument,
@@ -21,6 +20,7 @@ import { open, stop } from "./benchSockets";
 import { clusterBench } from "./clusterBench";
 import { fairBench, type PushComparison, type PushSample, pushesAgainstBare } from "./fairBench";
 import { millionRankLines } from "./rankBench";
+import { seedSqlitePlayers } from "./seedPlayers";
 import { tableBench } from "./tableBench";
 import { WATCHER_PROCESSES, Watchers } from "./watchers";
 
@@ -127,22 +127,6 @@ function ask(socket: WebSocket, id: number, frame: string): Promise<unknown> {
     socket.on("message", onMessage);
     socket.send(frame);
   });
-}
-
-function seed(dataDir: string, players: number): void {
-  const db = openDatabase(dataDir);
-  const store = new DocumentStore(db);
-  db.transaction(() => {
-    for (let i = 0; i < players; i++) {
-      const uid = `player${i.toString().padStart(6, "0")}`;
-      const user = { uid, displayName: `Player ${i}`, photoURL: `/avatars/${uid}.svg`, email: null };
-      store.set(`players/${uid}`, {
-        ...playerDocument(user, Math.floor(Math.random() * 10_000_000)),
-        isOnline: i % 3 === 0,
-      });
-    }
-  })();
-  db.close();
 }
 
 async function leaderboardBench(
@@ -650,7 +634,7 @@ async function main(): Promise<void> {
   if (process.env.BENCH_ATTACK_ONLY === "1") {
     const dataDir = temporaryDataDir();
     try {
-      seed(dataDir, SIZES[0]!);
+      seedSqlitePlayers(dataDir, SIZES[0]!);
       const lines = await attackLines(dataDir, SIZES[0]!);
       console.log("");
       for (const line of lines) console.log(line);
@@ -681,7 +665,7 @@ async function main(): Promise<void> {
     const dataDir = temporaryDataDir();
     try {
       const seedStart = performance.now();
-      seed(dataDir, players);
+      seedSqlitePlayers(dataDir, players);
       console.log(
         `${players.toLocaleString("en")} players stored in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
       );

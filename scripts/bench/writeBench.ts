@@ -2,10 +2,9 @@ import { type ChildProcess, execSync } from "node:child_process";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import type { Statement } from "better-sqlite3";
-import { DATABASE_FILE, type Db, openDatabase, openDatabaseFile } from "../../server/db";
-import { DocumentStore } from "../../server/documents/DocumentStore";
+import { DATABASE_FILE, type Db, openDatabaseFile } from "../../server/db";
 import { dayStartOf, nextRow } from "../../server/players/CashHistory";
-import { openPostgres, type PgPool } from "../../server/postgres/pgDatabase";
+import { openPostgres } from "../../server/postgres/pgDatabase";
 import { readSettings } from "../../server/settings";
 import { startPostgresCluster } from "../../server/testing/postgresCluster";
 import { startServerInstances } from "../../server/testing/serverInstances";
@@ -13,6 +12,7 @@ import { playerDocument, removeDataDir, signIn, temporaryDataDir } from "../../s
 import { RAISED_LIMITS, spawnListeningServer } from "../spawnServer";
 import { open, runJsonChild, stop } from "./benchSockets";
 import { describe, describeRatio, percentile, ratioSpread, spreadOf } from "./interleaved";
+import { seedPostgresPlayers, seedSqlitePlayers } from "./seedPlayers";
 import { WATCHER_PROCESSES, Watchers } from "./watchers";
 
 /**
@@ -261,22 +261,6 @@ class BareLoop {
 
 // ------------------------------------------------------------------------------------------- sqlite
 
-function seedSqlite(dataDir: string): void {
-  const db = openDatabase(dataDir);
-  const store = new DocumentStore(db);
-  db.transaction(() => {
-    for (let i = 0; i < PLAYERS; i++) {
-      const uid = `player${i.toString().padStart(6, "0")}`;
-      const user = { uid, displayName: `Player ${i}`, photoURL: `/avatars/${uid}.svg`, email: null };
-      store.set(`players/${uid}`, {
-        ...playerDocument(user, Math.floor(Math.random() * 10_000_000)),
-        isOnline: i % 3 === 0,
-      });
-    }
-  })();
-  db.close();
-}
-
 const rate = (sample: WriteSample) =>
   `${sample.perSecond.toFixed(0)}/s at ${sample.rowsPerCommit.toFixed(1)} writes per commit (p50 ${sample.p50Ms.toFixed(1)} ms, p99 ${sample.p99Ms.toFixed(1)} ms)`;
 
@@ -288,7 +272,7 @@ async function sqliteBench(): Promise<string[]> {
   };
   const dataDir = temporaryDataDir();
   const bareDir = temporaryDataDir();
-  seedSqlite(dataDir);
+  seedSqlitePlayers(dataDir, PLAYERS);
   const { child, port } = await spawnServer({ DATA_DIR: dataDir });
   const baseUrl = `http://127.0.0.1:${port}`;
   const wsUrl = `ws://127.0.0.1:${port}/ws`;
@@ -376,36 +360,12 @@ async function sqliteBench(): Promise<string[]> {
 
 // --------------------------------------------------------------------------------------- postgresql
 
-async function seedPostgres(pool: PgPool): Promise<void> {
-  const chunk = 2000;
-  for (let from = 0; from < PLAYERS; from += chunk) {
-    const paths: string[] = [];
-    const docs: string[] = [];
-    for (let i = from; i < Math.min(PLAYERS, from + chunk); i++) {
-      const uid = `player${i.toString().padStart(6, "0")}`;
-      const user = { uid, displayName: `Player ${i}`, photoURL: `/avatars/${uid}.svg`, email: null };
-      paths.push(`players/${uid}`);
-      docs.push(
-        JSON.stringify({
-          ...playerDocument(user, Math.floor(Math.random() * 10_000_000)),
-          isOnline: i % 3 === 0,
-        }),
-      );
-    }
-    await pool.query(
-      "INSERT INTO docs (path, parent, data) SELECT path, 'players', data FROM unnest($1::text[], $2::text[]) AS t(path, data)",
-      [paths, docs],
-    );
-  }
-  await pool.query("ANALYZE");
-}
-
 async function postgresBench(count: number): Promise<string[]> {
   const lines: string[] = [];
   const database = await startPostgresCluster({ durable: true });
   const pool = await openPostgres(database.url, { max: 2 });
   try {
-    await seedPostgres(pool);
+    await seedPostgresPlayers(pool, PLAYERS);
     const { instances, stop: stopInstances } = await startServerInstances({
       program: "built",
       databaseUrl: database.url,
