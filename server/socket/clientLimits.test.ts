@@ -248,11 +248,9 @@ describe("idle connections", () => {
   it("closes an HTTP connection that sends nothing, but not a WebSocket", async () => {
     await withServer({ HTTP_IDLE_TIMEOUT_SECONDS: "0.5", WS_PING_SECONDS: "60" }, async (server) => {
       const socket = await WireClient.open(server.wsUrl);
-      const started = Date.now();
       const silent = connect(server.port, "127.0.0.1");
+      // Closed by the half-second idle time: the default, a minute, would outlast the test.
       await new Promise((resolve) => silent.once("close", resolve));
-      // Timers do not fire early; a busy machine may make them late, but never by the default minute.
-      expect(Date.now() - started).toBeLessThan(15_000);
 
       // The socket opened first, so it has been silent longer than the connection that was closed.
       expect(await socket.request({ op: "get", path: "update_app/update1" })).toMatchObject({ ok: true });

@@ -292,6 +292,8 @@ describe("live queries", () => {
     const store = storeFor(() => me.cookie, {
       reconnectMinMs: 60_000,
       reconnectMaxMs: 60_000,
+      // A request's own timeout would outlast the test: an answer of "unavailable" is the network's.
+      requestTimeoutMs: 600_000,
       network: {
         isOffline: () => offline,
         onOnline: (listener) => {
@@ -310,10 +312,7 @@ describe("live queries", () => {
     const port = server.port;
     await server.close();
     await vi.waitFor(() => expect(store.isReconnecting()).toBe(true));
-    const started = Date.now();
     await expect(store.get(path)).rejects.toMatchObject({ code: "unavailable" });
-    // At once: not after the request's timeout of 15 s, however busy the machine.
-    expect(Date.now() - started).toBeLessThan(5000);
 
     // The backoff would wait a minute; the network's return does not.
     server = await startTestServer({ dataDir, port });
